@@ -1,0 +1,18 @@
+/** Structurally the platform's log sink; base depends on nothing of ours. */
+export interface LineSink {
+  line(text: string): void;
+}
+
+/** Text form of a failure for a log line or a reply. */
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message ? `${err.name === 'Error' ? '' : err.name + ': '}${err.message}` : err.name;
+  return String(err);
+}
+
+/**
+ * The one-line log convention: a prefix ("[ApiClient] " or "prompt insert
+ * error: ") followed by the error's text form.
+ */
+export function logLine(sink: LineSink, prefix: string, err: unknown): void {
+  sink.line(prefix + errorText(err));
+}

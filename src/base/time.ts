@@ -1,0 +1,51 @@
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/**
+ * Local wall-clock time as stored in the database: ISO-8601 without a zone,
+ * milliseconds always, microseconds only when they are not zero.
+ * `epochMs` may carry a fraction of a millisecond.
+ */
+export function nowIso(epochMs: number): string {
+  const whole = Math.floor(epochMs);
+  const d = new Date(whole);
+  const micros = Math.floor((epochMs - whole) * 1000);
+  const base =
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return micros > 0 ? base + pad(micros, 3) : base;
+}
+
+/** Local date as year-month-day, the prefix of every stored time of that day. */
+export function todayPrefix(epochMs: number): string {
+  const d = new Date(Math.floor(epochMs));
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Local month as year-month. */
+export function monthPrefix(epochMs: number): string {
+  const d = new Date(Math.floor(epochMs));
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+}
+
+const STORED_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/**
+ * "2026-08-18 14:03" in local time. Stored texts without a zone are local
+ * already; texts with a zone are converted. Anything else is shown unchanged.
+ */
+export function displayTime(text: string): string {
+  const m = STORED_TIME.exec(text.trim());
+  if (!m) return text;
+  const [, y, mo, da, h, mi, , , zone] = m;
+  if (!zone) {
+    const month = Number(mo);
+    const day = Number(da);
+    const hour = Number(h);
+    const minute = Number(mi);
+    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return text;
+    return `${y}-${mo}-${da} ${h}:${mi}`;
+  }
+  const d = new Date(text.trim());
+  if (Number.isNaN(d.getTime())) return text;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}

@@ -1,0 +1,20 @@
+export type AppDirectory = 'databases' | 'documents' | 'tmp';
+
+/**
+ * Per-app directories. Paths are relative names inside one directory
+ * ("exports/a.json"); ".." and absolute paths are refused.
+ */
+export interface AppFiles {
+  /** A display/location string for the directory (a folder path in Node, an OPFS path in the browser). */
+  location(dir: AppDirectory): string;
+  writeText(dir: AppDirectory, name: string, text: string): Promise<void>;
+  writeBytes(dir: AppDirectory, name: string, bytes: Uint8Array): Promise<void>;
+  /** undefined when the file does not exist. */
+  readText(dir: AppDirectory, name: string): Promise<string | undefined>;
+  readBytes(dir: AppDirectory, name: string): Promise<Uint8Array | undefined>;
+  /** Names of the files directly inside the folder (empty when missing). */
+  list(dir: AppDirectory, folder?: string): Promise<string[]>;
+  /** Size in bytes, undefined when missing. */
+  size(dir: AppDirectory, name: string): Promise<number | undefined>;
+  remove(dir: AppDirectory, name: string): Promise<void>;
+}
