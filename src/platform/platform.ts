@@ -1,3 +1,4 @@
+import type { Deployment } from '../base/deployment';
 import type { Clock } from './clock/types';
 import type { AppFiles } from './files/types';
 import type { DeviceLocale } from './locale/types';
@@ -15,4 +16,5 @@ export interface Platform {
   log: LogSink;
   /** HTTP; the global fetch of the runtime or a test double. */
   fetch: typeof fetch;
+  deployment: Deployment;
 }
