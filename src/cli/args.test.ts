@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { defaultDataDir, parseArgs } from './args';
+
+describe('parseArgs', () => {
+  it.each([
+    [[], { json: false }, { kind: 'interactive' }],
+    [['--json', 'say', '你好', '再说一遍'], { json: true }, { kind: 'say', texts: ['你好', '再说一遍'] }],
+    [['--data-dir', 'd', '--lang', 'en', 'list', 'tasks'], { json: false, dataDir: 'd', lang: 'en' }, { kind: 'list', table: 'tasks' }],
+    [['--data-dir=d', '--lang=ms'], { json: false, dataDir: 'd', lang: 'ms' }, { kind: 'interactive' }],
+    [['list', 'note-versions', '12'], { json: false }, { kind: 'noteVersions', noteId: 12 }],
+    [['set', 'lang', 'en'], { json: false }, { kind: 'set', key: 'lang', value: 'en' }],
+    [['set', 'call_name', ''], { json: false }, { kind: 'set', key: 'call_name', value: '' }],
+    [['get', 'lang'], { json: false }, { kind: 'get', key: 'lang' }],
+    [['unset', 'lang'], { json: false }, { kind: 'unset', key: 'lang' }],
+    // After the command everything is an argument, even when it looks like an option.
+    [['say', '--json', '-h'], { json: false }, { kind: 'say', texts: ['--json', '-h'] }],
+    [['--', '--weird'], { json: false }, undefined],
+    [['--help'], { json: false }, { kind: 'help' }],
+  ])('%j', (argv, options, command) => {
+    const parsed = parseArgs(argv);
+    if (command === undefined) {
+      expect(parsed.ok).toBe(false);
+      return;
+    }
+    expect(parsed).toEqual({ ok: true, options, command });
+  });
+
+  it.each([
+    [['say']],
+    [['--lang', 'fr', 'say', 'x']],
+    [['--lang']],
+    [['--data-dir']],
+    [['--data-dir', '']],
+    [['--json=1', 'say', 'x']],
+    [['--verbose']],
+    [['list']],
+    [['list', 'users']],
+    [['list', 'tasks', 'extra']],
+    [['list', 'note-versions']],
+    [['list', 'note-versions', '1x']],
+    [['list', 'note-versions', '-1']],
+    [['set', 'lang']],
+    [['get']],
+    [['unset', 'a', 'b']],
+    [['frobnicate']],
+  ])('rejects %j', (argv) => {
+    const parsed = parseArgs(argv);
+    expect(parsed.ok).toBe(false);
+    if (!parsed.ok) expect(parsed.error).not.toBe('');
+  });
+});
+
+describe('defaultDataDir', () => {
+  it.each([
+    [{ XDG_DATA_HOME: '/x/data' }, '/x/data/tolvi'],
+    [{ XDG_DATA_HOME: '' }, '/home/u/.local/share/tolvi'],
+    [{ XDG_DATA_HOME: 'relative' }, '/home/u/.local/share/tolvi'],
+    [{}, '/home/u/.local/share/tolvi'],
+  ])('%j', (env, dir) => {
+    expect(defaultDataDir(env, '/home/u')).toBe(dir);
+  });
+});

@@ -1,0 +1,135 @@
+/** Command-line grammar of the terminal front end; pure so it is tested without a process. */
+import path from 'node:path';
+
+export const LIST_TABLES = ['prompts', 'tasks', 'notes', 'expenses', 'searches', 'notifications', 'messages', 'archives', 'tts'] as const;
+export type ListTable = (typeof LIST_TABLES)[number];
+
+export const CLI_LANGS = ['zh', 'en', 'ms'] as const;
+export type CliLang = (typeof CLI_LANGS)[number];
+
+export type CliCommand =
+  | { kind: 'interactive' }
+  | { kind: 'help' }
+  | { kind: 'say'; texts: string[] }
+  | { kind: 'list'; table: ListTable }
+  | { kind: 'noteVersions'; noteId: number }
+  | { kind: 'set'; key: string; value: string }
+  | { kind: 'get'; key: string }
+  | { kind: 'unset'; key: string };
+
+export interface CliOptions {
+  dataDir?: string;
+  lang?: CliLang;
+  json: boolean;
+}
+
+export type ParsedArgs = { ok: true; options: CliOptions; command: CliCommand } | { ok: false; error: string };
+
+export const USAGE = `usage: tolvi [--data-dir DIR] [--lang zh|en|ms] [--json] [COMMAND]
+
+commands:
+  (none)                 interactive session: one utterance per line, Ctrl-D ends
+  say TEXT...            handle each TEXT as an utterance and print the reply
+  list TABLE             print records newest first, one JSON object per line
+                         TABLE: ${LIST_TABLES.join('|')}
+  list note-versions ID  print the versions of note ID
+  set KEY VALUE          write a setting
+  get KEY                print a setting (exit 1 when it is not stored)
+  unset KEY              delete a setting
+
+options:
+  --data-dir DIR         data directory (default $XDG_DATA_HOME/tolvi or ~/.local/share/tolvi)
+  --lang zh|en|ms        reply language (default: the stored language setting)
+  --json                 print one JSON object per utterance
+  -h, --help             show this help
+`;
+
+const isLang = (v: string): v is CliLang => (CLI_LANGS as readonly string[]).includes(v);
+const isTable = (v: string): v is ListTable => (LIST_TABLES as readonly string[]).includes(v);
+
+export function parseArgs(argv: readonly string[]): ParsedArgs {
+  const options: CliOptions = { json: false };
+  let i = 0;
+  // Options come before the command, so an utterance may itself start with "--".
+  for (; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg === '--') {
+      i++;
+      break;
+    }
+    if (!arg.startsWith('-') || arg === '-') break;
+    const eq = arg.indexOf('=');
+    const name = eq >= 0 ? arg.slice(0, eq) : arg;
+    const inline = eq >= 0 ? arg.slice(eq + 1) : undefined;
+    const takeValue = (): string | undefined => {
+      if (inline !== undefined) return inline;
+      i++;
+      return argv[i];
+    };
+    switch (name) {
+      case '-h':
+      case '--help':
+        return { ok: true, options, command: { kind: 'help' } };
+      case '--json':
+        if (inline !== undefined) return { ok: false, error: '--json takes no value' };
+        options.json = true;
+        break;
+      case '--data-dir': {
+        const v = takeValue();
+        if (v === undefined || v === '') return { ok: false, error: '--data-dir needs a directory' };
+        options.dataDir = v;
+        break;
+      }
+      case '--lang': {
+        const v = takeValue();
+        if (v === undefined || !isLang(v)) return { ok: false, error: '--lang must be zh, en or ms' };
+        options.lang = v;
+        break;
+      }
+      default:
+        return { ok: false, error: `unknown option ${name}` };
+    }
+  }
+
+  const rest = argv.slice(i);
+  const [verb, ...params] = rest;
+  if (verb === undefined) return { ok: true, options, command: { kind: 'interactive' } };
+  const exact = (n: number): boolean => params.length === n;
+  switch (verb) {
+    case 'say':
+      if (params.length === 0) return { ok: false, error: 'say needs at least one TEXT' };
+      return { ok: true, options, command: { kind: 'say', texts: params } };
+    case 'list': {
+      const [table, id] = params;
+      if (table === 'note-versions') {
+        if (!exact(2) || id === undefined || !/^[0-9]{1,15}$/.test(id)) return { ok: false, error: 'list note-versions needs a numeric note ID' };
+        return { ok: true, options, command: { kind: 'noteVersions', noteId: Number(id) } };
+      }
+      if (!exact(1) || table === undefined || !isTable(table)) return { ok: false, error: `list needs one of ${LIST_TABLES.join(', ')} or note-versions ID` };
+      return { ok: true, options, command: { kind: 'list', table } };
+    }
+    case 'set': {
+      const [key, value] = params;
+      if (!exact(2) || key === undefined || value === undefined) return { ok: false, error: 'set needs KEY and VALUE' };
+      return { ok: true, options, command: { kind: 'set', key, value } };
+    }
+    case 'get':
+    case 'unset': {
+      const [key] = params;
+      if (!exact(1) || key === undefined) return { ok: false, error: `${verb} needs one KEY` };
+      return { ok: true, options, command: { kind: verb, key } };
+    }
+    default:
+      return { ok: false, error: `unknown command ${verb}` };
+  }
+}
+
+/**
+ * Default data directory: $XDG_DATA_HOME/tolvi, else ~/.local/share/tolvi.
+ * A relative XDG_DATA_HOME is invalid by the XDG rules and ignored.
+ */
+export function defaultDataDir(env: Record<string, string | undefined>, home: string): string {
+  const xdg = env.XDG_DATA_HOME?.trim();
+  if (xdg && path.isAbsolute(xdg)) return path.join(xdg, 'tolvi');
+  return path.join(home, '.local', 'share', 'tolvi');
+}
