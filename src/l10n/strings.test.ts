@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { defaultDeployment } from '../base/deployment';
+import { LANGS } from './language';
+import { strings } from './strings';
+
+const groups = [
+  'app',
+  'common',
+  'drawer',
+  'nav',
+  'companion',
+  'site',
+  'home',
+  'settings',
+  'account',
+  'about',
+  'speech',
+  'tasks',
+  'notes',
+  'secretary',
+  'weather',
+  'expense',
+  'search',
+  'messages',
+  'overview',
+  'scan',
+  'storage',
+  'mood',
+];
+const keyShape = new RegExp(`^(${groups.join('|')})\\.[a-z][A-Za-z0-9]*$`);
+
+const placeholders = (text: string): string[] => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
+
+const entries = Object.entries(strings);
+
+describe('string table', () => {
+  it('names every key as a known group and a camel-case name', () => {
+    expect(entries.map(([key]) => key).filter((key) => !keyShape.test(key))).toEqual([]);
+  });
+
+  it.each(LANGS)('has a non-empty %s text for every key', (lang) => {
+    expect(entries.filter(([, texts]) => texts[lang].trim() === '').map(([key]) => key)).toEqual([]);
+  });
+
+  it('uses the same placeholders in every language, numbered from {0} without gaps', () => {
+    const faults: string[] = [];
+    for (const [key, texts] of entries) {
+      const zh = placeholders(texts.zh);
+      const expected = zh.map((_, i) => `{${i}}`).sort();
+      for (const lang of LANGS) {
+        if (placeholders(texts[lang]).join() !== expected.join()) faults.push(`${key}.${lang}`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('names the support address in the cloud deletion hint', () => {
+    for (const lang of LANGS) {
+      expect(strings['account.deleteCloudHint'][lang]).toContain(` ${defaultDeployment.supportEmail} `);
+    }
+  });
+});

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { currentLanguage, isLang, type Lang } from './language';
+import { strings } from './strings';
+import { tr } from './tr';
+
+afterEach(() => currentLanguage.set('zh'));
+
+describe('tr language choice', () => {
+  it.each<[Lang, Lang | undefined, string]>([
+    ['zh', undefined, '待办 3 件'],
+    ['en', undefined, '3 todos'],
+    ['ms', undefined, '3 tugasan'],
+    ['zh', 'en', '3 todos'],
+    ['en', 'ms', '3 tugasan'],
+    ['ms', 'zh', '待办 3 件'],
+  ])('current %s, explicit %s', (current, explicit, expected) => {
+    currentLanguage.set(current);
+    expect(tr('home.todayTodo', [3], explicit)).toBe(expected);
+    expect(currentLanguage.value).toBe(current);
+  });
+
+  it('falls back to Chinese for a language the table does not hold', () => {
+    const foreign = 'fr' as Lang;
+    expect(tr('common.cancel', [], foreign)).toBe('取消');
+    expect(tr('common.cancel', [], 'constructor' as Lang)).toBe('取消');
+    currentLanguage.set(foreign);
+    expect(tr('home.todayTodo', [3])).toBe('待办 3 件');
+  });
+
+  it('follows a language change at once', () => {
+    expect(tr('common.save')).toBe('保存');
+    currentLanguage.set('en');
+    expect(tr('common.save')).toBe('Save');
+  });
+});
+
+describe('tr missing keys', () => {
+  it.each(['no.suchKey', '', 'common', 'toString', 'constructor', '__proto__', 'hasOwnProperty'])(
+    '%j comes back as itself',
+    (key) => {
+      expect(tr(key)).toBe(key);
+      expect(tr(key, [], 'en')).toBe(key);
+    },
+  );
+});
+
+describe('tr placeholders', () => {
+  it('fills every occurrence of a placeholder', () => {
+    const text = tr('settings.wakeTutorialBody', ['托薇;叮一叮', '托薇'], 'zh');
+    expect(text).not.toMatch(/\{\d\}/);
+    expect(text.split('托薇;叮一叮')).toHaveLength(2);
+    expect(text).toContain('1. 说「托薇」唤醒托薇');
+    expect(text).toContain('也可以一句连说：「托薇记一笔 50 块」');
+    expect(text).toContain('3. 说「托薇」后 5 秒');
+  });
+
+  it('rewrites an argument that holds a later placeholder', () => {
+    expect(tr('speech.multiLater', ['{1}A', 'B'], 'zh')).toBe('已排期：BAB');
+    // an earlier placeholder inside a later argument is left alone: its step has passed
+    expect(tr('speech.multiLater', ['A', '{0}'], 'en')).toBe('Scheduled: A{0}');
+  });
+
+  it('leaves placeholders without an argument in place', () => {
+    expect(tr('speech.weatherReport', ['吉隆坡', 31], 'zh')).toBe('吉隆坡今天 31 度，{2}。最高 {3} 度，最低 {4} 度。');
+    expect(tr('home.todayTodo', [], 'en')).toBe('{0} todos');
+  });
+
+  it('ignores surplus arguments and fills placeholders in an unknown key', () => {
+    expect(tr('account.loginSuccess', ['ali', 'extra'], 'ms')).toBe('Selamat kembali, ali');
+    expect(tr('x.{0}', [7])).toBe('x.7');
+  });
+
+  it.each<[unknown, string]>([
+    [3.5, 'Welcome back, 3.5'],
+    [0, 'Welcome back, 0'],
+    [true, 'Welcome back, true'],
+    [null, 'Welcome back, null'],
+    ['$&', 'Welcome back, $&'],
+    ["$1$'$`$$", "Welcome back, $1$'$`$$"],
+  ])('uses the plain text form of %j', (arg, expected) => {
+    expect(tr('account.loginSuccess', [arg], 'en')).toBe(expected);
+  });
+});
+
+describe('isLang', () => {
+  it.each<[unknown, boolean]>([
+    ['zh', true],
+    ['en', true],
+    ['ms', true],
+    ['fr', false],
+    ['ZH', false],
+    ['zh-CN', false],
+    ['', false],
+    [undefined, false],
+    [1, false],
+  ])('%j → %s', (x, expected) => {
+    expect(isLang(x)).toBe(expected);
+  });
+});
+
+it('every table text comes back unchanged without arguments', () => {
+  for (const [key, texts] of Object.entries(strings)) {
+    expect(tr(key, [], 'en')).toBe(texts.en);
+  }
+});
