@@ -1,0 +1,104 @@
+import { EnvelopeSecureStore, generateRsaKeyPair, type EnvelopeBackend, type EnvelopeData } from './format';
+import type { SecureStore } from './types';
+
+const DB_VERSION = 1;
+const OBJECTS = 'vault';
+const KEY_PAIR = 'keyPair';
+const ENVELOPE = 'envelope';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const req = indexedDB.open(name, DB_VERSION);
+  req.onupgradeneeded = () => {
+    if (!req.result.objectStoreNames.contains(OBJECTS)) req.result.createObjectStore(OBJECTS);
+  };
+  return request(req);
+}
+
+function isKeyPair(v: unknown): v is CryptoKeyPair {
+  if (typeof v !== 'object' || v === null) return false;
+  const pair = v as Partial<CryptoKeyPair>;
+  return pair.privateKey instanceof CryptoKey && pair.publicKey instanceof CryptoKey;
+}
+
+/**
+ * IndexedDB holds a non-extractable RSA-OAEP key pair (CryptoKey objects are
+ * stored as they are, so the private key can be used but never read out), the
+ * wrapped AES key and the encrypted entries. Nothing readable in plain text is
+ * written to IndexedDB, localStorage or OPFS.
+ */
+class IndexedDbBackend implements EnvelopeBackend {
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(private readonly dbName: string) {}
+
+  private database(): Promise<IDBDatabase> {
+    this.db ??= openDatabase(this.dbName).catch((err: unknown) => {
+      this.db = undefined;
+      throw err;
+    });
+    return this.db;
+  }
+
+  private async get(key: string): Promise<unknown> {
+    const db = await this.database();
+    return request(db.transaction(OBJECTS, 'readonly').objectStore(OBJECTS).get(key));
+  }
+
+  private async put(key: string, value: unknown): Promise<void> {
+    const db = await this.database();
+    const tx = db.transaction(OBJECTS, 'readwrite');
+    tx.objectStore(OBJECTS).put(value, key);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    });
+  }
+
+  async loadKeyPair(): Promise<CryptoKeyPair | undefined> {
+    const v = await this.get(KEY_PAIR);
+    return isKeyPair(v) ? v : undefined;
+  }
+
+  async createKeyPair(): Promise<CryptoKeyPair> {
+    const pair = await generateRsaKeyPair(false);
+    await this.put(KEY_PAIR, pair);
+    return pair;
+  }
+
+  loadEnvelope(): Promise<unknown> {
+    return this.get(ENVELOPE);
+  }
+
+  saveEnvelope(data: EnvelopeData): Promise<void> {
+    return this.put(ENVELOPE, data);
+  }
+}
+
+/** The browser's secure store; operations are serialised within the page. */
+export class WebSecureStore implements SecureStore {
+  private readonly inner: EnvelopeSecureStore;
+
+  constructor(dbName = 'tolvi-secure-store') {
+    this.inner = new EnvelopeSecureStore(new IndexedDbBackend(dbName));
+  }
+
+  read(key: string): Promise<string | undefined> {
+    return this.inner.read(key);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.inner.write(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.inner.delete(key);
+  }
+}
