@@ -47,7 +47,7 @@ export function toBase64(bytes: Uint8Array): string {
 }
 
 /** undefined for text that is not base64. */
-export function fromBase64(text: string): Uint8Array | undefined {
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
   try {
     const binary = atob(text);
     const out = new Uint8Array(binary.length);
