@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { folderSegments, nameSegments } from './names';
+import type { AppDirectory, AppFiles } from './types';
+
+const DIRECTORIES: readonly AppDirectory[] = ['databases', 'documents', 'tmp'];
+
+const isMissing = (err: unknown): boolean => {
+  const code = (err as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
+
+/** The per-app directories databases/, documents/ and tmp/ under one data directory. */
+export class NodeAppFiles implements AppFiles {
+  private readonly root: string;
+
+  constructor(dataDir: string) {
+    this.root = resolve(dataDir);
+  }
+
+  location(dir: AppDirectory): string {
+    if (!DIRECTORIES.includes(dir)) throw new Error(`unknown app directory: ${String(dir)}`);
+    return join(this.root, dir);
+  }
+
+  private path(dir: AppDirectory, name: string): string {
+    return join(this.location(dir), ...nameSegments(name));
+  }
+
+  writeText(dir: AppDirectory, name: string, text: string): Promise<void> {
+    return this.writeBytes(dir, name, new TextEncoder().encode(text));
+  }
+
+  /** Written to a temporary file and renamed, so a reader sees the old or the new file, never half of one. */
+  async writeBytes(dir: AppDirectory, name: string, bytes: Uint8Array): Promise<void> {
+    const path = this.path(dir, name);
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+    const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      const handle = await open(temp, 'wx', 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, path);
+    } catch (err) {
+      await rm(temp, { force: true });
+      throw err;
+    }
+  }
+
+  async readText(dir: AppDirectory, name: string): Promise<string | undefined> {
+    const bytes = await this.readBytes(dir, name);
+    return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+  }
+
+  async readBytes(dir: AppDirectory, name: string): Promise<Uint8Array | undefined> {
+    const path = this.path(dir, name);
+    try {
+      return new Uint8Array(await readFile(path));
+    } catch (err) {
+      if (isMissing(err)) return undefined;
+      throw err;
+    }
+  }
+
+  async list(dir: AppDirectory, folder?: string): Promise<string[]> {
+    const path = join(this.location(dir), ...folderSegments(folder));
+    try {
+      const entries = await readdir(path, { withFileTypes: true });
+      return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+    } catch (err) {
+      if (isMissing(err)) return [];
+      throw err;
+    }
+  }
+
+  async size(dir: AppDirectory, name: string): Promise<number | undefined> {
+    try {
+      const s = await stat(this.path(dir, name));
+      return s.isFile() ? s.size : undefined;
+    } catch (err) {
+      if (isMissing(err)) return undefined;
+      throw err;
+    }
+  }
+
+  /** Removing a missing file is not an error. */
+  async remove(dir: AppDirectory, name: string): Promise<void> {
+    await rm(this.path(dir, name), { force: true });
+  }
+}
