@@ -1,0 +1,262 @@
+import type { Clock } from '../platform/clock/types';
+import type { LogSink } from '../platform/log/types';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+/** The settings the request layer reads on every call (structurally the settings service). */
+export interface ApiSettings {
+  serverUrl(): Promise<string>;
+  gatewayUrl(): Promise<string>;
+  apiToken(): Promise<string | undefined>;
+}
+
+export interface ApiClientDeps {
+  fetch: typeof fetch;
+  settings: ApiSettings;
+  log: LogSink;
+  clock: Clock;
+  /** Per-attempt limit for the whole response; 15 s unless a test shortens it. */
+  timeoutMs?: number;
+  /** Back-off unit: attempt n waits n × this before the next one. */
+  retryDelayMs?: number;
+}
+
+export interface ApiRequest {
+  method: HttpMethod;
+  /** Begins with "/"; may carry a query, which `query` replaces. */
+  path: string;
+  /** Attach the stored API token as a bearer token. */
+  auth: boolean;
+  /** Replaces the model-server base. */
+  baseUrl?: string;
+  headers?: Record<string, string>;
+  /** Any JSON-encodable value; POST sends null when absent, DELETE sends nothing. */
+  body?: unknown;
+  query?: Record<string, string>;
+}
+
+export interface ApiResponse {
+  status: number;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** Every Set-Cookie value separately (empty where the runtime hides them, as browsers do). */
+  setCookies: string[];
+  body: Uint8Array;
+}
+
+export interface GetJsonOptions {
+  headers?: Record<string, string>;
+  baseUrl?: string;
+  /** Defaults to true. */
+  auth?: boolean;
+  query?: Record<string, string>;
+}
+
+export interface PostJsonOptions {
+  headers?: Record<string, string>;
+  baseUrl?: string;
+  /** Defaults to true. */
+  auth?: boolean;
+}
+
+/**
+ * The one error that leaves the request layer: `code` is the HTTP status of
+ * the failed response, 0 when no response came after all attempts. The name
+ * carries the code so that every text form (toString, log lines) reads
+ * "ApiException(404): HTTP 404".
+ */
+export class ApiException extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = `ApiException(${code})`;
+  }
+
+  override toString(): string {
+    return `ApiException(${this.code}): ${this.message}`;
+  }
+}
+
+const MAX_ATTEMPTS = 3;
+const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_RETRY_DELAY_MS = 300;
+const LOG = '[ApiClient] ';
+
+class AttemptTimeout extends Error {
+  constructor(ms: number) {
+    super(`请求超时（${ms}ms）`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** The shared HTTP/JSON request layer for the model server and the app gateway. */
+export class ApiClient {
+  private readonly timeoutMs: number;
+  private readonly retryDelayMs: number;
+
+  constructor(private readonly deps: ApiClientDeps) {
+    this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.retryDelayMs = deps.retryDelayMs ?? DEFAULT_RETRY_DELAY_MS;
+  }
+
+  /** The gateway base: the stored `gateway_url` or its default. */
+  gatewayBase(): Promise<string> {
+    return this.deps.settings.gatewayUrl();
+  }
+
+  /** Returns 2xx responses only; everything else raises `ApiException`. */
+  async request(req: ApiRequest): Promise<ApiResponse> {
+    const base = req.baseUrl ?? (await this.deps.settings.serverUrl());
+    // A malformed base fails here, before any attempt, with the URL error itself.
+    const url = new URL(base.replace(/\/+$/, '') + req.path);
+    if (req.query) url.search = new URLSearchParams(req.query).toString();
+
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    for (const [name, value] of Object.entries(req.headers ?? {})) {
+      // A caller's header replaces ours whatever its letter case.
+      for (const existing of Object.keys(headers)) if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+      headers[name] = value;
+    }
+    const token = req.auth ? await this.deps.settings.apiToken() : undefined;
+    if (token) {
+      for (const existing of Object.keys(headers)) if (existing.toLowerCase() === 'authorization') delete headers[existing];
+      headers['Authorization'] = `Bearer ${token}`;
+    }
+
+    let body: string | undefined;
+    if (req.method === 'POST') body = req.body === undefined ? 'null' : JSON.stringify(req.body);
+    else if (req.method === 'DELETE' && req.body !== undefined) body = JSON.stringify(req.body);
+
+    // Log lines and error texts carry the path without its query, and never the token or full URL.
+    const shownPath = req.path.replace(/[?#].*$/, '');
+    const scrub = (text: string): string => {
+      let out = text.split(url.href).join(url.origin + shownPath);
+      if (token) out = out.split(token).join('***');
+      return out;
+    };
+
+    let lastError = '';
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+      const started = this.deps.clock.now();
+      let outcome: { response: ApiResponse } | { error: unknown };
+      try {
+        outcome = { response: await this.attempt(url.href, req.method, headers, body) };
+      } catch (err) {
+        outcome = { error: err };
+      }
+      if ('response' in outcome) {
+        const { response } = outcome;
+        const elapsed = Math.round(this.deps.clock.now() - started);
+        this.deps.log.line(`${LOG}${req.method} ${shownPath} → ${response.status} (${elapsed}ms)`);
+        if (response.status >= 200 && response.status <= 299) return response;
+        throw new ApiException(response.status, `HTTP ${response.status}`);
+      }
+      lastError = scrub(describe(outcome.error));
+      this.deps.log.line(`${LOG}${req.method} ${shownPath} 网络失败(第${attempt}/${MAX_ATTEMPTS}次): ${lastError}`);
+      if (attempt < MAX_ATTEMPTS) await this.sleep(attempt * this.retryDelayMs);
+    }
+    throw new ApiException(0, `网络请求失败: ${lastError}`);
+  }
+
+  async getJson(path: string, options: GetJsonOptions = {}): Promise<JsonObject> {
+    const response = await this.request({
+      method: 'GET',
+      path,
+      auth: options.auth ?? true,
+      baseUrl: options.baseUrl,
+      headers: options.headers,
+      query: options.query,
+    });
+    return parseJsonObject(response);
+  }
+
+  async postJson(path: string, body?: unknown, options: PostJsonOptions = {}): Promise<JsonObject> {
+    const response = await this.request({
+      method: 'POST',
+      path,
+      auth: options.auth ?? true,
+      baseUrl: options.baseUrl,
+      headers: options.headers,
+      body,
+    });
+    return parseJsonObject(response);
+  }
+
+  /** The login POST; the caller decodes the body itself. */
+  postLogin(body: unknown): Promise<ApiResponse> {
+    return this.request({ method: 'POST', path: '/api/user/login', auth: false, body });
+  }
+
+  async deleteUser(gatewayBase: string, body: unknown): Promise<JsonObject> {
+    const response = await this.request({ method: 'DELETE', path: '/v1/user', auth: true, baseUrl: gatewayBase, body });
+    return parseJsonObject(response);
+  }
+
+  /** One attempt: the whole response, body included, within the time limit. */
+  private async attempt(url: string, method: HttpMethod, headers: Record<string, string>, body: string | undefined): Promise<ApiResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = this.deps.clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const res = await this.deps.fetch(url, { method, headers, body, signal: controller.signal });
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, headers: headerRecord(res.headers), setCookies: setCookiesOf(res.headers), body: bytes };
+    } catch (err) {
+      throw timedOut ? new AttemptTimeout(this.timeoutMs) : err;
+    } finally {
+      this.deps.clock.clearTimeout(timer);
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.deps.clock.setTimeout(resolve, ms);
+    });
+  }
+}
+
+/** Strict UTF-8 JSON; an object as is, any other value wrapped as {"data": value}. */
+export function parseJsonObject(response: Pick<ApiResponse, 'status' | 'body'>): JsonObject {
+  let value: JsonValue;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+    value = JSON.parse(text) as JsonValue;
+  } catch (err) {
+    throw new ApiException(response.status, `响应解析失败: ${describe(err)}`);
+  }
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value;
+  return { data: value };
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    const key = name.toLowerCase();
+    const prior = out[key];
+    out[key] = prior === undefined ? value : `${prior}, ${value}`;
+  });
+  return out;
+}
+
+function setCookiesOf(headers: Headers): string[] {
+  return typeof headers.getSetCookie === 'function' ? headers.getSetCookie() : [];
+}
+
+/** The error's text, with the cause Node's fetch hides behind "fetch failed". */
+function describe(err: unknown): string {
+  if (err instanceof Error) {
+    const own = err.message || err.name;
+    const cause = (err as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message && !own.includes(cause.message)) return `${own} (${cause.message})`;
+    return own;
+  }
+  return String(err);
+}

@@ -1,0 +1,51 @@
+/** Weather codes as the forecast service sends them (WMO), grouped into the conditions the app names. */
+export const weatherConditions = [
+  { id: 'clear', codes: [0], zh: '晴', en: 'sunny', ms: 'cerah' },
+  { id: 'mostly_clear', codes: [1], zh: '大部晴朗', en: 'mostly clear', ms: 'kebanyakkan cerah' },
+  { id: 'cloudy', codes: [2], zh: '多云', en: 'cloudy', ms: 'mendung' },
+  { id: 'overcast', codes: [3], zh: '阴天', en: 'overcast', ms: 'mendung tebal' },
+  { id: 'fog', codes: [45, 48], zh: '有雾', en: 'foggy', ms: 'berkabus' },
+  { id: 'drizzle', codes: [51, 53, 55, 56, 57], zh: '毛毛雨', en: 'drizzle', ms: 'gerimis' },
+  { id: 'rain', codes: [61, 63, 65, 80, 81, 82], zh: '有雨', en: 'rainy', ms: 'hujan' },
+  { id: 'snow', codes: [66, 67, 71, 73, 75, 77, 85, 86], zh: '有雪', en: 'snowy', ms: 'salji' },
+  { id: 'thunder', codes: [95, 96, 99], zh: '雷阵雨', en: 'thunderstorm', ms: 'ribut petir' },
+] as const;
+
+/** Any code the table does not name. */
+export const changingCondition = { id: 'changing', zh: '天气多变', en: 'changing', ms: 'berubah-ubah' } as const;
+
+export type ConditionId = (typeof weatherConditions)[number]['id'] | typeof changingCondition.id;
+
+type ConditionEntry = { id: ConditionId; zh: string; en: string; ms: string };
+
+function entryFor(code: number): ConditionEntry {
+  return weatherConditions.find((c) => (c.codes as readonly number[]).includes(code)) ?? changingCondition;
+}
+
+export function conditionId(code: number): ConditionId {
+  return entryFor(code).id;
+}
+
+/** The condition word in "en" or "ms"; any other language gets Chinese. */
+export function conditionWord(code: number, lang?: string): string {
+  const entry = entryFor(code);
+  if (lang === 'en') return entry.en;
+  if (lang === 'ms') return entry.ms;
+  return entry.zh;
+}
+
+/** The weather page's city choices, in order. */
+export const weatherCities = [
+  { name: '吉隆坡', latitude: 3.139, longitude: 101.6869 },
+  { name: '槟城', latitude: 5.4141, longitude: 100.3288 },
+  { name: '新山', latitude: 1.4927, longitude: 103.7414 },
+  { name: '新加坡', latitude: 1.3521, longitude: 103.8198 },
+  { name: '北京', latitude: 39.9042, longitude: 116.4074 },
+  { name: '上海', latitude: 31.2304, longitude: 121.4737 },
+  { name: '广州', latitude: 23.1291, longitude: 113.2644 },
+  { name: '深圳', latitude: 22.5431, longitude: 114.0579 },
+  { name: '香港', latitude: 22.3193, longitude: 114.1694 },
+  { name: '台北', latitude: 25.033, longitude: 121.5654 },
+] as const;
+
+export type WeatherCity = (typeof weatherCities)[number];
