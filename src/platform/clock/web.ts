@@ -1,0 +1,4 @@
+import { SystemClock } from './system';
+
+/** The browser's clock and timers. */
+export class WebClock extends SystemClock {}
