@@ -1,0 +1,126 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlUnavailableError } from './types';
+import { SqlWorkerHost } from './workerHost';
+import type { WorkerRequest, WorkerResponse } from './workerProtocol';
+
+// The dedicated worker that owns SQLite. Its files live in the OPFS SAH-pool
+// VFS, which needs no cross-origin isolation but allows one holder per origin:
+// a Web Lock claims the origin first, so a second tab is told "locked" and
+// never touches the pool's handles.
+
+const LOCK_NAME = 'tolvi-database';
+// A reload can start this worker while the previous page's worker is still
+// shutting down; a short grace keeps that from reading as a second tab.
+const CLAIM_ATTEMPTS = 8;
+const CLAIM_PAUSE_MS = 250;
+// tolvi.db and vec.db with their journals, plus room for temp files.
+const POOL_CAPACITY = 8;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+let lockHeld = false;
+
+/** Takes the origin's database lock and keeps it for the life of this worker. */
+function tryLock(): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Returning a promise that never settles holds the lock until the worker ends.
+        return lock ? new Promise<never>(() => undefined) : undefined;
+      })
+      .catch(reject);
+  });
+}
+
+async function claimOrigin(): Promise<void> {
+  if (lockHeld) return;
+  // Without Web Locks the pool's exclusive handles are the only guard; they still refuse a second holder.
+  if (!('locks' in navigator)) return;
+  for (let attempt = 1; attempt <= CLAIM_ATTEMPTS; attempt++) {
+    if (await tryLock()) {
+      lockHeld = true;
+      return;
+    }
+    if (attempt < CLAIM_ATTEMPTS) await pause(CLAIM_PAUSE_MS);
+  }
+  throw new SqlUnavailableError('the database is open in another tab', 'locked');
+}
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean };
+
+const POOL_OPTIONS: PoolOptions = {
+  initialCapacity: POOL_CAPACITY,
+  // The default on a failed start deletes the pool's directory, i.e. the user's data.
+  preserveOnInitFailure: true,
+  // A failed start (handles still held by a closing page) is retried instead of cached.
+  forceReinitIfPreviouslyFailed: true,
+};
+
+let pool: SAHPoolUtil | undefined;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  if (pool) return pool;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const installed = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      await installed.reserveMinimumCapacity(POOL_CAPACITY);
+      pool = installed;
+      return installed;
+    } catch (e) {
+      const busy = e instanceof Error && e.name === 'NoModificationAllowedError';
+      if (busy && attempt < CLAIM_ATTEMPTS) {
+        await pause(CLAIM_PAUSE_MS);
+        continue;
+      }
+      if (busy) throw new SqlUnavailableError('the database is open in another tab', 'locked');
+      const message = e instanceof Error ? e.message : String(e);
+      if (/Missing required OPFS APIs/.test(message))
+        throw new SqlUnavailableError('this browser has no OPFS file access', 'unsupported');
+      throw new SqlUnavailableError(`cannot open the database storage: ${message}`, 'failed');
+    }
+  }
+}
+
+function opener(sqlite3: Sqlite3Static): (fileName: string) => Promise<Database> {
+  return async (fileName) => {
+    await claimOrigin();
+    const vfs = await installPool(sqlite3);
+    try {
+      return new vfs.OpfsSAHPoolDb(`/${fileName}`);
+    } catch (e) {
+      throw new SqlUnavailableError(`cannot open ${fileName}: ${e instanceof Error ? e.message : String(e)}`, 'failed');
+    }
+  };
+}
+
+/** The part of the dedicated worker scope this file uses (the project's type library is the DOM's). */
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+const hostReady: Promise<SqlWorkerHost> = sqlite3InitModule().then(
+  (sqlite3) => new SqlWorkerHost(sqlite3, opener(sqlite3)),
+);
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  hostReady.then(
+    (host) => host.handle(request).then((response) => scope.postMessage(response)),
+    (e: unknown) => {
+      const response: WorkerResponse = {
+        id: request.id,
+        ok: false,
+        error: {
+          message: `SQLite failed to load: ${e instanceof Error ? e.message : String(e)}`,
+          unavailable: 'failed',
+        },
+      };
+      scope.postMessage(response);
+    },
+  );
+};
