@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { SqlUnavailableError } from './types';
+import type { RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './types';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+const BEGIN = { deferred: 'BEGIN DEFERRED', immediate: 'BEGIN IMMEDIATE', exclusive: 'BEGIN EXCLUSIVE' } as const;
+
+// Enough for every statement the app issues; the bound only guards against SQL built at run time.
+const STATEMENT_CACHE_SIZE = 256;
+
+// A database file name is one plain path segment, so a name can never reach outside the directory.
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+const NO_PARAMS: readonly SqlValue[] = [];
+
+/**
+ * One better-sqlite3 handle behind the async connection interface. Statements run
+ * synchronously inside the call, so plain statements never interleave; while a
+ * transaction is open, statements from outside it wait in arrival order.
+ */
+export class BetterSqliteConnection implements SqlConnection {
+  private readonly statements = new Map<string, Statement>();
+  /** Set while a transaction (or a statement queued behind one) holds the connection. */
+  private tail: Promise<unknown> | null = null;
+  private waiting = 0;
+
+  constructor(readonly db: Database.Database) {}
+
+  run(sql: string, params: readonly SqlValue[] = NO_PARAMS): Promise<RunResult> {
+    if (this.tail) return this.later(() => this.runNow(sql, params));
+    try {
+      return Promise.resolve(this.runNow(sql, params));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  all(sql: string, params: readonly SqlValue[] = NO_PARAMS): Promise<SqlRow[]> {
+    if (this.tail) return this.later(() => this.allNow(sql, params));
+    try {
+      return Promise.resolve(this.allNow(sql, params));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  exec(sql: string): Promise<void> {
+    if (this.tail) return this.later(() => void this.db.exec(sql));
+    try {
+      this.db.exec(sql);
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  transaction<T>(action: (tx: SqlExecutor) => Promise<T>, mode: 'deferred' | 'immediate' | 'exclusive' = 'deferred'): Promise<T> {
+    return this.later(() => this.runTransaction(action, mode));
+  }
+
+  /** Closes the handle; the connection is unusable afterwards. */
+  close(): void {
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  private async runTransaction<T>(action: (tx: SqlExecutor) => Promise<T>, mode: keyof typeof BEGIN): Promise<T> {
+    this.db.exec(BEGIN[mode]);
+    let open = true;
+    // The handle refuses work once the transaction is over, so a leaked handle cannot write outside it.
+    const guard = (): void => {
+      if (!open) throw new Error('transaction already finished');
+    };
+    const tx: SqlExecutor = {
+      run: async (sql, params = NO_PARAMS) => (guard(), this.runNow(sql, params)),
+      all: async (sql, params = NO_PARAMS) => (guard(), this.allNow(sql, params)),
+      exec: async (sql) => {
+        guard();
+        this.db.exec(sql);
+      },
+    };
+    try {
+      const result = await action(tx);
+      this.db.exec('COMMIT');
+      return result;
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    } finally {
+      open = false;
+    }
+  }
+
+  /** Queues work behind whatever holds the connection now. */
+  private later<T>(work: () => T | Promise<T>): Promise<T> {
+    const previous = this.tail ?? Promise.resolve();
+    const next = previous.then(work);
+    this.waiting++;
+    const settled = next.then(
+      () => this.release(),
+      () => this.release(),
+    );
+    this.tail = settled;
+    return next;
+  }
+
+  private release(): void {
+    this.waiting--;
+    if (this.waiting === 0) this.tail = null;
+  }
+
+  private runNow(sql: string, params: readonly SqlValue[]): RunResult {
+    const info = this.prepare(sql).run(...params);
+    return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+  }
+
+  private allNow(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    const stmt = this.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...params);
+      return [];
+    }
+    return stmt.all(...params) as SqlRow[];
+  }
+
+  private prepare(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt === undefined) {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = this.statements.keys().next();
+        if (!oldest.done) this.statements.delete(oldest.value);
+      }
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+}
+
+/**
+ * Database files under one directory (created when missing). Each file is opened
+ * once per driver; later opens of the same name share that connection.
+ */
+export class NodeSqlDriver implements SqlDriver {
+  private readonly connections = new Map<string, BetterSqliteConnection>();
+
+  constructor(private readonly databasesDir: string) {}
+
+  async open(fileName: string): Promise<SqlConnection> {
+    const known = this.connections.get(fileName);
+    if (known) return known;
+    if (!FILE_NAME.test(fileName)) throw new SqlUnavailableError(`invalid database file name: ${fileName}`, 'failed');
+    let db: Database.Database;
+    try {
+      fs.mkdirSync(this.databasesDir, { recursive: true });
+      db = new Database(path.join(this.databasesDir, fileName));
+    } catch (e) {
+      throw new SqlUnavailableError(`cannot open ${fileName}: ${e instanceof Error ? e.message : String(e)}`, 'failed');
+    }
+    const connection = new BetterSqliteConnection(db);
+    this.connections.set(fileName, connection);
+    return connection;
+  }
+
+  /** The full path a file name maps to (for tools and tests that open the file directly). */
+  pathOf(fileName: string): string {
+    return path.join(this.databasesDir, fileName);
+  }
+
+  /** Closes every connection this driver opened. */
+  async close(): Promise<void> {
+    for (const connection of this.connections.values()) connection.close();
+    this.connections.clear();
+  }
+}
