@@ -1,0 +1,271 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { resolveVoiceAlias, type SiteLookup } from './pageRegistry';
+import { GENERAL_REPLY, GREETING_REPLY, RuleEngine } from './ruleEngine';
+import { EXPENSE_CATEGORIES, INTENT_IDS, TONES, type IntentRecord } from './types';
+
+const sites: SiteLookup = (() => {
+  const list = [
+    { id: 'survey', title: 'site.survey', url: 'https://sites.test/survey', aliases: ['问卷调查', '做问卷', '填问卷'] },
+    { id: 'checkin', title: 'site.checkin', url: 'https://sites.test/checkin', aliases: ['打卡', '去打卡', '签到'] },
+    { id: 'hunt', title: 'site.hunt', url: 'https://sites.test/hunt', aliases: ['寻宝', '寻宝游戏', '玩寻宝'] },
+  ];
+  return {
+    findByAlias: (name) => list.find((s) => s.aliases.some((a) => name.trim().includes(a)))?.id,
+    findById: (id) => list.find((s) => s.id === id),
+  };
+})();
+
+const NOW = new Date(2026, 7, 18, 14, 3, 5, 123).getTime();
+const STAMP = '2026-08-18T14:03:05.123';
+const engine = new RuleEngine({ sites, now: () => NOW });
+
+/** The fields a case cares about; absent keys are not checked. */
+function classified(text: string): Partial<IntentRecord> {
+  return engine.classify(text);
+}
+
+describe('classify: navigation, repeat and pages', () => {
+  it.each<[string, Partial<IntentRecord>]>([
+    ['', { intent: 'general', reply: '', tone: 'neutral' }],
+    [' \n\t　', { intent: 'general', reply: '' }],
+    ['返回', { intent: 'nav_back', tone: 'neutral' }],
+    ['  回到首页 ', { intent: 'nav_back' }],
+    ['后退', { intent: 'nav_back' }],
+    // Whole-text comparison: a full stop makes it ordinary chat.
+    ['返回。', { intent: 'general', reply: GENERAL_REPLY }],
+    ['返回上一页', { intent: 'general' }],
+    ['再说一遍', { intent: 'repeat', tone: 'neutral' }],
+    ['你刚才说什么，重复一遍好吗', { intent: 'repeat' }],
+    ['能再说一次吗', { intent: 'repeat' }],
+    ['重说', { intent: 'repeat' }],
+    ['重说一下', { intent: 'general' }],
+    ['打开设置', { intent: 'open_page', pageId: 'settings', tone: 'helpful' }],
+    ['打开设置界面', { intent: 'open_page', pageId: 'settings' }],
+    ['打开设置页！', { intent: 'open_page', pageId: 'settings' }],
+    ['打开 记账页', { intent: 'open_page', pageId: 'expense' }],
+    ['帮我打开笔记', { intent: 'open_page', pageId: 'notes' }],
+    ['进入消息中心', { intent: 'open_page', pageId: 'secretary' }],
+    ['打开收件箱', { intent: 'open_page', pageId: 'messages' }],
+    ['开一下扫一扫', { intent: 'open_page', pageId: 'scan' }],
+    ['打开一下天气', { intent: 'open_page', pageId: 'weather' }],
+    ['去陪伴模式', { intent: 'open_page', pageId: 'companion' }],
+    ['打开我的账号。', { intent: 'open_page', pageId: 'account' }],
+    ['去打卡', { intent: 'open_page', pageId: 'site:checkin' }],
+    ['打开问卷调查', { intent: 'open_page', pageId: 'site:survey' }],
+    ['我想打开设置', { intent: 'general' }],
+    ['打开页', { intent: 'general' }],
+    ['打开。', { intent: 'general' }],
+    // No page or site: the later rules still get the text.
+    ['打开火星', { intent: 'general' }],
+    ['打开天窗透气，温度太高', { intent: 'weather' }],
+    ['去超市花了 80 块', { intent: 'expense' }],
+    ['去查一下明天的航班', { intent: 'search', query: '明天的航班' }],
+  ])('%j', (text, expected) => {
+    expect(classified(text)).toMatchObject(expected);
+  });
+});
+
+describe('classify: commands', () => {
+  it.each<[string, Partial<IntentRecord>]>([
+    ['搜一下附近的咖啡店', { intent: 'search', query: '附近的咖啡店', tone: 'helpful' }],
+    ['搜索：上海迪士尼门票！！', { intent: 'search', query: '上海迪士尼门票' }],
+    ['帮我搜 TypeScript 教程', { intent: 'search', query: 'TypeScript 教程' }],
+    ['百度一下 今天的新闻。', { intent: 'search', query: '今天的新闻' }],
+    ['查一查: 汇率', { intent: 'search', query: '汇率' }],
+    ['查一下今天天气', { intent: 'search', query: '今天天气' }],
+    ['搜索。', { intent: 'general' }],
+    ['今天天气怎么样', { intent: 'weather', tone: 'helpful' }],
+    ['外面冷不冷', { intent: 'weather' }],
+    ['明天会下雨吗', { intent: 'weather' }],
+    ['有什么消息', { intent: 'secretary', tone: 'helpful' }],
+    ['帮我看看消息', { intent: 'secretary' }],
+    ['通知汇总', { intent: 'secretary' }],
+    ['秘书在吗', { intent: 'secretary' }],
+    ['记一下明天买牛奶', { intent: 'note', noteContent: '明天买牛奶', noteTitle: '明天买牛奶', tone: 'encouraging' }],
+    ['记笔记：周会要点，预算下调。', { intent: 'note', noteContent: '周会要点，预算下调' }],
+    ['写笔记 : 读书摘抄', { intent: 'note', noteContent: '读书摘抄' }],
+    // The leftmost match starts at 帮我记, so 一下 stays in the content.
+    ['帮我记一下明天开会', { intent: 'note', noteContent: '一下明天开会' }],
+    ['记录一下，', { intent: 'general' }],
+    ['提醒我明天交房租', { intent: 'task', task: { title: '明天交房租', status: 'todo', created_at: STAMP }, tone: 'encouraging' }],
+    ['请帮我添加任务：周五前提交报告。', { intent: 'task', task: { title: '周五前提交报告', status: 'todo', created_at: STAMP } }],
+    ['记得给妈妈打电话', { intent: 'task', task: { title: '给妈妈打电话', status: 'todo', created_at: STAMP } }],
+    ['新建任务 买菜,', { intent: 'task', task: { title: '买菜', status: 'todo', created_at: STAMP } }],
+    ['下周的学习计划', { intent: 'task', task: { title: '下周的学习计划', status: 'todo', created_at: STAMP } }],
+    ['待办：洗车', { intent: 'task', task: { title: '待办：洗车', status: 'todo', created_at: STAMP } }],
+    ['任务', { intent: 'general' }],
+    ['提醒我。', { intent: 'general' }],
+    ['你好', { intent: 'greeting', reply: GREETING_REPLY, tone: 'friendly' }],
+    ['嗨，托薇', { intent: 'greeting' }],
+    ['哈喽哈喽', { intent: 'greeting' }],
+    ['HeLLo there', { intent: 'greeting' }],
+    ['hi', { intent: 'general', reply: GENERAL_REPLY, tone: 'neutral' }],
+    ['今天心情不错', { intent: 'general', reply: GENERAL_REPLY }],
+  ])('%j', (text, expected) => {
+    expect(classified(text)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['记一下' + '一二三四五六七八九十'.repeat(2), '一二三四五六七八九十'.repeat(2)],
+    ['记一下' + '一二三四五六七八九十'.repeat(2) + '甲', '一二三四五六七八九十'.repeat(2) + '…'],
+    ['记一下' + '😀'.repeat(21), '😀'.repeat(20) + '…'],
+  ])('note title of %j', (text, title) => {
+    expect(engine.classify(text).noteTitle).toBe(title);
+  });
+
+  it('gives executor intents no reply and every record the neutral mood', () => {
+    for (const text of ['返回', '打开设置', '搜一下猫', '天气', '秘书', '记一下x', '午饭 20 块', '提醒我喝水']) {
+      expect(engine.classify(text)).toMatchObject({ reply: '', mood: 'neutral' });
+    }
+    expect(engine.classify('你好').mood).toBe('neutral');
+  });
+});
+
+describe('expenses', () => {
+  it.each<[string, { amount: number; category: string; merchant?: string } | undefined]>([
+    ['午饭花了 25 块', { amount: 25, category: '餐饮', merchant: '午饭' }],
+    ['在星巴克花了 30 块', { amount: 30, category: '其他', merchant: '星巴克' }],
+    ['午餐花了12.5元', { amount: 12.5, category: '餐饮', merchant: '午餐' }],
+    ['打车去机场 86.5 元', { amount: 86.5, category: '交通' }],
+    ['于 淘宝 买了件衣服 199块钱', { amount: 199, category: '购物', merchant: '淘宝' }],
+    ['交电费 120 元', { amount: 120, category: '生活' }],
+    ['看电影 45RM', { amount: 45, category: '娱乐' }],
+    ['咖啡 12 Rm', { amount: 12, category: '餐饮' }],
+    ['停车费 8 令吉', { amount: 8, category: '交通' }],
+    ['门票 30马币', { amount: 30, category: '娱乐' }],
+    // First match wins; 餐饮 comes first in the table.
+    ['火锅 200 元 打车 30 元', { amount: 200, category: '餐饮' }],
+    ['提醒我明天交房租 500 块', { amount: 500, category: '生活' }],
+    // Category words are case-sensitive; only the currency is not.
+    ['唱KTV 300 元', { amount: 300, category: '其他' }],
+    ['ktv 300 元', { amount: 300, category: '娱乐' }],
+    ['买了 0.5 块的糖', { amount: 0.5, category: '其他' }],
+    ['午餐 0 块', undefined],
+    ['午餐 0.00 元', undefined],
+    ['午餐 25 美元', undefined],
+    ['午餐二十五块', undefined],
+    ['午餐 25', undefined],
+    ['１２块', undefined],
+    ['9'.repeat(400) + '块', undefined],
+  ])('%j', (text, expected) => {
+    const e = engine.parseExpense(text);
+    if (expected === undefined) {
+      expect(e).toBeUndefined();
+      return;
+    }
+    expect(e).toEqual({ ...expected, note: text, spent_at: STAMP });
+  });
+
+  it('classify stores the trimmed text; parseExpense keeps the text unchanged', () => {
+    expect(engine.classify('  奶茶 18 块  \n')).toMatchObject({ intent: 'expense', tone: 'friendly', expense: { amount: 18, note: '奶茶 18 块' } });
+    expect(engine.parseExpense('  奶茶 18 块  ')?.note).toBe('  奶茶 18 块  ');
+  });
+
+  it.each([
+    ['午餐 0 块', 'general'],
+    ['提醒我付款 0 块', 'task'],
+    ['记一下午饭 30 块', 'note'],
+    ['搜索 30 块的耳机', 'search'],
+  ])('%j → %s (rule order)', (text, intent) => {
+    expect(engine.classify(text).intent).toBe(intent);
+  });
+});
+
+describe('robustness', () => {
+  const anyUnit = fc.oneof(
+    fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+    fc.constantFrom('打开', '去', '搜索', '记一下', '帮我记', '：', '块', 'RM', '.', '5', ' ', '\n', '\u2028', '提醒我', '任务', '页', '在', '花了', '天气', 'hello'),
+  );
+  const isValid = (r: IntentRecord): boolean =>
+    INTENT_IDS.includes(r.intent) && r.mood === 'neutral' && r.tone !== undefined && TONES.includes(r.tone) && typeof r.reply === 'string';
+
+  it('classify never throws and always gives a valid record', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: anyUnit, maxLength: 80 }), (text) => {
+        const r = engine.classify(text);
+        expect(isValid(r)).toBe(true);
+        if (r.expense) {
+          expect(r.expense.amount).toBeGreaterThan(0);
+          expect(Number.isFinite(r.expense.amount)).toBe(true);
+          expect(EXPENSE_CATEGORIES).toContain(r.expense.category);
+        }
+      }),
+      { seed: 20260818, numRuns: 2000 },
+    );
+  });
+
+  it('handles 10k-character texts, including long digit, blank and punctuation runs', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: anyUnit, minLength: 5000, maxLength: 10000 }), (text) => {
+        expect(isValid(engine.classify(text))).toBe(true);
+      }),
+      { seed: 20260818, numRuns: 20 },
+    );
+    for (const text of ['1'.repeat(10000), '搜索' + '\n'.repeat(10000), '记一下' + ' \n'.repeat(5000), '提醒' + '，'.repeat(10000) + '!', '打开' + '　'.repeat(10000) + '页']) {
+      expect(isValid(engine.classify(text))).toBe(true);
+    }
+  });
+
+  it('never throws when called without a text', () => {
+    expect(engine.classify(undefined as unknown as string)).toMatchObject({ intent: 'general', reply: '' });
+  });
+});
+
+/**
+ * The patterns exactly as written down for the rules; the engine uses faster
+ * equivalent forms, and these tests pin them to the same results.
+ */
+describe('same results as the plain patterns', () => {
+  const PLAIN_AMOUNT = /(\d+(?:\.\d+)?)\s*(?:块|块钱|元|rm|令吉|马币)/i;
+  const PLAIN_SEARCH = /(?:搜一下|搜索|帮我搜|查一下|百度一下|查一查)\s*[:：]?\s*(.+)/;
+  const PLAIN_NOTE = /(?:记一下|帮我写|帮我记|记笔记|写笔记|记录一下)\s*[:：]?\s*(.+)/;
+  const plainCommand = (re: RegExp, t: string): string => ((re.exec(t)?.[1] ?? '').trim().replace(/[。！？!?，,]+$/, '').trim());
+  const seed = { seed: 7, numRuns: 3000 };
+
+  it('amount', () => {
+    const unit = fc.constantFrom('1', '0', '9', '.', ' ', '\n', '块', 'rm', 'RM', '元', 'x');
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 30 }), (text) => {
+        const m = PLAIN_AMOUNT.exec(text);
+        const n = m ? Number(m[1]) : 0;
+        expect(engine.parseExpense(text)?.amount).toBe(n > 0 ? n : undefined);
+      }),
+      seed,
+    );
+  });
+
+  it.each([
+    ['search', PLAIN_SEARCH, ['搜索', '查一下', '搜']],
+    ['note', PLAIN_NOTE, ['记一下', '帮我记', '记']],
+  ] as const)('%s text', (intent, plain, words) => {
+    const unit = fc.constantFrom(...words, ' ', '\n', '\u3000', '：', ':', 'a', '，', '!', '。');
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 24 }), (text) => {
+        const expected = plainCommand(plain, text.trim());
+        const r = engine.classify(text);
+        const got = intent === 'search' ? r.query : r.noteContent;
+        expect(got ?? '').toBe(expected);
+      }),
+      seed,
+    );
+  });
+
+  it('open-page and task trailing punctuation', () => {
+    const unit = fc.constantFrom('设置', '任务', '提醒', ' ', '，', '。', '、', '.', ',', '！', '页', '面', 'x');
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 16 }), (prefixed) => {
+        const text = '打开' + prefixed;
+        const m = /^(?:打开|去|进入|开一下|帮我打开|打开一下)\s*(.+)$/.exec(text.trim());
+        const name = m ? (m[1] ?? '').replace(/[页界面]?$/, '').replace(/[。！？!?，,、\s]+$/, '').trim() : '';
+        expect(engine.classify(text).pageId).toBe(name === '' ? undefined : resolveVoiceAlias(name, sites));
+
+        const t = prefixed.trim();
+        const title = t.replace(/(帮我|请帮我|记得|提醒我|记个任务|记一下|添加任务|新建任务|任务)/g, '').trim().replace(/^[：:\s]+/, '').trim().replace(/[，。,.，\s]+$/, '').trim();
+        const hasTaskWord = t.includes('任务') || t.includes('提醒');
+        expect(engine.classify(prefixed).task?.title).toBe(hasTaskWord && title !== '' ? title : undefined);
+      }),
+      seed,
+    );
+  });
+});
