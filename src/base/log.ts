@@ -6,7 +6,14 @@ export interface LineSink {
 /** Text form of a failure for a log line or a reply. */
 export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message ? `${err.name === 'Error' ? '' : err.name + ': '}${err.message}` : err.name;
-  return String(err);
+  // Error-like objects from other realms or libraries still carry their message.
+  if (typeof err === 'object' && err !== null && 'message' in err && typeof err.message === 'string') return err.message;
+  try {
+    return String(err);
+  } catch {
+    // Objects without a text form (null prototype) must not turn a log call into a new failure.
+    return Object.prototype.toString.call(err);
+  }
 }
 
 /**

@@ -10,7 +10,16 @@ export class Observable<T> {
   set(next: T): void {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const l of [...this.listeners]) l(next);
+    // A failing listener must not leave the others showing the old value; the first failure is passed on.
+    let failure: { error: unknown } | undefined;
+    for (const l of [...this.listeners]) {
+      try {
+        l(next);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 
   subscribe(listener: (value: T) => void): () => void {

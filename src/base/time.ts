@@ -6,9 +6,12 @@ const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
  * `epochMs` may carry a fraction of a millisecond.
  */
 export function nowIso(epochMs: number): string {
-  const whole = Math.floor(epochMs);
+  // Whole microseconds first: the fraction of a double near 1.7e12 is not exact,
+  // and truncating it directly turns .002 ms into 1 µs.
+  const totalMicros = Math.round(epochMs * 1000);
+  const whole = Math.floor(totalMicros / 1000);
   const d = new Date(whole);
-  const micros = Math.floor((epochMs - whole) * 1000);
+  const micros = totalMicros - whole * 1000;
   const base =
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
     `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
