@@ -1,0 +1,254 @@
+import type { RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
+import type { RowInput } from './records';
+import { DATABASE_FILE, WIPE_ORDER, isColumnOf, isTableName, prepareSchema } from './schema';
+import type { TableName } from './schema';
+
+export interface QueryOptions {
+  /** Condition with `?` placeholders; values go in `whereArgs`. */
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  orderBy?: string;
+  limit?: number;
+}
+
+/** The generic operations, offered by the database and by a transaction handle alike. */
+export interface DatabaseOps {
+  /** Inserts a row (any `id` in the map is dropped) and answers the new row id. */
+  insert(table: TableName, values: RowInput): Promise<number>;
+  query(table: TableName, options?: QueryOptions): Promise<SqlRow[]>;
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Answers the number of rows changed. An `id` of null or undefined in the map is left alone. */
+  update(table: TableName, values: RowInput, where: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  /** Deletes the matching rows, every row without a condition; answers the count. */
+  delete(table: TableName, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+}
+
+export type DbTransaction = DatabaseOps;
+
+// Clauses are code constants; this keeps literals, comments and statement breaks out
+// of them, so every value has to travel as a bound argument.
+const CLAUSE = /^[A-Za-z0-9_ .,=<>!?()*]*$/;
+
+function checkClause(clause: string): string {
+  if (!CLAUSE.test(clause)) throw new Error(`unsafe SQL clause: ${clause}`);
+  return clause;
+}
+
+function checkTable(table: string): TableName {
+  if (!isTableName(table)) throw new Error(`unknown table: ${table}`);
+  return table;
+}
+
+function checkColumn(table: TableName, column: string): string {
+  if (!isColumnOf(table, column)) throw new Error(`unknown column ${table}.${column}`);
+  return column;
+}
+
+interface InsertShape {
+  keys: string[];
+  sql: string;
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Builds the statements of the generic operations; shared by the database and its transactions. */
+class Statements {
+  // The repository inserts the same shape of row again and again: remember the last per table.
+  private readonly inserts = new Map<string, InsertShape>();
+
+  insert(table: TableName, values: RowInput): { sql: string; params: SqlValue[] } {
+    const keys: string[] = [];
+    const params: SqlValue[] = [];
+    for (const key in values) {
+      if (key === 'id') continue;
+      keys.push(key);
+      params.push(values[key] ?? null);
+    }
+    const last = this.inserts.get(table);
+    if (last !== undefined && sameKeys(last.keys, keys)) return { sql: last.sql, params };
+    checkTable(table);
+    for (const key of keys) checkColumn(table, key);
+    const sql =
+      keys.length === 0
+        ? `INSERT INTO ${table} DEFAULT VALUES`
+        : `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+    this.inserts.set(table, { keys, sql });
+    return { sql, params };
+  }
+
+  query(table: TableName, options: QueryOptions | undefined): { sql: string; params: readonly SqlValue[] } {
+    let sql = `SELECT * FROM ${checkTable(table)}`;
+    if (options === undefined) return { sql, params: [] };
+    let params: readonly SqlValue[] = options.whereArgs ?? [];
+    if (options.where !== undefined) sql += ` WHERE ${checkClause(options.where)}`;
+    if (options.orderBy !== undefined) sql += ` ORDER BY ${checkClause(options.orderBy)}`;
+    if (options.limit !== undefined) {
+      sql += ' LIMIT ?';
+      params = [...params, options.limit];
+    }
+    return { sql, params };
+  }
+
+  update(table: TableName, values: RowInput, where: string, whereArgs: readonly SqlValue[]): { sql: string; params: SqlValue[] } {
+    checkTable(table);
+    const sets: string[] = [];
+    const params: SqlValue[] = [];
+    for (const key in values) {
+      const value = values[key];
+      if (key === 'id' && value == null) continue;
+      sets.push(`${checkColumn(table, key)} = ?`);
+      params.push(value ?? null);
+    }
+    if (sets.length === 0) throw new Error(`nothing to update in ${table}`);
+    params.push(...whereArgs);
+    return { sql: `UPDATE ${table} SET ${sets.join(', ')} WHERE ${checkClause(where)}`, params };
+  }
+
+  delete(table: TableName, where: string | undefined): string {
+    const sql = `DELETE FROM ${checkTable(table)}`;
+    return where === undefined ? sql : `${sql} WHERE ${checkClause(where)}`;
+  }
+}
+
+function opsOver(statements: Statements, exec: SqlExecutor): DatabaseOps {
+  return {
+    insert(table, values) {
+      const { sql, params } = statements.insert(table, values);
+      return exec.run(sql, params).then(lastId);
+    },
+    query(table, options) {
+      const { sql, params } = statements.query(table, options);
+      return exec.all(sql, params);
+    },
+    rawQuery(sql, args = []) {
+      return exec.all(sql, args);
+    },
+    update(table, values, where, whereArgs = []) {
+      const { sql, params } = statements.update(table, values, where, whereArgs);
+      return exec.run(sql, params).then(changes);
+    },
+    delete(table, where, whereArgs = []) {
+      return exec.run(statements.delete(table, where), whereArgs).then(changes);
+    },
+  };
+}
+
+const lastId = (r: RunResult): number => r.lastInsertRowid;
+const changes = (r: RunResult): number => r.changes;
+
+/**
+ * The one connection to the main database. It opens on first use (running the
+ * schema steps) and serialises access: while a transaction runs, every other
+ * operation waits for it, in the order the operations were issued.
+ */
+export class AppDatabase implements DatabaseOps {
+  private readonly sql: SqlDriver;
+  private readonly fileName: string;
+  private readonly statements = new Statements();
+  private connection: SqlConnection | null = null;
+  private opening: Promise<SqlConnection> | null = null;
+  /** Non-null while operations are queued (before the open, or behind a transaction). */
+  private tail: Promise<unknown> | null = null;
+  private queued = 0;
+  /** Operations straight on the connection; used when nothing is queued. */
+  private direct: DatabaseOps | null = null;
+  /** Operations that take their turn in the queue. */
+  private readonly queuedOps: DatabaseOps;
+
+  constructor(opts: { sql: SqlDriver; fileName?: string }) {
+    this.sql = opts.sql;
+    this.fileName = opts.fileName ?? DATABASE_FILE;
+    this.queuedOps = opsOver(this.statements, {
+      run: (sql, params) => this.enqueue((c) => c.run(sql, params)),
+      all: (sql, params) => this.enqueue((c) => c.all(sql, params)),
+      exec: (sql) => this.enqueue((c) => c.exec(sql)),
+    });
+  }
+
+  insert(table: TableName, values: RowInput): Promise<number> {
+    return this.ops().insert(table, values);
+  }
+
+  query(table: TableName, options?: QueryOptions): Promise<SqlRow[]> {
+    return this.ops().query(table, options);
+  }
+
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.ops().rawQuery(sql, args);
+  }
+
+  update(table: TableName, values: RowInput, where: string, whereArgs?: readonly SqlValue[]): Promise<number> {
+    return this.ops().update(table, values, where, whereArgs);
+  }
+
+  delete(table: TableName, where?: string, whereArgs?: readonly SqlValue[]): Promise<number> {
+    return this.ops().delete(table, where, whereArgs);
+  }
+
+  /**
+   * Runs `action` in one transaction holding the connection: committed when it
+   * returns, rolled back when it throws (the error is passed on). Inside, use
+   * only the handle; calling the database itself would wait for the
+   * transaction and never finish.
+   */
+  transaction<T>(action: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    // IMMEDIATE takes the write lock up front, so a transaction that reads
+    // before it writes cannot fail half-way against another writer of the file.
+    return this.enqueue((c) => c.transaction((tx) => action(opsOver(this.statements, tx)), 'immediate'));
+  }
+
+  /** Empties every data table, one statement each; sessions and the id counters stay. */
+  async wipeAll(): Promise<void> {
+    for (const table of WIPE_ORDER) await this.delete(table);
+  }
+
+  private ops(): DatabaseOps {
+    return this.direct !== null && this.tail === null ? this.direct : this.queuedOps;
+  }
+
+  private enqueue<T>(work: (c: SqlConnection) => Promise<T>): Promise<T> {
+    const previous = this.tail ?? Promise.resolve();
+    const next = previous.then(() => this.open()).then(work);
+    this.queued++;
+    this.tail = next.then(
+      () => this.release(),
+      () => this.release(),
+    );
+    return next;
+  }
+
+  private release(): void {
+    this.queued--;
+    if (this.queued === 0) this.tail = null;
+  }
+
+  private open(): Promise<SqlConnection> {
+    if (this.connection !== null) return Promise.resolve(this.connection);
+    if (this.opening === null) {
+      this.opening = this.openNow().then(
+        (c) => {
+          this.connection = c;
+          this.direct = opsOver(this.statements, c);
+          this.opening = null;
+          return c;
+        },
+        (e: unknown) => {
+          // Nothing is kept: the next operation tries the whole opening again.
+          this.opening = null;
+          throw e;
+        },
+      );
+    }
+    return this.opening;
+  }
+
+  private async openNow(): Promise<SqlConnection> {
+    const connection = await this.sql.open(this.fileName);
+    await prepareSchema(connection);
+    return connection;
+  }
+}

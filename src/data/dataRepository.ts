@@ -1,0 +1,273 @@
+import { nowIso, todayPrefix } from '../base/time';
+import type { Clock } from '../platform/clock/types';
+import type { SqlRow } from '../platform/sql/types';
+import type { AppDatabase } from './appDatabase';
+import {
+  archiveFromRow,
+  archiveToRow,
+  expenseFromRow,
+  expenseToRow,
+  messageFromRow,
+  messageToRow,
+  noteFromRow,
+  noteVersionFromRow,
+  notificationFromRow,
+  promptFromRow,
+  promptToRow,
+  searchFromRow,
+  taskFromRow,
+  taskToRow,
+  ttsFromRow,
+  ttsToRow,
+} from './records';
+import type {
+  ArchiveRecord,
+  ExpenseRecord,
+  MessageRecord,
+  MonthExpenseStats,
+  NewMessage,
+  NewPrompt,
+  NoteRecord,
+  NoteVersionRecord,
+  NotificationRecord,
+  PromptRecord,
+  SearchRecord,
+  TaskRecord,
+  TtsHistoryRecord,
+} from './types';
+
+export const UNTITLED_NOTE = '未命名笔记';
+export const COMPRESSED_MARKER = '（已归档压缩）';
+
+/** Makes `%`, `_` and the escape character match themselves in a LIKE pattern (ESCAPE '\'). */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
+const PROMPTS_BY_KEYWORD = "SELECT * FROM prompts WHERE content LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?";
+const MONTH_STATS = "SELECT SUM(amount) AS total, COUNT(*) AS cnt FROM expenses WHERE spent_at LIKE ? ESCAPE '\\'";
+const DAY_SUM = "SELECT SUM(amount) AS s FROM expenses WHERE spent_at LIKE ? ESCAPE '\\'";
+const NOTES_WITH_VERSION =
+  'SELECT n.*, COALESCE((SELECT MAX(v.version) FROM note_versions v WHERE v.note_id = n.id), 1) AS version ' +
+  'FROM notes n ORDER BY n.updated_at DESC LIMIT ?';
+
+const BY_ID = 'id = ?';
+const NEWEST = 'id DESC';
+
+function mapRows<T>(rows: SqlRow[], read: (row: SqlRow) => T): T[] {
+  const out = new Array<T>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = read(rows[i] as SqlRow);
+  return out;
+}
+
+function numberOr(v: unknown, fallback: number): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  return fallback;
+}
+
+/** Every data operation on the main database. Holds no state of its own. */
+export class DataRepository {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly clock: Clock,
+  ) {}
+
+  private now(): string {
+    return nowIso(this.clock.now());
+  }
+
+  // prompts
+
+  insertPrompt(record: PromptRecord | NewPrompt): Promise<number> {
+    return this.db.insert('prompts', promptToRow(record));
+  }
+
+  /** Newest first; a keyword (trimmed, not blank) keeps prompts whose content contains it literally. */
+  async listPrompts(limit: number, keyword?: string | null): Promise<PromptRecord[]> {
+    const word = keyword?.trim() ?? '';
+    const rows =
+      word === ''
+        ? await this.db.query('prompts', { orderBy: NEWEST, limit })
+        : await this.db.rawQuery(PROMPTS_BY_KEYWORD, [`%${escapeLike(word)}%`, limit]);
+    return mapRows(rows, promptFromRow);
+  }
+
+  markPromptArchived(id: number, compressed: boolean): Promise<number> {
+    const values = compressed ? { archived: 1, compressed: 1, summary: COMPRESSED_MARKER } : { archived: 1, compressed: 0 };
+    return this.db.update('prompts', values, BY_ID, [id]);
+  }
+
+  // tasks
+
+  insertTask(record: TaskRecord): Promise<number> {
+    return this.db.insert('tasks', taskToRow(record));
+  }
+
+  /** Every task newest first, or only those of one status ("all" means every status). */
+  async listTasks(status?: string | null): Promise<TaskRecord[]> {
+    const rows =
+      status == null || status === 'all'
+        ? await this.db.query('tasks', { orderBy: NEWEST })
+        : await this.db.query('tasks', { where: 'status = ?', whereArgs: [status], orderBy: NEWEST });
+    return mapRows(rows, taskFromRow);
+  }
+
+  updateTaskStatus(id: number, status: string): Promise<number> {
+    return this.db.update('tasks', { status }, BY_ID, [id]);
+  }
+
+  deleteTask(id: number): Promise<number> {
+    return this.db.delete('tasks', BY_ID, [id]);
+  }
+
+  // expenses
+
+  insertExpense(record: ExpenseRecord): Promise<number> {
+    return this.db.insert('expenses', expenseToRow(record));
+  }
+
+  async listExpenses(limit = 300): Promise<ExpenseRecord[]> {
+    return mapRows(await this.db.query('expenses', { orderBy: NEWEST, limit }), expenseFromRow);
+  }
+
+  deleteExpense(id: number): Promise<number> {
+    return this.db.delete('expenses', BY_ID, [id]);
+  }
+
+  /** Count and total of the expenses whose time starts with `month` (year-month). */
+  async monthExpenseStats(month: string): Promise<MonthExpenseStats> {
+    const row = (await this.db.rawQuery(MONTH_STATS, [escapeLike(month) + '%']))[0];
+    return { count: numberOr(row?.cnt, 0), total: numberOr(row?.total, 0) };
+  }
+
+  async todayExpenseSum(): Promise<number> {
+    const row = (await this.db.rawQuery(DAY_SUM, [escapeLike(todayPrefix(this.clock.now())) + '%']))[0];
+    return numberOr(row?.s, 0);
+  }
+
+  // notes
+
+  /** Creates the note and its first version together; a blank title becomes the untitled name. */
+  createNote(title: string, content: string): Promise<number> {
+    const time = this.now();
+    const stored = title.trim() === '' ? UNTITLED_NOTE : title.trim();
+    return this.db.transaction(async (tx) => {
+      const id = await tx.insert('notes', { title: stored, content, created_at: time, updated_at: time });
+      await tx.insert('note_versions', { note_id: id, content, version: 1, created_at: time });
+      return id;
+    });
+  }
+
+  async listNotes(limit = 200): Promise<NoteRecord[]> {
+    return mapRows(await this.db.rawQuery(NOTES_WITH_VERSION, [limit]), noteFromRow);
+  }
+
+  /**
+   * Saves title and body; a body that differs from the newest version becomes a
+   * new version. A note that no longer exists is left alone, so no version row
+   * is written for it.
+   */
+  updateNote(id: number, title: string, content: string): Promise<void> {
+    const time = this.now();
+    return this.db.transaction(async (tx) => {
+      const changed = await tx.update('notes', { title, content, updated_at: time }, BY_ID, [id]);
+      if (changed === 0) return;
+      const newest = (await tx.query('note_versions', { where: 'note_id = ?', whereArgs: [id], orderBy: 'version DESC', limit: 1 }))[0];
+      if (newest !== undefined && newest.content === content) return;
+      const latest = newest === undefined ? 0 : numberOr(newest.version, 0);
+      await tx.insert('note_versions', { note_id: id, content, version: latest + 1, created_at: time });
+    });
+  }
+
+  /** Deletes the note with all its versions; answers the notes rows deleted. */
+  deleteNote(id: number): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      await tx.delete('note_versions', 'note_id = ?', [id]);
+      return tx.delete('notes', BY_ID, [id]);
+    });
+  }
+
+  async listNoteVersions(noteId: number): Promise<NoteVersionRecord[]> {
+    const rows = await this.db.query('note_versions', { where: 'note_id = ?', whereArgs: [noteId], orderBy: 'version DESC' });
+    return mapRows(rows, noteVersionFromRow);
+  }
+
+  // search history
+
+  insertSearch(query: string, engine: string): Promise<number> {
+    return this.db.insert('search_history', { query: query.trim(), engine, created_at: this.now() });
+  }
+
+  async listSearchHistory(limit = 30): Promise<SearchRecord[]> {
+    return mapRows(await this.db.query('search_history', { orderBy: NEWEST, limit }), searchFromRow);
+  }
+
+  deleteSearch(id: number): Promise<number> {
+    return this.db.delete('search_history', BY_ID, [id]);
+  }
+
+  clearSearchHistory(): Promise<number> {
+    return this.db.delete('search_history');
+  }
+
+  // notifications (rows are written by the device's listener)
+
+  async listNotifications(limit: number): Promise<NotificationRecord[]> {
+    return mapRows(await this.db.query('notifications', { orderBy: NEWEST, limit }), notificationFromRow);
+  }
+
+  clearNotifications(): Promise<number> {
+    return this.db.delete('notifications');
+  }
+
+  // messages
+
+  insertMessage(record: MessageRecord | NewMessage): Promise<number> {
+    return this.db.insert('messages', messageToRow(record));
+  }
+
+  async listMessages(limit = 200): Promise<MessageRecord[]> {
+    return mapRows(await this.db.query('messages', { orderBy: NEWEST, limit }), messageFromRow);
+  }
+
+  markMessageRead(id: number): Promise<number> {
+    return this.db.update('messages', { is_read: 1 }, BY_ID, [id]);
+  }
+
+  markAllInboundRead(): Promise<number> {
+    return this.db.update('messages', { is_read: 1 }, 'direction = ?', ['in']);
+  }
+
+  // spoken replies
+
+  insertTtsHistory(record: TtsHistoryRecord): Promise<number> {
+    return this.db.insert('tts_history', ttsToRow(record));
+  }
+
+  async listTtsHistory(): Promise<TtsHistoryRecord[]> {
+    return mapRows(await this.db.query('tts_history', { orderBy: NEWEST, limit: 100000 }), ttsFromRow);
+  }
+
+  // archives
+
+  async listArchives(limit: number): Promise<ArchiveRecord[]> {
+    return mapRows(await this.db.query('archives', { orderBy: NEWEST, limit }), archiveFromRow);
+  }
+
+  async getArchive(level: string, groupKey: string): Promise<ArchiveRecord | null> {
+    const row = (await this.db.query('archives', { where: 'level = ? AND group_key = ?', whereArgs: [level, groupKey] }))[0];
+    return row === undefined ? null : archiveFromRow(row);
+  }
+
+  /** Inserts the archive or replaces the one of the same level and period; answers its id. */
+  async upsertArchive(record: ArchiveRecord): Promise<number> {
+    const values = archiveToRow(record);
+    values.id = undefined;
+    const key = [record.level, record.group_key];
+    const found = (await this.db.query('archives', { where: 'level = ? AND group_key = ?', whereArgs: key }))[0];
+    if (found === undefined) return this.db.insert('archives', values);
+    await this.db.update('archives', values, 'level = ? AND group_key = ?', key);
+    return numberOr(found.id, 0);
+  }
+}

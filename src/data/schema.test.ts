@@ -1,0 +1,246 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeSqlDriver } from '../platform/sql/node';
+import type { SqlConnection, SqlDriver } from '../platform/sql/types';
+import { AppDatabase } from './appDatabase';
+import { migrateSchema } from './schema';
+
+// The finished schema, column by column: name, declared type, NOT NULL, default.
+const FINISHED: Record<string, string[]> = {
+  prompts: [
+    'id INTEGER pk',
+    'content TEXT notnull',
+    'intent TEXT',
+    'tone TEXT',
+    'project TEXT',
+    'created_at TEXT notnull',
+    'tags TEXT',
+    'summary TEXT',
+    'session_id INTEGER',
+    'archived INTEGER default 0',
+    'compressed INTEGER default 0',
+  ],
+  expenses: ['id INTEGER pk', 'amount REAL notnull', 'category TEXT', 'merchant TEXT', 'note TEXT', 'spent_at TEXT notnull'],
+  tasks: ['id INTEGER pk', 'title TEXT notnull', "status TEXT notnull default 'todo'", 'created_at TEXT notnull', 'source_prompt TEXT'],
+  search_history: ['id INTEGER pk', 'query TEXT notnull', "engine TEXT notnull default 'bing'", 'created_at TEXT notnull'],
+  notes: ['id INTEGER pk', 'title TEXT notnull', 'content TEXT notnull', 'created_at TEXT notnull', 'updated_at TEXT notnull'],
+  note_versions: ['id INTEGER pk', 'note_id INTEGER notnull', 'content TEXT notnull', 'version INTEGER notnull', 'created_at TEXT notnull'],
+  notifications: ['id INTEGER pk', 'app_name TEXT', 'package TEXT notnull', 'title TEXT', 'text TEXT', 'received_at TEXT notnull'],
+  messages: [
+    'id INTEGER pk',
+    'direction TEXT notnull',
+    "type TEXT notnull default 'announcement'",
+    'title TEXT',
+    'body TEXT notnull',
+    'meta TEXT',
+    'is_read INTEGER notnull default 0',
+    'created_at TEXT notnull',
+  ],
+  archives: ['id INTEGER pk', 'level TEXT notnull', 'group_key TEXT notnull', 'summary TEXT notnull', 'detail TEXT', 'created_at TEXT notnull'],
+  tts_history: ['id INTEGER pk', 'text TEXT notnull', 'style TEXT', 'mood TEXT', 'audio_path TEXT', 'created_at TEXT notnull'],
+  sessions: ['id INTEGER pk', 'started_at TEXT notnull', 'updated_at TEXT notnull'],
+};
+
+// Files as older builds left them.
+const ID = 'id INTEGER PRIMARY KEY AUTOINCREMENT';
+const V1 = `
+  CREATE TABLE prompts (${ID}, content TEXT NOT NULL, intent TEXT, tone TEXT, project TEXT, created_at TEXT NOT NULL);
+  CREATE TABLE expenses (${ID}, amount REAL NOT NULL, category TEXT, merchant TEXT, note TEXT, spent_at TEXT NOT NULL);
+  CREATE TABLE tasks (${ID}, title TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'todo', created_at TEXT NOT NULL);
+  INSERT INTO prompts (content, intent, tone, created_at) VALUES ('记账 25', 'expense', 'calm', '2024-01-02T08:00:00.000');
+  INSERT INTO expenses (amount, category, spent_at) VALUES (25, '餐饮', '2024-01-02T08:00:00.000');
+  INSERT INTO tasks (title, status, created_at) VALUES ('买菜', 'done', '2024-01-02T08:00:00.000');
+`;
+const V3 =
+  V1 +
+  `
+  CREATE TABLE search_history (${ID}, query TEXT NOT NULL, engine TEXT NOT NULL DEFAULT 'bing', created_at TEXT NOT NULL);
+  CREATE TABLE notes (${ID}, title TEXT NOT NULL, content TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+  CREATE TABLE note_versions (${ID}, note_id INTEGER NOT NULL, content TEXT NOT NULL, version INTEGER NOT NULL, created_at TEXT NOT NULL);
+  CREATE TABLE notifications (${ID}, app_name TEXT, package TEXT NOT NULL, title TEXT, text TEXT, received_at TEXT NOT NULL);
+  INSERT INTO search_history (query, created_at) VALUES ('天气', '2024-02-01T09:00:00.000');
+  INSERT INTO notes (title, content, created_at, updated_at) VALUES ('n', 'body', '2024-02-01T09:00:00.000', '2024-02-01T09:00:00.000');
+  INSERT INTO note_versions (note_id, content, version, created_at) VALUES (1, 'body', 1, '2024-02-01T09:00:00.000');
+  INSERT INTO notifications (package, title, received_at) VALUES ('com.example.chat', 'hi', '2024-02-01T09:00:00.000');
+`;
+const V4 =
+  V3 +
+  `
+  ALTER TABLE prompts ADD COLUMN tags TEXT;
+  ALTER TABLE prompts ADD COLUMN summary TEXT;
+  ALTER TABLE prompts ADD COLUMN session_id INTEGER;
+  CREATE TABLE sessions (${ID}, started_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+  INSERT INTO prompts (content, created_at, tags, summary) VALUES ('聊天', '2024-03-01T10:00:00.000', 'a,b', 'raw');
+  INSERT INTO sessions (started_at, updated_at) VALUES ('s', 'u');
+`;
+const V5 =
+  V4 +
+  `
+  ALTER TABLE tasks ADD COLUMN source_prompt TEXT;
+  INSERT INTO tasks (title, created_at, source_prompt) VALUES ('步骤', '2024-04-01T11:00:00.000', '先这样再那样');
+`;
+const OLD_FILES = [
+  { version: 1, script: V1 },
+  { version: 3, script: V3 },
+  { version: 4, script: V4 },
+  { version: 5, script: V5 },
+];
+
+let dirs: string[] = [];
+let drivers: NodeSqlDriver[] = [];
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvi-schema-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function driverOn(dir: string): NodeSqlDriver {
+  const driver = new NodeSqlDriver(dir);
+  drivers.push(driver);
+  return driver;
+}
+
+/** Writes a file directly, as another build or tool would have. */
+function writeFile(dir: string, script: string, version: number): void {
+  const raw = new Database(path.join(dir, 'tolvi.db'));
+  raw.exec(script);
+  raw.pragma(`user_version = ${version}`);
+  raw.close();
+}
+
+async function describeSchema(c: SqlConnection): Promise<Record<string, string[]>> {
+  const tables = await c.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  const out: Record<string, string[]> = {};
+  for (const { name } of tables) {
+    const info = await c.all(`PRAGMA table_info(${String(name)})`);
+    out[String(name)] = info.map((col) => {
+      let s = `${String(col.name)} ${String(col.type)}`;
+      if (col.pk === 1) return s + ' pk';
+      if (col.notnull === 1) s += ' notnull';
+      if (col.dflt_value !== null) s += ` default ${String(col.dflt_value)}`;
+      return s;
+    });
+  }
+  return out;
+}
+
+async function dump(c: SqlConnection): Promise<unknown> {
+  const master = await c.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
+  const rows: Record<string, unknown> = {};
+  for (const { name, type } of master) if (type === 'table') rows[String(name)] = await c.all(`SELECT * FROM ${String(name)}`);
+  return { master, rows, version: await c.all('PRAGMA user_version') };
+}
+
+afterEach(async () => {
+  for (const d of drivers) await d.close();
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  drivers = [];
+  dirs = [];
+});
+
+describe('schema', () => {
+  it('builds a new file at version 6 with exactly the eleven tables and one unique index', async () => {
+    const driver = driverOn(tempDir());
+    await new AppDatabase({ sql: driver }).query('prompts');
+    const c = await driver.open('tolvi.db');
+    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await describeSchema(c)).toEqual(FINISHED);
+    const indexes = await c.all("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'");
+    expect(indexes).toEqual([{ name: 'sqlite_autoindex_archives_1', tbl_name: 'archives' }]);
+    const unique = await c.all('PRAGMA index_info(sqlite_autoindex_archives_1)');
+    expect(unique.map((r) => r.name)).toEqual(['level', 'group_key']);
+  });
+
+  it.each(OLD_FILES)('upgrades a version $version file keeping every row', async ({ version, script }) => {
+    const dir = tempDir();
+    writeFile(dir, script, version);
+    const before = new Database(path.join(dir, 'tolvi.db'), { readonly: true });
+    const oldTables = before
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all()
+      .map((r) => (r as { name: string }).name);
+    const oldRows = Object.fromEntries(oldTables.map((t) => [t, before.prepare(`SELECT * FROM ${t}`).all()]));
+    before.close();
+
+    const driver = driverOn(dir);
+    await new AppDatabase({ sql: driver }).query('prompts');
+    const c = await driver.open('tolvi.db');
+    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await describeSchema(c)).toEqual(FINISHED);
+    for (const table of oldTables) {
+      const now = await c.all(`SELECT * FROM ${table}`);
+      // Old columns unchanged; the ones added later sit at their defaults.
+      expect(now).toEqual((oldRows[table] as object[]).map((row) => expect.objectContaining(row)));
+    }
+    const flags = await c.all('SELECT archived, compressed FROM prompts');
+    expect(flags.every((r) => r.archived === 0 && r.compressed === 0)).toBe(true);
+    if (version < 4) expect(await c.all('SELECT tags, summary, session_id FROM prompts')).toEqual([{ tags: null, summary: null, session_id: null }]);
+    if (version < 5) expect(await c.all('SELECT source_prompt FROM tasks')).toEqual([{ source_prompt: null }]);
+  });
+
+  it('changes nothing when the steps run again on a finished file, or when it is reopened', async () => {
+    const dir = tempDir();
+    writeFile(dir, V5, 5);
+    const driver = driverOn(dir);
+    await new AppDatabase({ sql: driver }).query('prompts');
+    const c = await driver.open('tolvi.db');
+    const first = await dump(c);
+    await c.transaction((tx) => migrateSchema(tx, 0), 'exclusive');
+    await new AppDatabase({ sql: driverOn(dir) }).query('prompts');
+    expect(await dump(c)).toEqual(first);
+  });
+
+  it('leaves a file from a newer build untouched', async () => {
+    const dir = tempDir();
+    writeFile(dir, 'CREATE TABLE future (x TEXT)', 7);
+    const driver = driverOn(dir);
+    await new AppDatabase({ sql: driver }).rawQuery('SELECT 1');
+    const c = await driver.open('tolvi.db');
+    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await c.all("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'future' }]);
+  });
+
+  it('rolls a failed upgrade back whole, reports it, and retries on the next operation', async () => {
+    const dir = tempDir();
+    // A view where a table belongs makes the last step fail after earlier ones changed the file.
+    writeFile(dir, V5 + 'CREATE VIEW tts_history AS SELECT 1 AS id;', 5);
+    const driver = driverOn(dir);
+    const db = new AppDatabase({ sql: driver });
+    await expect(db.query('prompts')).rejects.toThrow(/view/i);
+    const c = await driver.open('tolvi.db');
+    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect((await c.all('PRAGMA table_info(prompts)')).map((r) => r.name)).not.toContain('archived');
+    expect(await c.all("SELECT name FROM sqlite_master WHERE name IN ('messages', 'archives')")).toEqual([]);
+
+    await c.exec('DROP VIEW tts_history');
+    expect(await db.query('prompts')).toHaveLength(2);
+    expect(await describeSchema(c)).toEqual(FINISHED);
+  });
+
+  it('opens once for concurrent first uses and again after a failed open', async () => {
+    const inner = driverOn(tempDir());
+    let opens = 0;
+    let failNext = true;
+    const counting: SqlDriver = {
+      async open(name) {
+        opens++;
+        if (failNext) {
+          failNext = false;
+          throw new Error('disk busy');
+        }
+        return inner.open(name);
+      },
+    };
+    const db = new AppDatabase({ sql: counting });
+    await expect(db.query('tasks')).rejects.toThrow('disk busy');
+    const results = await Promise.all([db.query('tasks'), db.insert('tasks', { title: 't', status: 'todo', created_at: 'x' }), db.query('notes')]);
+    expect(results[1]).toBe(1);
+    expect(opens).toBe(2);
+    await db.query('tasks');
+    expect(opens).toBe(2);
+  });
+});

@@ -1,0 +1,136 @@
+import type { SqlConnection, SqlExecutor } from '../platform/sql/types';
+
+export const SCHEMA_VERSION = 6;
+export const DATABASE_FILE = 'tolvi.db';
+
+/** Every table of the main database with its columns in schema order. */
+export const TABLE_COLUMNS = {
+  prompts: ['id', 'content', 'intent', 'tone', 'project', 'created_at', 'tags', 'summary', 'session_id', 'archived', 'compressed'],
+  expenses: ['id', 'amount', 'category', 'merchant', 'note', 'spent_at'],
+  tasks: ['id', 'title', 'status', 'created_at', 'source_prompt'],
+  search_history: ['id', 'query', 'engine', 'created_at'],
+  notes: ['id', 'title', 'content', 'created_at', 'updated_at'],
+  note_versions: ['id', 'note_id', 'content', 'version', 'created_at'],
+  notifications: ['id', 'app_name', 'package', 'title', 'text', 'received_at'],
+  messages: ['id', 'direction', 'type', 'title', 'body', 'meta', 'is_read', 'created_at'],
+  archives: ['id', 'level', 'group_key', 'summary', 'detail', 'created_at'],
+  tts_history: ['id', 'text', 'style', 'mood', 'audio_path', 'created_at'],
+  sessions: ['id', 'started_at', 'updated_at'],
+} as const;
+
+export type TableName = keyof typeof TABLE_COLUMNS;
+
+/** The tables `wipeAll` empties, in its order; sessions is deliberately absent. */
+export const WIPE_ORDER: readonly TableName[] = [
+  'prompts',
+  'expenses',
+  'tasks',
+  'search_history',
+  'notes',
+  'note_versions',
+  'notifications',
+  'messages',
+  'archives',
+  'tts_history',
+];
+
+const columnSets = new Map<string, ReadonlySet<string>>(
+  Object.entries(TABLE_COLUMNS).map(([table, columns]) => [table, new Set<string>(columns)]),
+);
+
+export function isTableName(name: string): name is TableName {
+  return columnSets.has(name);
+}
+
+export function isColumnOf(table: TableName, column: string): boolean {
+  return columnSets.get(table)?.has(column) ?? false;
+}
+
+const ID = 'id INTEGER PRIMARY KEY AUTOINCREMENT';
+
+/**
+ * Adds a column unless the table has it already, so every step can run again
+ * on a file that went through it.
+ */
+export async function addColumnIfMissing(tx: SqlExecutor, table: TableName, column: string, type: string): Promise<void> {
+  const info = await tx.all(`PRAGMA table_info(${table})`);
+  if (info.some((row) => row.name === column)) return;
+  await tx.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
+interface SchemaStep {
+  /** The step runs when the file's version is below this. */
+  below: number;
+  apply(tx: SqlExecutor): Promise<void>;
+}
+
+const STEPS: readonly SchemaStep[] = [
+  {
+    below: 1,
+    apply: (tx) =>
+      tx.exec(`
+        CREATE TABLE IF NOT EXISTS prompts (${ID}, content TEXT NOT NULL, intent TEXT, tone TEXT, project TEXT, created_at TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS expenses (${ID}, amount REAL NOT NULL, category TEXT, merchant TEXT, note TEXT, spent_at TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS tasks (${ID}, title TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'todo', created_at TEXT NOT NULL);
+      `),
+  },
+  {
+    below: 3,
+    apply: (tx) =>
+      tx.exec(`
+        CREATE TABLE IF NOT EXISTS search_history (${ID}, query TEXT NOT NULL, engine TEXT NOT NULL DEFAULT 'bing', created_at TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS notes (${ID}, title TEXT NOT NULL, content TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS note_versions (${ID}, note_id INTEGER NOT NULL, content TEXT NOT NULL, version INTEGER NOT NULL, created_at TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS notifications (${ID}, app_name TEXT, package TEXT NOT NULL, title TEXT, text TEXT, received_at TEXT NOT NULL);
+      `),
+  },
+  {
+    below: 4,
+    apply: async (tx) => {
+      await addColumnIfMissing(tx, 'prompts', 'tags', 'TEXT');
+      await addColumnIfMissing(tx, 'prompts', 'summary', 'TEXT');
+      await addColumnIfMissing(tx, 'prompts', 'session_id', 'INTEGER');
+      await tx.exec(`CREATE TABLE IF NOT EXISTS sessions (${ID}, started_at TEXT NOT NULL, updated_at TEXT NOT NULL)`);
+    },
+  },
+  {
+    below: 5,
+    apply: (tx) => addColumnIfMissing(tx, 'tasks', 'source_prompt', 'TEXT'),
+  },
+  {
+    below: 6,
+    apply: async (tx) => {
+      await addColumnIfMissing(tx, 'prompts', 'archived', 'INTEGER DEFAULT 0');
+      await addColumnIfMissing(tx, 'prompts', 'compressed', 'INTEGER DEFAULT 0');
+      await tx.exec(`
+        CREATE TABLE IF NOT EXISTS messages (${ID}, direction TEXT NOT NULL, type TEXT NOT NULL DEFAULT 'announcement', title TEXT, body TEXT NOT NULL, meta TEXT, is_read INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS archives (${ID}, level TEXT NOT NULL, group_key TEXT NOT NULL, summary TEXT NOT NULL, detail TEXT, created_at TEXT NOT NULL, UNIQUE(level, group_key));
+        CREATE TABLE IF NOT EXISTS tts_history (${ID}, text TEXT NOT NULL, style TEXT, mood TEXT, audio_path TEXT, created_at TEXT NOT NULL);
+      `);
+      // A tts_history table made before mood existed gains it here.
+      await addColumnIfMissing(tx, 'tts_history', 'mood', 'TEXT');
+    },
+  },
+];
+
+/** Brings a file at `oldVersion` up to the current schema; safe to run again. */
+export async function migrateSchema(tx: SqlExecutor, oldVersion: number): Promise<void> {
+  for (const step of STEPS) {
+    if (oldVersion < step.below) await step.apply(tx);
+  }
+}
+
+/**
+ * Reads the version and runs the steps in one exclusive transaction, so two
+ * contexts opening the same file never both upgrade it. A file written by a
+ * newer build (version above ours) is left exactly as it is.
+ */
+export async function prepareSchema(connection: SqlConnection): Promise<void> {
+  await connection.transaction(async (tx) => {
+    const rows = await tx.all('PRAGMA user_version');
+    const version = Number(rows[0]?.user_version ?? 0);
+    if (version >= SCHEMA_VERSION) return;
+    await migrateSchema(tx, version);
+    await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  }, 'exclusive');
+}
