@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../data/appDatabase';
+import { DataRepository } from '../data/dataRepository';
+import type { NotificationRecord } from '../data/types';
+import type { Lang } from '../l10n/language';
+import { FakeClock } from '../platform/clock/fake';
+import { FakeLog } from '../platform/log/fake';
+import { MemorySqlDriver } from '../platform/sql/fake';
+import { IntentExecutor, type IntentExecutorDeps } from './intentExecutor';
+import type { IntentRecord } from './types';
+import type { WeatherResult, WeatherSnapshot } from './weatherService';
+
+const snapshot: WeatherSnapshot = {
+  label: '当前位置',
+  latitude: 3.139,
+  longitude: 101.6869,
+  temperature: 31,
+  condition: '多云',
+  high: 33,
+  low: 25,
+  rainChance: 60,
+  code: 2,
+  fetchedAt: '2026-08-18T14:03:00.000',
+};
+
+const drivers: MemorySqlDriver[] = [];
+afterEach(() => drivers.splice(0).forEach((d) => d.close()));
+
+function setup(overrides: { weather?: WeatherResult; repo?: Partial<IntentExecutorDeps['repo']> } = {}) {
+  const sql = new MemorySqlDriver();
+  drivers.push(sql);
+  const clock = new FakeClock();
+  const db = new AppDatabase({ sql });
+  const data = new DataRepository(db, clock);
+  const log = new FakeLog();
+  const weather = overrides.weather ?? { ok: true, snapshot, report: 'REPORT' };
+  const weatherCalls: (Lang | undefined)[] = [];
+  const repo: IntentExecutorDeps['repo'] = {
+    insertTask: (r) => data.insertTask(r),
+    insertExpense: (r) => data.insertExpense(r),
+    createNote: (t, c) => data.createNote(t, c),
+    listNotifications: (n) => data.listNotifications(n),
+    ...overrides.repo,
+  };
+  const executor = new IntentExecutor({
+    repo,
+    weather: { fetch: async (lang) => (weatherCalls.push(lang), weather) },
+    clock,
+    log,
+  });
+  return { executor, db, data, log, weatherCalls };
+}
+
+const intent = (fields: Partial<IntentRecord> & Pick<IntentRecord, 'intent'>): IntentRecord => ({ reply: '', mood: 'neutral', ...fields });
+const expense = (amount: number, category: string | null, merchant: string | null) =>
+  intent({ intent: 'expense', mood: 'happy', expense: { amount, category, merchant, note: 'n', spent_at: '2026-08-18T14:03:00.000' } });
+const task = intent({ intent: 'task', task: { title: '交房租', status: 'todo', created_at: '2026-08-18T14:03:00.000' } });
+
+describe('IntentExecutor replies', () => {
+  it.each<[string, Lang, IntentRecord, string]>([
+    ['expense with merchant', 'zh', expense(12, '餐饮', '面馆'), '收到，已记录一笔餐饮支出 12 元（面馆）。'],
+    ['expense with merchant', 'en', expense(12, '餐饮', '面馆'), 'Recorded 餐饮 expense 12 （面馆）.'],
+    ['expense without merchant', 'zh', expense(8, '其他', null), '收到，已记录一笔其他支出 8 元。'],
+    ['expense without merchant', 'en', expense(8, '其他', null), 'Recorded 其他 expense 8.'],
+    ['expense without merchant', 'ms', expense(8, null, ''), 'Tercatat perbelanjaan 其他 8.'],
+    ['fractional amount', 'zh', expense(12.5, '交通', null), '收到，已记录一笔交通支出 12.50 元。'],
+    ['whole amount', 'en', expense(12.0, '交通', null), 'Recorded 交通 expense 12.'],
+    ['task', 'zh', task, '好的，托薇已为你记下任务「交房租」，记得按时完成哦。'],
+    ['task', 'en', task, 'Task "交房租" added. Remember to finish it on time.'],
+    ['task', 'ms', task, 'Tugas "交房租" ditambah. Ingat untuk selesaikannya.'],
+    ['note', 'zh', intent({ intent: 'note', noteTitle: '  买菜 ', noteContent: '买菜和水果' }), '已帮你记录笔记「买菜」。'],
+    ['untitled note', 'en', intent({ intent: 'note', noteTitle: '  ', noteContent: 'x' }), 'Note "未命名笔记" saved.'],
+    ['untitled note', 'ms', intent({ intent: 'note' }), 'Nota "未命名笔记" disimpan.'],
+    ['search', 'zh', intent({ intent: 'search', query: ' 今天天气 ' }), '已为你打开搜索「今天天气」。'],
+    ['search', 'ms', intent({ intent: 'search', query: 'kopi' }), 'Dibuka carian untuk "kopi".'],
+    ['blank search', 'zh', intent({ intent: 'search', query: '   ' }), '收到。你可以说「记一笔账」「记一下笔记」「搜一下 XX」「今天天气」。'],
+    ['open page', 'en', intent({ intent: 'open_page', pageId: 'tasks' }), 'OK, got it.'],
+    ['open page without id', 'en', intent({ intent: 'open_page', pageId: '' }), 'Got it. Try "log an expense", "save a note", "search for XX", or "today\'s weather".'],
+    ['expense without record', 'zh', intent({ intent: 'expense' }), '收到。你可以说「记一笔账」「记一下笔记」「搜一下 XX」「今天天气」。'],
+    ['task without record', 'ms', intent({ intent: 'task' }), 'Baik. Cuba sebut "catat perbelanjaan", "simpan nota", "cari XX" atau "cuaca hari ini".'],
+    ['greeting', 'en', intent({ intent: 'greeting', reply: '你好呀' }), '你好呀'],
+    ['general with empty reply', 'zh', intent({ intent: 'general', reply: '' }), ''],
+  ])('%s (%s)', async (_name, lang, record, reply) => {
+    const { executor } = setup();
+    expect((await executor.execute(record, lang)).reply).toBe(reply);
+  });
+});
+
+describe('IntentExecutor results and storage', () => {
+  it('stores an expense unchanged and asks for a home refresh, keeping the intent mood', async () => {
+    const { executor, data } = setup();
+    const result = await executor.execute(expense(12.5, '餐饮', '面馆'), 'zh');
+    expect(result).toMatchObject({ ok: true, refreshHome: true, mood: 'happy' });
+    expect(result.page).toBeUndefined();
+    expect(await data.listExpenses()).toMatchObject([{ amount: 12.5, category: '餐饮', merchant: '面馆', note: 'n', spent_at: '2026-08-18T14:03:00.000' }]);
+  });
+
+  it('stores a task and a note with its first version', async () => {
+    const { executor, data } = setup();
+    await executor.execute(task, 'zh');
+    await executor.execute(intent({ intent: 'note', noteTitle: '', noteContent: '正文' }), 'zh');
+    expect(await data.listTasks()).toMatchObject([{ title: '交房租', status: 'todo', source_prompt: null }]);
+    const [note] = await data.listNotes();
+    expect(note).toMatchObject({ title: '未命名笔记', content: '正文', version: 1 });
+  });
+
+  it.each<[string, IntentRecord]>([
+    ['blank search', intent({ intent: 'search', query: ' ' })],
+    ['open page without id', intent({ intent: 'open_page' })],
+    ['expense without record', intent({ intent: 'expense' })],
+    ['task without record', intent({ intent: 'task' })],
+  ])('%s is not carried out and opens nothing', async (_name, record) => {
+    const { executor, data } = setup();
+    const result = await executor.execute(record, 'zh');
+    expect(result).toMatchObject({ ok: false, refreshHome: false });
+    expect(result.page).toBeUndefined();
+    expect([...(await data.listTasks()), ...(await data.listExpenses())]).toEqual([]);
+  });
+
+  it('search and open_page name the page to open', async () => {
+    const { executor } = setup();
+    expect(await executor.execute(intent({ intent: 'search', query: ' 奶茶 ' }), 'zh')).toMatchObject({ page: 'search', pageArgument: '奶茶', ok: true });
+    expect(await executor.execute(intent({ intent: 'open_page', pageId: 'site:survey' }), 'zh')).toMatchObject({ page: 'site:survey', ok: true, refreshHome: false });
+  });
+
+  it.each<[string, keyof IntentExecutorDeps['repo'], IntentRecord, string, string]>([
+    ['task', 'insertTask', task, 'task insert error: disk full', '抱歉，任务保存失败，请稍后重试。'],
+    ['expense', 'insertExpense', expense(3, '餐饮', null), 'expense insert error: disk full', '抱歉，记账保存失败，请稍后重试。'],
+    ['note', 'createNote', intent({ intent: 'note', noteContent: 'x', mood: 'warm' }), 'note insert error: disk full', '抱歉，笔记保存失败，请稍后重试。'],
+    ['secretary', 'listNotifications', intent({ intent: 'secretary', mood: 'calm' }), 'secretary exec error: disk full', '通知汇总读取失败，请稍后重试。'],
+  ])('a %s storage failure is logged and answered, not thrown', async (_name, op, record, line, reply) => {
+    const { executor, log } = setup({ repo: { [op]: () => Promise.reject(new Error('disk full')) } });
+    const result = await executor.execute(record, 'zh');
+    expect(result).toEqual({ reply, mood: record.mood, refreshHome: false, ok: false });
+    expect(log.lines).toEqual([line]);
+  });
+
+  it('weather speaks the report and shows the card of the snapshot, in the language asked', async () => {
+    const { executor, weatherCalls } = setup();
+    const result = await executor.execute(intent({ intent: 'weather', mood: 'calm' }), 'en');
+    expect(result).toEqual({ reply: 'REPORT', mood: 'calm', refreshHome: false, ok: true, sheet: { kind: 'weather', snapshot } });
+    expect(weatherCalls).toEqual(['en']);
+  });
+
+  it('a weather failure answers with the failure text and shows no card', async () => {
+    const error = 'Exception: 天气服务异常（网络不可用）';
+    const { executor, log } = setup({ weather: { ok: false, error, reply: 'ignored' } });
+    const result = await executor.execute(intent({ intent: 'weather' }), 'zh');
+    expect(result).toEqual({ reply: '天气查询失败：Exception: 天气服务异常（网络不可用）。请检查网络后重试。', mood: 'neutral', refreshHome: false, ok: false });
+    expect(log.lines).toEqual(['weather exec error: ' + error]);
+  });
+
+  it('secretary digests the 50 newest notifications and shows the whole list', async () => {
+    const { executor, db } = setup();
+    for (let i = 0; i < 55; i++) {
+      await db.insert('notifications', { app_name: null, package: i % 2 ? 'com.tencent.mm' : 'com.whatsapp', title: `t${i}`, text: null, received_at: '2026-08-17T09:00:00.000' });
+    }
+    const result = await executor.execute(intent({ intent: 'secretary' }), 'zh');
+    expect(result.reply).toBe('今天收到 50 条通知，来自WhatsApp、微信。');
+    const items = (result.sheet as { kind: 'notifications'; items: NotificationRecord[] }).items;
+    expect(result.sheet?.kind).toBe('notifications');
+    expect(items).toHaveLength(50);
+    expect(items[0]?.title).toBe('t54');
+  });
+
+  it('secretary with no notifications answers the empty reply with an empty sheet', async () => {
+    const { executor } = setup();
+    expect(await executor.execute(intent({ intent: 'secretary' }), 'en')).toEqual({
+      reply: 'No new notifications today.',
+      mood: 'neutral',
+      refreshHome: false,
+      ok: true,
+      sheet: { kind: 'notifications', items: [] },
+    });
+  });
+});

@@ -1,0 +1,112 @@
+import { formatAmount } from '../base/format';
+import { errorText, logLine } from '../base/log';
+import { todayPrefix } from '../base/time';
+import type { DataRepository } from '../data/dataRepository';
+import { UNTITLED_NOTE } from '../data/dataRepository';
+import type { Lang } from '../l10n/language';
+import { tr } from '../l10n/tr';
+import type { Clock } from '../platform/clock/types';
+import type { LogSink } from '../platform/log/types';
+import { digestReply } from './notificationDigest';
+import { DEFAULT_EXPENSE_CATEGORY, toMoodId, type ExecutionResult, type IntentRecord } from './types';
+import type { WeatherService } from './weatherService';
+
+/** How many recent notifications the spoken digest looks at. */
+const DIGEST_LIMIT = 50;
+
+export interface IntentExecutorDeps {
+  repo: Pick<DataRepository, 'insertTask' | 'insertExpense' | 'createNote' | 'listNotifications'>;
+  weather: Pick<WeatherService, 'fetch'>;
+  clock: Pick<Clock, 'now'>;
+  log: LogSink;
+}
+
+const blank = (text: string | null | undefined): boolean => (text ?? '').trim() === '';
+
+/**
+ * Carries out one intent and builds the reply in the language passed in.
+ * Storage and weather failures become failure replies; nothing throws.
+ */
+export class IntentExecutor {
+  constructor(private readonly deps: IntentExecutorDeps) {}
+
+  async execute(intent: IntentRecord, lang: Lang): Promise<ExecutionResult> {
+    const mood = toMoodId(intent.mood);
+    const done = (reply: string, extra: Partial<ExecutionResult> = {}): ExecutionResult => ({ reply, mood, refreshHome: false, ok: true, ...extra });
+    const failed = (reply: string): ExecutionResult => ({ reply, mood, refreshHome: false, ok: false });
+    const general = (): ExecutionResult => failed(tr('speech.general', [], lang));
+
+    switch (intent.intent) {
+      case 'open_page': {
+        const pageId = intent.pageId;
+        if (pageId === undefined || blank(pageId)) return general();
+        return done(tr('speech.ok', [], lang), { page: pageId });
+      }
+      case 'search': {
+        const query = (intent.query ?? '').trim();
+        if (query === '') return general();
+        return done(tr('speech.searchOpen', [query], lang), { page: 'search', pageArgument: query });
+      }
+      case 'weather': {
+        try {
+          const result = await this.deps.weather.fetch(lang);
+          if (result.ok) return done(result.report, { sheet: { kind: 'weather', snapshot: result.snapshot } });
+          this.deps.log.line('weather exec error: ' + result.error);
+          return failed(tr('speech.weatherFail', [result.error], lang));
+        } catch (err) {
+          logLine(this.deps.log, 'weather exec error: ', err);
+          return failed(tr('speech.weatherFail', [errorText(err)], lang));
+        }
+      }
+      case 'secretary': {
+        try {
+          const items = await this.deps.repo.listNotifications(DIGEST_LIMIT);
+          const reply = digestReply(items, todayPrefix(this.deps.clock.now()), lang);
+          return done(reply, { sheet: { kind: 'notifications', items } });
+        } catch (err) {
+          logLine(this.deps.log, 'secretary exec error: ', err);
+          return failed(tr('speech.secretaryFail', [], lang));
+        }
+      }
+      case 'note': {
+        const title = blank(intent.noteTitle) ? UNTITLED_NOTE : (intent.noteTitle ?? '').trim();
+        try {
+          await this.deps.repo.createNote(title, intent.noteContent ?? '');
+          return done(tr('speech.noteOk', [title], lang), { refreshHome: true });
+        } catch (err) {
+          logLine(this.deps.log, 'note insert error: ', err);
+          return failed(tr('speech.noteFail', [], lang));
+        }
+      }
+      case 'expense': {
+        const expense = intent.expense;
+        if (expense === undefined) return general();
+        try {
+          await this.deps.repo.insertExpense(expense);
+        } catch (err) {
+          logLine(this.deps.log, 'expense insert error: ', err);
+          return failed(tr('speech.expenseFail', [], lang));
+        }
+        const category = blank(expense.category) ? DEFAULT_EXPENSE_CATEGORY : (expense.category ?? '');
+        const merchant = blank(expense.merchant) ? '' : `（${expense.merchant ?? ''}）`;
+        let reply = tr('speech.expenseOk', [category, formatAmount(expense.amount), merchant], lang);
+        // The English and Malay texts put a blank before the merchant part; without a merchant it would dangle before the full stop.
+        if (merchant === '') reply = reply.replace(/ +\.$/, '.');
+        return done(reply, { refreshHome: true });
+      }
+      case 'task': {
+        const task = intent.task;
+        if (task === undefined) return general();
+        try {
+          await this.deps.repo.insertTask(task);
+          return done(tr('speech.taskOk', [task.title], lang), { refreshHome: true });
+        } catch (err) {
+          logLine(this.deps.log, 'task insert error: ', err);
+          return failed(tr('speech.taskFail', [], lang));
+        }
+      }
+      default:
+        return done(intent.reply);
+    }
+  }
+}
