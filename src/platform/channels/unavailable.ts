@@ -1,0 +1,26 @@
+import type { DeviceChannels } from './types';
+
+/**
+ * Device channels for a platform without the native side: every call answers
+ * the way callers read "unavailable" (start → false, scan/compress/encode/stop
+ * → nothing, listener → not enabled), and opening the access settings does nothing.
+ */
+export function unavailableDeviceChannels(): DeviceChannels {
+  return {
+    voiceprint: {
+      start: async () => false,
+      stop: async () => undefined,
+    },
+    camera: {
+      scan: async () => undefined,
+      compress: async () => undefined,
+    },
+    opus: {
+      encode: async () => undefined,
+    },
+    notifications: {
+      isListenerEnabled: async () => false,
+      openNotificationAccessSettings: async () => undefined,
+    },
+  };
+}
