@@ -1,4 +1,4 @@
-import type { RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
+import type { SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
 import type { RowInput } from './records';
 import { DATABASE_FILE, WIPE_ORDER, isColumnOf, isTableName, prepareSchema } from './schema';
 import type { TableName } from './schema';
@@ -115,30 +115,28 @@ class Statements {
 }
 
 function opsOver(statements: Statements, exec: SqlExecutor): DatabaseOps {
+  // async, so a refused table, column or clause arrives as a rejection like any SQL error
   return {
-    insert(table, values) {
+    async insert(table, values) {
       const { sql, params } = statements.insert(table, values);
-      return exec.run(sql, params).then(lastId);
+      return (await exec.run(sql, params)).lastInsertRowid;
     },
-    query(table, options) {
+    async query(table, options) {
       const { sql, params } = statements.query(table, options);
       return exec.all(sql, params);
     },
     rawQuery(sql, args = []) {
       return exec.all(sql, args);
     },
-    update(table, values, where, whereArgs = []) {
+    async update(table, values, where, whereArgs = []) {
       const { sql, params } = statements.update(table, values, where, whereArgs);
-      return exec.run(sql, params).then(changes);
+      return (await exec.run(sql, params)).changes;
     },
-    delete(table, where, whereArgs = []) {
-      return exec.run(statements.delete(table, where), whereArgs).then(changes);
+    async delete(table, where, whereArgs = []) {
+      return (await exec.run(statements.delete(table, where), whereArgs)).changes;
     },
   };
 }
-
-const lastId = (r: RunResult): number => r.lastInsertRowid;
-const changes = (r: RunResult): number => r.changes;
 
 /**
  * The one connection to the main database. It opens on first use (running the
