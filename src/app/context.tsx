@@ -1,0 +1,66 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Observable } from '../base/observable';
+import type { Services } from '../core/services';
+
+/** The one service graph of the browser target, handed to pages through context. */
+export const ServicesContext = createContext<Services | null>(null);
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('ServicesContext is missing');
+  return services;
+}
+
+/** The page stack: full-screen pages pushed above the home screen. */
+export interface PageNavigator {
+  /** Opens a page id of the registry, "site:" + id, or shows the coming-soon page. */
+  openPage(id: string, argument?: unknown): void;
+  /** Pops the top page; false when only the home screen is left. */
+  pop(): boolean;
+  canGoBack(): boolean;
+}
+
+export const NavContext = createContext<PageNavigator | null>(null);
+
+export function useNav(): PageNavigator {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('NavContext is missing');
+  return nav;
+}
+
+/** Shows a short transient one-line notice at the bottom of the current screen. */
+export type ShowNotice = (text: string) => void;
+
+export const NoticeContext = createContext<ShowNotice>(() => undefined);
+
+/** A notice requested after its screen was closed is dropped. */
+export function useNotice(): ShowNotice {
+  const show = useContext(NoticeContext);
+  const alive = useAlive();
+  return useCallback((text: string) => {
+    if (alive()) show(text);
+  }, [show, alive]);
+}
+
+/** Reads an Observable in render; re-renders on change. */
+export function useObservable<T>(obs: Observable<T>): T {
+  return useSyncExternalStore(
+    (cb) => obs.subscribe(cb),
+    () => obs.value,
+  );
+}
+
+/**
+ * True while the calling component is mounted. Asynchronous page actions check
+ * it after each wait and drop their result when the page was closed.
+ */
+export function useAlive(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
