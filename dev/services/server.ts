@@ -92,13 +92,18 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
         }
       },
     };
-    received.push({ method, path: target.pathname, query: Object.fromEntries(target.searchParams), headers, body: request.text() });
+    received.push({ method, url: req.url ?? '/', path: target.pathname, query: Object.fromEntries(target.searchParams), headers, body: request.text() });
 
     const route = routes.find((r) => (r.method === '*' || r.method === method) && matches(r.path, target.pathname));
     const reply: StandInReply = route ? await route.handle(request) : { status: 404, json: { error: true, reason: 'no such endpoint' } };
     if (reply === 'hang') return;
     if (reply === 'drop') {
       req.socket.destroy();
+      return;
+    }
+    if (reply === 'stall') {
+      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.write('{"partial":');
       return;
     }
     send(res, reply);
@@ -135,7 +140,7 @@ function matches(pattern: string | RegExp, path: string): boolean {
   return typeof pattern === 'string' ? pattern === path : pattern.test(path);
 }
 
-function send(res: ServerResponse, reply: Exclude<StandInReply, 'hang' | 'drop'>): void {
+function send(res: ServerResponse, reply: Exclude<StandInReply, 'hang' | 'drop' | 'stall'>): void {
   const status = reply.status ?? 200;
   const headers: Record<string, string> = {
     'access-control-allow-origin': '*',

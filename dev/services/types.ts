@@ -17,12 +17,14 @@ export interface StandInRequest {
 
 /**
  * What a route answers: a status with a JSON value (`json`) or raw bytes
- * (`body`); "hang" never answers; "drop" resets the connection.
+ * (`body`); "hang" never answers; "drop" resets the connection; "stall"
+ * sends the headers and the start of a body that never ends.
  */
 export type StandInReply =
   | { status?: number; headers?: Record<string, string>; json?: unknown; body?: string | Uint8Array }
   | 'hang'
-  | 'drop';
+  | 'drop'
+  | 'stall';
 
 export interface Route {
   method: string;
@@ -39,6 +41,8 @@ export interface StandInService {
 
 export interface RecordedRequest {
   method: string;
+  /** Path and query exactly as sent. */
+  url: string;
   path: string;
   query: Record<string, string>;
   headers: Record<string, string>;

@@ -1,6 +1,6 @@
 import type { StandInReply, StandInRequest, StandInService } from './types';
 
-export type WeatherFailure = 'garbage' | 'error500' | 'hang' | 'drop';
+export type WeatherFailure = 'garbage' | 'error500' | 'hang' | 'drop' | 'stall';
 
 export interface WeatherControls {
   /** The next `times` forecast requests fail this way. */
@@ -54,7 +54,7 @@ export function createWeatherService(): StandInService & { controls: WeatherCont
 
   const forecast = (req: StandInRequest): StandInReply => {
     const failure = failures.shift();
-    if (failure === 'hang' || failure === 'drop') return failure;
+    if (failure === 'hang' || failure === 'drop' || failure === 'stall') return failure;
     if (failure === 'error500') return { status: 500, json: { error: true, reason: 'stand-in failure' } };
     if (failure === 'garbage') return { status: 200, headers: { 'content-type': 'application/json' }, body: '<html>not a forecast' };
     if (answer !== undefined) return { json: answer };

@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServices, type RunningServices } from './server';
+import { forecastFor } from './weather';
+
+let services: RunningServices;
+
+beforeAll(async () => {
+  services = await startServices({ port: 0 });
+});
+afterAll(async () => {
+  await services.close();
+});
+beforeEach(() => services.reset());
+
+const forecastPath = '/v1/forecast?latitude=3.1390&longitude=101.6869&current_weather=true';
+const post = (path: string, body: unknown) => fetch(services.url + path, { method: 'POST', body: JSON.stringify(body) });
+
+describe('stand-in services', () => {
+  it('listen on the loopback address only', () => {
+    expect(services.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it('answer the same forecast for the same place, and 400 without one', async () => {
+    const first = await (await fetch(services.url + forecastPath)).json();
+    const second = await (await fetch(services.url + forecastPath)).json();
+    expect(first).toEqual(second);
+    expect(first).toMatchObject(forecastFor(3.139, 101.6869));
+    expect((await fetch(`${services.url}/v1/forecast?latitude=abc`)).status).toBe(400);
+  });
+
+  it('take failure controls over HTTP for one request each, until reset', async () => {
+    expect((await post('/_test/weather', { fail: 'error500', times: 2 })).status).toBe(204);
+    expect((await fetch(services.url + forecastPath)).status).toBe(500);
+    expect((await fetch(services.url + forecastPath)).status).toBe(500);
+    expect((await fetch(services.url + forecastPath)).status).toBe(200);
+
+    await post('/_test/sites', { sites: [{ id: 'a' }] });
+    expect(await (await fetch(`${services.url}/v1/sites`)).json()).toEqual({ sites: [{ id: 'a' }] });
+    await post('/_test/reset', {});
+    expect(services.received).toEqual([]);
+    const demo = (await (await fetch(`${services.url}/v1/sites`)).json()) as { sites: Array<{ url: string }> };
+    expect(demo.sites[0]?.url).toBe(`${services.url}/feedback`);
+  });
+
+  it.each(['/survey', '/checkin', '/hunt', '/feedback'])('serve a page at %s', async (path) => {
+    const res = await fetch(services.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+  });
+
+  it('answer 404 for an unknown path and allow browser pre-flights', async () => {
+    expect((await fetch(`${services.url}/v2/nothing`)).status).toBe(404);
+    const pre = await fetch(`${services.url}/v1/forecast`, { method: 'OPTIONS' });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('close while a request hangs', async () => {
+    const other = await startServices();
+    other.weather.failNext('hang');
+    const pending = fetch(other.url + forecastPath).catch((e: unknown) => e);
+    await expect.poll(() => other.received.length).toBe(1);
+    await other.close();
+    expect(await pending).toBeInstanceOf(Error);
+  });
+
+  it('start from the command line and print their address', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'dev/services/server.ts'], {
+      env: { ...process.env, TOLVI_SERVICES_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((ok, fail) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (m?.[1]) ok(m[1]);
+        });
+        child.once('exit', (code) => fail(new Error(`exited with ${code}`)));
+      });
+      expect((await fetch(`${url}/v1/sites`)).status).toBe(200);
+    } finally {
+      const exited = new Promise((ok) => child.once('exit', ok));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
+});
