@@ -1,3 +1,4 @@
+/** Small helpers for tests that run against the stand-in services. */
 import type { Clock } from '../../src/platform/clock/types';
 
 /**
@@ -24,3 +25,9 @@ export function memoryLog(): { lines: string[]; line(text: string): void } {
   const lines: string[] = [];
   return { lines, line: (text) => void lines.push(text) };
 }
+
+/** The runtime's fetch, refusing a `this` the way browsers do ("Illegal invocation"). */
+export const browserLikeFetch: typeof fetch = function (this: unknown, input, init) {
+  if (this !== undefined && this !== globalThis) return Promise.reject(new TypeError('Illegal invocation'));
+  return globalThis.fetch(input, init);
+};

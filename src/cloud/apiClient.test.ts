@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServices, type RunningServices } from '../../dev/services/server';
-import { memoryLog, recordingClock } from '../../dev/services/testClock';
+import { browserLikeFetch, memoryLog, recordingClock } from '../../dev/services/testing';
 import { ApiClient, ApiException, type ApiClientDeps } from './apiClient';
 
 let services: RunningServices;
@@ -19,7 +19,7 @@ function makeClient(opts: { token?: string; serverUrl?: string; clock?: ApiClien
   const log = memoryLog();
   const clock = opts.clock ?? recordingClock();
   const client = new ApiClient({
-    fetch: globalThis.fetch,
+    fetch: browserLikeFetch,
     settings: {
       serverUrl: async () => opts.serverUrl ?? services.url,
       gatewayUrl: async () => `${services.url}/gw`,

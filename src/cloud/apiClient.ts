@@ -206,7 +206,9 @@ export class ApiClient {
       controller.abort();
     }, this.timeoutMs);
     try {
-      const res = await this.deps.fetch(url, { method, headers, body, signal: controller.signal });
+      // Called detached: a browser's fetch refuses to run with another object as `this`.
+      const send = this.deps.fetch;
+      const res = await send(url, { method, headers, body, signal: controller.signal });
       const bytes = new Uint8Array(await res.arrayBuffer());
       return { status: res.status, headers: headerRecord(res.headers), setCookies: setCookiesOf(res.headers), body: bytes };
     } catch (err) {

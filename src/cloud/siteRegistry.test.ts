@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../dev/services/server';
 import type { StandInReply } from '../../dev/services/types';
-import { memoryLog, recordingClock } from '../../dev/services/testClock';
+import { browserLikeFetch, memoryLog, recordingClock } from '../../dev/services/testing';
 import { SiteRegistry } from './siteRegistry';
 
 let services: RunningServices;
@@ -17,7 +17,7 @@ beforeEach(() => services.reset());
 function makeRegistry(opts: { gateway?: string; timeoutMs?: number } = {}) {
   const log = memoryLog();
   const registry = new SiteRegistry({
-    fetch: globalThis.fetch,
+    fetch: browserLikeFetch,
     gatewayBase: async () => opts.gateway ?? services.url,
     sitesUrl: 'https://sites.example.test//',
     log,

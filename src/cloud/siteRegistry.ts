@@ -74,7 +74,9 @@ export class SiteRegistry {
     }, limit);
     try {
       const base = (await this.deps.gatewayBase()).replace(/\/+$/, '');
-      const res = await this.deps.fetch(base + endpoints.sites.path, { method: 'GET', signal: controller.signal });
+      // Called detached: a browser's fetch refuses to run with another object as `this`.
+      const send = this.deps.fetch;
+      const res = await send(base + endpoints.sites.path, { method: 'GET', signal: controller.signal });
       if (res.status !== 200) {
         await res.body?.cancel();
         return;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../base/time';
 import { startServices, type RunningServices } from '../../dev/services/server';
-import { memoryLog, recordingClock } from '../../dev/services/testClock';
+import { browserLikeFetch, memoryLog, recordingClock } from '../../dev/services/testing';
 import { forecastFor } from '../../dev/services/weather';
 import { ApiClient } from '../cloud/apiClient';
 import { FakeGeolocation, type FakeGeolocationSetup } from '../platform/geolocation/fake';
@@ -35,7 +35,7 @@ function makeService(
   const apiLog = memoryLog();
   const geolocation = opts.geo instanceof FakeGeolocation ? opts.geo : new FakeGeolocation({ position: DEVICE, ...opts.geo });
   const api = new ApiClient({
-    fetch: globalThis.fetch,
+    fetch: browserLikeFetch,
     settings: { serverUrl: async () => 'http://127.0.0.1:9', gatewayUrl: async () => 'http://127.0.0.1:9', apiToken: async () => 'tok' },
     log: apiLog,
     clock: recordingClock((ms) => (ms === 15_000 ? (opts.apiLimit?.(ms) ?? ms) : 0)),
