@@ -1,0 +1,109 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { StaticServer } from '../scripts/serve.mjs';
+import { channel, launchBrowser, newProfile, openApp, removeProfile, serveE2eBuild } from './harness';
+
+let server: StaticServer;
+let profile: string;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await serveE2eBuild();
+  profile = await newProfile();
+  context = await launchBrowser(profile);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await server?.close();
+  await removeProfile(profile);
+});
+
+interface StoredKey {
+  type: string;
+  extractable: boolean;
+  algorithm: string;
+}
+
+interface StorageDump {
+  /** Every text found at rest: IndexedDB strings and object keys, binary values as Latin-1, Web Storage entries. */
+  texts: string[];
+  keys: StoredKey[];
+}
+
+/** Everything the origin keeps in IndexedDB, localStorage and sessionStorage, read from inside the page. */
+function dumpStorage(page: Page): Promise<StorageDump> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    const keys: { type: string; extractable: boolean; algorithm: string }[] = [];
+    const walk = (v: unknown): void => {
+      if (typeof v === 'string') texts.push(v);
+      else if (v instanceof CryptoKey)
+        keys.push({ type: v.type, extractable: v.extractable, algorithm: v.algorithm.name });
+      else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+        const bytes =
+          v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+        texts.push(String.fromCharCode(...bytes));
+      } else if (Array.isArray(v)) v.forEach(walk);
+      else if (v !== null && typeof v === 'object') {
+        for (const [k, inner] of Object.entries(v)) {
+          texts.push(k);
+          walk(inner);
+        }
+      }
+    };
+    const done = <T>(req: IDBRequest<T>): Promise<T> =>
+      new Promise((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await done(indexedDB.open(info.name));
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        walk(await done(store.getAllKeys()));
+        walk(await done(store.getAll()));
+      }
+      db.close();
+    }
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i) ?? '';
+        texts.push(k, storage.getItem(k) ?? '');
+      }
+    }
+    return { texts, keys };
+  });
+}
+
+/** Whether `secret` appears in a text, in the UTF-8 bytes of one, or behind base64. */
+function reveals(text: string, secret: string): boolean {
+  const utf8AsLatin1 = Buffer.from(secret, 'utf8').toString('latin1');
+  const candidates = [text];
+  if (/^[A-Za-z0-9+/]+={0,2}$/.test(text) && text.length % 4 === 0)
+    candidates.push(Buffer.from(text, 'base64').toString('latin1'));
+  return candidates.some((c) => c.includes(secret) || c.includes(utf8AsLatin1));
+}
+
+it('round-trips a value and keeps neither the value nor a usable key readable at rest', async () => {
+  const secret = 'sk-e2e-令牌-7f3a9c41';
+  let page = await openApp(context, server.url);
+  await channel(page, 'secureWrite', 'api_token', secret);
+  expect(await channel(page, 'secureRead', 'api_token')).toBe(secret);
+
+  await page.reload();
+  expect(await channel(page, 'secureRead', 'api_token')).toBe(secret);
+
+  const dump = await dumpStorage(page);
+  expect(dump.texts.length).toBeGreaterThan(0);
+  expect(dump.texts.filter((t) => reveals(t, secret))).toEqual([]);
+  // Key material at rest is only CryptoKey objects the page can use but never export.
+  expect(dump.keys.length).toBeGreaterThan(0);
+  expect(dump.keys.filter((k) => k.type !== 'public' && k.extractable)).toEqual([]);
+
+  await channel(page, 'secureDelete', 'api_token');
+  await page.close();
+  page = await openApp(context, server.url);
+  expect(await channel(page, 'secureRead', 'api_token')).toBeUndefined();
+});
