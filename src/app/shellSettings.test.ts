@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { currentLanguage } from '../l10n/language';
+import { changeLanguage, changeRideMode, changeThemeMode, rideModeSetting, themeModeSetting, type ShellSettingsDeps } from './shellSettings';
+
+function deps(failSave = false) {
+  const calls: string[] = [];
+  const save = (name: string) => async (v: unknown) => {
+    calls.push(`${name} ${String(v)}`);
+    if (failSave) throw new Error('store full');
+  };
+  const d: ShellSettingsDeps = {
+    settings: { setLanguage: save('lang'), setThemeMode: save('theme'), setRideMode: save('ride') },
+    voice: {
+      ensureReady: async (lang) => {
+        calls.push(`ready ${lang} while shown ${currentLanguage.value}`);
+        return true;
+      },
+    },
+  };
+  return { d, calls };
+}
+
+afterEach(() => {
+  currentLanguage.set('zh');
+  themeModeSetting.set('system');
+  rideModeSetting.set(false);
+});
+
+describe('shell setting changes', () => {
+  it('a language change is saved, shown, then handed to speech', async () => {
+    const { d, calls } = deps();
+    await changeLanguage(d, 'en');
+    expect(currentLanguage.value).toBe('en');
+    expect(calls).toEqual(['lang en', 'ready en while shown en']);
+  });
+
+  it('a failed save leaves every shown value as it was and reaches the caller', async () => {
+    const { d, calls } = deps(true);
+    await expect(changeLanguage(d, 'en')).rejects.toThrow('store full');
+    await expect(changeThemeMode(d, 'dark')).rejects.toThrow('store full');
+    await expect(changeRideMode(d, true)).rejects.toThrow('store full');
+    expect([currentLanguage.value, themeModeSetting.value, rideModeSetting.value]).toEqual(['zh', 'system', false]);
+    expect(calls).toEqual(['lang en', 'theme dark', 'ride true']);
+  });
+
+  it('theme and ride mode are saved and published', async () => {
+    const { d } = deps();
+    await changeThemeMode(d, 'dark');
+    await changeRideMode(d, true);
+    expect([themeModeSetting.value, rideModeSetting.value]).toEqual(['dark', true]);
+  });
+});
