@@ -1,6 +1,6 @@
 import type { LogSink } from './types';
 
-/** Collects log lines for tests to inspect. */
+/** Collects log lines for tests to read. */
 export class FakeLog implements LogSink {
   readonly lines: string[] = [];
 
