@@ -1,0 +1,356 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Observable } from '../../base/observable';
+import { UtteranceDispatcher } from '../../core/dispatcher';
+import { IntentExecutor } from '../../core/intentExecutor';
+import { RuleEngine } from '../../core/ruleEngine';
+import type { WeatherResult, WeatherSnapshot } from '../../core/weatherService';
+import { AppDatabase } from '../../data/appDatabase';
+import { DataRepository } from '../../data/dataRepository';
+import type { Lang } from '../../l10n/language';
+import { FakeClock } from '../../platform/clock/fake';
+import { FakeLog } from '../../platform/log/fake';
+import { RecordingSpeechEngine, ScriptedRecognizer } from '../../platform/speech/fake';
+import { MemorySqlDriver } from '../../platform/sql/fake';
+import { VoiceService } from '../../voice/voiceService';
+import { HISTORY_LIMIT, HomeController, LONG_PRESS_MS, MicGesture } from './homeController';
+
+const snapshot: WeatherSnapshot = {
+  label: '当前位置',
+  latitude: 3.139,
+  longitude: 101.6869,
+  temperature: 30.6,
+  condition: '多云',
+  high: 33,
+  low: 25,
+  rainChance: 0,
+  code: 2,
+  fetchedAt: '2026-08-18T14:03:00.000',
+};
+const sunny: WeatherResult = { ok: true, snapshot, report: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。' };
+const offline: WeatherResult = { ok: false, error: 'Exception: 天气服务异常（网络不可用）', reply: '天气获取失败' };
+
+interface Options {
+  available?: boolean;
+  wakeMonitor?: boolean;
+  wakeWords?: string[];
+  weather?: WeatherResult;
+  failLanguage?: boolean;
+  language?: Lang;
+  failReads?: boolean;
+}
+
+const drivers: MemorySqlDriver[] = [];
+const controllers: HomeController[] = [];
+afterEach(() => {
+  controllers.splice(0).forEach((c) => c.dispose());
+  drivers.splice(0).forEach((d) => d.close());
+});
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+};
+
+async function setup(options: Options = {}) {
+  const sql = new MemorySqlDriver();
+  drivers.push(sql);
+  const clock = new FakeClock();
+  const log = new FakeLog();
+  const data = new DataRepository(new AppDatabase({ sql }), clock);
+  const recognizer = new ScriptedRecognizer({ clock, available: options.available ?? true });
+  const engine = new RecordingSpeechEngine();
+  const voice = new VoiceService({
+    recognizer,
+    engine,
+    settings: { replyStyle: async () => 'style_friendly' },
+    history: data,
+    clock,
+    log,
+  });
+  const notices: string[] = [];
+  const opened: string[] = [];
+  const pages: string[] = [];
+  const weatherCalls: (Lang | undefined)[] = [];
+  const reads = {
+    listPrompts: (limit: number) => (options.failReads ? Promise.reject(new Error('disk I/O error')) : data.listPrompts(limit)),
+    listTasks: (status?: string | null) => (options.failReads ? Promise.reject(new Error('disk I/O error')) : data.listTasks(status)),
+    todayExpenseSum: () => (options.failReads ? Promise.reject(new Error('disk I/O error')) : data.todayExpenseSum()),
+  };
+  const languageSource = new Observable<Lang>('zh');
+  const controller = new HomeController({
+    repository: reads,
+    settings: {
+      language: async () => {
+        if (options.failLanguage) throw new Error('store locked');
+        return options.language ?? 'zh';
+      },
+      wakeMonitor: async () => options.wakeMonitor ?? false,
+      wakeWords: async () => options.wakeWords ?? ['托薇', '托薇伙伴', '嗨托薇'],
+    },
+    voice,
+    weather: {
+      fetch: async (lang) => {
+        weatherCalls.push(lang);
+        return options.weather ?? sunny;
+      },
+    },
+    createDispatcher: (conversation) =>
+      new UtteranceDispatcher({
+        conversation,
+        settings: {
+          sessionToken: async () => undefined,
+          apiToken: async () => undefined,
+          replyStyle: async () => 'style_friendly',
+          serverUrl: async () => 'http://127.0.0.1:3000',
+        },
+        rules: new RuleEngine({ sites: { findByAlias: () => undefined, findById: () => undefined }, now: () => clock.now() }),
+        executor: new IntentExecutor({ repo: data, weather: { fetch: async () => options.weather ?? sunny }, clock, log }),
+        prompts: data,
+        voice,
+        voiceprint: {
+          isEnrolled: async () => false,
+          startRecording: async () => false,
+          stopRecording: async () => undefined,
+          verify: async () => undefined,
+        },
+        clock,
+        log,
+      }),
+    navigator: {
+      openPage: (id) => void (opened.push(id), pages.push(id)),
+      pop: () => pages.pop() !== undefined,
+      canGoBack: () => pages.length > 0,
+    },
+    showNotice: (text) => notices.push(text),
+    languageSource,
+    clock,
+    log,
+  });
+  controllers.push(controller);
+  const view = () => controller.state.value;
+  const bubbles = () => view().bubbles.map((b) => `${b.fromUser ? '>' : '<'} ${b.text}`);
+  const spoken = () => engine.only('speak').map((c) => (c.op === 'speak' ? c.text : ''));
+  /** Lets scripted speech and the voice timers run. */
+  const advance = async (ms: number) => {
+    await clock.advanceAsync(ms);
+    await flush();
+  };
+  return { clock, log, data, recognizer, engine, voice, controller, notices, opened, weatherCalls, languageSource, view, bubbles, spoken, advance };
+}
+
+async function started(options: Options = {}) {
+  const t = await setup(options);
+  const { ready } = t.controller.start();
+  await ready;
+  await flush();
+  return t;
+}
+
+describe('HomeController start', () => {
+  it('shows the last 30 utterances of the user, newest first, and no replies', async () => {
+    const first = await setup();
+    for (let i = 1; i <= HISTORY_LIMIT + 5; i++) {
+      await first.data.insertPrompt({ content: `第${i}句`, created_at: `2026-08-18T10:${String(i).padStart(2, '0')}:00.000` });
+    }
+    await first.data.insertTtsHistory({ text: '回复不会回来', created_at: '2026-08-18T11:00:00.000' });
+    const { ready } = first.controller.start();
+    await ready;
+    const shown = first.view().bubbles;
+    expect(shown).toHaveLength(HISTORY_LIMIT);
+    expect(shown[0]).toEqual({ fromUser: true, text: '第35句', time: '2026-08-18T10:35:00.000' });
+    expect(shown[HISTORY_LIMIT - 1]?.text).toBe('第6句');
+    expect(shown.every((b) => b.fromUser)).toBe(true);
+    expect(first.view().historyLoaded).toBe(true);
+  });
+
+  it.each([
+    ['12 and 0.5', [12, 0.5], 12.5],
+    ['12 and 3', [12, 3], 15],
+    ['nothing spent', [], 0],
+  ] as const)('header: today %s; open tasks only are counted', async (_name, amounts, sum) => {
+    const t = await setup();
+    for (const amount of amounts) await t.data.insertExpense({ amount, category: '餐饮', spent_at: '2026-08-18T09:00:00.000' });
+    await t.data.insertExpense({ amount: 99, category: '餐饮', spent_at: '2026-08-17T23:59:00.000' });
+    await t.data.insertTask({ title: '交房租', status: 'todo', created_at: '2026-08-18T09:00:00.000' });
+    await t.data.insertTask({ title: '买菜', status: 'done', created_at: '2026-08-18T09:00:00.000' });
+    await t.controller.start().ready;
+    expect(t.controller.header).toEqual({ todoCount: 1, expenseToday: sum, weatherLine: '当前位置 31° 多云' });
+  });
+
+  it('falls back quietly: no weather line offline, zeros and an empty list when the database fails, Chinese when the language cannot be read', async () => {
+    const t = await started({ weather: offline, failReads: true, failLanguage: true });
+    expect(t.controller.header).toEqual({ todoCount: 0, expenseToday: 0, weatherLine: undefined });
+    expect(t.view()).toMatchObject({ bubbles: [], historyLoaded: true, language: 'zh' });
+    expect(t.log.lines).toEqual(['lang load error: store locked', 'DB load error: disk I/O error']);
+  });
+
+  it('asks for the weather in the loaded language and follows later language changes', async () => {
+    const t = await started({ language: 'en' });
+    expect(t.weatherCalls).toEqual(['en']);
+    expect(t.controller.header?.weatherLine).toBe('当前位置 31° cloudy');
+    t.languageSource.set('ms');
+    expect(t.controller.language).toBe('ms');
+  });
+});
+
+describe('HomeController listening', () => {
+  it('a tap listens, shows the partial text, and the final text becomes a turn that is answered, spoken and refreshes the header', async () => {
+    const t = await started();
+    t.recognizer.script([{ partial: '记一笔', after: 300 }, { final: '记一笔午餐12块', after: 500 }]);
+    await t.controller.tapMicrophone();
+    expect(t.view()).toMatchObject({ listening: true, partialText: '' });
+    expect(t.recognizer.runs.at(-1)?.locale).toBe('zh_CN');
+    await t.advance(300);
+    expect(t.view()).toMatchObject({ listening: true, partialText: '记一笔' });
+    await t.advance(500);
+    expect(t.view()).toMatchObject({ listening: false, busy: false, partialText: '' });
+    expect(t.bubbles()).toEqual(['< 收到，已记录一笔餐饮支出 12 元。', '> 记一笔午餐12块']);
+    expect(t.spoken()).toEqual(['收到，已记录一笔餐饮支出 12 元。']);
+    expect(t.controller.lastReply).toBe('收到，已记录一笔餐饮支出 12 元。');
+    expect(t.controller.header?.expenseToday).toBe(12);
+    expect(t.view().scrollSeq).toBe(2);
+  });
+
+  it('a second tap stops listening, and a partial text alone arrives as the final text 2 seconds later', async () => {
+    const t = await started();
+    t.recognizer.script([{ partial: '提醒我明天交房租', after: 200 }]);
+    await t.controller.tapMicrophone();
+    await t.advance(200);
+    await t.controller.tapMicrophone();
+    expect(t.view().listening).toBe(false);
+    expect(t.bubbles()).toEqual([]);
+    await t.advance(2000);
+    expect(t.bubbles()).toEqual(['< 好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。', '> 提醒我明天交房租']);
+  });
+
+  it('without a recogniser the notice shows and the button stays idle', async () => {
+    const t = await started({ available: false });
+    await t.controller.tapMicrophone();
+    expect(t.notices).toEqual(['语音识别不可用，请检查麦克风权限']);
+    expect(t.view().listening).toBe(false);
+  });
+
+  it('a tap while a turn is running does nothing', async () => {
+    const t = await started();
+    t.controller.busy = true;
+    await t.controller.tapMicrophone();
+    expect([t.view().listening, t.recognizer.runs.length]).toEqual([false, 0]);
+  });
+
+  it('a listening run of the wake-word loop makes way for the tap, so the command is heard', async () => {
+    const t = await started({ wakeMonitor: true });
+    await flush();
+    expect(t.recognizer.isListening()).toBe(true);
+    await t.controller.tapMicrophone();
+    expect(t.recognizer.runs).toHaveLength(2);
+    t.recognizer.final('打开任务');
+    await flush();
+    expect(t.opened).toEqual(['tasks']);
+  });
+
+  it('results that arrive after the screen is gone are dropped', async () => {
+    const t = await started();
+    await t.controller.tapMicrophone();
+    t.controller.dispose();
+    t.recognizer.final('记一笔午餐12块');
+    await flush();
+    expect(t.bubbles()).toEqual([]);
+    expect(t.spoken()).toEqual([]);
+    expect(await t.data.listPrompts(10)).toEqual([]);
+  });
+});
+
+describe('HomeController wake word', () => {
+  it('a one-shot command goes to the dispatcher without its wake words', async () => {
+    const t = await started({ wakeMonitor: true });
+    await flush();
+    t.recognizer.final('嗨托薇记一笔50块');
+    await flush();
+    expect(t.bubbles()).toEqual(['< 收到，已记录一笔其他支出 50 元。', '> 嗨记一笔50块']);
+  });
+
+  it('the wake word alone opens a listening run for the command', async () => {
+    const t = await started({ wakeMonitor: true });
+    await flush();
+    t.recognizer.final('托薇');
+    await t.advance(10);
+    expect(t.view().listening).toBe(true);
+    expect(t.recognizer.runs).toHaveLength(2);
+    t.recognizer.final('今天天气');
+    await flush();
+    expect(t.view().sheet).toEqual({ kind: 'weather', snapshot });
+  });
+
+  it('with the setting off no run starts until the microphone is tapped', async () => {
+    const t = await started({ wakeMonitor: false });
+    await t.advance(1000);
+    expect(t.recognizer.runs).toEqual([]);
+  });
+});
+
+describe('HomeController typing and turns', () => {
+  it('spaces alone are ignored and the field stays open; a busy screen keeps the text in the field', async () => {
+    const t = await started();
+    t.controller.toggleTyping();
+    t.controller.setDraft('   ');
+    await t.controller.sendDraft();
+    expect(t.view()).toMatchObject({ typing: true, draft: '   ', bubbles: [] });
+    t.controller.busy = true;
+    t.controller.setDraft('记一笔午餐12块');
+    await t.controller.sendDraft();
+    expect(t.view()).toMatchObject({ typing: true, draft: '记一笔午餐12块', bubbles: [] });
+    t.controller.busy = false;
+    await t.controller.sendDraft();
+    expect(t.view()).toMatchObject({ typing: false, draft: '' });
+    expect(t.bubbles()).toHaveLength(2);
+  });
+
+  it('typing cannot be toggled while listening or busy', async () => {
+    const t = await started();
+    await t.controller.tapMicrophone();
+    t.controller.toggleTyping();
+    expect(t.view().typing).toBe(false);
+  });
+
+  it('the weather card is shown only after the report was spoken; back and repeat answer in turn', async () => {
+    const t = await started();
+    const order: string[] = [];
+    t.controller.state.subscribe((s) => {
+      if (s.sheet && !order.includes('sheet')) order.push('sheet');
+    });
+    const speak = t.engine.speak.bind(t.engine);
+    vi.spyOn(t.engine, 'speak').mockImplementation((text) => (order.push('speak'), speak(text)));
+    t.controller.setDraft('今天天气怎么样');
+    await t.controller.sendDraft();
+    expect(order).toEqual(['speak', 'sheet']);
+    t.controller.closeSheet();
+    expect(t.view().sheet).toBeUndefined();
+
+    t.controller.setDraft('打开笔记');
+    await t.controller.sendDraft();
+    t.controller.setDraft('返回');
+    await t.controller.sendDraft();
+    expect(t.controller.canGoBack()).toBe(false);
+    t.controller.setDraft('再说一遍');
+    await t.controller.sendDraft();
+    expect(t.bubbles()[0]).toBe('< 再说一遍：好的，返回。');
+  });
+});
+
+describe('MicGesture', () => {
+  it.each([
+    ['a short press is a tap', [['down'], ['wait', LONG_PRESS_MS - 1], ['up']], ['tap']],
+    ['a held press starts and its release stops', [['down'], ['wait', LONG_PRESS_MS], ['up']], ['start', 'end']],
+    ['a lost pointer ends a long press', [['down'], ['wait', LONG_PRESS_MS], ['cancel']], ['start', 'end']],
+    ['a lost pointer before the threshold does nothing', [['down'], ['cancel'], ['wait', LONG_PRESS_MS]], []],
+    ['a release without a press does nothing', [['up']], []],
+  ] as const)('%s', (_name, steps, expected) => {
+    const clock = new FakeClock();
+    const seen: string[] = [];
+    const g = new MicGesture(clock, { tap: () => seen.push('tap'), longPressStart: () => seen.push('start'), longPressEnd: () => seen.push('end') });
+    for (const step of steps) {
+      if (step[0] === 'wait') clock.advance(step[1]);
+      else g[step[0]]();
+    }
+    expect(seen).toEqual(expected);
+  });
+});
