@@ -1,0 +1,136 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonText, IonToast } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { logLine } from '../base/log';
+import type { Services } from '../core/services';
+import { currentLanguage } from '../l10n/language';
+import { tr } from '../l10n/tr';
+import { SqlUnavailableError } from '../platform/sql/types';
+import { restoreAccount } from './accountState';
+import { bootstrap } from './bootstrap';
+import { NoticeContext, ServicesContext, useObservable } from './context';
+import { MainFrame } from './MainFrame';
+import { rideModeSetting, themeModeSetting } from './shellSettings';
+import { shellText } from './shellTexts';
+import { bindTheme } from './theme';
+
+/** How long a notice stays on screen. */
+const NOTICE_MS = 2500;
+
+type DbState = { kind: 'checking' | 'ready' } | { kind: 'unavailable'; reason: SqlUnavailableError['reason'] };
+
+/**
+ * Shows the frame at once and, in the background, makes sure this tab can use
+ * the origin's database. When it cannot (another tab holds it, or the browser
+ * cannot store data), the frame is replaced by a message with a retry, so no
+ * screen keeps working on data it cannot save.
+ */
+function DatabaseGate({ services, children }: { services: Services; children: ReactNode }) {
+  const lang = useObservable(currentLanguage);
+  const [state, setState] = useState<DbState>({ kind: 'checking' });
+  // A new frame after a successful retry, so the home screen loads its history again.
+  const [generation, setGeneration] = useState(0);
+  const mounted = useRef(true);
+  const failedBefore = useRef(false);
+
+  const check = useCallback(async () => {
+    try {
+      await services.repository.listPrompts(1);
+      if (!mounted.current) return;
+      if (failedBefore.current) setGeneration((g) => g + 1);
+      failedBefore.current = false;
+      setState({ kind: 'ready' });
+    } catch (e) {
+      logLine(services.platform.log, 'database open error: ', e);
+      if (!mounted.current) return;
+      failedBefore.current = true;
+      setState({ kind: 'unavailable', reason: e instanceof SqlUnavailableError ? e.reason : 'failed' });
+    }
+  }, [services]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void check();
+    return () => {
+      mounted.current = false;
+    };
+  }, [check]);
+
+  if (state.kind !== 'unavailable') return <div key={generation} className="frame-host">{children}</div>;
+  const title = shellText(state.reason, lang);
+  const hint = shellText(state.reason === 'locked' ? 'lockedHint' : 'failedHint', lang);
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <div className="db-unavailable" data-testid="db-unavailable" data-reason={state.reason}>
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+          <IonText color="danger">
+            <h2>{title}</h2>
+          </IonText>
+          <p>{hint}</p>
+          <IonButton fill="outline" onClick={() => void check()}>
+            {tr('common.retry')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * The root view: starts the one-time bootstrap without waiting for it, keeps
+ * the colours, the document language and the title in step with the shell's
+ * settings, and hosts the notices of every screen.
+ */
+export function AppRoot({ services }: { services: Services }) {
+  const lang = useObservable(currentLanguage);
+  useObservable(themeModeSetting);
+  useObservable(rideModeSetting);
+  const [notice, setNotice] = useState<{ text: string; id: number } | undefined>(undefined);
+  const noticeId = useRef(0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per root, even when development mode mounts effects twice.
+    if (started.current) return;
+    started.current = true;
+    const { platform } = services;
+    void bootstrap({
+      settings: services.settings,
+      restoreAccount: () => restoreAccount(platform.secureStore, platform.log),
+      syncSites: () => services.sites.syncSites(),
+      log: platform.log,
+    });
+  }, [services]);
+
+  useEffect(() => bindTheme(themeModeSetting, rideModeSetting), []);
+
+  useEffect(() => {
+    document.documentElement.lang = lang;
+    document.title = tr('app.title', [], 'zh');
+  }, [lang]);
+
+  const showNotice = useCallback((text: string) => {
+    noticeId.current += 1;
+    setNotice({ text, id: noticeId.current });
+  }, []);
+
+  return (
+    <ServicesContext.Provider value={services}>
+      <NoticeContext.Provider value={showNotice}>
+        <DatabaseGate services={services}>
+          <MainFrame />
+        </DatabaseGate>
+        <IonToast
+          key={notice?.id ?? 0}
+          isOpen={notice !== undefined}
+          message={notice?.text}
+          duration={NOTICE_MS}
+          position="bottom"
+          data-testid="notice"
+          onDidDismiss={() => setNotice((n) => (n?.id === notice?.id ? undefined : n))}
+        />
+      </NoticeContext.Provider>
+    </ServicesContext.Provider>
+  );
+}

@@ -1,0 +1,19 @@
+import { IonIcon } from '@ionic/react';
+import { hourglassOutline } from 'ionicons/icons';
+import { useObservable } from '../app/context';
+import { currentLanguage } from '../l10n/language';
+import { tr } from '../l10n/tr';
+import { PageLayout } from './PageLayout';
+
+/** The stand-in for a page that is not built yet: its name and "coming soon". */
+export default function ComingSoonPage({ titleKey }: { titleKey: string }) {
+  useObservable(currentLanguage);
+  return (
+    <PageLayout title={tr(titleKey)}>
+      <div className="coming-soon" data-testid="coming-soon">
+        <IonIcon icon={hourglassOutline} aria-hidden="true" />
+        <p>{tr('common.comingSoon')}</p>
+      </div>
+    </PageLayout>
+  );
+}

@@ -1,0 +1,46 @@
+import { IonProgressBar } from '@ionic/react';
+import { useState } from 'react';
+import { useAlive, useObservable, useServices } from '../app/context';
+import { currentLanguage } from '../l10n/language';
+import { tr } from '../l10n/tr';
+import { PageLayout } from './PageLayout';
+
+export interface HiddenSitePageProps {
+  url: string;
+  /** A localisation key for built-in sites, the plain title for synced ones; `tr` passes a non-key through. */
+  title: string;
+}
+
+/**
+ * The in-app browser of a site: the page fills the screen, with a progress bar
+ * until it has loaded. No address bar; back closes it. The frame may run the
+ * site's scripts and keep its own storage, but can never navigate the app
+ * itself away.
+ */
+export default function HiddenSitePage({ url, title }: HiddenSitePageProps) {
+  useObservable(currentLanguage);
+  const services = useServices();
+  const alive = useAlive();
+  const [loading, setLoading] = useState(true);
+  return (
+    <PageLayout title={tr(title)} padded={false} contentClassName="hidden-site">
+      {loading && <IonProgressBar type="indeterminate" className="hidden-site-progress" data-testid="site-loading" />}
+      <iframe
+        className="hidden-site-frame"
+        data-testid="site-frame"
+        title={tr(title)}
+        src={url}
+        sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads"
+        referrerPolicy="no-referrer"
+        allow="geolocation; clipboard-write"
+        onLoad={() => {
+          if (alive()) setLoading(false);
+        }}
+        onError={() => {
+          services.platform.log.line('[HiddenSite] cannot load the site');
+          if (alive()) setLoading(false);
+        }}
+      />
+    </PageLayout>
+  );
+}
