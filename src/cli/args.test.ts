@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDataDir, parseArgs } from './args';
+import { parseArgs } from './args';
 
 describe('parseArgs', () => {
   it.each([
@@ -47,16 +47,5 @@ describe('parseArgs', () => {
     const parsed = parseArgs(argv);
     expect(parsed.ok).toBe(false);
     if (!parsed.ok) expect(parsed.error).not.toBe('');
-  });
-});
-
-describe('defaultDataDir', () => {
-  it.each([
-    [{ XDG_DATA_HOME: '/x/data' }, '/x/data/tolvi'],
-    [{ XDG_DATA_HOME: '' }, '/home/u/.local/share/tolvi'],
-    [{ XDG_DATA_HOME: 'relative' }, '/home/u/.local/share/tolvi'],
-    [{}, '/home/u/.local/share/tolvi'],
-  ])('%j', (env, dir) => {
-    expect(defaultDataDir(env, '/home/u')).toBe(dir);
   });
 });

@@ -1,5 +1,4 @@
 /** Command-line grammar of the terminal front end; pure so it is tested without a process. */
-import path from 'node:path';
 
 export const LIST_TABLES = ['prompts', 'tasks', 'notes', 'expenses', 'searches', 'notifications', 'messages', 'archives', 'tts'] as const;
 export type ListTable = (typeof LIST_TABLES)[number];
@@ -122,14 +121,4 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     default:
       return { ok: false, error: `unknown command ${verb}` };
   }
-}
-
-/**
- * Default data directory: $XDG_DATA_HOME/tolvi, else ~/.local/share/tolvi.
- * A relative XDG_DATA_HOME is invalid by the XDG rules and ignored.
- */
-export function defaultDataDir(env: Record<string, string | undefined>, home: string): string {
-  const xdg = env.XDG_DATA_HOME?.trim();
-  if (xdg && path.isAbsolute(xdg)) return path.join(xdg, 'tolvi');
-  return path.join(home, '.local', 'share', 'tolvi');
 }

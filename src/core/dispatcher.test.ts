@@ -199,9 +199,8 @@ describe('UtteranceDispatcher on the rule path', () => {
     expect(conversation.busy).toBe(false);
   });
 
-  it('an executor failure becomes the fixed failure reply', async () => {
-    const { dispatcher, conversation, log } = setup({ weather: () => Promise.reject(new Error('boom')) });
-    // The executor turns weather failures into replies itself; break the conversation instead to reach the dispatcher's catch.
+  it('a failure while carrying out the intent becomes the fixed failure reply', async () => {
+    const { dispatcher, conversation, log } = setup();
     conversation.canGoBack = () => {
       throw new Error('navigator gone');
     };

@@ -1,0 +1,184 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServices, type RunningServices } from '../../dev/services/server';
+
+// End-to-end: `npx tolvi` in a child process, as a user runs it, against a temporary data directory.
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const SLOW = 60_000;
+
+let services: RunningServices;
+const dirs: string[] = [];
+const tempDir = (): string => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tolvi-cli-'));
+  dirs.push(dir);
+  return dir;
+};
+
+beforeAll(async () => {
+  services = await startServices({ port: 0 });
+});
+beforeEach(() => services.reset());
+afterAll(async () => {
+  await services.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function tolvi(args: string[], options: { input?: string; env?: Record<string, string> } = {}): Promise<Run> {
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    LC_ALL: '',
+    LC_MESSAGES: '',
+    LANG: 'zh_CN.UTF-8',
+    TOLVI_DEBUG: '',
+    TOLVI_WEATHER_URL: services.url,
+    ...options.env,
+  };
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['tolvi', ...args], { cwd: repoRoot, env, stdio: ['pipe', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(options.input ?? '');
+  });
+}
+
+const lines = (text: string): string[] => text.split('\n').filter((l) => l !== '');
+const records = (text: string): Record<string, unknown>[] => lines(text).map((l) => JSON.parse(l) as Record<string, unknown>);
+
+describe('npx tolvi', () => {
+  it(
+    'say prints one bubble per text and records every turn',
+    async () => {
+      const dir = tempDir();
+      const said = await tolvi(['--data-dir', dir, 'say', '你好', '今天天气', '记一下买菜', '午饭花了12.5元', '']);
+      expect(said.code).toBe(0);
+      expect(said.stderr).toBe('');
+      const out = said.stdout.split('\n');
+      expect(out[0]).toBe('你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～');
+      // The terminal has no position, so the weather is the fallback city's, fetched from the stand-in.
+      expect(out[1]).toMatch(/^吉隆坡（默认）今天 \d+ 度，.+。最高 \d+ 度，最低 \d+ 度。/);
+      expect(out.slice(2)).toEqual(['已帮你记录笔记「买菜」。', '收到，已记录一笔餐饮支出 12.50 元（午饭）。', '', '']);
+      expect(services.received.some((r) => r.path === '/v1/forecast' && r.query['latitude'] === '3.1390')).toBe(true);
+
+      const prompts = records((await tolvi(['--data-dir', dir, 'list', 'prompts'])).stdout);
+      expect(prompts.map((p) => p['content'])).toEqual(['', '午饭花了12.5元', '记一下买菜', '今天天气', '你好']);
+      expect(prompts[1]).toMatchObject({ intent: 'expense', tone: 'friendly', tags: null, summary: null, archived: false, compressed: false });
+      expect(Object.keys(prompts[0] ?? {}).sort()).toEqual(['archived', 'compressed', 'content', 'created_at', 'id', 'intent', 'project', 'session_id', 'summary', 'tags', 'tone']);
+
+      const expenses = records((await tolvi(['--data-dir', dir, 'list', 'expenses'])).stdout);
+      expect(expenses).toMatchObject([{ amount: 12.5, category: '餐饮', merchant: '午饭', note: '午饭花了12.5元' }]);
+      const notes = records((await tolvi(['--data-dir', dir, 'list', 'notes'])).stdout);
+      expect(notes).toMatchObject([{ id: 1, title: '买菜', content: '买菜', version: 1 }]);
+      expect(records((await tolvi(['--data-dir', dir, 'list', 'note-versions', '1'])).stdout)).toMatchObject([{ note_id: 1, content: '买菜', version: 1 }]);
+      // Every spoken reply is recorded, the empty one excepted.
+      expect(records((await tolvi(['--data-dir', dir, 'list', 'tts'])).stdout)).toHaveLength(4);
+      expect(existsSync(path.join(dir, 'databases', 'tolvi.db'))).toBe(true);
+    },
+    SLOW,
+  );
+
+  it(
+    '--json prints the turn as data, with the intent of its prompts row',
+    async () => {
+      const dir = tempDir();
+      services.weather.failNext('error500', 5);
+      const run = await tolvi(['--data-dir', dir, '--json', '--lang', 'en', 'say', '打开任务页', '搜一下 奶茶', '有什么消息', '今天天气', '再说一遍', '   ']);
+      expect(run.code).toBe(0);
+      expect(records(run.stdout)).toEqual([
+        { utterance: '打开任务页', reply: 'OK, got it.', mood: 'neutral', intent: 'open_page', page: 'tasks', pageArgument: null, sheet: null },
+        { utterance: '搜一下 奶茶', reply: 'Opened search for "奶茶".', mood: 'neutral', intent: 'search', page: 'search', pageArgument: '奶茶', sheet: null },
+        { utterance: '有什么消息', reply: 'No new notifications today.', mood: 'neutral', intent: 'secretary', page: null, pageArgument: null, sheet: 'notifications' },
+        {
+          utterance: '今天天气',
+          reply: 'Weather lookup failed: Exception: 天气服务异常（HTTP 500）. Check your network and retry.',
+          mood: 'neutral',
+          intent: 'weather',
+          page: null,
+          pageArgument: null,
+          sheet: null,
+        },
+        {
+          utterance: '再说一遍',
+          reply: 'Repeating: Weather lookup failed: Exception: 天气服务异常（HTTP 500）. Check your network and retry.',
+          mood: 'neutral',
+          intent: 'repeat',
+          page: null,
+          pageArgument: null,
+          sheet: null,
+        },
+        { utterance: '   ', reply: '', mood: 'neutral', intent: 'general', page: null, pageArgument: null, sheet: null },
+      ]);
+    },
+    SLOW,
+  );
+
+  it(
+    'set, get and unset reach the settings store; the stored language is the default reply language',
+    async () => {
+      const dir = tempDir();
+      const at = (...args: string[]) => tolvi(['--data-dir', dir, ...args]);
+      expect(await at('get', 'lang')).toEqual({ code: 1, stdout: '', stderr: '' });
+      expect((await at('set', 'lang', 'en')).code).toBe(0);
+      expect(await at('get', 'lang')).toEqual({ code: 0, stdout: 'en\n', stderr: '' });
+      expect((await at('say', '返回')).stdout).toBe('OK, going back.\n');
+      expect((await at('--lang', 'ms', 'say', '返回')).stdout).toBe('Baik, kembali.\n');
+      expect((await at('unset', 'lang')).code).toBe(0);
+      expect((await at('get', 'lang')).code).toBe(1);
+      expect((await at('say', '返回')).stdout).toBe('好的，返回。\n');
+
+      const unknown = await at('set', 'no_such_key', 'x');
+      expect(unknown.code).toBe(2);
+      expect(unknown.stderr).toContain('no_such_key');
+      expect((await at('set', 'lang', 'fr')).code).toBe(2);
+    },
+    SLOW,
+  );
+
+  it(
+    'without a command it reads one utterance per line until the input ends',
+    async () => {
+      const dir = tempDir();
+      const run = await tolvi(['--data-dir', dir], { input: '提醒我明天交房租\n\n   \n再说一遍\n返回' });
+      expect(run.code).toBe(0);
+      expect(run.stdout).toBe(
+        ['好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。', '再说一遍：好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。', '好的，返回。', ''].join('\n'),
+      );
+      expect(records((await tolvi(['--data-dir', dir, 'list', 'tasks'])).stdout)).toMatchObject([{ title: '明天交房租', status: 'todo' }]);
+    },
+    SLOW,
+  );
+
+  it(
+    'keeps its data under $XDG_DATA_HOME/tolvi by default',
+    async () => {
+      const xdg = tempDir();
+      expect((await tolvi(['say', '你好'], { env: { XDG_DATA_HOME: xdg } })).code).toBe(0);
+      expect(existsSync(path.join(xdg, 'tolvi', 'databases', 'tolvi.db'))).toBe(true);
+    },
+    SLOW,
+  );
+
+  it.each([[['say']], [['--lang', 'fr', 'say', 'x']], [['list', 'users']], [['frobnicate']]])(
+    'a usage error %j prints help on stderr and exits 2',
+    async (args) => {
+      const run = await tolvi(args);
+      expect(run.code).toBe(2);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toContain('usage: tolvi');
+    },
+    SLOW,
+  );
+});

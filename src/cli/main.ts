@@ -1,0 +1,140 @@
+/**
+ * Composition root and terminal front end for Node: the same assistant,
+ * database and settings as the app, driven by typed text.
+ */
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { errorText } from '../base/log';
+import { MemoryConversation } from '../core/conversation';
+import { decideOpenPage } from '../core/pageRegistry';
+import { Services } from '../core/services';
+import { NodeGeolocation } from '../platform/geolocation/node';
+import { createNodePlatform, defaultNodeDataDir } from '../platform/nodePlatform';
+import { createNodeSpeechEngine, NoRecognizer, SilentSpeechEngine } from '../platform/speech/node';
+import type { SpeechEngine } from '../platform/speech/types';
+import { SettingsError } from '../settings/keys';
+import { parseArgs, USAGE, type CliCommand, type CliOptions } from './args';
+import { listRecords } from './listing';
+import { bubbleText, jsonLine, turnJson } from './output';
+
+export interface CliIo {
+  env: Record<string, string | undefined>;
+  stdin: NodeJS.ReadableStream;
+  stdout: (text: string) => void;
+  stderr: (text: string) => void;
+  /** Both ends are a terminal: the session shows a prompt. */
+  tty: boolean;
+}
+
+function processIo(): CliIo {
+  // A reader that stops early (`| head`) closes the pipe; that ends the command, it is no failure.
+  process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'EPIPE') process.exit(0);
+    throw err;
+  });
+  return {
+    env: process.env,
+    stdin: process.stdin,
+    stdout: (text) => void process.stdout.write(text),
+    stderr: (text) => void process.stderr.write(text),
+    tty: Boolean(process.stdin.isTTY && process.stdout.isTTY),
+  };
+}
+
+/** Runs one command line; resolves to the exit status (2 for a usage error). */
+export async function main(argv: readonly string[], io: CliIo = processIo()): Promise<number> {
+  const parsed = parseArgs(argv);
+  if (!parsed.ok) {
+    io.stderr(`tolvi: ${parsed.error}\n\n${USAGE}`);
+    return 2;
+  }
+  const { options, command } = parsed;
+  if (command.kind === 'help') {
+    io.stdout(USAGE);
+    return 0;
+  }
+  try {
+    return await run(command, options, io);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      io.stderr(`tolvi: ${err.message}\n`);
+      return 2;
+    }
+    io.stderr(`tolvi: ${errorText(err)}\n`);
+    return 1;
+  }
+}
+
+async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliOptions, io: CliIo): Promise<number> {
+  const dataDir = path.resolve(options.dataDir ?? defaultNodeDataDir(io.env));
+  // Owner-only: the directory holds the secure store next to the database.
+  for (const dir of ['databases', 'documents', 'tmp']) await mkdir(path.join(dataDir, dir), { recursive: true, mode: 0o700 });
+  const speaking = command.kind === 'interactive';
+  const speechEngine: SpeechEngine = speaking ? await createNodeSpeechEngine() : new SilentSpeechEngine();
+  const services = new Services(createNodePlatform({ dataDir, env: io.env }), {
+    geolocation: new NodeGeolocation(),
+    recognizer: new NoRecognizer(),
+    speechEngine,
+  });
+  const settings = services.settings;
+
+  switch (command.kind) {
+    case 'set':
+      await settings.writeRaw(command.key, command.value);
+      return 0;
+    case 'unset':
+      await settings.deleteRaw(command.key);
+      return 0;
+    case 'get': {
+      const value = await settings.readRaw(command.key);
+      if (value === undefined) return 1;
+      io.stdout(value + '\n');
+      return 0;
+    }
+    case 'list':
+      for (const record of await listRecords(services.repository, command.table)) io.stdout(jsonLine(record) + '\n');
+      return 0;
+    case 'noteVersions':
+      for (const record of await services.repository.listNoteVersions(command.noteId)) io.stdout(jsonLine(record) + '\n');
+      return 0;
+    case 'say':
+    case 'interactive':
+      break;
+  }
+
+  const lang = options.lang ?? (await settings.language());
+  const sites = services.sites;
+  const conversation = new MemoryConversation(lang, (id, argument) => decideOpenPage(id, argument, sites).kind !== 'none');
+  const dispatcher = services.dispatcherFor(conversation);
+  const turn = async (text: string): Promise<void> => {
+    const report = await dispatcher.handleUtterance(text);
+    if (report === undefined) return;
+    io.stdout((options.json ? jsonLine(turnJson(report)) : bubbleText(report)) + '\n');
+  };
+
+  if (command.kind === 'say') {
+    for (const text of command.texts) await turn(text);
+  } else {
+    await services.voice.ensureReady(lang);
+    await session(io, turn);
+  }
+  // Spoken replies are recorded without being awaited; a read queued behind them waits for those writes.
+  await services.repository.listPrompts(1);
+  return 0;
+}
+
+/** One utterance per line until the input ends (Ctrl-D); blank lines are ignored, as a blank typed text is. */
+async function session(io: CliIo, turn: (text: string) => Promise<void>): Promise<void> {
+  const lines = createInterface({ input: io.stdin, terminal: false, crlfDelay: Infinity });
+  const prompt = (): void => {
+    if (io.tty) io.stdout('> ');
+  };
+  prompt();
+  for await (const line of lines) {
+    const text = line.trim();
+    if (text !== '') await turn(text);
+    prompt();
+  }
+  if (io.tty) io.stdout('\n');
+}

@@ -1,0 +1,49 @@
+import type { TurnReport } from '../core/dispatcher';
+import { lookupMood } from '../voice/moods';
+
+// C0 controls except tab and line feed, DEL and the C1 controls: a reply from a
+// remote source must not move the cursor or recolour the user's terminal.
+// eslint-disable-next-line no-control-regex
+const TERMINAL_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+const JSON_UNESCAPED_CONTROLS = /[\u007f-\u009f]/g;
+
+const hex = (c: string): string => c.charCodeAt(0).toString(16).padStart(2, '0');
+
+/** Text for a terminal: control characters shown as \xNN. */
+export function terminalSafe(text: string): string {
+  return text.replace(TERMINAL_CONTROLS, (c) => `\\x${hex(c)}`);
+}
+
+/** One JSON line; DEL and C1 controls, which JSON leaves raw, are written as \u escapes (same value when parsed). */
+export function jsonLine(value: unknown): string {
+  return JSON.stringify(value).replace(JSON_UNESCAPED_CONTROLS, (c) => `\\u00${hex(c)}`);
+}
+
+/** The assistant bubble as the voice screen shows it: the mood's emoji, a space and the reply; empty for no reply. */
+export function bubbleText(report: TurnReport): string {
+  if (report.reply === '') return '';
+  const emoji = lookupMood(report.mood).emoji;
+  return terminalSafe(emoji ? `${emoji} ${report.reply}` : report.reply);
+}
+
+export interface TurnJson {
+  utterance: string;
+  reply: string;
+  mood: string;
+  intent: string | null;
+  page: string | null;
+  pageArgument: unknown;
+  sheet: string | null;
+}
+
+export function turnJson(report: TurnReport): TurnJson {
+  return {
+    utterance: report.utterance,
+    reply: report.reply,
+    mood: report.mood,
+    intent: report.promptIntent,
+    page: report.page ?? null,
+    pageArgument: report.pageArgument ?? null,
+    sheet: report.sheet?.kind ?? null,
+  };
+}

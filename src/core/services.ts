@@ -1,0 +1,126 @@
+import { ApiClient } from '../cloud/apiClient';
+import { SiteRegistry } from '../cloud/siteRegistry';
+import { AppDatabase } from '../data/appDatabase';
+import { DataRepository } from '../data/dataRepository';
+import type { Geolocation } from '../platform/geolocation/types';
+import type { Platform } from '../platform/platform';
+import type { SpeechEngine, SpeechRecognizer } from '../platform/speech/types';
+import { SettingsService } from '../settings/settingsService';
+import { VoiceService } from '../voice/voiceService';
+import { StoredVoiceprintService, unavailableVoiceprintRecorder, type VoiceprintRecorder } from '../voice/voiceprint';
+import type { Conversation } from './conversation';
+import { UtteranceDispatcher, type GatewaySource, type ModelRouter, type TaskQueuePort } from './dispatcher';
+import { IntentExecutor } from './intentExecutor';
+import { RuleEngine } from './ruleEngine';
+import { WeatherService } from './weatherService';
+
+/** Device capabilities beyond the Platform core that the service graph needs. */
+export interface DeviceParts {
+  geolocation: Geolocation;
+  recognizer: SpeechRecognizer;
+  speechEngine: SpeechEngine;
+  /** Absent where the device cannot record voice samples; the voiceprint check then rejects. */
+  voiceprintRecorder?: VoiceprintRecorder;
+}
+
+/** The remote intent sources and the task queue; a turn skips any that is absent. */
+export interface IntentSources {
+  gateway?: GatewaySource;
+  router?: ModelRouter;
+  taskQueue?: TaskQueuePort;
+}
+
+/**
+ * The one service graph of a process. Every service is built on first use
+ * and kept for the life of the object; the browser and the terminal each make
+ * one from their platform.
+ */
+export class Services {
+  private db?: AppDatabase;
+  private repo?: DataRepository;
+  private settingsService?: SettingsService;
+  private api?: ApiClient;
+  private siteRegistry?: SiteRegistry;
+  private weatherService?: WeatherService;
+  private voiceService?: VoiceService;
+  private voiceprintService?: StoredVoiceprintService;
+  private rules?: RuleEngine;
+  private intentExecutor?: IntentExecutor;
+
+  constructor(
+    readonly platform: Platform,
+    private readonly device: DeviceParts,
+    private readonly sources: IntentSources = {},
+  ) {}
+
+  get database(): AppDatabase {
+    return (this.db ??= new AppDatabase({ sql: this.platform.sql }));
+  }
+
+  get repository(): DataRepository {
+    return (this.repo ??= new DataRepository(this.database, this.platform.clock));
+  }
+
+  get settings(): SettingsService {
+    return (this.settingsService ??= new SettingsService(this.platform.secureStore, this.platform.locale, this.platform.deployment));
+  }
+
+  get apiClient(): ApiClient {
+    const { fetch, log, clock } = this.platform;
+    return (this.api ??= new ApiClient({ fetch, settings: this.settings, log, clock }));
+  }
+
+  get sites(): SiteRegistry {
+    const { fetch, log, clock, deployment } = this.platform;
+    return (this.siteRegistry ??= new SiteRegistry({ fetch, gatewayBase: () => this.apiClient.gatewayBase(), sitesUrl: deployment.sitesUrl, log, clock }));
+  }
+
+  get weather(): WeatherService {
+    const { log, clock, deployment } = this.platform;
+    return (this.weatherService ??= new WeatherService({ api: this.apiClient, settings: this.settings, geolocation: this.device.geolocation, deployment, log, clock }));
+  }
+
+  get voice(): VoiceService {
+    const { log, clock } = this.platform;
+    return (this.voiceService ??= new VoiceService({
+      recognizer: this.device.recognizer,
+      engine: this.device.speechEngine,
+      settings: this.settings,
+      history: this.repository,
+      clock,
+      log,
+    }));
+  }
+
+  get voiceprint(): StoredVoiceprintService {
+    const recorder = this.device.voiceprintRecorder ?? unavailableVoiceprintRecorder;
+    return (this.voiceprintService ??= new StoredVoiceprintService(this.platform.secureStore, this.platform.log, recorder));
+  }
+
+  get ruleEngine(): RuleEngine {
+    const clock = this.platform.clock;
+    return (this.rules ??= new RuleEngine({ sites: this.sites, now: () => clock.now() }));
+  }
+
+  get executor(): IntentExecutor {
+    const { log, clock } = this.platform;
+    return (this.intentExecutor ??= new IntentExecutor({ repo: this.repository, weather: this.weather, clock, log }));
+  }
+
+  /** The dispatcher of one conversation screen (the home screen, the terminal session). */
+  dispatcherFor(conversation: Conversation): UtteranceDispatcher {
+    const { log, clock } = this.platform;
+    return new UtteranceDispatcher({
+      conversation,
+      settings: this.settings,
+      rules: this.ruleEngine,
+      executor: this.executor,
+      prompts: this.repository,
+      voice: this.voice,
+      voiceprint: this.voiceprint,
+      clock,
+      log,
+      ...this.sources,
+    });
+  }
+}
