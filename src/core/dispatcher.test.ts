@@ -455,14 +455,13 @@ describe('bad input', () => {
   it('never throws for any string', async () => {
     const { dispatcher, promptRows, conversation } = setup();
     const anyUnit = fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) }));
-    let turns = 0;
     await fc.assert(
       fc.asyncProperty(anyUnit, async (text) => {
+        const before = (await promptRows()).length;
         const report = await dispatcher.handleUtterance(text);
-        turns++;
         expect(report).toBeDefined();
         expect(conversation.busy).toBe(false);
-        expect((await promptRows()).length).toBeLessThanOrEqual(turns);
+        expect((await promptRows()).length - before).toBeLessThanOrEqual(1);
       }),
       { seed: 20260818, numRuns: 300 },
     );
