@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RuleEngine } from '../../core/ruleEngine';
+import type { DataRepository } from '../../data/dataRepository';
+import type { FakeClock } from '../../platform/clock/fake';
+import type { FakeLog } from '../../platform/log/fake';
+import { failing, memoryRepo } from '../memoryRepo';
+import {
+  addManualExpense,
+  addVoiceExpense,
+  amountText,
+  expenseDetail,
+  loadExpenses,
+  monthHeader,
+  parseAmount,
+  removeExpense,
+  type ExpensesDeps,
+} from './controller';
+
+let deps: ExpensesDeps & { repo: DataRepository; clock: FakeClock; log: FakeLog };
+let parse: (text: string) => ReturnType<RuleEngine['parseExpense']>;
+
+beforeEach(() => {
+  const { repo, clock, log } = memoryRepo();
+  deps = { repo, clock, log };
+  const rules = new RuleEngine({ sites: { findByAlias: () => undefined, findById: () => undefined }, now: () => clock.now() });
+  parse = (text) => rules.parseExpense(text);
+});
+
+const at = (spent_at: string, amount = 10) => deps.repo.insertExpense({ amount, category: '交通', spent_at });
+
+describe('expense texts', () => {
+  it.each([
+    ['25', 25],
+    [' 12.5 ', 12.5],
+    ['.5', 0.5],
+    ['3.', 3],
+    ['0', undefined],
+    ['-5', undefined],
+    ['', undefined],
+    ['abc', undefined],
+    ['12元', undefined],
+    ['0x10', undefined],
+    ['Infinity', undefined],
+    ['1e400', undefined],
+  ])('amount %j reads as %s', (text, amount) => {
+    expect(parseAmount(text)).toBe(amount);
+  });
+
+  it.each([
+    [25, '-25'],
+    [12.5, '-12.50'],
+  ])('amount %s is shown as %s', (amount, text) => {
+    expect(amountText({ amount, spent_at: '' })).toBe(text);
+  });
+
+  it('joins merchant and time, and shows the time alone without a merchant', () => {
+    expect(expenseDetail({ amount: 1, merchant: '星巴克', spent_at: '2026-08-18T09:05:00.000' })).toBe('星巴克 · 2026-08-18 09:05');
+    expect(expenseDetail({ amount: 1, merchant: ' ', spent_at: '2026-08-18T09:05:00.000' })).toBe('2026-08-18 09:05');
+  });
+
+  it('writes the month header', () => {
+    expect(monthHeader({ stats: { count: 3, total: 37.5 }, month: '2026-08' }, 'zh')).toEqual({ total: '37.50', count: '共 3 笔', month: '2026-08 月' });
+  });
+});
+
+describe('expense loading', () => {
+  it('lists last month but counts only this month', async () => {
+    await at('2026-07-31T23:59:59.999', 100);
+    await at('2026-08-01T00:00:00.000', 12.5);
+    await at('2026-08-18T14:00:00.000', 25);
+    const view = await loadExpenses(deps);
+    expect(view?.expenses.map((e) => e.amount)).toEqual([25, 12.5, 100]);
+    expect(view?.stats).toEqual({ count: 2, total: 37.5 });
+    expect(view?.month).toBe('2026-08');
+  });
+
+  it('lists the newest 300 while the header counts every expense of the month', async () => {
+    for (let i = 0; i < 301; i++) await at('2026-08-18T10:00:00.000', 1);
+    const view = await loadExpenses(deps);
+    expect(view?.expenses).toHaveLength(300);
+    expect(view?.stats.count).toBe(301);
+  });
+});
+
+describe('expense actions', () => {
+  it('saves the dialog with its category and an absent merchant', async () => {
+    expect(await addManualExpense(deps, { amount: ' 12.5', category: '餐饮', merchant: '  ' }, 'zh')).toEqual({ ok: true, notice: '已保存' });
+    const [row] = (await loadExpenses(deps))?.expenses ?? [];
+    expect(row).toMatchObject({ amount: 12.5, category: '餐饮', merchant: null, note: null, spent_at: '2026-08-18T14:03:00.000' });
+  });
+
+  it.each(['0', '-5', 'abc', ''])('refuses the amount %j and stores nothing', async (amount) => {
+    expect(await addManualExpense(deps, { amount, category: '餐饮', merchant: 'x' }, 'zh')).toEqual({ ok: false, notice: '金额格式不对' });
+    expect((await loadExpenses(deps))?.expenses).toEqual([]);
+  });
+
+  it('records a spoken expense with the parsed category and announces it', async () => {
+    const outcome = await addVoiceExpense({ ...deps, parse }, '中午吃饭花了25块', 'zh');
+    expect(outcome).toEqual({ ok: true, notice: '已记录餐饮支出 25 元', spoken: true });
+    const [row] = (await loadExpenses(deps))?.expenses ?? [];
+    expect(row).toMatchObject({ amount: 25, category: '餐饮', note: '中午吃饭花了25块' });
+  });
+
+  it('says so when the utterance has no amount', async () => {
+    expect(await addVoiceExpense({ ...deps, parse }, '今天吃了饭', 'zh')).toEqual({ ok: false, notice: '没听清金额，试试说「中午吃饭花了25块」', spoken: true });
+  });
+
+  it('deletes a row', async () => {
+    await at('2026-08-18T10:00:00.000');
+    const [row] = (await loadExpenses(deps))?.expenses ?? [];
+    if (row) expect(await removeExpense(deps, row, 'zh')).toEqual({ ok: true, notice: '已删除' });
+    expect((await loadExpenses(deps))?.expenses).toEqual([]);
+  });
+
+  it('a failing database shows a notice, logs, and keeps the stored rows', async () => {
+    await at('2026-08-18T10:00:00.000', 7);
+    const [row] = (await loadExpenses(deps))?.expenses ?? [];
+    if (!row) throw new Error('no row');
+    const broken = { ...deps, parse, repo: failing(deps.repo, 'insertExpense', 'deleteExpense', 'listExpenses') };
+    expect(await addManualExpense(broken, { amount: '5', category: '餐饮', merchant: '' }, 'zh')).toEqual({ ok: false, notice: '抱歉，记账保存失败，请稍后重试。' });
+    expect(await addVoiceExpense(broken, '打车花了30块', 'zh')).toEqual({ ok: false, notice: '抱歉，记账保存失败，请稍后重试。', spoken: true });
+    expect((await removeExpense(broken, row, 'zh')).ok).toBe(false);
+    expect(await loadExpenses(broken)).toBeUndefined();
+    expect((await loadExpenses(deps))?.expenses.map((e) => e.amount)).toEqual([7]);
+    expect(deps.log.lines).toEqual([
+      'expense insert error: database is locked',
+      'expense insert error: database is locked',
+      'expense delete error: database is locked',
+      'expense load error: database is locked',
+    ]);
+  });
+});

@@ -1,0 +1,95 @@
+import { logLine } from '../../base/log';
+import { displayTime } from '../../base/time';
+import { isChatApp, sourceName } from '../../core/notificationSources';
+import type { DataRepository } from '../../data/dataRepository';
+import type { NotificationRecord } from '../../data/types';
+import type { Lang } from '../../l10n/language';
+import { tr } from '../../l10n/tr';
+import type { NotificationAccessChannel } from '../../platform/channels/types';
+import type { LogSink } from '../../platform/log/types';
+
+/** How many notifications the page reads, newest first. */
+export const LOADED_NOTIFICATIONS = 200;
+/** How many sources the today card names. */
+const CHIPS = 4;
+
+export const ACCESS_TEXT = '通知汇总需要「通知使用权」。Android 12+ 请在系统设置中授权。';
+
+export interface SecretaryDeps {
+  repo: Pick<DataRepository, 'listNotifications' | 'clearNotifications'>;
+  channel: NotificationAccessChannel;
+  log: LogSink;
+}
+
+export interface TodayDigest {
+  total: number;
+  /** The biggest sources, at most four, as "微信 3". */
+  chips: string[];
+}
+
+/** Today's notifications among the loaded ones, counted per source, biggest first. */
+export function todayDigest(list: readonly NotificationRecord[], today: string): TodayDigest {
+  const counts = new Map<string, number>();
+  for (const n of list) {
+    if (!n.received_at.startsWith(today)) continue;
+    const name = sourceName(n);
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  // A stable sort keeps first appearance among equal counts.
+  const groups = [...counts].sort((a, b) => b[1] - a[1]);
+  const total = groups.reduce((sum, [, count]) => sum + count, 0);
+  return { total, chips: groups.slice(0, CHIPS).map(([name, count]) => `${name} ${count}`) };
+}
+
+export interface NotificationRow {
+  initial: string;
+  title: string;
+  detail: string;
+  chat: boolean;
+}
+
+export function notificationRow(n: NotificationRecord): NotificationRow {
+  const source = sourceName(n);
+  // By code point, so an emoji or a rare character is not cut in half.
+  const initial = Array.from(source)[0] ?? '?';
+  const title = n.title || n.text || source;
+  return { initial, title, detail: `${source} · ${displayTime(n.received_at)}`, chat: isChatApp(n.package) };
+}
+
+/** Whether the listener collects notifications; a broken or missing channel counts as no. */
+export async function checkAccess(deps: SecretaryDeps): Promise<boolean> {
+  try {
+    return (await deps.channel.isListenerEnabled()) === true;
+  } catch (err) {
+    logLine(deps.log, 'isListenerEnabled error: ', err);
+    return false;
+  }
+}
+
+/** Undefined when the read failed (the page keeps its list). */
+export async function loadNotifications(deps: SecretaryDeps): Promise<NotificationRecord[] | undefined> {
+  try {
+    return await deps.repo.listNotifications(LOADED_NOTIFICATIONS);
+  } catch (err) {
+    logLine(deps.log, 'secretary load error: ', err);
+    return undefined;
+  }
+}
+
+export async function clearNotifications(deps: SecretaryDeps, lang: Lang): Promise<{ ok: boolean; notice: string }> {
+  try {
+    await deps.repo.clearNotifications();
+    return { ok: true, notice: tr('secretary.cleared', [], lang) };
+  } catch (err) {
+    logLine(deps.log, 'secretary clear error: ', err);
+    return { ok: false, notice: tr('speech.multiFail', [], lang) };
+  }
+}
+
+export async function openAccessSettings(deps: SecretaryDeps): Promise<void> {
+  try {
+    await deps.channel.openNotificationAccessSettings();
+  } catch (err) {
+    logLine(deps.log, 'open settings error: ', err);
+  }
+}

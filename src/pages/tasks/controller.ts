@@ -1,0 +1,103 @@
+import { logLine } from '../../base/log';
+import { displayTime, nowIso } from '../../base/time';
+import type { DataRepository } from '../../data/dataRepository';
+import type { TaskRecord } from '../../data/types';
+import type { Lang } from '../../l10n/language';
+import { tr } from '../../l10n/tr';
+import type { Clock } from '../../platform/clock/types';
+import type { LogSink } from '../../platform/log/types';
+
+export type TaskStatus = 'todo' | 'doing' | 'done';
+export type TaskFilter = 'all' | TaskStatus;
+
+/** The filter chips, in order. */
+export const TASK_FILTERS: readonly TaskFilter[] = ['all', 'todo', 'doing', 'done'];
+
+/** The page's own status names: fixed Chinese words in every app language. */
+export const STATUS_NAMES: Readonly<Record<TaskFilter, string>> = { all: '全部', todo: '待办', doing: '进行中', done: '已完成' };
+
+export interface TasksDeps {
+  repo: Pick<DataRepository, 'listTasks' | 'insertTask' | 'updateTaskStatus' | 'deleteTask'>;
+  clock: Clock;
+  log: LogSink;
+}
+
+/** What an action asks the page to show (and speak). */
+export interface Outcome {
+  ok: boolean;
+  notice?: string;
+  spoken?: string;
+}
+
+/** todo → doing → done → todo; a status the app does not know counts as todo. */
+export function nextStatus(status: string): TaskStatus {
+  if (status === 'doing') return 'done';
+  if (status === 'done') return 'todo';
+  return 'doing';
+}
+
+/** A stored status the app does not know is shown as it is stored. */
+export function statusName(status: string): string {
+  return Object.hasOwn(STATUS_NAMES, status) && status !== 'all' ? STATUS_NAMES[status as TaskStatus] : status;
+}
+
+/** The row's second line: status, time and, for tasks from a multi-step request, its utterance. */
+export function taskDetail(task: TaskRecord, lang?: Lang): string {
+  const line = `${statusName(task.status)} · ${displayTime(task.created_at)}`;
+  const source = task.source_prompt ?? '';
+  return source.trim() === '' ? line : `${line}\n${tr('tasks.sourceFrom', [source], lang)}`;
+}
+
+export function emptyTasksText(filter: TaskFilter, lang?: Lang): string {
+  return tr(filter === 'all' ? 'tasks.empty' : 'tasks.emptyFilter', [], lang);
+}
+
+/** The rows of a filter, newest first; undefined when the read failed (the page keeps its rows). */
+export async function loadTasks(deps: TasksDeps, filter: TaskFilter): Promise<TaskRecord[] | undefined> {
+  try {
+    return await deps.repo.listTasks(filter);
+  } catch (err) {
+    logLine(deps.log, 'task load error: ', err);
+    return undefined;
+  }
+}
+
+/** Adds typed or spoken text as a new todo; blank text does nothing at all. */
+export async function addTask(deps: TasksDeps, text: string, lang: Lang): Promise<Outcome | undefined> {
+  const title = text.trim();
+  if (title === '') return undefined;
+  try {
+    await deps.repo.insertTask({ title, status: 'todo', created_at: nowIso(deps.clock.now()), source_prompt: null });
+  } catch (err) {
+    logLine(deps.log, 'task insert error: ', err);
+    return { ok: false, notice: tr('speech.taskFail', [], lang) };
+  }
+  const message = tr('tasks.added', [title], lang);
+  return { ok: true, notice: message, spoken: message };
+}
+
+/** Writes the next status of the cycle. */
+export async function cycleTask(deps: TasksDeps, task: TaskRecord, lang: Lang): Promise<Outcome> {
+  try {
+    await deps.repo.updateTaskStatus(rowId(task), nextStatus(task.status));
+    return { ok: true };
+  } catch (err) {
+    logLine(deps.log, 'task update error: ', err);
+    return { ok: false, notice: tr('speech.taskFail', [], lang) };
+  }
+}
+
+export async function removeTask(deps: TasksDeps, task: TaskRecord, lang: Lang): Promise<Outcome> {
+  try {
+    await deps.repo.deleteTask(rowId(task));
+    return { ok: true, notice: tr('tasks.deleted', [], lang) };
+  } catch (err) {
+    logLine(deps.log, 'task delete error: ', err);
+    return { ok: false, notice: tr('speech.multiFail', [], lang) };
+  }
+}
+
+function rowId(task: TaskRecord): number {
+  if (task.id === undefined) throw new Error('task without id');
+  return task.id;
+}

@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeLog } from '../platform/log/fake';
+import { ManualClock } from '../platform/scheduler/manualClock';
+import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
+import { VoiceService } from '../voice/voiceService';
+import { VoiceEntry } from './voiceEntry';
+
+let clock: ManualClock;
+let recognizer: ScriptedRecognizer;
+let voice: VoiceService;
+let states: boolean[];
+let texts: string[];
+let unavailable: number;
+let entry: VoiceEntry;
+
+function setup(available = true): void {
+  clock = new ManualClock();
+  recognizer = new ScriptedRecognizer({ available, clock });
+  voice = new VoiceService({
+    recognizer,
+    engine: new RecordingSpeechEngine(),
+    settings: { replyStyle: async () => 'style_friendly' },
+    history: { insertTtsHistory: async () => 1 },
+    clock,
+    log: new FakeLog(),
+  });
+  states = [];
+  texts = [];
+  unavailable = 0;
+  entry = new VoiceEntry({
+    voice,
+    clock,
+    onListening: (l) => states.push(l),
+    onText: (t) => texts.push(t),
+    onUnavailable: () => unavailable++,
+  });
+}
+
+beforeEach(() => setup());
+
+describe('VoiceEntry', () => {
+  it('reports an unavailable recogniser and never shows listening', async () => {
+    setup(false);
+    await entry.toggle('zh');
+    expect(unavailable).toBe(1);
+    expect(states).toEqual([]);
+    expect(entry.listening).toBe(false);
+  });
+
+  it('listens in the page language and hands over the final text once', async () => {
+    await entry.toggle('en');
+    expect(entry.listening).toBe(true);
+    expect(recognizer.runs[0]?.locale).toBe('en_US');
+    recognizer.partial('buy');
+    recognizer.final('buy milk');
+    recognizer.final('again');
+    await clock.advance(5000);
+    expect(texts).toEqual(['buy milk']);
+    expect(states).toEqual([true, false]);
+  });
+
+  it('a second press stops at once, and the words said so far still arrive', async () => {
+    await entry.toggle('zh');
+    recognizer.partial('中午吃饭');
+    await entry.toggle('zh');
+    expect(entry.listening).toBe(false);
+    expect(texts).toEqual([]);
+    await clock.advance(2500);
+    expect(texts).toEqual(['中午吃饭']);
+    expect(states).toEqual([true, false]);
+  });
+
+  it('clears listening when the run ends without words', async () => {
+    await entry.toggle('zh');
+    recognizer.end();
+    await clock.advance(1000);
+    expect(entry.listening).toBe(true);
+    await clock.advance(3000);
+    expect(entry.listening).toBe(false);
+    expect(states).toEqual([true, false]);
+    expect(texts).toEqual([]);
+  });
+
+  it('clears listening when another run holds the recogniser', async () => {
+    await voice.listen('zh', () => undefined);
+    await entry.toggle('zh');
+    expect(entry.listening).toBe(false);
+    expect(states).toEqual([true, false]);
+  });
+
+  it('after dispose stops the run and calls nothing back', async () => {
+    await entry.toggle('zh');
+    recognizer.partial('half a sentence');
+    entry.dispose();
+    await clock.advance(5000);
+    expect(recognizer.stopCalls).toBe(1);
+    expect(texts).toEqual([]);
+    expect(states).toEqual([true]);
+  });
+});
