@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { bubbleText, jsonLine, terminalSafe, turnJson } from './output';
+
+describe('terminal output', () => {
+  it.each([
+    ['plain 你好', 'plain 你好'],
+    ['two\nlines\tand a tab', 'two\nlines\tand a tab'],
+    ['\u001b[31mred\u001b[0m', '\\x1b[31mred\\x1b[0m'],
+    ['carriage\rreturn', 'carriage\\x0dreturn'],
+    ['C1 \u009b2J and DEL \u007f', 'C1 \\x9b2J and DEL \\x7f'],
+  ])('terminalSafe(%j)', (text, shown) => {
+    expect(terminalSafe(text)).toBe(shown);
+  });
+
+  it('JSON lines escape DEL and C1 controls and still parse to the same text', () => {
+    const value = { reply: 'a\u009bb\u007fc\u0000\ud800' };
+    const line = jsonLine(value);
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect(JSON.parse(line)).toEqual(value);
+  });
+
+  it.each([
+    ['happy', '好的', '😊 好的'],
+    ['neutral', '好的', '好的'],
+    ['happy', '', ''],
+  ] as const)('the %s bubble of %j', (mood, reply, text) => {
+    expect(bubbleText({ utterance: 'u', reply, mood, promptIntent: null })).toBe(text);
+  });
+
+  it('turnJson names absent parts null and the sheet by its kind', () => {
+    expect(turnJson({ utterance: 'u', reply: 'r', mood: 'calm', promptIntent: null, sheet: { kind: 'notifications', items: [] } })).toEqual({
+      utterance: 'u',
+      reply: 'r',
+      mood: 'calm',
+      intent: null,
+      page: null,
+      pageArgument: null,
+      sheet: 'notifications',
+    });
+  });
+});
