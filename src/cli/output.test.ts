@@ -15,7 +15,7 @@ describe('terminal output', () => {
   it('JSON lines escape DEL and C1 controls and still parse to the same text', () => {
     const value = { reply: 'a\u009bb\u007fc\u0000\ud800' };
     const line = jsonLine(value);
-    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect([...line].filter((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))).toEqual([]);
     expect(JSON.parse(line)).toEqual(value);
   });
 
