@@ -13,7 +13,7 @@ import { DataRepository } from '../src/data/dataRepository';
 import { expenseToRow, promptToRow } from '../src/data/records';
 import type { ExpenseRecord, PromptRecord } from '../src/data/types';
 import type { Clock } from '../src/platform/clock/types';
-import { NodeSqlDriver } from '../src/platform/sql/node';
+import { configureConnection, NodeSqlDriver } from '../src/platform/sql/node';
 
 const ROWS = 100_000;
 const TARGET_RATIO = 1.5;
@@ -77,6 +77,7 @@ export default async function dbBench(report: (line: string) => void): Promise<v
   await new AppDatabase({ sql: setup, fileName: 'raw.db' }).query('sessions');
   await setup.close();
   const raw = new Database(path.join(dir, 'raw.db'));
+  configureConnection(raw);
   const rawInsert = raw.prepare(PROMPT_INSERT);
   const rawList = raw.prepare(PROMPT_LIST);
   const rawStats = raw.prepare(MONTH_STATS);

@@ -23,7 +23,7 @@ import { FakeLocale } from '../src/platform/locale/fake';
 import { MemorySecureStore } from '../src/platform/secureStore/fake';
 import { NoRecognizer, SilentSpeechEngine } from '../src/platform/speech/node';
 import { MemorySqlDriver } from '../src/platform/sql/fake';
-import { NodeSqlDriver } from '../src/platform/sql/node';
+import { configureConnection, NodeSqlDriver } from '../src/platform/sql/node';
 import type { SqlDriver } from '../src/platform/sql/types';
 import { SettingsService } from '../src/settings/settingsService';
 import { VoiceService } from '../src/voice/voiceService';
@@ -97,6 +97,7 @@ export default async function turnBench(report: (line: string) => void): Promise
   const setup = new NodeSqlDriver(dir);
   await new AppDatabase({ sql: setup, fileName: 'raw.db' }).query('sessions');
   const raw = new Database(path.join(dir, 'raw.db'));
+  configureConnection(raw);
   const insertPrompt = raw.prepare(
     'INSERT INTO prompts (content, intent, tone, project, created_at, tags, summary, session_id, archived, compressed) VALUES (?, ?, ?, NULL, ?, NULL, NULL, NULL, 0, 0)',
   );

@@ -144,6 +144,18 @@ export class BetterSqliteConnection implements SqlConnection {
  * Database files under one directory (created when missing). Each file is opened
  * once per driver; later opens of the same name share that connection.
  */
+/**
+ * Connection settings of every file the Node driver opens: write-ahead logging
+ * lets the background context read while the app writes, and NORMAL sync keeps
+ * each commit durable against a crash of the process at a fraction of the cost
+ * of a full sync per statement. A busy timeout rides out the other writer.
+ */
+export function configureConnection(db: Database.Database): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+}
+
 export class NodeSqlDriver implements SqlDriver {
   private readonly connections = new Map<string, BetterSqliteConnection>();
 
@@ -157,6 +169,7 @@ export class NodeSqlDriver implements SqlDriver {
     try {
       fs.mkdirSync(this.databasesDir, { recursive: true });
       db = new Database(path.join(this.databasesDir, fileName));
+      configureConnection(db);
     } catch (e) {
       throw new SqlUnavailableError(`cannot open ${fileName}: ${e instanceof Error ? e.message : String(e)}`, 'failed');
     }
