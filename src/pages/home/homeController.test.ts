@@ -71,8 +71,10 @@ async function setup(options: Options = {}) {
   const pages: string[] = [];
   const weatherCalls: (Lang | undefined)[] = [];
   const reads = {
-    listPrompts: (limit: number) => (options.failReads ? Promise.reject(new Error('disk I/O error')) : data.listPrompts(limit)),
-    listTasks: (status?: string | null) => (options.failReads ? Promise.reject(new Error('disk I/O error')) : data.listTasks(status)),
+    listPrompts: (limit: number) =>
+      options.failReads ? Promise.reject(new Error('disk I/O error')) : data.listPrompts(limit),
+    listTasks: (status?: string | null) =>
+      options.failReads ? Promise.reject(new Error('disk I/O error')) : data.listTasks(status),
     todayExpenseSum: () => (options.failReads ? Promise.reject(new Error('disk I/O error')) : data.todayExpenseSum()),
   };
   const languageSource = new Observable<Lang>('zh');
@@ -102,8 +104,16 @@ async function setup(options: Options = {}) {
           replyStyle: async () => 'style_friendly',
           serverUrl: async () => 'http://127.0.0.1:3000',
         },
-        rules: new RuleEngine({ sites: { findByAlias: () => undefined, findById: () => undefined }, now: () => clock.now() }),
-        executor: new IntentExecutor({ repo: data, weather: { fetch: async () => options.weather ?? sunny }, clock, log }),
+        rules: new RuleEngine({
+          sites: { findByAlias: () => undefined, findById: () => undefined },
+          now: () => clock.now(),
+        }),
+        executor: new IntentExecutor({
+          repo: data,
+          weather: { fetch: async () => options.weather ?? sunny },
+          clock,
+          log,
+        }),
         prompts: data,
         voice,
         voiceprint: {
@@ -134,7 +144,23 @@ async function setup(options: Options = {}) {
     await clock.advanceAsync(ms);
     await flush();
   };
-  return { clock, log, data, recognizer, engine, voice, controller, notices, opened, weatherCalls, languageSource, view, bubbles, spoken, advance };
+  return {
+    clock,
+    log,
+    data,
+    recognizer,
+    engine,
+    voice,
+    controller,
+    notices,
+    opened,
+    weatherCalls,
+    languageSource,
+    view,
+    bubbles,
+    spoken,
+    advance,
+  };
 }
 
 async function started(options: Options = {}) {
@@ -149,7 +175,10 @@ describe('HomeController start', () => {
   it('shows the last 30 utterances of the user, newest first, and no replies', async () => {
     const first = await setup();
     for (let i = 1; i <= HISTORY_LIMIT + 5; i++) {
-      await first.data.insertPrompt({ content: `第${i}句`, created_at: `2026-08-18T10:${String(i).padStart(2, '0')}:00.000` });
+      await first.data.insertPrompt({
+        content: `第${i}句`,
+        created_at: `2026-08-18T10:${String(i).padStart(2, '0')}:00.000`,
+      });
     }
     await first.data.insertTtsHistory({ text: '回复不会回来', created_at: '2026-08-18T11:00:00.000' });
     const { ready } = first.controller.start();
@@ -168,7 +197,8 @@ describe('HomeController start', () => {
     ['nothing spent', [], 0],
   ] as const)('header: today %s; open tasks only are counted', async (_name, amounts, sum) => {
     const t = await setup();
-    for (const amount of amounts) await t.data.insertExpense({ amount, category: '餐饮', spent_at: '2026-08-18T09:00:00.000' });
+    for (const amount of amounts)
+      await t.data.insertExpense({ amount, category: '餐饮', spent_at: '2026-08-18T09:00:00.000' });
     await t.data.insertExpense({ amount: 99, category: '餐饮', spent_at: '2026-08-17T23:59:00.000' });
     await t.data.insertTask({ title: '交房租', status: 'todo', created_at: '2026-08-18T09:00:00.000' });
     await t.data.insertTask({ title: '买菜', status: 'done', created_at: '2026-08-18T09:00:00.000' });
@@ -195,7 +225,10 @@ describe('HomeController start', () => {
 describe('HomeController listening', () => {
   it('a tap listens, shows the partial text, and the final text becomes a turn that is answered, spoken and refreshes the header', async () => {
     const t = await started();
-    t.recognizer.script([{ partial: '记一笔', after: 300 }, { final: '记一笔午餐12块', after: 500 }]);
+    t.recognizer.script([
+      { partial: '记一笔', after: 300 },
+      { final: '记一笔午餐12块', after: 500 },
+    ]);
     await t.controller.tapMicrophone();
     expect(t.view()).toMatchObject({ listening: true, partialText: '' });
     expect(t.recognizer.runs.at(-1)?.locale).toBe('zh_CN');
@@ -346,7 +379,11 @@ describe('MicGesture', () => {
   ] as const)('%s', (_name, steps, expected) => {
     const clock = new FakeClock();
     const seen: string[] = [];
-    const g = new MicGesture(clock, { tap: () => seen.push('tap'), longPressStart: () => seen.push('start'), longPressEnd: () => seen.push('end') });
+    const g = new MicGesture(clock, {
+      tap: () => seen.push('tap'),
+      longPressStart: () => seen.push('start'),
+      longPressEnd: () => seen.push('end'),
+    });
     for (const step of steps) {
       if (step[0] === 'wait') clock.advance(step[1]);
       else g[step[0]]();

@@ -1,0 +1,378 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  checkmarkCircleOutline,
+  menu,
+  mic,
+  micOutline,
+  partlySunnyOutline,
+  send,
+  timeOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useNav, useNotice, useObservable, useServices } from '../app/context';
+import { formatAmount } from '../base/format';
+import { displayTime } from '../base/time';
+import type { ResultSheet } from '../core/types';
+import { currentLanguage } from '../l10n/language';
+import { tr } from '../l10n/tr';
+import { Avatar } from './home/Avatar';
+import { ChecklistSheet } from './home/ChecklistSheet';
+import { HomeController, MicGesture, type HomeState } from './home/homeController';
+import { keyboardIcon, soundWaveIcon } from './home/icons';
+import { scrollToEnd } from './home/scroll';
+import './home/home.css';
+import { NotificationDigestSheet } from './sheets/NotificationDigestSheet';
+import { WeatherCard } from './sheets/WeatherCard';
+
+export interface HomeScreenProps {
+  openDrawer(): void;
+}
+
+/**
+ * The home voice screen: today's summary, the conversation, and the
+ * microphone with its typed alternative. The controller holds the logic;
+ * this is its drawing.
+ */
+export default function HomeScreen({ openDrawer }: HomeScreenProps) {
+  const services = useServices();
+  const nav = useNav();
+  const notice = useNotice();
+  // The controller lives as long as the screen; the latest navigator and notice are read through refs.
+  const navRef = useRef(nav);
+  const noticeRef = useRef(notice);
+  navRef.current = nav;
+  noticeRef.current = notice;
+  const [controller, setController] = useState<HomeController | undefined>(undefined);
+
+  useEffect(() => {
+    const { platform } = services;
+    const c = new HomeController({
+      repository: services.repository,
+      settings: services.settings,
+      voice: services.voice,
+      weather: services.weather,
+      createDispatcher: (conversation) => services.dispatcherFor(conversation),
+      navigator: {
+        openPage: (id, argument) => navRef.current.openPage(id, argument),
+        pop: () => navRef.current.pop(),
+        canGoBack: () => navRef.current.canGoBack(),
+      },
+      showNotice: (text) => noticeRef.current(text),
+      languageSource: currentLanguage,
+      clock: platform.clock,
+      log: platform.log,
+    });
+    setController(c);
+    c.start();
+    return () => c.dispose();
+  }, [services]);
+
+  useObservable(currentLanguage);
+  return (
+    <>
+      <IonHeader className="home-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="菜单" title="菜单" data-testid="open-drawer" onClick={openDrawer}>
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{tr('app.title')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={tr('nav.overview')}
+              title={tr('nav.overview')}
+              data-testid="open-overview"
+              onClick={() => nav.openPage('overview')}
+            >
+              <IonIcon slot="icon-only" icon={timeOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      {controller ? (
+        <HomeBody controller={controller} />
+      ) : (
+        <IonContent scrollY={false}>
+          <div className="home-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        </IonContent>
+      )}
+    </>
+  );
+}
+
+function HomeBody({ controller }: { controller: HomeController }) {
+  const s = useObservable(controller.state);
+  const nav = useNav();
+  return (
+    <>
+      <IonContent scrollY={false} className="home-content">
+        <div className="home-layout" data-testid="home-screen" data-busy={s.busy ? '1' : '0'}>
+          <HeaderChips state={s} open={(id) => nav.openPage(id)} />
+          <div className="home-greeting">
+            <Avatar listening={s.listening} />
+            <p>{tr('home.greeting')}</p>
+          </div>
+          <BubbleList state={s} />
+        </div>
+      </IonContent>
+      <BottomPanel controller={controller} state={s} />
+      <SheetHost controller={controller} sheet={s.sheet} />
+      <IonModal
+        isOpen={s.checklist !== undefined}
+        className="result-sheet"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onDidDismiss={() => controller.closeChecklist()}
+      >
+        {s.checklist && <ChecklistSheet items={s.checklist} />}
+      </IonModal>
+    </>
+  );
+}
+
+function HeaderChips({ state, open }: { state: HomeState; open(id: string): void }) {
+  const counts = state.counts;
+  const loading = counts === undefined;
+  return (
+    <div className="home-chips" aria-busy={loading || state.weatherLine === undefined}>
+      <button type="button" className="home-chip" data-testid="chip-tasks" onClick={() => open('tasks')}>
+        <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+        <span>{loading ? '…' : tr('home.todayTodo', [counts.todoCount])}</span>
+      </button>
+      <button type="button" className="home-chip" data-testid="chip-expense" onClick={() => open('expense')}>
+        <IonIcon icon={walletOutline} aria-hidden="true" />
+        <span>{loading ? '…' : tr('home.todayExpense', [formatAmount(counts.expenseToday)])}</span>
+      </button>
+      <button
+        type="button"
+        className="home-chip home-chip-weather"
+        data-testid="chip-weather"
+        onClick={() => open('weather')}
+      >
+        <IonIcon icon={partlySunnyOutline} aria-hidden="true" />
+        <span>{state.weatherLine ?? tr('home.weatherUnknown')}</span>
+      </button>
+    </div>
+  );
+}
+
+function BubbleList({ state }: { state: HomeState }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const first = useRef(true);
+  // Oldest at the top, newest at the bottom, where the list starts.
+  const ordered = useMemo(() => [...state.bubbles].reverse(), [state.bubbles]);
+
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    // The history appears at the bottom at once; later bubbles glide into view.
+    if (first.current) {
+      if (state.historyLoaded) {
+        el.scrollTop = el.scrollHeight;
+        first.current = false;
+      }
+      return;
+    }
+    return scrollToEnd(el);
+  }, [state.scrollSeq, state.historyLoaded, state.busy]);
+
+  const empty = state.historyLoaded && state.bubbles.length === 0 && !state.busy;
+  return (
+    <div className="home-list" ref={listRef} data-testid="bubble-list">
+      {!state.historyLoaded && state.bubbles.length === 0 && (
+        <div className="home-list-loading" data-testid="history-loading">
+          <IonSpinner name="dots" />
+        </div>
+      )}
+      {empty && (
+        <div className="home-empty" data-testid="home-empty">
+          <IonIcon icon={micOutline} aria-hidden="true" />
+          <p>{tr('home.noHistory')}</p>
+        </div>
+      )}
+      <div className="home-list-spacer" />
+      {ordered.map((b, i) => (
+        <div
+          key={i}
+          className={`bubble ${b.fromUser ? 'bubble-user' : 'bubble-assistant'}`}
+          data-testid="bubble"
+          data-from={b.fromUser ? 'user' : 'assistant'}
+        >
+          <div className="bubble-text">{b.text}</div>
+          <div className="bubble-time">{displayTime(b.time)}</div>
+        </div>
+      ))}
+      {state.busy && (
+        <div
+          className="bubble bubble-assistant bubble-thinking"
+          data-testid="thinking"
+          role="status"
+          aria-label={tr('common.loading')}
+        >
+          <span />
+          <span />
+          <span />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function BottomPanel({ controller, state }: { controller: HomeController; state: HomeState }) {
+  const services = useServices();
+  const gesture = useMemo(
+    () =>
+      new MicGesture(services.platform.clock, {
+        tap: () => void controller.tapMicrophone(),
+        longPressStart: () => void controller.startListening(),
+        longPressEnd: () => void controller.stopListening(),
+      }),
+    [controller, services],
+  );
+  const inputRef = useRef<HTMLIonInputElement>(null);
+
+  useEffect(() => {
+    if (state.typing) void inputRef.current?.setFocus();
+  }, [state.typing]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      void controller.sendDraft();
+    }
+  };
+  const micState = state.listening ? 'listening' : state.busy ? 'busy' : 'idle';
+  const toggleDisabled = state.busy || state.listening;
+
+  return (
+    <IonFooter className="home-footer">
+      <div className="home-panel">
+        {state.listening && state.partialText !== '' && (
+          <p className="home-partial" data-testid="partial-text" aria-live="polite">
+            {tr('home.listeningPrefix')}
+            {state.partialText}
+          </p>
+        )}
+        {state.typing && (
+          <div className="home-type-row">
+            <IonInput
+              ref={inputRef}
+              className="home-type-input"
+              fill="outline"
+              shape="round"
+              data-testid="type-input"
+              value={state.draft}
+              placeholder={tr('home.typePlaceholder')}
+              enterkeyhint="send"
+              inputmode="text"
+              aria-label={tr('home.typePlaceholder')}
+              onIonInput={(e) => controller.setDraft(String(e.detail.value ?? ''))}
+              onKeyDown={onKeyDown}
+            />
+            <IonButton
+              className="home-send"
+              data-testid="send"
+              aria-label={tr('home.send')}
+              title={tr('home.send')}
+              onClick={() => void controller.sendDraft()}
+            >
+              <IonIcon slot="icon-only" icon={send} />
+            </IonButton>
+          </div>
+        )}
+        <button
+          type="button"
+          className={`home-mic mic-${micState}`}
+          data-testid="mic"
+          data-state={micState}
+          aria-pressed={state.listening}
+          aria-disabled={state.busy}
+          aria-label={state.listening ? tr('home.listening') : tr('home.pressToHold')}
+          onPointerDown={(e) => {
+            if (e.button !== 0) return;
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+            gesture.down();
+          }}
+          onPointerUp={() => gesture.up()}
+          onPointerCancel={() => gesture.cancel()}
+          onContextMenu={(e) => e.preventDefault()}
+          onClick={(e) => {
+            // Pointer presses are handled above; a click without a pointer comes from the keyboard.
+            if (e.detail === 0) void controller.tapMicrophone();
+          }}
+        >
+          <IonIcon icon={state.listening ? soundWaveIcon : mic} aria-hidden="true" />
+        </button>
+        <p className="home-hint" data-testid="mic-hint">
+          {state.listening ? tr('home.listening') : tr('home.pressToHold')}
+        </p>
+        <IonButton
+          fill="clear"
+          size="small"
+          className="home-type-toggle"
+          data-testid="type-toggle"
+          disabled={toggleDisabled}
+          onClick={() => controller.toggleTyping()}
+        >
+          <IonIcon slot="start" icon={state.typing ? micOutline : keyboardIcon} />
+          {tr('home.typeToggle')}
+        </IonButton>
+      </div>
+    </IonFooter>
+  );
+}
+
+/** The result sheet of the last turn, shown after its reply was spoken. */
+function SheetHost({ controller, sheet }: { controller: HomeController; sheet: ResultSheet | undefined }) {
+  const nav = useNav();
+  const modalRef = useRef<HTMLIonModalElement>(null);
+  // Kept while the sheet slides away, so its content does not vanish mid-animation.
+  const [shown, setShown] = useState<ResultSheet | undefined>(sheet);
+  useEffect(() => {
+    if (sheet) setShown(sheet);
+  }, [sheet]);
+
+  const closeAndOpen = (id: string) => {
+    void (async () => {
+      await modalRef.current?.dismiss();
+      nav.openPage(id);
+    })();
+  };
+
+  return (
+    <IonModal
+      ref={modalRef}
+      isOpen={sheet !== undefined}
+      className="result-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={() => {
+        controller.closeSheet();
+        setShown(undefined);
+      }}
+    >
+      {shown?.kind === 'weather' && (
+        <WeatherCard snapshot={shown.snapshot} onOpenWeather={() => closeAndOpen('weather')} />
+      )}
+      {shown?.kind === 'notifications' && (
+        <NotificationDigestSheet items={shown.items} onOpenSecretary={() => closeAndOpen('secretary')} />
+      )}
+    </IonModal>
+  );
+}

@@ -1,0 +1,54 @@
+/**
+ * The assistant's face: a round gold face with an idle expression (soft eyes
+ * that blink, a small smile) and a listening one (happy closed eyes, an open
+ * mouth and sound arcs beside the face). Drawn inline, so it works offline
+ * and follows the theme's colours.
+ */
+export function Avatar({ listening }: { listening: boolean }) {
+  return (
+    <svg
+      className={`home-avatar ${listening ? 'is-listening' : 'is-idle'}`}
+      viewBox="0 0 64 64"
+      width="56"
+      height="56"
+      role="img"
+      aria-hidden="true"
+      data-testid="avatar"
+      data-expression={listening ? 'listening' : 'idle'}
+    >
+      <defs>
+        <radialGradient id="tolvi-face" cx="40%" cy="35%" r="70%">
+          <stop offset="0%" stopColor="#FFE9A8" />
+          <stop offset="60%" stopColor="#E6C860" />
+          <stop offset="100%" stopColor="#C99A2E" />
+        </radialGradient>
+      </defs>
+      <path
+        className="avatar-sprout"
+        d="M32 10 C 31 5, 27 3, 23 4 C 25 8, 28 10, 32 10 Z M32 10 C 34 5, 38 3, 42 5 C 39 8, 36 10, 32 10 Z"
+      />
+      <circle cx="32" cy="34" r="23" fill="url(#tolvi-face)" />
+      <circle className="avatar-cheek" cx="19" cy="40" r="4" />
+      <circle className="avatar-cheek" cx="45" cy="40" r="4" />
+      {listening ? (
+        <g className="avatar-features">
+          <path d="M20 31 Q24 26 28 31" />
+          <path d="M36 31 Q40 26 44 31" />
+          <ellipse cx="32" cy="42" rx="4" ry="4.5" className="avatar-mouth-open" />
+        </g>
+      ) : (
+        <g className="avatar-features">
+          <ellipse className="avatar-eye" cx="24" cy="31" rx="2.8" ry="3.4" />
+          <ellipse className="avatar-eye" cx="40" cy="31" rx="2.8" ry="3.4" />
+          <path d="M26 40 Q32 45 38 40" />
+        </g>
+      )}
+      {listening && (
+        <g className="avatar-waves">
+          <path d="M58 28 Q61 34 58 40" />
+          <path d="M6 28 Q3 34 6 40" />
+        </g>
+      )}
+    </svg>
+  );
+}

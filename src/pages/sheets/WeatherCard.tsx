@@ -1,0 +1,56 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowDown, arrowUp, sunny, thermometerOutline, waterOutline } from 'ionicons/icons';
+import { useObservable } from '../../app/context';
+import { currentLanguage } from '../../l10n/language';
+import { tr } from '../../l10n/tr';
+import { isWeatherSnapshot, weatherFigures, type WeatherFigureKind } from './sheetRows';
+import './sheets.css';
+
+const FIGURE_ICONS: Record<WeatherFigureKind, string> = {
+  now: thermometerOutline,
+  high: arrowUp,
+  rain: waterOutline,
+  low: arrowDown,
+};
+
+export interface WeatherCardProps {
+  /** The snapshot the weather intent fetched. */
+  snapshot: unknown;
+  /** Closes the sheet and opens the weather page. */
+  onOpenWeather(): void;
+}
+
+/** The weather intent's result sheet: place, condition, four figures and the way to the weather page. */
+export function WeatherCard({ snapshot, onOpenWeather }: WeatherCardProps) {
+  useObservable(currentLanguage);
+  if (!isWeatherSnapshot(snapshot)) return null;
+  return (
+    <div className="sheet-body weather-card" data-testid="weather-card">
+      <div className="sheet-header">
+        <IonIcon icon={sunny} className="weather-card-sun" aria-hidden="true" />
+        <div className="weather-card-place">
+          <strong data-testid="weather-card-label">{snapshot.label}</strong>
+          {/* The snapshot's condition is always the Chinese word. */}
+          <span data-testid="weather-card-condition">{snapshot.condition}</span>
+        </div>
+      </div>
+      <div className="weather-card-figures">
+        {weatherFigures(snapshot).map((f) => (
+          <div
+            key={f.kind}
+            className={`weather-figure weather-figure-${f.kind}`}
+            data-testid={`weather-figure-${f.kind}`}
+          >
+            <IonIcon icon={FIGURE_ICONS[f.kind]} aria-hidden="true" />
+            <span>{f.text}</span>
+          </div>
+        ))}
+      </div>
+      <IonButton expand="block" className="sheet-action" data-testid="weather-card-open" onClick={onOpenWeather}>
+        {tr('nav.weather')}
+      </IonButton>
+    </div>
+  );
+}
+
+export default WeatherCard;
