@@ -20,6 +20,8 @@ export interface CliOptions {
   dataDir?: string;
   lang?: CliLang;
   json: boolean;
+  /** `get` prints secrets (tokens, key parts) only when asked to. */
+  reveal?: boolean;
 }
 
 export type ParsedArgs = { ok: true; options: CliOptions; command: CliCommand } | { ok: false; error: string };
@@ -33,13 +35,15 @@ commands:
                          TABLE: ${LIST_TABLES.join('|')}
   list note-versions ID  print the versions of note ID
   set KEY VALUE          write a setting
-  get KEY                print a setting (exit 1 when it is not stored)
+  get KEY                print a setting (exit 1 when it is not stored);
+                         secrets are masked unless --reveal is given
   unset KEY              delete a setting
 
 options:
   --data-dir DIR         data directory (default $XDG_DATA_HOME/tolvi or ~/.local/share/tolvi)
   --lang zh|en|ms        reply language (default: the stored language setting)
   --json                 print one JSON object per utterance
+  --reveal               let get print a secret setting in full
   -h, --help             show this help
 `;
 
@@ -72,6 +76,10 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       case '--json':
         if (inline !== undefined) return { ok: false, error: '--json takes no value' };
         options.json = true;
+        break;
+      case '--reveal':
+        if (inline !== undefined) return { ok: false, error: '--reveal takes no value' };
+        options.reveal = true;
         break;
       case '--data-dir': {
         const v = takeValue();

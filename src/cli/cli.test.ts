@@ -143,6 +143,11 @@ describe('npx tolvi', () => {
       expect(unknown.code).toBe(2);
       expect(unknown.stderr).toContain('no_such_key');
       expect((await at('set', 'lang', 'fr')).code).toBe(2);
+
+      // Secrets are masked unless the user asks for them.
+      expect((await at('set', 'api_token', '  sk-test-0123456789  ')).code).toBe(0);
+      expect((await at('get', 'api_token')).stdout).toBe('**************6789\n');
+      expect((await at('--reveal', 'get', 'api_token')).stdout).toBe('sk-test-0123456789\n');
     },
     SLOW,
   );

@@ -13,10 +13,10 @@ import { NodeGeolocation } from '../platform/geolocation/node';
 import { createNodePlatform, defaultNodeDataDir } from '../platform/nodePlatform';
 import { createNodeSpeechEngine, NoRecognizer, SilentSpeechEngine } from '../platform/speech/node';
 import type { SpeechEngine } from '../platform/speech/types';
-import { SettingsError } from '../settings/keys';
+import { isSecretKey, SettingsError } from '../settings/keys';
 import { parseArgs, USAGE, type CliCommand, type CliOptions } from './args';
 import { listRecords } from './listing';
-import { bubbleText, jsonLine, turnJson } from './output';
+import { bubbleText, jsonLine, maskSecret, turnJson } from './output';
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -89,7 +89,7 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
     case 'get': {
       const value = await settings.readRaw(command.key);
       if (value === undefined) return 1;
-      io.stdout(value + '\n');
+      io.stdout((isSecretKey(command.key) && !options.reveal ? maskSecret(value) : value) + '\n');
       return 0;
     }
     case 'list':

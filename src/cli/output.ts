@@ -47,3 +47,10 @@ export function turnJson(report: TurnReport): TurnJson {
     sheet: report.sheet?.kind ?? null,
   };
 }
+
+/** A secret shown without its content: enough to tell it is set and which one it is. */
+export function maskSecret(value: string): string {
+  const chars = [...value];
+  if (chars.length <= 8) return '*'.repeat(chars.length);
+  return '*'.repeat(chars.length - 4) + chars.slice(-4).join('');
+}
