@@ -1,0 +1,191 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { startServices, type RunningServices } from '../dev/services/server';
+import type { StaticServer } from '../scripts/serve.mjs';
+import { channel, launchBrowser, newProfile, pageErrors, removeProfile, serveE2eBuild } from './harness';
+import { hook, loopbackOnly, openShell, topTitle } from './shell';
+
+// The home voice screen in Chromium: the scripted recogniser stands in for the
+// microphone, the recording engine for the voice, and the local stand-in
+// services for the weather forecast.
+
+let server: StaticServer;
+let services: RunningServices;
+let profile: string;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await serveE2eBuild();
+  services = await startServices();
+});
+
+afterAll(async () => {
+  await server?.close();
+  await services?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  if (profile) await removeProfile(profile);
+});
+
+/** A fresh browser whose forecast requests reach the stand-in, at a fixed device position. */
+async function freshApp(): Promise<Page> {
+  profile = await newProfile();
+  context = await launchBrowser(profile);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 3.139, longitude: 101.6869 });
+  await context.route('**/v1/forecast**', async (route) => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({ url: services.url + url.pathname + url.search });
+    await route.fulfill({ response });
+  });
+  return openHome(context);
+}
+
+async function openHome(ctx: BrowserContext, page?: Page): Promise<Page> {
+  const tab = await openShell(ctx, server.url, page);
+  await tab.getByTestId('mic').waitFor();
+  await tab.locator('[data-testid=history-loading]').waitFor({ state: 'detached' });
+  return tab;
+}
+
+/** Waits for what a user would see; scripted speech and the wake-word loop take seconds. */
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 100 });
+
+/** The bubble texts, oldest first, as they read on screen. */
+const bubbles = (page: Page) => page.locator('[data-testid=bubble] .bubble-text').allInnerTexts();
+
+async function type(page: Page, text: string): Promise<void> {
+  if (!(await page.getByTestId('type-input').isVisible())) await page.getByTestId('type-toggle').click();
+  await page.getByTestId('type-input').locator('input').fill(text);
+  await page.getByTestId('send').click();
+}
+
+it('a spoken command shows its partial text, then both bubbles, is spoken and refreshes the header', async () => {
+  const page = await freshApp();
+  const errors = pageErrors(page);
+  expect(await page.getByTestId('home-empty').innerText()).toContain('还没有对话');
+  await poll(() => page.getByTestId('chip-weather').innerText()).toMatch(/^当前位置 \d+° \S+$/);
+  expect(await page.getByTestId('chip-expense').innerText()).toBe('今日支出 0');
+
+  await hook(page, 'scriptUtterance', [
+    { partial: '记一笔午餐', after: 300 },
+    { final: '记一笔午餐12.5块', after: 1500 },
+  ]);
+  await page.getByTestId('mic').click();
+  await page.locator('[data-testid=mic][data-state=listening]').waitFor();
+  expect(await page.getByTestId('mic-hint').innerText()).toBe('松开结束，正在聆听…');
+  await poll(() => page.getByTestId('partial-text').innerText()).toBe('正在听：记一笔午餐');
+
+  await poll(() => bubbles(page)).toEqual(['记一笔午餐12.5块', '收到，已记录一笔餐饮支出 12.50 元。']);
+  expect(await page.locator('[data-testid=bubble]').first().getAttribute('data-from')).toBe('user');
+  expect(await page.locator('[data-testid=mic]').getAttribute('data-state')).toBe('idle');
+  expect(await page.getByTestId('partial-text').count()).toBe(0);
+  await poll(() => page.getByTestId('chip-expense').innerText()).toBe('今日支出 12.50');
+  expect(await hook(page, 'spokenTexts')).toEqual(['收到，已记录一笔餐饮支出 12.50 元。']);
+  expect(await channel(page, 'query', 'SELECT text, mood FROM tts_history')).toEqual([
+    { text: '收到，已记录一笔餐饮支出 12.50 元。', mood: 'neutral' },
+  ]);
+
+  // Released with only a partial result: that text arrives as the final one about 2 seconds later.
+  await hook(page, 'scriptUtterance', [{ partial: '提醒我明天交房租', after: 200 }]);
+  await page.getByTestId('mic').click();
+  await poll(() => page.getByTestId('partial-text').innerText()).toBe('正在听：提醒我明天交房租');
+  await page.getByTestId('mic').click();
+  await page.locator('[data-testid=mic][data-state=idle]').waitFor();
+  await poll(() => bubbles(page)).toHaveLength(4);
+  expect((await bubbles(page))[2]).toBe('提醒我明天交房租');
+  await poll(() => page.getByTestId('chip-tasks').innerText()).toBe('待办 1 件');
+  expect(errors).toEqual([]);
+});
+
+it('a typed command is sent with Enter or the button; spaces alone are ignored and the field stays open', async () => {
+  const page = await freshApp();
+  await page.getByTestId('type-toggle').click();
+  const field = page.getByTestId('type-input').locator('input');
+  await field.fill('   ');
+  await page.getByTestId('send').click();
+  expect(await page.getByTestId('type-input').isVisible()).toBe(true);
+  expect(await page.getByTestId('bubble').count()).toBe(0);
+
+  await field.fill('提醒我明天给妈妈打电话');
+  await field.press('Enter');
+  await poll(() => bubbles(page)).toEqual([
+    '提醒我明天给妈妈打电话',
+    '好的，托薇已为你记下任务「明天给妈妈打电话」，记得按时完成哦。',
+  ]);
+  expect(await page.getByTestId('type-input').count()).toBe(0);
+  await poll(() => page.getByTestId('chip-tasks').innerText()).toBe('待办 1 件');
+});
+
+it('pages open by voice, a wake word says back from above them, and repeat says the last reply again', async () => {
+  const page = await freshApp();
+  await channel(page, 'secureWrite', 'wake_monitor', '1');
+  await page.reload();
+  await openHome(context as BrowserContext, page);
+
+  await type(page, '打开任务');
+  await poll(() => topTitle(page).innerText()).toBe('任务');
+  expect(await bubbles(page)).toEqual(['打开任务', '好的，收到。']);
+
+  // Heard by the wake-word loop while the tasks page is on top; the next loop run plays it.
+  await hook(page, 'scriptUtterance', [{ final: '托薇返回', after: 100 }]);
+  await poll(() => topTitle(page).innerText()).toBe('托薇伙伴');
+  await poll(() => bubbles(page)).toEqual(['打开任务', '好的，收到。', '返回', '好的，返回。']);
+
+  await type(page, '再说一遍');
+  await poll(async () => (await bubbles(page)).at(-1)).toBe('再说一遍：好的，返回。');
+  expect(await hook(page, 'spokenTexts')).toEqual(['好的，收到。', '好的，返回。', '再说一遍：好的，返回。']);
+});
+
+it('a weather request speaks the report, then shows the card whose button opens the weather page', async () => {
+  const page = await freshApp();
+  await type(page, '今天天气怎么样');
+  const card = page.getByTestId('weather-card');
+  await card.waitFor();
+  const spoken = await hook<string[]>(page, 'spokenTexts');
+  expect(spoken).toHaveLength(1);
+  expect(spoken[0]).toMatch(/^当前位置今天 \d+ 度/);
+  expect(await page.getByTestId('weather-card-label').innerText()).toBe('当前位置');
+  const figures = await card.locator('.weather-figure').allInnerTexts();
+  expect(figures.map((f) => f.trim())).toEqual([
+    expect.stringMatching(/^\d+°$/),
+    expect.stringMatching(/^\d+°$/),
+    expect.stringMatching(/^\d+%$/),
+    expect.stringMatching(/^\d+°$/),
+  ]);
+  expect((await bubbles(page)).at(-1)).toBe(spoken[0]);
+
+  await page.getByTestId('weather-card-open').click();
+  await card.waitFor({ state: 'detached' });
+  await poll(() => topTitle(page).innerText()).toMatch(/天气/);
+});
+
+it('offline, the app starts and answers; a reload and a browser restart bring back the utterances without replies', async () => {
+  profile = await newProfile();
+  context = await launchBrowser(profile);
+  await loopbackOnly(context);
+  await context.route('**/v1/forecast**', (route) => route.abort('internetdisconnected'));
+  let page = await openHome(context);
+  const errors = pageErrors(page);
+  await poll(() => page.getByTestId('chip-weather').innerText()).toBe('天气 —');
+
+  await type(page, '记一笔打车25块');
+  await poll(() => bubbles(page)).toEqual(['记一笔打车25块', '收到，已记录一笔交通支出 25 元。']);
+  await type(page, '你好');
+  await poll(() => bubbles(page)).toHaveLength(4);
+
+  await page.reload();
+  page = await openHome(context, page);
+  expect(await bubbles(page)).toEqual(['记一笔打车25块', '你好']);
+  expect(await page.locator('[data-testid=bubble][data-from=assistant]').count()).toBe(0);
+  expect(await page.getByTestId('chip-expense').innerText()).toBe('今日支出 25');
+
+  await context.close();
+  context = await launchBrowser(profile);
+  page = await openHome(context);
+  expect(await bubbles(page)).toEqual(['记一笔打车25块', '你好']);
+  expect(errors).toEqual([]);
+});
