@@ -1,0 +1,171 @@
+import { IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
+import { add, bag, car, film, home, mic, pulse, receipt, restaurant, trash, walletOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAlive, useNotice, useObservable, useServices } from '../app/context';
+import type { ExpenseRecord } from '../data/types';
+import { currentLanguage } from '../l10n/language';
+import { tr } from '../l10n/tr';
+import { AddExpenseDialog } from './expenses/AddExpenseDialog';
+import {
+  addManualExpense,
+  addVoiceExpense,
+  amountText,
+  categoryLabel,
+  expenseDetail,
+  loadExpenses,
+  monthHeader,
+  removeExpense,
+  type ExpensesDeps,
+  type ExpensesView,
+  type ManualExpense,
+  type Outcome,
+} from './expenses/controller';
+import { PageLayout } from './PageLayout';
+import { EmptyText, ExtendedFab, PageSpinner, useVoiceEntry } from './recordParts';
+
+const CATEGORY_ICONS: Readonly<Record<string, string>> = { 餐饮: restaurant, 交通: car, 购物: bag, 生活: home, 娱乐: film, 其他: receipt };
+
+function categoryIcon(category: string): string {
+  return Object.hasOwn(CATEGORY_ICONS, category) ? (CATEGORY_ICONS[category] ?? receipt) : receipt;
+}
+
+/** Recorded expenses under this month's total, added by hand or by voice, swiped away to delete. */
+export default function ExpensesPage() {
+  const lang = useObservable(currentLanguage);
+  const services = useServices();
+  const notice = useNotice();
+  const alive = useAlive();
+  const deps = useMemo<ExpensesDeps>(
+    () => ({ repo: services.repository, clock: services.platform.clock, log: services.platform.log }),
+    [services],
+  );
+
+  const [view, setView] = useState<ExpensesView | undefined>(undefined);
+  const [loaded, setLoaded] = useState(false);
+  const [adding, setAdding] = useState(false);
+  const list = useRef<HTMLIonListElement>(null);
+  const deleting = useRef(new Set<number>());
+
+  const load = useCallback(async () => {
+    const next = await loadExpenses(deps);
+    if (!alive()) return;
+    if (next) setView(next);
+    setLoaded(true);
+  }, [deps, alive]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const show = useCallback(
+    (outcome: Outcome) => {
+      if (!alive()) return;
+      notice(outcome.notice);
+      if (outcome.spoken) void services.voice.speak(outcome.notice, 'neutral');
+    },
+    [alive, notice, services],
+  );
+
+  const onUtterance = useCallback(
+    async (text: string) => {
+      if (!alive()) return;
+      const outcome = await addVoiceExpense({ ...deps, parse: (t) => services.ruleEngine.parseExpense(t) }, text, currentLanguage.value);
+      if (!alive()) return;
+      if (outcome.ok) await load();
+      show(outcome);
+    },
+    [alive, deps, services, load, show],
+  );
+  const voice = useVoiceEntry(useCallback((text: string) => void onUtterance(text), [onUtterance]));
+
+  const saveManual = async (form: ManualExpense): Promise<boolean> => {
+    const outcome = await addManualExpense(deps, form, lang);
+    if (!alive()) return false;
+    if (outcome.ok) await load();
+    show(outcome);
+    return outcome.ok;
+  };
+
+  const remove = async (expense: ExpenseRecord) => {
+    // A full swipe and a tap on the revealed button must not delete twice.
+    if (expense.id === undefined || deleting.current.has(expense.id)) return;
+    deleting.current.add(expense.id);
+    const outcome = await removeExpense(deps, expense, lang);
+    deleting.current.delete(expense.id);
+    if (!alive()) return;
+    // A failed delete brings the row back into place.
+    if (!outcome.ok) await list.current?.closeSlidingItems();
+    await load();
+    show(outcome);
+  };
+
+  const voiceAction = (
+    <IonButton
+      onClick={() => voice.toggle(lang)}
+      aria-label={tr('expense.voice')}
+      title={tr('expense.voice')}
+      data-testid="expense-voice"
+      data-listening={voice.listening ? 'true' : 'false'}
+    >
+      <IonIcon slot="icon-only" icon={voice.listening ? pulse : mic} color={voice.listening ? 'danger' : undefined} />
+    </IonButton>
+  );
+
+  const header = view ? monthHeader(view, lang) : undefined;
+  const expenses = view?.expenses ?? [];
+
+  return (
+    <PageLayout title={tr('nav.expense')} actions={voiceAction} padded={false}>
+      {!loaded ? (
+        <PageSpinner />
+      ) : (
+        <>
+          <div className="expense-header" data-testid="expense-header">
+            <div>
+              <div className="expense-header-label">{tr('expense.month')}</div>
+              <div className="expense-header-total" data-testid="expense-month-total">
+                {header?.total ?? '0.00'}
+              </div>
+            </div>
+            <div className="expense-header-side">
+              <div data-testid="expense-month-count">{header?.count ?? tr('expense.count', [0])}</div>
+              <div className="expense-header-month">{header?.month}</div>
+            </div>
+          </div>
+          {expenses.length === 0 ? (
+            <EmptyText text={tr('expense.empty')} testId="expenses-empty" icon={walletOutline} />
+          ) : (
+            <IonList ref={list} className="records-list" data-testid="expenses-list">
+              {expenses.map((e) => {
+                const category = categoryLabel(e.category);
+                return (
+                  <IonItemSliding key={e.id} data-testid="expense-row">
+                    <IonItem lines="full">
+                      <div slot="start" className="records-badge">
+                        <IonIcon icon={categoryIcon(category)} aria-hidden="true" />
+                      </div>
+                      <IonLabel>
+                        <h3 className="records-title">{category}</h3>
+                        <p>{expenseDetail(e)}</p>
+                      </IonLabel>
+                      <span slot="end" className="expense-amount" data-testid="expense-amount-text">
+                        {amountText(e)}
+                      </span>
+                    </IonItem>
+                    <IonItemOptions side="end" onIonSwipe={() => void remove(e)}>
+                      <IonItemOption color="danger" expandable onClick={() => void remove(e)} aria-label={tr('common.delete')}>
+                        <IonIcon slot="icon-only" icon={trash} />
+                      </IonItemOption>
+                    </IonItemOptions>
+                  </IonItemSliding>
+                );
+              })}
+            </IonList>
+          )}
+        </>
+      )}
+      <ExtendedFab icon={add} label={tr('expense.addManual')} onClick={() => setAdding(true)} testId="expense-add" />
+      <AddExpenseDialog isOpen={adding} onSave={saveManual} onClose={() => setAdding(false)} />
+    </PageLayout>
+  );
+}

@@ -1,0 +1,152 @@
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { add, book, bookOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useAlive, useNotice, useObservable, useServices } from '../app/context';
+import type { NoteRecord, NoteVersionRecord } from '../data/types';
+import { currentLanguage } from '../l10n/language';
+import { tr } from '../l10n/tr';
+import { deleteQuestion, loadNotes, loadVersionRows, noteDetail, removeNote, restoreVersion, saveNote, type NotesDeps, type VersionRow } from './notes/controller';
+import { NoteEditor } from './notes/NoteEditor';
+import { VersionSheet } from './notes/VersionSheet';
+import { PageLayout } from './PageLayout';
+import { ConfirmDialog, EmptyText, ExtendedFab, PageSpinner } from './recordParts';
+
+type Editing = { note: NoteRecord | undefined } | undefined;
+
+/** Notes, newest change first, with an editor, deletion and the version history. */
+export default function NotesPage() {
+  const lang = useObservable(currentLanguage);
+  const services = useServices();
+  const notice = useNotice();
+  const alive = useAlive();
+  const deps = useMemo<NotesDeps>(() => ({ repo: services.repository, log: services.platform.log }), [services]);
+
+  const [notes, setNotes] = useState<NoteRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [editing, setEditing] = useState<Editing>(undefined);
+  const [deleting, setDeleting] = useState<NoteRecord | undefined>(undefined);
+  const [versions, setVersions] = useState<{ note: NoteRecord; rows: VersionRow[] } | undefined>(undefined);
+
+  const load = useCallback(async () => {
+    const rows = await loadNotes(deps);
+    if (!alive()) return;
+    if (rows) setNotes(rows);
+    setLoading(false);
+  }, [deps, alive]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const save = async (title: string, content: string): Promise<boolean> => {
+    const outcome = await saveNote(deps, editing?.note, title, content);
+    if (!alive()) return false;
+    if (outcome === undefined) return true;
+    if (!outcome.ok) {
+      if (outcome.notice) notice(outcome.notice);
+      return false;
+    }
+    await load();
+    return true;
+  };
+
+  const answerDelete = async (confirmed: boolean) => {
+    const note = deleting;
+    setDeleting(undefined);
+    if (!confirmed || !note) return;
+    const outcome = await removeNote(deps, note, lang);
+    if (!alive()) return;
+    await load();
+    if (outcome.notice) notice(outcome.notice);
+  };
+
+  const openVersions = async (note: NoteRecord) => {
+    const rows = await loadVersionRows(deps, note);
+    if (!alive()) return;
+    if (rows) setVersions({ note, rows });
+    else notice(tr('speech.multiFail'));
+  };
+
+  const restore = async (note: NoteRecord, version: NoteVersionRecord) => {
+    setVersions(undefined);
+    const outcome = await restoreVersion(deps, note, version, lang);
+    if (!alive()) return;
+    await load();
+    if (outcome.notice) notice(outcome.notice);
+  };
+
+  // Kept after the answer, so the dialog does not go blank while it fades out.
+  const [question, setQuestion] = useState({ title: '', message: '' });
+  const askDelete = (note: NoteRecord) => {
+    setQuestion(deleteQuestion(note, lang));
+    setDeleting(note);
+  };
+
+  return (
+    <PageLayout title={tr('nav.notes')} padded={false}>
+      {loading ? (
+        <PageSpinner />
+      ) : notes.length === 0 ? (
+        <EmptyText text={tr('notes.empty')} testId="notes-empty" icon={bookOutline} />
+      ) : (
+        <IonList lines="none" className="notes-list" data-testid="notes-list">
+          {notes.map((note) => (
+            <IonCard key={note.id} className="note-card" data-testid="note-card">
+              <IonItem button detail={false} lines="none" onClick={() => setEditing({ note })} data-testid="note-open">
+                <div slot="start" className="records-badge">
+                  <IonIcon icon={book} aria-hidden="true" />
+                </div>
+                <IonLabel>
+                  <h3 className="records-title records-oneline" data-testid="note-title-text">
+                    {note.title}
+                  </h3>
+                  <p data-testid="note-detail">{noteDetail(note)}</p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  aria-label={tr('notes.versions')}
+                  title={tr('notes.versions')}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void openVersions(note);
+                  }}
+                  data-testid="note-versions"
+                >
+                  <IonIcon slot="icon-only" icon={timeOutline} />
+                </IonButton>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  aria-label={tr('common.delete')}
+                  title={tr('common.delete')}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    askDelete(note);
+                  }}
+                  data-testid="note-delete"
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} />
+                </IonButton>
+              </IonItem>
+            </IonCard>
+          ))}
+        </IonList>
+      )}
+
+      <ExtendedFab icon={add} label={tr('notes.new')} onClick={() => setEditing({ note: undefined })} testId="notes-add" />
+
+      <NoteEditor isOpen={editing !== undefined} note={editing?.note} onSave={save} onClose={() => setEditing(undefined)} />
+      <ConfirmDialog
+        isOpen={deleting !== undefined}
+        title={question.title}
+        message={question.message}
+        destructive
+        onAnswer={(confirmed) => void answerDelete(confirmed)}
+      />
+      <VersionSheet open={versions} onRestore={(note, version) => void restore(note, version)} onClose={() => setVersions(undefined)} />
+    </PageLayout>
+  );
+}

@@ -1,0 +1,143 @@
+import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { brush, chatbubbleEllipses, notifications, notificationsOffOutline, warning } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useAlive, useNotice, useObservable, useServices } from '../app/context';
+import { todayPrefix } from '../base/time';
+import type { NotificationRecord } from '../data/types';
+import { currentLanguage } from '../l10n/language';
+import type { DeviceChannels } from '../platform/channels/types';
+import { unavailableDeviceChannels } from '../platform/channels/unavailable';
+import { tr } from '../l10n/tr';
+import { PageLayout } from './PageLayout';
+import { EmptyText, PageSpinner } from './recordParts';
+import {
+  ACCESS_TEXT,
+  checkAccess,
+  clearNotifications,
+  loadNotifications,
+  notificationRow,
+  openAccessSettings,
+  todayDigest,
+  type SecretaryDeps,
+} from './secretary/controller';
+
+/** The device channels when the service graph carries them; a browser has no notification listener. */
+function notificationChannel(services: { repository: unknown; channels?: DeviceChannels }) {
+  return (services.channels ?? unavailableDeviceChannels()).notifications;
+}
+
+/** Today's notification digest, the access card while access is missing, and the collected notifications. */
+export default function SecretaryPage() {
+  const lang = useObservable(currentLanguage);
+  const services = useServices();
+  const notice = useNotice();
+  const alive = useAlive();
+  const deps = useMemo<SecretaryDeps>(
+    () => ({ repo: services.repository, channel: notificationChannel(services), log: services.platform.log }),
+    [services],
+  );
+
+  const [loading, setLoading] = useState(true);
+  const [granted, setGranted] = useState(false);
+  const [list, setList] = useState<NotificationRecord[]>([]);
+
+  const reload = useCallback(async () => {
+    const rows = await loadNotifications(deps);
+    if (!alive()) return;
+    if (rows) setList(rows);
+    setLoading(false);
+  }, [deps, alive]);
+
+  useEffect(() => {
+    void (async () => {
+      const access = await checkAccess(deps);
+      if (!alive()) return;
+      setGranted(access);
+      await reload();
+    })();
+  }, [deps, alive, reload]);
+
+  const clear = async () => {
+    const outcome = await clearNotifications(deps, lang);
+    if (!alive()) return;
+    await reload();
+    notice(outcome.notice);
+  };
+
+  const digest = todayDigest(list, todayPrefix(services.platform.clock.now()));
+
+  const actions = (
+    <IonButton onClick={() => void clear()} aria-label={tr('common.delete')} title={tr('common.delete')} data-testid="secretary-clear">
+      <IonIcon slot="icon-only" icon={brush} />
+    </IonButton>
+  );
+
+  return (
+    <PageLayout title={tr('nav.secretary')} actions={actions}>
+      {loading ? (
+        <PageSpinner />
+      ) : (
+        <div className="secretary-view">
+          <IonCard className="secretary-today" data-testid="secretary-today">
+            <IonCardContent>
+              <div className="secretary-today-row">
+                <IonIcon icon={notifications} aria-hidden="true" />
+                <span>{tr('secretary.today')}</span>
+                <strong className="secretary-total" data-testid="secretary-total">
+                  {digest.total}
+                </strong>
+              </div>
+              {digest.chips.length > 0 && (
+                <div className="secretary-chips">
+                  {digest.chips.map((chip) => (
+                    <IonChip key={chip} className="records-chip" data-testid="secretary-chip">
+                      {chip}
+                    </IonChip>
+                  ))}
+                </div>
+              )}
+            </IonCardContent>
+          </IonCard>
+
+          {!granted && (
+            <IonCard className="secretary-access" data-testid="secretary-access">
+              <IonCardContent>
+                <div className="secretary-access-row">
+                  <IonIcon icon={warning} color="warning" aria-hidden="true" />
+                  <p>{ACCESS_TEXT}</p>
+                </div>
+                <IonButton fill="clear" onClick={() => void openAccessSettings(deps)} data-testid="secretary-open-access">
+                  {tr('secretary.openAccess')}
+                </IonButton>
+              </IonCardContent>
+            </IonCard>
+          )}
+
+          {list.length === 0 ? (
+            <EmptyText text={tr('secretary.empty')} testId="secretary-empty" icon={notificationsOffOutline} />
+          ) : (
+            <IonList lines="none" data-testid="secretary-list">
+              {list.map((n) => {
+                const row = notificationRow(n);
+                return (
+                  <IonCard key={n.id} className="secretary-card" data-testid="secretary-row">
+                    <IonItem lines="none">
+                      <div slot="start" className="records-badge">
+                        {row.initial}
+                      </div>
+                      <IonLabel>
+                        <h3 className="records-title records-twolines">{row.title}</h3>
+                        <p>{row.detail}</p>
+                      </IonLabel>
+                      {row.chat && <IonIcon slot="end" icon={chatbubbleEllipses} color="primary" aria-hidden="true" />}
+                    </IonItem>
+                  </IonCard>
+                );
+              })}
+            </IonList>
+          )}
+        </div>
+      )}
+    </PageLayout>
+  );
+}

@@ -1,0 +1,220 @@
+import { IonButton, IonChip, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { add as addIcon, checkboxOutline, checkmarkCircle, createOutline, ellipsisVertical, mic, pulse, radioButtonOff, radioButtonOn, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAlive, useNotice, useObservable, useServices } from '../app/context';
+import type { TaskRecord } from '../data/types';
+import { currentLanguage } from '../l10n/language';
+import { tr } from '../l10n/tr';
+import { PageLayout } from './PageLayout';
+import { EmptyText, ExtendedFab, FormDialog, PageSpinner, useVoiceEntry } from './recordParts';
+import {
+  addTask,
+  cycleTask,
+  emptyTasksText,
+  loadTasks,
+  removeTask,
+  STATUS_NAMES,
+  TASK_FILTERS,
+  taskDetail,
+  type Outcome,
+  type TaskFilter,
+  type TasksDeps,
+} from './tasks/controller';
+
+function StatusIcon({ status }: { status: string }) {
+  if (status === 'done') return <IonIcon slot="icon-only" icon={checkmarkCircle} color="success" />;
+  if (status === 'doing') return <IonIcon slot="icon-only" icon={radioButtonOn} className="task-doing" />;
+  return <IonIcon slot="icon-only" icon={radioButtonOff} color="medium" />;
+}
+
+/** The to-do list: filter chips, a tap cycles the status, typed or spoken new tasks. */
+export default function TasksPage() {
+  const lang = useObservable(currentLanguage);
+  const services = useServices();
+  const notice = useNotice();
+  const alive = useAlive();
+  const deps = useMemo<TasksDeps>(
+    () => ({ repo: services.repository, clock: services.platform.clock, log: services.platform.log }),
+    [services],
+  );
+
+  const [filter, setFilter] = useState<TaskFilter>('all');
+  const [tasks, setTasks] = useState<TaskRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [adding, setAdding] = useState(false);
+  const [draft, setDraft] = useState('');
+  const [menu, setMenu] = useState<{ event: Event; task: TaskRecord } | undefined>(undefined);
+  const filterRef = useRef<TaskFilter>('all');
+  const loadSeq = useRef(0);
+
+  // Only the newest load may replace the rows, so a slow read of an older filter never wins.
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const rows = await loadTasks(deps, filterRef.current);
+    if (!alive() || seq !== loadSeq.current) return;
+    if (rows) setTasks(rows);
+    setLoading(false);
+  }, [deps, alive]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const show = useCallback(
+    (outcome: Outcome | undefined) => {
+      if (!outcome || !alive()) return;
+      if (outcome.notice) notice(outcome.notice);
+      if (outcome.spoken) void services.voice.speak(outcome.spoken, 'neutral');
+    },
+    [alive, notice, services],
+  );
+
+  const add = useCallback(
+    async (text: string) => {
+      const outcome = await addTask(deps, text, currentLanguage.value);
+      if (!outcome || !alive()) return;
+      if (outcome.ok) await load();
+      show(outcome);
+    },
+    [deps, alive, load, show],
+  );
+
+  const voice = useVoiceEntry(useCallback((text: string) => void add(text), [add]));
+
+  const chooseFilter = (next: TaskFilter) => {
+    filterRef.current = next;
+    setFilter(next);
+    void load();
+  };
+
+  const cycle = async (task: TaskRecord) => {
+    const outcome = await cycleTask(deps, task, lang);
+    if (!alive()) return;
+    await load();
+    show(outcome);
+  };
+
+  const remove = async (task: TaskRecord) => {
+    setMenu(undefined);
+    const outcome = await removeTask(deps, task, lang);
+    if (!alive()) return;
+    await load();
+    show(outcome);
+  };
+
+  const closeDialog = () => {
+    setAdding(false);
+    setDraft('');
+  };
+  const submitDialog = () => {
+    const text = draft.trim();
+    closeDialog();
+    void add(text);
+  };
+
+  const voiceAction = (
+    <IonButton
+      onClick={() => voice.toggle(lang)}
+      aria-label={tr('tasks.voiceAdd')}
+      title={tr('tasks.voiceAdd')}
+      data-testid="tasks-voice"
+      data-listening={voice.listening ? 'true' : 'false'}
+    >
+      <IonIcon slot="icon-only" icon={voice.listening ? pulse : mic} className={voice.listening ? 'records-listening' : undefined} />
+    </IonButton>
+  );
+
+  return (
+    <PageLayout title={tr('nav.tasks')} actions={voiceAction} padded={false}>
+      <div className="records-chips" role="tablist">
+        {TASK_FILTERS.map((f) => (
+          <IonChip
+            key={f}
+            role="tab"
+            aria-selected={f === filter}
+            className={f === filter ? 'records-chip records-chip-selected' : 'records-chip'}
+            onClick={() => chooseFilter(f)}
+            data-testid={`tasks-filter-${f}`}
+          >
+            {f === filter && <IonIcon icon={checkmarkCircle} />}
+            <IonLabel>{STATUS_NAMES[f]}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+
+      {loading ? (
+        <PageSpinner />
+      ) : tasks.length === 0 ? (
+        <EmptyText text={emptyTasksText(filter, lang)} testId="tasks-empty" icon={checkboxOutline} />
+      ) : (
+        <IonList className="records-list" data-testid="tasks-list">
+          {tasks.map((task) => (
+            <IonItem key={task.id} className="task-row" data-testid="task-row" data-status={task.status} lines="full">
+              <IonButton
+                slot="start"
+                fill="clear"
+                className="task-status"
+                aria-label={tr('tasks.switchStatus')}
+                title={tr('tasks.switchStatus')}
+                onClick={() => void cycle(task)}
+                data-testid="task-status"
+              >
+                <StatusIcon status={task.status} />
+              </IonButton>
+              <IonLabel className="task-text">
+                <h3 className={task.status === 'done' ? 'task-title task-title-done' : 'task-title'}>{task.title}</h3>
+                <p className="task-detail">{taskDetail(task, lang)}</p>
+              </IonLabel>
+              <IonButton
+                slot="end"
+                fill="clear"
+                color="medium"
+                aria-label={tr('common.delete')}
+                onClick={(e) => setMenu({ event: e.nativeEvent, task })}
+                data-testid="task-menu"
+              >
+                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              </IonButton>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+
+      <ExtendedFab icon={addIcon} label={tr('tasks.add')} onClick={() => setAdding(true)} testId="tasks-add" />
+
+      <IonPopover isOpen={menu !== undefined} event={menu?.event} onDidDismiss={() => setMenu(undefined)} dismissOnSelect>
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => menu && void remove(menu.task)} data-testid="task-delete">
+            <IonIcon slot="start" icon={trashOutline} />
+            <IonLabel>{tr('common.delete')}</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+
+      <FormDialog
+        isOpen={adding}
+        title={tr('tasks.add')}
+        confirmText={tr('common.add')}
+        onCancel={closeDialog}
+        onConfirm={submitDialog}
+        testId="task-dialog"
+      >
+        <IonInput
+          className="records-field"
+          fill="outline"
+          value={draft}
+          placeholder={tr('tasks.hint')}
+          enterkeyhint="done"
+          aria-label={tr('tasks.add')}
+          onIonInput={(e) => setDraft(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') submitDialog();
+          }}
+          data-testid="task-input"
+        >
+          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+        </IonInput>
+      </FormDialog>
+    </PageLayout>
+  );
+}

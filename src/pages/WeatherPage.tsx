@@ -1,0 +1,189 @@
+import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { arrowDown, arrowUp, business, cloud, cloudOffline, cloudy, locationOutline, partlySunny, rainy, snow, sunny, thermometer, thunderstorm, volumeHigh, water } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAlive, useNotice, useObservable, useServices } from '../app/context';
+import { conditionId, type ConditionId, type WeatherCity } from '../core/weatherConditions';
+import type { WeatherResult } from '../core/weatherService';
+import { currentLanguage } from '../l10n/language';
+import { tr } from '../l10n/tr';
+import { PageLayout } from './PageLayout';
+import { PageSpinner } from './recordParts';
+import { chooseCity, failureText, loadWeather, snapshotTexts, weatherCities, type WeatherPageDeps } from './weather/controller';
+
+const CONDITION_ICONS: Readonly<Record<ConditionId, string>> = {
+  clear: sunny,
+  mostly_clear: partlySunny,
+  cloudy: partlySunny,
+  overcast: cloudy,
+  fog: cloud,
+  drizzle: rainy,
+  rain: rainy,
+  snow: snow,
+  thunder: thunderstorm,
+  changing: partlySunny,
+};
+
+function Figure({ icon, label, value, testId }: { icon: string; label: string; value: string; testId: string }) {
+  return (
+    <div className="weather-figure">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="weather-figure-label">{label}</span>
+      <strong data-testid={testId}>{value}</strong>
+    </div>
+  );
+}
+
+/** Today's weather for the picked city or the device position, with a city choice and a spoken report. */
+export default function WeatherPage() {
+  const lang = useObservable(currentLanguage);
+  const services = useServices();
+  const notice = useNotice();
+  const alive = useAlive();
+  const deps = useMemo<WeatherPageDeps>(
+    () => ({ weather: services.weather, settings: services.settings, log: services.platform.log }),
+    [services],
+  );
+
+  const [result, setResult] = useState<WeatherResult | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [picking, setPicking] = useState(false);
+  const loadSeq = useRef(0);
+
+  // A load started later (a new city) wins over one still running.
+  const load = useCallback(async (quiet = false) => {
+    const seq = ++loadSeq.current;
+    // Pull-to-refresh shows its own indicator over the current view.
+    if (!quiet) setLoading(true);
+    const next = await loadWeather(deps, currentLanguage.value);
+    if (!alive() || seq !== loadSeq.current) return;
+    setResult(next);
+    setLoading(false);
+  }, [deps, alive]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await load(true);
+    event.detail.complete();
+  };
+
+  const speak = () => {
+    if (result?.ok) void services.voice.speak(snapshotTexts(result.snapshot, lang).report, 'neutral');
+  };
+
+  const pick = async (city: WeatherCity) => {
+    setPicking(false);
+    const outcome = await chooseCity(deps, city, lang);
+    if (!alive()) return;
+    notice(outcome.notice);
+    if (outcome.ok) await load();
+  };
+
+  const actions = (
+    <>
+      <IonButton onClick={() => setPicking(true)} aria-label={tr('weather.pickCity')} title={tr('weather.pickCity')} data-testid="weather-pick-city">
+        <IonIcon slot="icon-only" icon={business} />
+      </IonButton>
+      <IonButton onClick={speak} disabled={!result?.ok} aria-label={tr('weather.speak')} title={tr('weather.speak')} data-testid="weather-speak">
+        <IonIcon slot="icon-only" icon={volumeHigh} />
+      </IonButton>
+    </>
+  );
+
+  let body;
+  if (loading || !result) {
+    body = <PageSpinner testId="weather-loading" />;
+  } else if (!result.ok) {
+    body = (
+      <div className="records-centre weather-error" data-testid="weather-error">
+        <IonIcon icon={cloudOffline} aria-hidden="true" />
+        <p>{failureText(result, lang)}</p>
+        <IonButton fill="outline" onClick={() => void load()} data-testid="weather-retry">
+          {tr('common.retry')}
+        </IonButton>
+      </div>
+    );
+  } else {
+    const t = snapshotTexts(result.snapshot, lang);
+    body = (
+      <div className="weather-view" data-testid="weather-view">
+        <IonCard className="weather-main">
+          <IonCardContent>
+            <div className="weather-place">
+              <IonIcon icon={locationOutline} aria-hidden="true" />
+              <span data-testid="weather-label">{t.label}</span>
+            </div>
+            <div className="weather-now">
+              <IonIcon icon={CONDITION_ICONS[conditionId(result.snapshot.code)]} className="weather-sun" aria-hidden="true" />
+              <span className="weather-temp" data-testid="weather-temperature">
+                {t.temperature}
+              </span>
+              <span className="weather-condition" data-testid="weather-condition">
+                {t.condition}
+              </span>
+            </div>
+            <div className="weather-figures">
+              <Figure icon={arrowUp} label={tr('weather.high')} value={t.high} testId="weather-high" />
+              <Figure icon={water} label={tr('weather.rain')} value={t.rain} testId="weather-rain" />
+              <Figure icon={arrowDown} label={tr('weather.low')} value={t.low} testId="weather-low" />
+            </div>
+          </IonCardContent>
+        </IonCard>
+        <IonCard>
+          <IonCardContent className="weather-speak-card">
+            <div className="weather-speak-text">
+              <div className="weather-card-title">{tr('weather.speak')}</div>
+              <p className="weather-report-short">{t.report}</p>
+            </div>
+            <IonButton fill="clear" onClick={speak} aria-label={tr('weather.speak')} data-testid="weather-speak-card">
+              <IonIcon slot="icon-only" icon={volumeHigh} />
+            </IonButton>
+          </IonCardContent>
+        </IonCard>
+        <IonCard>
+          <IonCardContent>
+            <div className="weather-card-title">
+              <IonIcon icon={thermometer} aria-hidden="true" /> 汇报文案
+            </div>
+            <p className="weather-report" data-testid="weather-report">
+              {t.report}
+            </p>
+            <p className="weather-updated" data-testid="weather-updated">
+              {t.updated}
+            </p>
+          </IonCardContent>
+        </IonCard>
+      </div>
+    );
+  }
+
+  return (
+    <PageLayout title={tr('weather.title')} actions={actions}>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)} disabled={loading}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {body}
+      <IonModal isOpen={picking} onDidDismiss={() => setPicking(false)} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]} data-testid="city-sheet">
+        <div className="records-sheet">
+          <div className="records-sheet-header">
+            <IonIcon icon={business} aria-hidden="true" />
+            <div className="records-sheet-heading">
+              <strong>{tr('weather.pickCity')}</strong>
+            </div>
+          </div>
+          <IonList lines="full" className="records-sheet-list">
+            {weatherCities.map((city) => (
+              <IonItem key={city.name} button detail={false} onClick={() => void pick(city)} data-testid="city-row">
+                <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+                <IonLabel>{city.name}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </div>
+      </IonModal>
+    </PageLayout>
+  );
+}

@@ -1,0 +1,60 @@
+import { IonInput, IonTextarea } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import type { NoteRecord } from '../../data/types';
+import { tr } from '../../l10n/tr';
+import { FormDialog } from '../recordParts';
+import { editorTitle } from './controller';
+
+export interface NoteEditorProps {
+  isOpen: boolean;
+  /** The note being edited; undefined for a new note. */
+  note: NoteRecord | undefined;
+  /** Resolves true when the dialog may close; a failed save keeps it open with the typed text. */
+  onSave(title: string, content: string): Promise<boolean>;
+  onClose(): void;
+}
+
+export function NoteEditor({ isOpen, note, onSave, onClose }: NoteEditorProps) {
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    setTitle(note?.title ?? '');
+    setContent(note?.content ?? '');
+  }, [isOpen, note]);
+
+  const save = async () => {
+    setBusy(true);
+    try {
+      if (await onSave(title, content)) onClose();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <FormDialog isOpen={isOpen} title={editorTitle(note)} busy={busy} onCancel={onClose} onConfirm={() => void save()} testId="note-editor">
+      <IonInput
+        className="records-field"
+        fill="outline"
+        label={tr('notes.title')}
+        labelPlacement="floating"
+        value={title}
+        onIonInput={(e) => setTitle(String(e.detail.value ?? ''))}
+        data-testid="note-title"
+      />
+      <IonTextarea
+        className="records-field"
+        fill="outline"
+        label={tr('notes.content')}
+        labelPlacement="floating"
+        rows={6}
+        value={content}
+        onIonInput={(e) => setContent(String(e.detail.value ?? ''))}
+        data-testid="note-content"
+      />
+    </FormDialog>
+  );
+}

@@ -1,0 +1,145 @@
+import { IonAlert, IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNotice, useServices } from '../app/context';
+import { tr } from '../l10n/tr';
+import { VoiceEntry } from './voiceEntry';
+import './records.css';
+
+/**
+ * The voice button of a page: listening state and a toggle. `onText` gets the
+ * utterance of each run; the run is stopped when the page closes.
+ */
+export function useVoiceEntry(onText: (text: string) => void): { listening: boolean; toggle(lang: string): void } {
+  const services = useServices();
+  const notice = useNotice();
+  const [listening, setListening] = useState(false);
+  const entry = useRef<VoiceEntry | undefined>(undefined);
+  const latest = useRef(onText);
+  useEffect(() => {
+    latest.current = onText;
+  }, [onText]);
+  useEffect(() => {
+    const made = new VoiceEntry({
+      voice: services.voice,
+      clock: services.platform.clock,
+      onListening: setListening,
+      onText: (text) => latest.current(text),
+      onUnavailable: () => notice(tr('home.micUnavailable')),
+    });
+    entry.current = made;
+    return () => {
+      made.dispose();
+      if (entry.current === made) entry.current = undefined;
+    };
+  }, [services, notice]);
+  const toggle = useCallback((lang: string) => void entry.current?.toggle(lang), []);
+  return { listening, toggle };
+}
+
+/** The centred progress indicator of a page that is loading. */
+export function PageSpinner({ testId = 'page-loading' }: { testId?: string }) {
+  return (
+    <div className="records-centre" data-testid={testId} role="status" aria-label={tr('common.loading')}>
+      <IonSpinner name="circular" color="primary" />
+    </div>
+  );
+}
+
+/** The centred grey text that stands in for an empty list; line breaks are kept. */
+export function EmptyText({ text, testId = 'empty-state', icon }: { text: string; testId?: string; icon?: string }) {
+  return (
+    <div className="records-centre records-empty" data-testid={testId}>
+      {icon && <IonIcon icon={icon} aria-hidden="true" />}
+      <p>{text}</p>
+    </div>
+  );
+}
+
+/** A floating button with an icon and a label at the bottom end of the page. */
+export function ExtendedFab({ icon, label, onClick, testId }: { icon: string; label: string; onClick(): void; testId: string }) {
+  return (
+    <div className="records-fab" slot="fixed">
+      <IonButton shape="round" onClick={onClick} data-testid={testId}>
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        {label}
+      </IonButton>
+    </div>
+  );
+}
+
+export interface FormDialogProps {
+  isOpen: boolean;
+  title: string;
+  /** The confirm button's text; `common.save` when not given. */
+  confirmText?: string;
+  /** A save is running: the buttons wait. */
+  busy?: boolean;
+  onCancel(): void;
+  onConfirm(): void;
+  testId: string;
+  children: ReactNode;
+}
+
+/**
+ * A centred dialog with a title, fields and cancel/confirm buttons. Closing
+ * it any other way (back button, backdrop) counts as cancel.
+ */
+export function FormDialog({ isOpen, title, confirmText, busy = false, onCancel, onConfirm, testId, children }: FormDialogProps) {
+  return (
+    <IonModal isOpen={isOpen} className="records-dialog" onDidDismiss={onCancel} data-testid={testId}>
+      <div className="records-dialog-body">
+        <h2 className="records-dialog-title">{title}</h2>
+        <div className="records-dialog-fields">{children}</div>
+        <div className="records-dialog-buttons">
+          <IonButton fill="clear" onClick={onCancel} disabled={busy} data-testid={`${testId}-cancel`}>
+            {tr('common.cancel')}
+          </IonButton>
+          <IonButton fill="clear" onClick={onConfirm} disabled={busy} data-testid={`${testId}-confirm`}>
+            {confirmText ?? tr('common.save')}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+export interface ConfirmDialogProps {
+  isOpen: boolean;
+  title: string;
+  message: string;
+  /** The confirm button in the error colour. */
+  destructive?: boolean;
+  /** true only for the confirm button; cancel, back and the backdrop answer false. */
+  onAnswer(confirmed: boolean): void;
+}
+
+/** The shared confirmation: a title, a message, `common.cancel` and `common.confirm`. */
+export function ConfirmDialog({ isOpen, title, message, destructive = false, onAnswer }: ConfirmDialogProps) {
+  const answered = useRef(false);
+  const answer = (value: boolean) => {
+    if (answered.current) return;
+    answered.current = true;
+    onAnswer(value);
+  };
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      header={title}
+      message={message}
+      cssClass="records-confirm"
+      onWillPresent={() => {
+        answered.current = false;
+      }}
+      onDidDismiss={() => answer(false)}
+      buttons={[
+        { text: tr('common.cancel'), role: 'cancel', handler: () => answer(false) },
+        {
+          text: tr('common.confirm'),
+          role: destructive ? 'destructive' : 'confirm',
+          cssClass: destructive ? 'records-danger' : undefined,
+          handler: () => answer(true),
+        },
+      ]}
+    />
+  );
+}
