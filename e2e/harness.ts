@@ -74,32 +74,28 @@ export function pageErrors(page: Page): string[] {
   return errors;
 }
 
-/** Opens the app in a new tab and waits until the database answered, either way. */
+/** Opens the app in a new tab and waits for its first screen, or the notice that the database cannot be used. */
 export async function openApp(context: BrowserContext, url: string, page?: Page): Promise<Page> {
   const tab = page ?? (await context.newPage());
   await tab.goto(url);
-  await tab.locator('[data-testid=record-count], [data-testid=db-unavailable]').first().waitFor();
+  await tab.locator('[data-testid=home-screen], [data-testid=db-unavailable]').first().waitFor();
   return tab;
 }
 
-/** The number of conversation records the page shows. */
-export async function shownCount(page: Page): Promise<number> {
-  const count = page.getByTestId('record-count');
-  await count.waitFor();
-  return Number(await count.getAttribute('data-count'));
+/** Types one utterance on the home screen, sends it and waits until its turn is over. */
+export async function say(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('type-input').locator('input');
+  if (!(await input.isVisible())) await page.getByTestId('type-toggle').click();
+  await input.fill(text);
+  await page.getByTestId('send').click();
+  await page.locator('[data-testid=bubble][data-from=user]', { hasText: text }).first().waitFor();
+  await page.locator('[data-testid=home-screen][data-busy="0"]').waitFor();
 }
 
-/** Writes one record through the page's form and waits until the count shows it. */
-export async function addRecord(page: Page, content: string): Promise<void> {
-  const before = await shownCount(page);
-  await page.getByTestId('record-input').locator('input').fill(content);
-  await page.getByTestId('record-save').click();
-  await page.locator(`[data-testid=record-count][data-count="${before + 1}"]`).waitFor();
-}
-
-/** The texts of the newest records the page lists. */
-export async function shownRecords(page: Page): Promise<string[]> {
-  return page.getByTestId('record-list').locator('ion-label').allInnerTexts();
+/** The user's utterances the conversation shows, top to bottom; waits until the history has loaded. */
+export async function shownUtterances(page: Page): Promise<string[]> {
+  await page.getByTestId('history-loading').waitFor({ state: 'detached' });
+  return page.locator('[data-testid=bubble][data-from=user] .bubble-text').allInnerTexts();
 }
 
 type ChannelCall = {

@@ -1,18 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { StaticServer } from '../scripts/serve.mjs';
-import {
-  addRecord,
-  channel,
-  launchBrowser,
-  newProfile,
-  openApp,
-  pageErrors,
-  removeProfile,
-  serveE2eBuild,
-  shownCount,
-  shownRecords,
-} from './harness';
+import { channel, launchBrowser, newProfile, openApp, pageErrors, removeProfile, say, serveE2eBuild, shownUtterances } from './harness';
 
 let server: StaticServer;
 let profile: string;
@@ -29,24 +18,28 @@ afterAll(async () => {
   await removeProfile(profile);
 });
 
-it('keeps records written in the page across a reload and a browser restart', async () => {
+it('keeps the conversation across a reload and a browser restart', async () => {
   context = await launchBrowser(profile);
-  let page = await openApp(context, server.url);
+  let page = await context.newPage();
   const errors = pageErrors(page);
-  expect(await shownCount(page)).toBe(0);
+  await openApp(context, server.url, page);
+  await page.getByTestId('home-empty').waitFor();
 
-  await addRecord(page, '明天买牛奶');
-  await addRecord(page, 'lunch 🍜 12.50');
-  expect(await shownRecords(page)).toEqual(['lunch 🍜 12.50', '明天买牛奶']);
+  await say(page, '明天买牛奶');
+  await say(page, 'lunch 🍜 12.50');
+  expect(await shownUtterances(page)).toEqual(['明天买牛奶', 'lunch 🍜 12.50']);
 
+  // Only the user's side comes back: earlier replies are not restored.
   await page.reload();
-  expect(await shownCount(page)).toBe(2);
+  await openApp(context, server.url, page);
+  expect(await shownUtterances(page)).toEqual(['明天买牛奶', 'lunch 🍜 12.50']);
+  expect(await page.locator('[data-testid=bubble][data-from=assistant]').count()).toBe(0);
 
   await context.close();
   context = await launchBrowser(profile);
   page = await openApp(context, server.url);
-  expect(await shownCount(page)).toBe(2);
-  expect(await shownRecords(page)).toEqual(['lunch 🍜 12.50', '明天买牛奶']);
+  errors.push(...pageErrors(page));
+  expect(await shownUtterances(page)).toEqual(['明天买牛奶', 'lunch 🍜 12.50']);
 
   // The rows as stored, read through the app's own connection: integer columns arrive as numbers.
   const rows = await channel(page, 'query', 'SELECT id, content, archived FROM prompts ORDER BY id');
@@ -55,5 +48,5 @@ it('keeps records written in the page across a reload and a browser restart', as
     { id: 2, content: 'lunch 🍜 12.50', archived: 0 },
   ]);
   expect(await channel(page, 'query', 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
-  expect([...errors, ...pageErrors(page)]).toEqual([]);
+  expect(errors).toEqual([]);
 });

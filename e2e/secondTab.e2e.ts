@@ -1,16 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { StaticServer } from '../scripts/serve.mjs';
-import {
-  addRecord,
-  channel,
-  launchBrowser,
-  newProfile,
-  openApp,
-  removeProfile,
-  serveE2eBuild,
-  shownCount,
-} from './harness';
+import { channel, launchBrowser, newProfile, openApp, removeProfile, say, serveE2eBuild, shownUtterances } from './harness';
 
 let server: StaticServer;
 let profile: string;
@@ -28,23 +19,26 @@ afterAll(async () => {
   await removeProfile(profile);
 });
 
-async function lockedMessage(page: Page): Promise<string> {
+/** The refusal a tab shows, once it is drawn in the stored language. */
+async function lockedMessage(page: Page, expected: string): Promise<void> {
   const box = page.getByTestId('db-unavailable');
   await box.waitFor();
   expect(await box.getAttribute('data-reason')).toBe('locked');
-  return (await box.locator('h2').innerText()).trim();
+  await expect.poll(async () => (await box.locator('h2').innerText()).trim()).toBe(expected);
+  // Nothing of the app runs behind the message.
+  expect(await page.getByTestId('home-screen').count()).toBe(0);
 }
 
 it('tells a second tab of the origin, in the current language, and leaves the first one whole', async () => {
   const first = await openApp(context, server.url);
-  await addRecord(first, '第一个标签页');
+  await say(first, '第一个标签页');
 
   const second = await openApp(context, server.url);
-  expect(await lockedMessage(second)).toBe('托薇伙伴已在另一个标签页中打开');
+  await lockedMessage(second, '托薇伙伴已在另一个标签页中打开');
 
   // The refused tab changed nothing: the first one still reads and writes the same data.
-  await addRecord(first, 'still working');
-  expect(await shownCount(first)).toBe(2);
+  await say(first, 'still working');
+  expect(await shownUtterances(first)).toEqual(['第一个标签页', 'still working']);
 
   for (const [lang, message] of [
     ['ms', 'Tolvi sudah dibuka di tab lain'],
@@ -52,12 +46,13 @@ it('tells a second tab of the origin, in the current language, and leaves the fi
   ] as const) {
     await channel(first, 'secureWrite', 'lang', lang);
     const another = await openApp(context, server.url);
-    expect(await lockedMessage(another)).toBe(message);
+    await lockedMessage(another, message);
     await another.close();
   }
 
   // Once the first tab is gone, the waiting tab gets the database, data intact.
   await first.close();
   await second.getByTestId('db-unavailable').getByRole('button').click();
-  expect(await shownCount(second)).toBe(2);
+  await second.getByTestId('home-screen').waitFor();
+  expect(await shownUtterances(second)).toEqual(['第一个标签页', 'still working']);
 });

@@ -3,45 +3,58 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@fontsource/noto-sans-sc/400.css';
-import './shell.css';
+import '@ionic/react/css/flex-utils.css';
+import './frame.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppDatabase } from '../data/appDatabase';
-import { DataRepository } from '../data/dataRepository';
+import { registerDailyJobs } from '../core/backgroundJobs';
+import { Services, type DeviceParts } from '../core/services';
+import { WebGeolocation } from '../platform/geolocation/web';
+import { WebBackgroundScheduler } from '../platform/scheduler/web';
+import { WebSpeechEngine, WebSpeechRecognizer } from '../platform/speech/web';
 import { createWebPlatform } from '../platform/webPlatform';
-import { BootProbe } from './BootProbe';
-import type { ProbeServices } from './BootProbe';
+import { AppRoot } from './AppRoot';
+import { changeLanguage } from './shellSettings';
 
-setupIonicReact({ mode: 'md' });
+/**
+ * The browser's process entry: the UI binding, the platform and the service
+ * graph (once), the daily jobs (not awaited), then the root view.
+ */
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
 
-const platform = createWebPlatform(import.meta.env);
+  const platform = createWebPlatform(import.meta.env);
+  // The e2e build swaps the browser's speech for scripted fakes its tests drive; other builds drop this branch.
+  const e2e = import.meta.env.MODE === 'e2e' ? await import('./e2eChannel') : undefined;
+  const fakes = e2e?.createE2eSpeech(platform.clock);
+  const device: DeviceParts = {
+    geolocation: new WebGeolocation(),
+    recognizer: fakes?.recognizer ?? new WebSpeechRecognizer({ clock: platform.clock }),
+    speechEngine: fakes?.engine ?? new WebSpeechEngine({ clock: platform.clock }),
+  };
+  const services = new Services(platform, device);
 
-// Single instances, created on first use and kept for the life of the page.
-let database: AppDatabase | undefined;
-let repository: DataRepository | undefined;
-const appDatabase = (): AppDatabase => (database ??= new AppDatabase({ sql: platform.sql }));
-const services: ProbeServices = {
-  platform,
-  repository: () => (repository ??= new DataRepository(appDatabase(), platform.clock)),
-};
+  if (e2e && fakes) {
+    const { installTestChannel } = await import('./testChannel');
+    installTestChannel(platform, () => services.database);
+    e2e.installSpeechHooks({ ...fakes, changeLanguage: (code) => changeLanguage(services, code) });
+  }
 
-// Ask the browser not to evict the origin's storage under pressure; a refusal changes nothing else.
-navigator.storage?.persist?.().catch(() => undefined);
+  // Ask the browser not to evict the origin's storage under pressure; a refusal changes nothing else.
+  navigator.storage?.persist?.().catch(() => undefined);
 
-// The test channel exists only in the e2e build; elsewhere this branch is dropped at build time.
-if (import.meta.env.MODE === 'e2e') {
-  void import('./testChannel').then(({ installTestChannel }) => installTestChannel(platform, appDatabase));
-}
+  void registerDailyJobs(new WebBackgroundScheduler({ clock: platform.clock, log: platform.log }), platform.log);
 
-const root = document.getElementById('root');
-if (root) {
+  const root = document.getElementById('root');
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
       <IonApp>
-        <BootProbe services={services} />
+        <AppRoot services={services} />
       </IonApp>
     </StrictMode>,
   );
 }
+
+void main();

@@ -1,0 +1,66 @@
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startServices, type RunningServices } from '../dev/services/server';
+import type { StaticServer } from '../scripts/serve.mjs';
+import { channel, launchBrowser, newProfile, openApp, pageErrors, removeProfile, say, serveE2eBuild, shownUtterances } from './harness';
+import { loopbackOnly, topTitle } from './shell';
+
+let server: StaticServer;
+let standIn: RunningServices | undefined;
+let profile: string;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await serveE2eBuild();
+  standIn = await startServices({ port: 0 });
+  profile = await newProfile();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await standIn?.close();
+  await server?.close();
+  await removeProfile(profile);
+});
+
+it('starts, answers and stores with the network cut; only the site sync and the weather fail, quietly', async () => {
+  const services = standIn;
+  if (!services) throw new Error('no stand-in');
+  context = await launchBrowser(profile);
+  const refused = await loopbackOnly(context);
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await openApp(context, server.url, page);
+
+  // With the gateway reachable, the synced sites open in the in-app browser.
+  await channel(page, 'secureWrite', 'gateway_url', services.url);
+  await page.reload();
+  await openApp(context, server.url, page);
+  await expect.poll(() => services.received.some((r) => r.path === '/v1/sites')).toBe(true);
+  await say(page, '打开意见反馈');
+  await expect.poll(() => topTitle(page).innerText()).toBe('意见反馈');
+  await page.getByTestId('site-loading').waitFor({ state: 'detached' });
+  const frame = page.frameLocator('[data-testid=site-frame]');
+  expect(await frame.locator('h1').innerText()).toBe('意见反馈');
+  await page.goBack();
+  await expect.poll(() => topTitle(page).innerText()).toBe('托薇伙伴');
+
+  // Now the stand-in is gone too: nothing but this machine's static server answers.
+  await standIn?.close();
+  standIn = undefined;
+  await page.reload();
+  await openApp(context, server.url, page);
+  await say(page, '记一笔午饭25元');
+  const reply = page.locator('[data-testid=bubble][data-from=assistant]').last();
+  expect(await reply.innerText()).toContain('25');
+  await expect.poll(() => page.getByTestId('chip-expense').innerText()).toContain('25');
+  expect(await page.getByTestId('chip-weather').innerText()).toContain('天气 —');
+  expect(await page.locator('ion-toast:not(.overlay-hidden)').count()).toBe(0);
+
+  await page.reload();
+  await openApp(context, server.url, page);
+  expect(await shownUtterances(page)).toEqual(['打开意见反馈', '记一笔午饭25元']);
+  expect(await channel(page, 'query', 'SELECT amount FROM expenses')).toEqual([{ amount: 25 }]);
+  expect(refused).toEqual([]);
+  expect(errors).toEqual([]);
+});
