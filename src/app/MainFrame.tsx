@@ -1,40 +1,12 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonNav, IonTitle, IonToolbar } from '@ionic/react';
-import { menu } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState, type ComponentType } from 'react';
-import { tr } from '../l10n/tr';
+import { IonMenu, IonNav } from '@ionic/react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import HomeScreen from '../pages/HomeScreen';
 import { NavContext, useServices } from './context';
 import { NavDrawer } from './NavDrawer';
 import { usePageNavigator } from './navigation';
 import { PageHost } from './pageViews';
 
 const CONTENT_ID = 'tolvi-main';
-
-interface HomeProps {
-  openDrawer(): void;
-}
-
-/** The bare first screen used while the voice screen is not part of the build. */
-function PlainHome({ openDrawer }: HomeProps) {
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="菜单" title="菜单" data-testid="open-drawer" onClick={openDrawer}>
-              <IonIcon slot="icon-only" icon={menu} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{tr('app.title')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
-    </>
-  );
-}
-
-const homeModule = import.meta.glob<{ default?: unknown }>('../pages/HomeScreen.tsx', { eager: true })['../pages/HomeScreen.tsx'];
-const HomeScreen: ComponentType<HomeProps> =
-  typeof homeModule?.default === 'function' ? (homeModule.default as ComponentType<HomeProps>) : PlainHome;
 
 /** The first screen: the drawer beside a page stack whose root is the home screen. */
 export function MainFrame() {

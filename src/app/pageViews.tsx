@@ -1,7 +1,12 @@
 import type { ComponentType, ReactElement } from 'react';
 import { currentLanguage } from '../l10n/language';
 import ComingSoonPage from '../pages/ComingSoonPage';
+import ExpensesPage from '../pages/ExpensesPage';
 import HiddenSitePage from '../pages/HiddenSitePage';
+import NotesPage from '../pages/NotesPage';
+import SecretaryPage from '../pages/SecretaryPage';
+import TasksPage from '../pages/TasksPage';
+import WeatherPage from '../pages/WeatherPage';
 import { useObservable } from './context';
 import type { PageView } from './pageStack';
 
@@ -10,41 +15,17 @@ export interface PageProps {
   argument?: string;
 }
 
-/** The file under src/pages that holds each registry page as its default export. */
-export const PAGE_FILES = {
-  companion: 'CompanionPage',
-  expense: 'ExpensesPage',
-  tasks: 'TasksPage',
-  overview: 'OverviewPage',
-  notes: 'NotesPage',
-  secretary: 'SecretaryPage',
-  messages: 'MessagesPage',
-  search: 'SearchPage',
-  weather: 'WeatherPage',
-  scan: 'ScanPage',
-  account: 'AccountPage',
-  settings: 'SettingsPage',
-  storage: 'StoragePage',
-  about: 'AboutPage',
-} as const satisfies Record<string, string>;
-
-type PageModule = { default?: unknown };
-
-// Pages are built one by one: a page whose file is not there yet is shown as
-// its coming-soon page, and picked up by the next build once the file exists.
-const modules = import.meta.glob<PageModule>('../pages/*Page.tsx', { eager: true });
-
-function pageComponent(file: string): ComponentType<PageProps> | undefined {
-  const found = modules[`../pages/${file}.tsx`]?.default;
-  return typeof found === 'function' ? (found as ComponentType<PageProps>) : undefined;
-}
-
-const PAGE_VIEWS: Readonly<Partial<Record<string, ComponentType<PageProps>>>> = Object.fromEntries(
-  Object.entries(PAGE_FILES).flatMap(([id, file]) => {
-    const component = pageComponent(file);
-    return component ? [[id, component]] : [];
-  }),
-);
+/**
+ * The built page of each registry id. An id missing here is a page not built
+ * yet: it opens as its coming-soon page under its own title.
+ */
+const PAGE_VIEWS: Readonly<Partial<Record<string, ComponentType<PageProps>>>> = {
+  expense: ExpensesPage,
+  tasks: TasksPage,
+  notes: NotesPage,
+  secretary: SecretaryPage,
+  weather: WeatherPage,
+};
 
 /** The element a pushed page shows. */
 export function renderPageView(view: PageView): ReactElement {
