@@ -148,13 +148,13 @@ export class HomeController implements Conversation {
       logLine(this.deps.log, 'lang load error: ', err);
     }
     if (!this.shown) return;
-    try {
-      await this.deps.voice.ensureReady(this.language);
-    } catch (err) {
-      logLine(this.deps.log, '[VoiceService] ', err);
-    }
-    if (!this.shown) return;
-    await Promise.all([this.loadHistory(), this.loadHeader()]);
+    // Speech is prepared beside the loads, not before them: waiting for the
+    // microphone and the voice list would hold the history back for seconds.
+    const speech = this.deps.voice.ensureReady(this.language).then(
+      () => undefined,
+      (err: unknown) => logLine(this.deps.log, '[VoiceService] ', err),
+    );
+    await Promise.all([speech, this.loadHistory(), this.loadHeader()]);
   }
 
   private async loadHistory(): Promise<void> {

@@ -1,0 +1,153 @@
+/**
+ * The production build in headless Chromium: how soon the home screen can be
+ * used after navigation, how soon a typed command shows its answer, and how
+ * much JavaScript the first load fetches. The network beyond 127.0.0.1 is cut,
+ * so the weather and the site sync fail fast and alike in every run.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath, VIEWPORT } from '../e2e/harness';
+import { startStaticServer } from '../scripts/serve.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const LOADS = 5;
+const COMMANDS = 50;
+const TARGET_INTERACTIVE_MS = 1500;
+const TARGET_BUBBLE_P95_MS = 50;
+const TARGET_FIRST_JS_KIB = 300;
+/** Scripts the app starts in a worker, and the SQLite build, are not part of the page's first load. */
+const NOT_FIRST_LOAD = /worker|opfs-async-proxy|sqlite3/i;
+
+type Report = (line: string) => void;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i] ?? Number.NaN;
+}
+
+const verdict = (ok: boolean): string => (ok ? 'pass' : 'FAIL');
+const ms = (x: number): string => `${x.toFixed(1)} ms`;
+
+/** Navigation start to the home screen taking input: the microphone drawn and the history loaded. */
+async function timeToInteractive(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(HOME_READY, undefined, { polling: 'raf', timeout: 30_000 });
+  return page.evaluate<number>('performance.now()');
+}
+
+const HOME_READY = `document.querySelector('[data-testid=mic]') !== null && document.querySelector('[data-testid=bubble-list]') !== null && document.querySelector('[data-testid=history-loading]') === null`;
+
+/** One typed command, timed in the page from the press on send to the answer's bubble. */
+async function timeOneCommand(page: Page, text: string): Promise<number> {
+  if ((await page.locator('[data-testid=type-input]').count()) === 0) await page.getByTestId('type-toggle').click();
+  await page.getByTestId('type-input').locator('input').fill(text);
+  return page.evaluate<number>(SEND_AND_WAIT);
+}
+
+// Plain source, not a function: the bench runner's compiler adds name helpers the page does not have.
+const SEND_AND_WAIT = `new Promise((resolve, reject) => {
+  const count = () => document.querySelectorAll('[data-testid=bubble][data-from=assistant]').length;
+  const before = count();
+  const send = document.querySelector('[data-testid=send]');
+  if (!send) return reject(new Error('no send button'));
+  let t0 = 0;
+  const observer = new MutationObserver(() => {
+    if (count() > before) {
+      observer.disconnect();
+      resolve(performance.now() - t0);
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  t0 = performance.now();
+  send.click();
+})`;
+
+/** The JavaScript the page fetched while starting, gzip-compressed as a server would send it. */
+function firstLoadGzip(outDir: string, urls: string[]): { bytes: number; files: string[] } {
+  const files = [...new Set(urls.map((u) => new URL(u).pathname))].filter(
+    (p) => p.endsWith('.js') && !NOT_FIRST_LOAD.test(p),
+  );
+  let bytes = 0;
+  for (const file of files) {
+    const local = path.join(outDir, decodeURIComponent(file));
+    if (fs.existsSync(local)) bytes += gzipSync(fs.readFileSync(local), { level: 9 }).length;
+  }
+  return { bytes, files };
+}
+
+async function newContext(profile: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: VIEWPORT,
+    locale: 'zh-CN',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    return host === '127.0.0.1' && !route.request().url().includes('/v1/')
+      ? route.continue()
+      : route.abort('internetdisconnected');
+  });
+  return context;
+}
+
+export default async function browserBench(report: Report): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvi-bench-'));
+  const outDir = path.join(work, 'dist');
+  let server: Awaited<ReturnType<typeof startStaticServer>> | undefined;
+  let context: BrowserContext | undefined;
+  try {
+    await build({ root: ROOT, mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    server = await startStaticServer({ root: outDir, port: 0 });
+    context = await newContext(path.join(work, 'profile'));
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url());
+    });
+
+    // The first load opens a new database; the later ones find it and the files cached.
+    const loads: number[] = [];
+    let firstScripts: string[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      loads.push(await timeToInteractive(page, server.url));
+      if (i === 0) firstScripts = scripts.slice();
+    }
+    const first = loads[0] ?? Number.NaN;
+    const warm = [...loads.slice(1)].sort((a, b) => a - b);
+    const warmMedian = percentile(warm, 50);
+    report(
+      `home interactive: first load ${ms(first)}, later loads median ${ms(warmMedian)} (target < ${TARGET_INTERACTIVE_MS} ms): ${verdict(first < TARGET_INTERACTIVE_MS && warmMedian < TARGET_INTERACTIVE_MS)}`,
+    );
+
+    const js = firstLoadGzip(outDir, firstScripts);
+    const kib = js.bytes / 1024;
+    report(
+      `first-load JavaScript: ${kib.toFixed(1)} KiB gzip in ${js.files.length} files (target <= ${TARGET_FIRST_JS_KIB} KiB): ${verdict(kib <= TARGET_FIRST_JS_KIB)}`,
+    );
+
+    const commands = ['记一笔午餐12块', '你好', '提醒我明天交房租', '记一下买牛奶', '再说一遍'];
+    // A few turns first, so the measured ones run on warmed code paths.
+    for (let i = 0; i < 3; i++) await timeOneCommand(page, commands[i % commands.length] ?? '你好');
+    const times: number[] = [];
+    for (let i = 0; i < COMMANDS; i++) times.push(await timeOneCommand(page, commands[i % commands.length] ?? '你好'));
+    times.sort((a, b) => a - b);
+    const p95 = percentile(times, 95);
+    report(
+      `send to assistant bubble over ${COMMANDS} commands: p50 ${ms(percentile(times, 50))}, p95 ${ms(p95)} (target p95 < ${TARGET_BUBBLE_P95_MS} ms): ${verdict(p95 < TARGET_BUBBLE_P95_MS)}`,
+    );
+  } catch (err) {
+    report(`browser bench could not run: ${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    await context?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
