@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
+import type { RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
 import type { RowInput } from './records';
 import { DATABASE_FILE, WIPE_ORDER, isColumnOf, isTableName, prepareSchema } from './schema';
 import type { TableName } from './schema';
@@ -49,10 +49,16 @@ interface InsertShape {
   sql: string;
 }
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** The values in the order of `keys` when the map has exactly those keys in that order (besides id), else undefined. */
+function paramsInShape(keys: readonly string[], values: RowInput): SqlValue[] | undefined {
+  const params = new Array<SqlValue>(keys.length);
+  let i = 0;
+  for (const key in values) {
+    if (key === 'id') continue;
+    if (keys[i] !== key) return undefined;
+    params[i++] = values[key] ?? null;
+  }
+  return i === keys.length ? params : undefined;
 }
 
 /** Builds the statements of the generic operations; shared by the database and its transactions. */
@@ -61,6 +67,11 @@ class Statements {
   private readonly inserts = new Map<string, InsertShape>();
 
   insert(table: TableName, values: RowInput): { sql: string; params: SqlValue[] } {
+    const last = this.inserts.get(table);
+    if (last !== undefined) {
+      const params = paramsInShape(last.keys, values);
+      if (params !== undefined) return { sql: last.sql, params };
+    }
     const keys: string[] = [];
     const params: SqlValue[] = [];
     for (const key in values) {
@@ -68,8 +79,6 @@ class Statements {
       keys.push(key);
       params.push(values[key] ?? null);
     }
-    const last = this.inserts.get(table);
-    if (last !== undefined && sameKeys(last.keys, keys)) return { sql: last.sql, params };
     checkTable(table);
     for (const key of keys) checkColumn(table, key);
     const sql =
@@ -114,12 +123,19 @@ class Statements {
   }
 }
 
+const rowidOf = (r: RunResult): number => r.lastInsertRowid;
+
 function opsOver(statements: Statements, exec: SqlExecutor): DatabaseOps {
   // async, so a refused table, column or clause arrives as a rejection like any SQL error
   return {
-    async insert(table, values) {
-      const { sql, params } = statements.insert(table, values);
-      return (await exec.run(sql, params)).lastInsertRowid;
+    insert(table, values) {
+      let statement: { sql: string; params: SqlValue[] };
+      try {
+        statement = statements.insert(table, values);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      return exec.run(statement.sql, statement.params).then(rowidOf);
     },
     async query(table, options) {
       const { sql, params } = statements.query(table, options);

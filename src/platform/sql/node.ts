@@ -75,7 +75,14 @@ export class BetterSqliteConnection implements SqlConnection {
       if (!open) throw new Error('transaction already finished');
     };
     const tx: SqlExecutor = {
-      run: async (sql, params = NO_PARAMS) => (guard(), this.runNow(sql, params)),
+      run: (sql, params = NO_PARAMS) => {
+        try {
+          guard();
+          return Promise.resolve(this.runNow(sql, params));
+        } catch (e) {
+          return Promise.reject(e);
+        }
+      },
       all: async (sql, params = NO_PARAMS) => (guard(), this.allNow(sql, params)),
       exec: async (sql) => {
         guard();
