@@ -140,11 +140,24 @@ it('pages open by voice, a wake word says back from above them, and repeat says 
   expect(await hook(page, 'spokenTexts')).toEqual(['好的，收到。', '好的，返回。', '再说一遍：好的，返回。']);
 });
 
-it('a weather request speaks the report, then shows the card whose button opens the weather page', async () => {
+it('a weather request shows the thinking state, speaks the report, then shows the card whose button opens the weather page', async () => {
   const page = await freshApp();
+  await page.locator('[data-testid=chip-weather]', { hasText: '°' }).waitFor();
+  // A slow forecast keeps the turn open long enough to be seen.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context?.route('**/v1/forecast**', async (route) => {
+    await held;
+    await route.fallback();
+  });
   await type(page, '今天天气怎么样');
+  await page.getByTestId('thinking').waitFor();
+  expect(await page.getByTestId('mic').getAttribute('data-state')).toBe('busy');
+  expect(await page.getByTestId('type-toggle').evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
+  release();
   const card = page.getByTestId('weather-card');
   await card.waitFor();
+  expect(await page.getByTestId('thinking').count()).toBe(0);
   const spoken = await hook<string[]>(page, 'spokenTexts');
   expect(spoken).toHaveLength(1);
   expect(spoken[0]).toMatch(/^当前位置今天 \d+ 度/);

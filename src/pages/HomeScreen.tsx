@@ -22,7 +22,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { useNav, useNotice, useObservable, useServices } from '../app/context';
+import { useAlive, useNav, useNotice, useObservable, useServices } from '../app/context';
 import { formatAmount } from '../base/format';
 import { displayTime } from '../base/time';
 import type { ResultSheet } from '../core/types';
@@ -341,6 +341,7 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
 /** The result sheet of the last turn, shown after its reply was spoken. */
 function SheetHost({ controller, sheet }: { controller: HomeController; sheet: ResultSheet | undefined }) {
   const nav = useNav();
+  const alive = useAlive();
   const modalRef = useRef<HTMLIonModalElement>(null);
   // Kept while the sheet slides away, so its content does not vanish mid-animation.
   const [shown, setShown] = useState<ResultSheet | undefined>(sheet);
@@ -351,7 +352,7 @@ function SheetHost({ controller, sheet }: { controller: HomeController; sheet: R
   const closeAndOpen = (id: string) => {
     void (async () => {
       await modalRef.current?.dismiss();
-      nav.openPage(id);
+      if (alive()) nav.openPage(id);
     })();
   };
 
