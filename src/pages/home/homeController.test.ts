@@ -262,6 +262,14 @@ describe('HomeController listening', () => {
     expect(t.view().listening).toBe(false);
   });
 
+  it('a recogniser that refuses the run after it was prepared shows the notice and leaves the button idle', async () => {
+    const t = await started();
+    t.recognizer.available = false;
+    await t.controller.tapMicrophone();
+    expect(t.notices).toEqual(['语音识别不可用，请检查麦克风权限']);
+    expect(t.view().listening).toBe(false);
+  });
+
   it('a tap while a turn is running does nothing', async () => {
     const t = await started();
     t.controller.busy = true;

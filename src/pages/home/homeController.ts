@@ -231,12 +231,21 @@ export class HomeController implements Conversation {
         return;
       }
       if (!this.shown || this.busy) return;
-      // A run of the wake-word loop would swallow the command; it makes way for this one.
-      if (this.deps.voice.listening) await this.deps.voice.stopListening();
-      if (!this.shown) return;
       this.patch({ listening: true, partialText: '' });
-      const started = await this.deps.voice.listen(lang, this.onFinal, this.onPartial);
-      if (!started && this.shown && this.s.listening) this.patch({ listening: false });
+      // A run of the wake-word loop would swallow the command; it makes way for
+      // this one (twice, should the loop have started its next run meanwhile).
+      let started = false;
+      for (let attempt = 0; attempt < 2 && !started && this.shown && this.s.listening; attempt++) {
+        if (this.deps.voice.listening) await this.deps.voice.stopListening();
+        if (!this.shown || !this.s.listening) return;
+        started = await this.deps.voice.listen(lang, this.onFinal, this.onPartial);
+        if (!started && !this.deps.voice.listening) break;
+      }
+      // The recogniser was ready but refused the run (access lost since): say so rather than pretend to listen.
+      if (!started && this.shown && this.s.listening) {
+        this.patch({ listening: false });
+        this.deps.showNotice(tr('home.micUnavailable', [], lang));
+      }
     } catch (err) {
       logLine(this.deps.log, '[VoiceService] ', err);
       this.patch({ listening: false });

@@ -49,11 +49,16 @@ class FakeRecognition implements WebRecognition {
 }
 
 function event(segments: [string, boolean][]): WebRecognitionResultEvent {
-  const results = segments.map(([transcript, isFinal]) => Object.assign([{ transcript, confidence: 0.8 }], { isFinal }));
+  const results = segments.map(([transcript, isFinal]) =>
+    Object.assign([{ transcript, confidence: 0.8 }], { isFinal }),
+  );
   return { resultIndex: 0, results };
 }
 
-const mic = (permission: string | undefined, probe: () => Promise<void> = () => Promise.resolve()): MicrophoneAccess & { probes: number } => {
+const mic = (
+  permission: string | undefined,
+  probe: () => Promise<void> = () => Promise.resolve(),
+): MicrophoneAccess & { probes: number } => {
   const access = {
     probes: 0,
     permission: () => Promise.resolve(permission),
@@ -82,7 +87,8 @@ async function recognizer(options: { withApi?: boolean; microphone?: MicrophoneA
   const results: RecognitionResult[] = [];
   let ends = 0;
   const callbacks = { onResult: (r: RecognitionResult) => results.push(r), onEnd: () => ends++ };
-  const start = (request = { locale: 'zh_CN', partialResults: true, pauseForMs: 5000, listenForMs: 12000 }) => rec.start(request, callbacks);
+  const start = (request = { locale: 'zh_CN', partialResults: true, pauseForMs: 5000, listenForMs: 12000 }) =>
+    rec.start(request, callbacks);
   const current = (): FakeRecognition => {
     const r = FakeRecognition.made[FakeRecognition.made.length - 1];
     if (!r) throw new Error('no run started');
@@ -142,8 +148,24 @@ describe('WebSpeechRecognizer runs', () => {
 
   it.each([
     ['one segment', [['你好', false]], 'partial', '你好'],
-    ['segments joined, final when all are', [['明天', true], ['开会', true]], 'final', '明天开会'],
-    ['a partial tail keeps the result partial', [['明天', true], ['开', false]], 'partial', '明天开'],
+    [
+      'segments joined, final when all are',
+      [
+        ['明天', true],
+        ['开会', true],
+      ],
+      'final',
+      '明天开会',
+    ],
+    [
+      'a partial tail keeps the result partial',
+      [
+        ['明天', true],
+        ['开', false],
+      ],
+      'partial',
+      '明天开',
+    ],
   ] as const)('%s', (_name, segments, type, words) => {
     const r = toRecognitionResult(event(segments.map(([w, f]) => [w, f])));
     expect([r.type, r.alternatives[0]?.words]).toEqual([type, words]);
@@ -215,6 +237,16 @@ describe('WebSpeechRecognizer runs', () => {
     expect(t.errors).toEqual(['network: offline', 'InvalidStateError']);
     expect(t.rec.isListening()).toBe(false);
   });
+
+  it('a run refused the microphone leaves the recogniser unavailable until initialised again', async () => {
+    const t = await recognizer();
+    await t.start();
+    t.current().onerror?.({ error: 'not-allowed' });
+    t.current().onend?.();
+    expect(await t.start()).toBe(false);
+    expect((await t.rec.initialize({ onError: () => undefined, onStatus: () => undefined })).available).toBe(true);
+    expect(await t.start()).toBe(true);
+  });
 });
 
 class FakeSynthesis implements WebSynthesis {
@@ -239,7 +271,15 @@ class FakeSynthesis implements WebSynthesis {
   }
 }
 
-const utterance = (text: string): WebUtterance => ({ text, lang: '', pitch: 1, rate: 1, voice: null, onend: null, onerror: null });
+const utterance = (text: string): WebUtterance => ({
+  text,
+  lang: '',
+  pitch: 1,
+  rate: 1,
+  voice: null,
+  onend: null,
+  onerror: null,
+});
 
 function engine(voices: WebVoice[]) {
   const clock = new FakeClock();
@@ -292,7 +332,13 @@ describe('WebSpeechEngine', () => {
     await t.engine.setVoice({ name: 'Google US English Female', locale: 'en-US' });
     const spoken = t.engine.speak('Hello');
     const u = t.synthesis.spoken[0];
-    expect(u && [u.text, u.lang, u.pitch, u.rate, u.voice?.name]).toEqual(['Hello', 'en-US', 1.36, 1.36, 'Google US English Female']);
+    expect(u && [u.text, u.lang, u.pitch, u.rate, u.voice?.name]).toEqual([
+      'Hello',
+      'en-US',
+      1.36,
+      1.36,
+      'Google US English Female',
+    ]);
     u?.onend?.();
     await spoken;
     await expect(t.engine.setVoice({ name: 'Missing', locale: 'en-US' })).rejects.toThrow('Missing');

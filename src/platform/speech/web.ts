@@ -74,6 +74,9 @@ export interface WebRecognizerOptions {
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
+/** Browser errors after which no run can start until access is granted again. */
+const FATAL_ERRORS: readonly string[] = ['not-allowed', 'service-not-allowed', 'audio-capture'];
+
 /** How long `stop` waits for the browser to report the end before aborting the run. */
 export const STOP_GRACE_MS = 3000;
 
@@ -229,6 +232,8 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     recognition.onerror = (event) => {
       // "aborted" is our own stop; "no-speech" is a silent run, which simply ends.
       if (event.error === 'aborted') return;
+      // Access lost during the run: later runs fail at once until initialised again.
+      if (FATAL_ERRORS.includes(event.error)) this.ready = false;
       safely(() => this.events?.onError(event.message ? `${event.error}: ${event.message}` : event.error));
     };
     recognition.onend = () => this.finish(run);
