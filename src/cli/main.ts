@@ -6,8 +6,6 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
-import { MemoryConversation } from '../core/conversation';
-import { decideOpenPage } from '../core/pageRegistry';
 import { Services } from '../core/services';
 import { NodeGeolocation } from '../platform/geolocation/node';
 import { createNodePlatform, defaultNodeDataDir } from '../platform/nodePlatform';
@@ -15,6 +13,7 @@ import { createNodeSpeechEngine, NoRecognizer, SilentSpeechEngine } from '../pla
 import type { SpeechEngine } from '../platform/speech/types';
 import { isSecretKey, SettingsError } from '../settings/keys';
 import { parseArgs, USAGE, type CliCommand, type CliOptions } from './args';
+import { terminalConversation } from './conversation';
 import { listRecords } from './listing';
 import { bubbleText, jsonLine, maskSecret, turnJson } from './output';
 
@@ -104,8 +103,7 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
   }
 
   const lang = options.lang ?? (await settings.language());
-  const sites = services.sites;
-  const conversation = new MemoryConversation(lang, (id, argument) => decideOpenPage(id, argument, sites).kind !== 'none');
+  const conversation = terminalConversation(lang, services.sites);
   const dispatcher = services.dispatcherFor(conversation);
   const turn = async (text: string): Promise<void> => {
     const report = await dispatcher.handleUtterance(text);
