@@ -5,7 +5,7 @@ import type { StaticServer } from '../scripts/serve.mjs';
 import { channel, launchBrowser, newProfile, openApp, pageErrors, removeProfile, say, serveE2eBuild, shownUtterances } from './harness';
 import { loopbackOnly, topTitle } from './shell';
 
-let server: StaticServer;
+let server: StaticServer | undefined;
 let standIn: RunningServices | undefined;
 let profile: string;
 let context: BrowserContext | undefined;
@@ -25,17 +25,18 @@ afterAll(async () => {
 
 it('starts, answers and stores with the network cut; only the site sync and the weather fail, quietly', async () => {
   const services = standIn;
-  if (!services) throw new Error('no stand-in');
+  const app = server;
+  if (!services || !app) throw new Error('no servers');
   context = await launchBrowser(profile);
   const refused = await loopbackOnly(context);
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await openApp(context, server.url, page);
+  await openApp(context, app.url, page);
 
   // With the gateway reachable, the synced sites open in the in-app browser.
   await channel(page, 'secureWrite', 'gateway_url', services.url);
   await page.reload();
-  await openApp(context, server.url, page);
+  await openApp(context, app.url, page);
   await expect.poll(() => services.received.some((r) => r.path === '/v1/sites')).toBe(true);
   await say(page, '打开意见反馈');
   await expect.poll(() => topTitle(page).innerText()).toBe('意见反馈');
@@ -45,11 +46,18 @@ it('starts, answers and stores with the network cut; only the site sync and the 
   await page.goBack();
   await expect.poll(() => topTitle(page).innerText()).toBe('托薇伙伴');
 
-  // Now the stand-in is gone too: nothing but this machine's static server answers.
+  // The app's files are kept on the device once it has run.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  // Now nothing answers: neither the stand-in nor the server the app came from.
   await standIn?.close();
   standIn = undefined;
+  await app.close();
+  server = undefined;
   await page.reload();
-  await openApp(context, server.url, page);
+  await openApp(context, app.url, page);
   await say(page, '记一笔午饭25元');
   const reply = page.locator('[data-testid=bubble][data-from=assistant]').last();
   expect(await reply.innerText()).toContain('25');
@@ -58,7 +66,7 @@ it('starts, answers and stores with the network cut; only the site sync and the 
   expect(await page.locator('ion-toast:not(.overlay-hidden)').count()).toBe(0);
 
   await page.reload();
-  await openApp(context, server.url, page);
+  await openApp(context, app.url, page);
   expect(await shownUtterances(page)).toEqual(['打开意见反馈', '记一笔午饭25元']);
   expect(await channel(page, 'query', 'SELECT amount FROM expenses')).toEqual([{ amount: 25 }]);
   expect(refused).toEqual([]);

@@ -8,6 +8,7 @@ import './frame.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { logLine } from '../base/log';
 import { registerDailyJobs } from '../core/backgroundJobs';
 import { Services, type DeviceParts } from '../core/services';
 import { WebGeolocation } from '../platform/geolocation/web';
@@ -43,6 +44,10 @@ export async function main(): Promise<void> {
 
   // Ask the browser not to evict the origin's storage under pressure; a refusal changes nothing else.
   navigator.storage?.persist?.().catch(() => undefined);
+  // The app's own files stay on the device, so it starts offline; the dev server serves live sources instead.
+  if (!import.meta.env.DEV && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => logLine(platform.log, 'service worker error: ', e));
+  }
 
   void registerDailyJobs(new WebBackgroundScheduler({ clock: platform.clock, log: platform.log }), platform.log);
 
