@@ -67,6 +67,12 @@ export function ExtendedFab({ icon, label, onClick, testId }: { icon: string; la
   );
 }
 
+/** The keyboard comes up on the first field, as in a native dialog. */
+async function focusFirstField(root: HTMLElement | null): Promise<void> {
+  const field = root?.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>('ion-input, ion-textarea');
+  await field?.setFocus();
+}
+
 export interface FormDialogProps {
   isOpen: boolean;
   title: string;
@@ -85,9 +91,10 @@ export interface FormDialogProps {
  * it any other way (back button, backdrop) counts as cancel.
  */
 export function FormDialog({ isOpen, title, confirmText, busy = false, onCancel, onConfirm, testId, children }: FormDialogProps) {
+  const body = useRef<HTMLDivElement>(null);
   return (
-    <IonModal isOpen={isOpen} className="records-dialog" onDidDismiss={onCancel} data-testid={testId}>
-      <div className="records-dialog-body">
+    <IonModal isOpen={isOpen} className="records-dialog" onDidPresent={() => void focusFirstField(body.current)} onDidDismiss={onCancel} data-testid={testId}>
+      <div className="records-dialog-body" ref={body}>
         <h2 className="records-dialog-title">{title}</h2>
         <div className="records-dialog-fields">{children}</div>
         <div className="records-dialog-buttons">
