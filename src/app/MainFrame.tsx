@@ -1,7 +1,7 @@
 import { IonMenu, IonNav } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import HomeScreen from '../pages/HomeScreen';
-import { NavContext, useServices } from './context';
+import { NavContext, useAlive, useServices } from './context';
 import { NavDrawer } from './NavDrawer';
 import { usePageNavigator } from './navigation';
 import { PageHost } from './pageViews';
@@ -16,16 +16,17 @@ export function MainFrame() {
   const navigator = usePageNavigator(navRef, services.sites);
   // The drawer's content is built afresh on every opening, so its badges are current.
   const [openings, setOpenings] = useState(0);
+  const alive = useAlive();
 
   const openDrawer = useCallback(() => void menuRef.current?.open(), []);
   const navigate = useCallback(
     (id: string) => {
       void (async () => {
         await menuRef.current?.close();
-        navigator.openPage(id);
+        if (alive()) navigator.openPage(id);
       })();
     },
-    [navigator],
+    [navigator, alive],
   );
   // IonNav sets its root once; the function must stay the same for the life of the frame.
   const root = useMemo(() => () => <PageHost render={() => <HomeScreen openDrawer={openDrawer} />} />, [openDrawer]);
