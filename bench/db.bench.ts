@@ -66,7 +66,11 @@ async function best(repeats: number, work: () => unknown): Promise<number> {
 
 export default async function dbBench(report: (line: string) => void): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvi-bench-'));
-  const clock: Clock = { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) };
+  const clock: Clock = {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+  };
   const driver = new NodeSqlDriver(dir);
   const db = new AppDatabase({ sql: driver });
   const repo = new DataRepository(db, clock);
@@ -142,7 +146,9 @@ export default async function dbBench(report: (line: string) => void): Promise<v
       for (let i = 0; i < ROWS; i++) await tx.insert('expenses', expenseToRow(expenseAt(i)));
     });
     raw.transaction(() => {
-      const ins = raw.prepare('INSERT INTO expenses (amount, category, merchant, note, spent_at) VALUES (?, ?, ?, ?, ?)');
+      const ins = raw.prepare(
+        'INSERT INTO expenses (amount, category, merchant, note, spent_at) VALUES (?, ?, ?, ?, ?)',
+      );
       for (let i = 0; i < ROWS; i++) {
         const e = expenseAt(i);
         ins.run(e.amount, e.category, e.merchant, null, e.spent_at);

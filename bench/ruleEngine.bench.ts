@@ -69,6 +69,8 @@ export default async function ruleEngineBench(report: (line: string) => void): P
   const p95 = percentile(samples, 95);
   const perSecond = totalMs > 0 ? Math.round((samples.length / totalMs) * 1000) : 0;
   report(`ruleEngine.classify: ${samples.length} calls over ${UTTERANCES.length} utterances, ${perSecond} calls/s`);
-  report(`ruleEngine.classify: p50 ${p50.toFixed(4)} ms, p95 ${p95.toFixed(4)} ms, max ${percentile(samples, 100).toFixed(4)} ms (checksum ${sink})`);
+  report(
+    `ruleEngine.classify: p50 ${p50.toFixed(4)} ms, p95 ${p95.toFixed(4)} ms, max ${percentile(samples, 100).toFixed(4)} ms (checksum ${sink})`,
+  );
   report(`ruleEngine.classify: target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? 'pass' : 'FAIL'}`);
 }

@@ -53,12 +53,27 @@ const TEMPLATES: readonly ((i: number) => string)[] = [
 const utterance = (i: number): string => TEMPLATES[i % TEMPLATES.length]?.(i) ?? '你好';
 
 const sites: SiteLookup = { findByAlias: () => undefined, findById: () => undefined };
-const clock: Clock = { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) };
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+};
 const silentLog = { line: () => undefined };
 const weather: WeatherResult = {
   ok: true,
   report: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。',
-  snapshot: { label: '当前位置', latitude: 3.139, longitude: 101.6869, temperature: 31, condition: '多云', high: 33, low: 25, rainChance: 0, code: 2, fetchedAt: '2026-08-18T14:03:00.000' },
+  snapshot: {
+    label: '当前位置',
+    latitude: 3.139,
+    longitude: 101.6869,
+    temperature: 31,
+    condition: '多云',
+    high: 33,
+    low: 25,
+    rainChance: 0,
+    code: 2,
+    fetchedAt: '2026-08-18T14:03:00.000',
+  },
 };
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -78,7 +93,14 @@ function buildDispatcher(sql: SqlDriver, rules: RuleEngine): UtteranceDispatcher
     rules,
     executor: new IntentExecutor({ repo, weather: { fetch: async () => weather }, clock, log: silentLog }),
     prompts: repo,
-    voice: new VoiceService({ recognizer: new NoRecognizer(), engine: new SilentSpeechEngine(), settings, history: repo, clock, log: silentLog }),
+    voice: new VoiceService({
+      recognizer: new NoRecognizer(),
+      engine: new SilentSpeechEngine(),
+      settings,
+      history: repo,
+      clock,
+      log: silentLog,
+    }),
     voiceprint: new StoredVoiceprintService(store, silentLog),
     clock,
     log: silentLog,
@@ -101,11 +123,17 @@ export default async function turnBench(report: (line: string) => void): Promise
   const insertPrompt = raw.prepare(
     'INSERT INTO prompts (content, intent, tone, project, created_at, tags, summary, session_id, archived, compressed) VALUES (?, ?, ?, NULL, ?, NULL, NULL, NULL, 0, 0)',
   );
-  const insertTts = raw.prepare('INSERT INTO tts_history (text, style, mood, audio_path, created_at) VALUES (?, ?, ?, NULL, ?)');
+  const insertTts = raw.prepare(
+    'INSERT INTO tts_history (text, style, mood, audio_path, created_at) VALUES (?, ?, ?, NULL, ?)',
+  );
   const insertTask = raw.prepare('INSERT INTO tasks (title, status, created_at, source_prompt) VALUES (?, ?, ?, NULL)');
-  const insertExpense = raw.prepare('INSERT INTO expenses (amount, category, merchant, note, spent_at) VALUES (?, ?, ?, ?, ?)');
+  const insertExpense = raw.prepare(
+    'INSERT INTO expenses (amount, category, merchant, note, spent_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const insertNote = raw.prepare('INSERT INTO notes (title, content, created_at, updated_at) VALUES (?, ?, ?, ?)');
-  const insertVersion = raw.prepare('INSERT INTO note_versions (note_id, content, version, created_at) VALUES (?, ?, 1, ?)');
+  const insertVersion = raw.prepare(
+    'INSERT INTO note_versions (note_id, content, version, created_at) VALUES (?, ?, 1, ?)',
+  );
   const createNote = raw.transaction((title: string, content: string, at: string) => {
     const id = insertNote.run(title, content, at, at).lastInsertRowid;
     insertVersion.run(id, content, at);
@@ -156,9 +184,15 @@ export default async function turnBench(report: (line: string) => void): Promise
   const rawP95 = percentile(rawMs, 95);
   const ratio = rawP95 > 0 ? p95 / rawP95 : Infinity;
   report(`turn.handleUtterance: ${TURNS} turns over ${TEMPLATES.length} kinds of utterance on a database file`);
-  report(`turn.handleUtterance: p50 ${p50.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms; raw inserts of the same turns: p50 ${rawP50.toFixed(3)} ms, p95 ${rawP95.toFixed(3)} ms`);
+  report(
+    `turn.handleUtterance: p50 ${p50.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms; raw inserts of the same turns: p50 ${rawP50.toFixed(3)} ms, p95 ${rawP95.toFixed(3)} ms`,
+  );
   // The same turns without disk commits: what the turn costs beyond storage.
-  report(`turn.handleUtterance: on an in-memory database p50 ${percentile(memoryMs, 50).toFixed(3)} ms, p95 ${percentile(memoryMs, 95).toFixed(3)} ms`);
+  report(
+    `turn.handleUtterance: on an in-memory database p50 ${percentile(memoryMs, 50).toFixed(3)} ms, p95 ${percentile(memoryMs, 95).toFixed(3)} ms`,
+  );
   report(`turn.handleUtterance: target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? 'pass' : 'FAIL'}`);
-  report(`turn.handleUtterance: target p95 < ${TARGET_RATIO}x raw inserts (${ratio.toFixed(2)}x): ${ratio < TARGET_RATIO ? 'pass' : 'FAIL'}`);
+  report(
+    `turn.handleUtterance: target p95 < ${TARGET_RATIO}x raw inserts (${ratio.toFixed(2)}x): ${ratio < TARGET_RATIO ? 'pass' : 'FAIL'}`,
+  );
 }

@@ -13,7 +13,13 @@ export function createProbeService(): StandInService & { controls: ProbeControls
   let queue: StandInReply[] = [];
 
   const echo = (req: Parameters<StandInService['routes'][number]['handle']>[0]): StandInReply => ({
-    json: { method: req.method, path: req.path, query: Object.fromEntries(req.query), headers: req.headers, body: req.text() },
+    json: {
+      method: req.method,
+      path: req.path,
+      query: Object.fromEntries(req.query),
+      headers: req.headers,
+      body: req.text(),
+    },
   });
 
   return {

@@ -14,7 +14,8 @@ afterAll(async () => {
 beforeEach(() => services.reset());
 
 const forecastPath = '/v1/forecast?latitude=3.1390&longitude=101.6869&current_weather=true';
-const post = (path: string, body: unknown) => fetch(services.url + path, { method: 'POST', body: JSON.stringify(body) });
+const post = (path: string, body: unknown) =>
+  fetch(services.url + path, { method: 'POST', body: JSON.stringify(body) });
 
 describe('stand-in services', () => {
   it('listen on the loopback address only', () => {

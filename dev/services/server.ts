@@ -92,10 +92,19 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
         }
       },
     };
-    received.push({ method, url: req.url ?? '/', path: target.pathname, query: Object.fromEntries(target.searchParams), headers, body: request.text() });
+    received.push({
+      method,
+      url: req.url ?? '/',
+      path: target.pathname,
+      query: Object.fromEntries(target.searchParams),
+      headers,
+      body: request.text(),
+    });
 
     const route = routes.find((r) => (r.method === '*' || r.method === method) && matches(r.path, target.pathname));
-    const reply: StandInReply = route ? await route.handle(request) : { status: 404, json: { error: true, reason: 'no such endpoint' } };
+    const reply: StandInReply = route
+      ? await route.handle(request)
+      : { status: 404, json: { error: true, reason: 'no such endpoint' } };
     if (reply === 'hang') return;
     if (reply === 'drop') {
       req.socket.destroy();

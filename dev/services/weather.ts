@@ -13,7 +13,10 @@ const CODES = [0, 1, 2, 3, 45, 61, 80, 95] as const;
 const round1 = (n: number): number => Math.round(n * 10) / 10;
 
 /** The deterministic forecast the stand-in gives for a place. */
-export function forecastFor(latitude: number, longitude: number): {
+export function forecastFor(
+  latitude: number,
+  longitude: number,
+): {
   current_weather: { temperature: number; windspeed: number; winddirection: number; weathercode: number; time: string };
   daily: {
     time: string[];
@@ -56,11 +59,17 @@ export function createWeatherService(): StandInService & { controls: WeatherCont
     const failure = failures.shift();
     if (failure === 'hang' || failure === 'drop' || failure === 'stall') return failure;
     if (failure === 'error500') return { status: 500, json: { error: true, reason: 'stand-in failure' } };
-    if (failure === 'garbage') return { status: 200, headers: { 'content-type': 'application/json' }, body: '<html>not a forecast' };
+    if (failure === 'garbage')
+      return { status: 200, headers: { 'content-type': 'application/json' }, body: '<html>not a forecast' };
     if (answer !== undefined) return { json: answer };
     const latitude = Number(req.query.get('latitude'));
     const longitude = Number(req.query.get('longitude'));
-    if (!req.query.has('latitude') || !req.query.has('longitude') || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    if (
+      !req.query.has('latitude') ||
+      !req.query.has('longitude') ||
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude)
+    ) {
       return { status: 400, json: { error: true, reason: 'latitude and longitude are required' } };
     }
     return { json: { latitude, longitude, timezone: 'Asia/Kuala_Lumpur', ...forecastFor(latitude, longitude) } };

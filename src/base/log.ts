@@ -5,9 +5,11 @@ export interface LineSink {
 
 /** Text form of a failure for a log line or a reply. */
 export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message ? `${err.name === 'Error' ? '' : err.name + ': '}${err.message}` : err.name;
+  if (err instanceof Error)
+    return err.message ? `${err.name === 'Error' ? '' : err.name + ': '}${err.message}` : err.name;
   // Error-like objects from other realms or libraries still carry their message.
-  if (typeof err === 'object' && err !== null && 'message' in err && typeof err.message === 'string') return err.message;
+  if (typeof err === 'object' && err !== null && 'message' in err && typeof err.message === 'string')
+    return err.message;
   try {
     return String(err);
   } catch {

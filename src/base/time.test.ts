@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { displayTime, monthPrefix, nowIso, todayPrefix } from './time';
 
 // Local times are built with the local Date constructor so the cases hold in any time zone.
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number =>
+  new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 
 describe('nowIso', () => {
   it.each([

@@ -5,7 +5,11 @@ describe('parseArgs', () => {
   it.each([
     [[], { json: false }, { kind: 'interactive' }],
     [['--json', 'say', '你好', '再说一遍'], { json: true }, { kind: 'say', texts: ['你好', '再说一遍'] }],
-    [['--data-dir', 'd', '--lang', 'en', 'list', 'tasks'], { json: false, dataDir: 'd', lang: 'en' }, { kind: 'list', table: 'tasks' }],
+    [
+      ['--data-dir', 'd', '--lang', 'en', 'list', 'tasks'],
+      { json: false, dataDir: 'd', lang: 'en' },
+      { kind: 'list', table: 'tasks' },
+    ],
     [['--data-dir=d', '--lang=ms'], { json: false, dataDir: 'd', lang: 'ms' }, { kind: 'interactive' }],
     [['list', 'note-versions', '12'], { json: false }, { kind: 'noteVersions', noteId: 12 }],
     [['set', 'lang', 'en'], { json: false }, { kind: 'set', key: 'lang', value: 'en' }],

@@ -1,6 +1,16 @@
 /** Command-line grammar of the terminal front end; pure so it is tested without a process. */
 
-export const LIST_TABLES = ['prompts', 'tasks', 'notes', 'expenses', 'searches', 'notifications', 'messages', 'archives', 'tts'] as const;
+export const LIST_TABLES = [
+  'prompts',
+  'tasks',
+  'notes',
+  'expenses',
+  'searches',
+  'notifications',
+  'messages',
+  'archives',
+  'tts',
+] as const;
 export type ListTable = (typeof LIST_TABLES)[number];
 
 export const CLI_LANGS = ['zh', 'en', 'ms'] as const;
@@ -109,10 +119,12 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     case 'list': {
       const [table, id] = params;
       if (table === 'note-versions') {
-        if (!exact(2) || id === undefined || !/^[0-9]{1,15}$/.test(id)) return { ok: false, error: 'list note-versions needs a numeric note ID' };
+        if (!exact(2) || id === undefined || !/^[0-9]{1,15}$/.test(id))
+          return { ok: false, error: 'list note-versions needs a numeric note ID' };
         return { ok: true, options, command: { kind: 'noteVersions', noteId: Number(id) } };
       }
-      if (!exact(1) || table === undefined || !isTable(table)) return { ok: false, error: `list needs one of ${LIST_TABLES.join(', ')} or note-versions ID` };
+      if (!exact(1) || table === undefined || !isTable(table))
+        return { ok: false, error: `list needs one of ${LIST_TABLES.join(', ')} or note-versions ID` };
       return { ok: true, options, command: { kind: 'list', table } };
     }
     case 'set': {

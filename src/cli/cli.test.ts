@@ -56,7 +56,8 @@ function tolvi(args: string[], options: { input?: string; env?: Record<string, s
 }
 
 const lines = (text: string): string[] => text.split('\n').filter((l) => l !== '');
-const records = (text: string): Record<string, unknown>[] => lines(text).map((l) => JSON.parse(l) as Record<string, unknown>);
+const records = (text: string): Record<string, unknown>[] =>
+  lines(text).map((l) => JSON.parse(l) as Record<string, unknown>);
 
 describe('npx tolvi', () => {
   it(
@@ -75,14 +76,35 @@ describe('npx tolvi', () => {
 
       const prompts = records((await tolvi(['--data-dir', dir, 'list', 'prompts'])).stdout);
       expect(prompts.map((p) => p['content'])).toEqual(['', '午饭花了12.5元', '记一下买菜', '今天天气', '你好']);
-      expect(prompts[1]).toMatchObject({ intent: 'expense', tone: 'friendly', tags: null, summary: null, archived: false, compressed: false });
-      expect(Object.keys(prompts[0] ?? {}).sort()).toEqual(['archived', 'compressed', 'content', 'created_at', 'id', 'intent', 'project', 'session_id', 'summary', 'tags', 'tone']);
+      expect(prompts[1]).toMatchObject({
+        intent: 'expense',
+        tone: 'friendly',
+        tags: null,
+        summary: null,
+        archived: false,
+        compressed: false,
+      });
+      expect(Object.keys(prompts[0] ?? {}).sort()).toEqual([
+        'archived',
+        'compressed',
+        'content',
+        'created_at',
+        'id',
+        'intent',
+        'project',
+        'session_id',
+        'summary',
+        'tags',
+        'tone',
+      ]);
 
       const expenses = records((await tolvi(['--data-dir', dir, 'list', 'expenses'])).stdout);
       expect(expenses).toMatchObject([{ amount: 12.5, category: '餐饮', merchant: '午饭', note: '午饭花了12.5元' }]);
       const notes = records((await tolvi(['--data-dir', dir, 'list', 'notes'])).stdout);
       expect(notes).toMatchObject([{ id: 1, title: '买菜', content: '买菜', version: 1 }]);
-      expect(records((await tolvi(['--data-dir', dir, 'list', 'note-versions', '1'])).stdout)).toMatchObject([{ note_id: 1, content: '买菜', version: 1 }]);
+      expect(records((await tolvi(['--data-dir', dir, 'list', 'note-versions', '1'])).stdout)).toMatchObject([
+        { note_id: 1, content: '买菜', version: 1 },
+      ]);
       // Every spoken reply is recorded, the empty one excepted.
       expect(records((await tolvi(['--data-dir', dir, 'list', 'tts'])).stdout)).toHaveLength(4);
       expect(existsSync(path.join(dir, 'databases', 'tolvi.db'))).toBe(true);
@@ -95,12 +117,49 @@ describe('npx tolvi', () => {
     async () => {
       const dir = tempDir();
       services.weather.failNext('error500', 5);
-      const run = await tolvi(['--data-dir', dir, '--json', '--lang', 'en', 'say', '打开任务页', '搜一下 奶茶', '有什么消息', '今天天气', '再说一遍', '   ']);
+      const run = await tolvi([
+        '--data-dir',
+        dir,
+        '--json',
+        '--lang',
+        'en',
+        'say',
+        '打开任务页',
+        '搜一下 奶茶',
+        '有什么消息',
+        '今天天气',
+        '再说一遍',
+        '   ',
+      ]);
       expect(run.code).toBe(0);
       expect(records(run.stdout)).toEqual([
-        { utterance: '打开任务页', reply: 'OK, got it.', mood: 'neutral', intent: 'open_page', page: 'tasks', pageArgument: null, sheet: null },
-        { utterance: '搜一下 奶茶', reply: 'Opened search for "奶茶".', mood: 'neutral', intent: 'search', page: 'search', pageArgument: '奶茶', sheet: null },
-        { utterance: '有什么消息', reply: 'No new notifications today.', mood: 'neutral', intent: 'secretary', page: null, pageArgument: null, sheet: 'notifications' },
+        {
+          utterance: '打开任务页',
+          reply: 'OK, got it.',
+          mood: 'neutral',
+          intent: 'open_page',
+          page: 'tasks',
+          pageArgument: null,
+          sheet: null,
+        },
+        {
+          utterance: '搜一下 奶茶',
+          reply: 'Opened search for "奶茶".',
+          mood: 'neutral',
+          intent: 'search',
+          page: 'search',
+          pageArgument: '奶茶',
+          sheet: null,
+        },
+        {
+          utterance: '有什么消息',
+          reply: 'No new notifications today.',
+          mood: 'neutral',
+          intent: 'secretary',
+          page: null,
+          pageArgument: null,
+          sheet: 'notifications',
+        },
         {
           utterance: '今天天气',
           reply: 'Weather lookup failed: Exception: 天气服务异常（HTTP 500）. Check your network and retry.',
@@ -119,7 +178,15 @@ describe('npx tolvi', () => {
           pageArgument: null,
           sheet: null,
         },
-        { utterance: '   ', reply: '', mood: 'neutral', intent: 'general', page: null, pageArgument: null, sheet: null },
+        {
+          utterance: '   ',
+          reply: '',
+          mood: 'neutral',
+          intent: 'general',
+          page: null,
+          pageArgument: null,
+          sheet: null,
+        },
       ]);
     },
     SLOW,
@@ -159,9 +226,16 @@ describe('npx tolvi', () => {
       const run = await tolvi(['--data-dir', dir], { input: '提醒我明天交房租\n\n   \n再说一遍\n返回' });
       expect(run.code).toBe(0);
       expect(run.stdout).toBe(
-        ['好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。', '再说一遍：好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。', '好的，返回。', ''].join('\n'),
+        [
+          '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。',
+          '再说一遍：好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。',
+          '好的，返回。',
+          '',
+        ].join('\n'),
       );
-      expect(records((await tolvi(['--data-dir', dir, 'list', 'tasks'])).stdout)).toMatchObject([{ title: '明天交房租', status: 'todo' }]);
+      expect(records((await tolvi(['--data-dir', dir, 'list', 'tasks'])).stdout)).toMatchObject([
+        { title: '明天交房租', status: 'todo' },
+      ]);
     },
     SLOW,
   );

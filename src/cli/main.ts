@@ -68,7 +68,8 @@ export async function main(argv: readonly string[], io: CliIo = processIo()): Pr
 async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliOptions, io: CliIo): Promise<number> {
   const dataDir = path.resolve(options.dataDir ?? defaultNodeDataDir(io.env));
   // Owner-only: the directory holds the secure store next to the database.
-  for (const dir of ['databases', 'documents', 'tmp']) await mkdir(path.join(dataDir, dir), { recursive: true, mode: 0o700 });
+  for (const dir of ['databases', 'documents', 'tmp'])
+    await mkdir(path.join(dataDir, dir), { recursive: true, mode: 0o700 });
   const speaking = command.kind === 'interactive';
   const speechEngine: SpeechEngine = speaking ? await createNodeSpeechEngine() : new SilentSpeechEngine();
   const services = new Services(createNodePlatform({ dataDir, env: io.env }), {
@@ -95,7 +96,8 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
       for (const record of await listRecords(services.repository, command.table)) io.stdout(jsonLine(record) + '\n');
       return 0;
     case 'noteVersions':
-      for (const record of await services.repository.listNoteVersions(command.noteId)) io.stdout(jsonLine(record) + '\n');
+      for (const record of await services.repository.listNoteVersions(command.noteId))
+        io.stdout(jsonLine(record) + '\n');
       return 0;
     case 'say':
     case 'interactive':

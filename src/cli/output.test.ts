@@ -15,7 +15,9 @@ describe('terminal output', () => {
   it('JSON lines escape DEL and C1 controls and still parse to the same text', () => {
     const value = { reply: 'a\u009bb\u007fc\u0000\ud800' };
     const line = jsonLine(value);
-    expect([...line].filter((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))).toEqual([]);
+    expect(
+      [...line].filter((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f)),
+    ).toEqual([]);
     expect(JSON.parse(line)).toEqual(value);
   });
 
@@ -28,7 +30,15 @@ describe('terminal output', () => {
   });
 
   it('turnJson names absent parts null and the sheet by its kind', () => {
-    expect(turnJson({ utterance: 'u', reply: 'r', mood: 'calm', promptIntent: null, sheet: { kind: 'notifications', items: [] } })).toEqual({
+    expect(
+      turnJson({
+        utterance: 'u',
+        reply: 'r',
+        mood: 'calm',
+        promptIntent: null,
+        sheet: { kind: 'notifications', items: [] },
+      }),
+    ).toEqual({
       utterance: 'u',
       reply: 'r',
       mood: 'calm',

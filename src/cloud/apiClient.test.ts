@@ -15,7 +15,9 @@ beforeEach(() => services.reset());
 
 const TOKEN = 'sk-live-0123456789';
 
-function makeClient(opts: { token?: string; serverUrl?: string; clock?: ApiClientDeps['clock']; timeoutMs?: number } = {}) {
+function makeClient(
+  opts: { token?: string; serverUrl?: string; clock?: ApiClientDeps['clock']; timeoutMs?: number } = {},
+) {
   const log = memoryLog();
   const clock = opts.clock ?? recordingClock();
   const client = new ApiClient({
@@ -32,33 +34,113 @@ function makeClient(opts: { token?: string; serverUrl?: string; clock?: ApiClien
   return { client, log };
 }
 
-type Echo = { method: string; path: string; query: Record<string, string>; headers: Record<string, string>; body: string };
+type Echo = {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+};
 const echoOf = (o: unknown): Echo => o as Echo;
 
 describe('building the request', () => {
   it.each([
-    { name: 'three trailing slashes on the base', base: () => `${services.url}///`, path: '/_test/echo', query: undefined, want: { path: '/_test/echo', query: {} } },
-    { name: 'settings base when none is passed', base: () => undefined, path: '/_test/echo', query: undefined, want: { path: '/_test/echo', query: {} } },
-    { name: 'query in the path kept', base: () => services.url, path: '/_test/echo?a=1', query: undefined, want: { path: '/_test/echo', query: { a: '1' } } },
-    { name: 'query parameters replace the path query', base: () => services.url, path: '/_test/echo?a=1', query: { b: '2 3', c: '中' }, want: { path: '/_test/echo', query: { b: '2 3', c: '中' } } },
+    {
+      name: 'three trailing slashes on the base',
+      base: () => `${services.url}///`,
+      path: '/_test/echo',
+      query: undefined,
+      want: { path: '/_test/echo', query: {} },
+    },
+    {
+      name: 'settings base when none is passed',
+      base: () => undefined,
+      path: '/_test/echo',
+      query: undefined,
+      want: { path: '/_test/echo', query: {} },
+    },
+    {
+      name: 'query in the path kept',
+      base: () => services.url,
+      path: '/_test/echo?a=1',
+      query: undefined,
+      want: { path: '/_test/echo', query: { a: '1' } },
+    },
+    {
+      name: 'query parameters replace the path query',
+      base: () => services.url,
+      path: '/_test/echo?a=1',
+      query: { b: '2 3', c: '中' },
+      want: { path: '/_test/echo', query: { b: '2 3', c: '中' } },
+    },
   ])('joins the URL: $name', async ({ base, path, query, want }) => {
     const { client } = makeClient({ serverUrl: `${services.url}/` });
     const echo = echoOf(await client.getJson(path, { baseUrl: base(), query }));
     expect({ path: echo.path, query: echo.query }).toEqual(want);
   });
 
-  it.each<{ name: string; auth: boolean; token: string | undefined; headers: Record<string, string>; want: Record<string, string | undefined> }>([
-    { name: 'auth on, token stored', auth: true, token: TOKEN, headers: {}, want: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' } },
-    { name: 'auth on, no token', auth: true, token: undefined, headers: {}, want: { authorization: undefined, 'content-type': 'application/json' } },
-    { name: 'auth on, empty token', auth: true, token: '', headers: {}, want: { authorization: undefined, 'content-type': 'application/json' } },
-    { name: 'auth off, token stored', auth: false, token: TOKEN, headers: {}, want: { authorization: undefined, 'content-type': 'application/json' } },
-    { name: 'caller Content-Type replaces ours', auth: false, token: undefined, headers: { 'content-type': 'text/plain' }, want: { authorization: undefined, 'content-type': 'text/plain' } },
-    { name: 'bearer replaces a caller Authorization', auth: true, token: TOKEN, headers: { Authorization: 'Basic x' }, want: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' } },
-    { name: 'caller Authorization kept without a token', auth: true, token: undefined, headers: { Authorization: 'Basic x' }, want: { authorization: 'Basic x', 'content-type': 'application/json' } },
+  it.each<{
+    name: string;
+    auth: boolean;
+    token: string | undefined;
+    headers: Record<string, string>;
+    want: Record<string, string | undefined>;
+  }>([
+    {
+      name: 'auth on, token stored',
+      auth: true,
+      token: TOKEN,
+      headers: {},
+      want: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+    },
+    {
+      name: 'auth on, no token',
+      auth: true,
+      token: undefined,
+      headers: {},
+      want: { authorization: undefined, 'content-type': 'application/json' },
+    },
+    {
+      name: 'auth on, empty token',
+      auth: true,
+      token: '',
+      headers: {},
+      want: { authorization: undefined, 'content-type': 'application/json' },
+    },
+    {
+      name: 'auth off, token stored',
+      auth: false,
+      token: TOKEN,
+      headers: {},
+      want: { authorization: undefined, 'content-type': 'application/json' },
+    },
+    {
+      name: 'caller Content-Type replaces ours',
+      auth: false,
+      token: undefined,
+      headers: { 'content-type': 'text/plain' },
+      want: { authorization: undefined, 'content-type': 'text/plain' },
+    },
+    {
+      name: 'bearer replaces a caller Authorization',
+      auth: true,
+      token: TOKEN,
+      headers: { Authorization: 'Basic x' },
+      want: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+    },
+    {
+      name: 'caller Authorization kept without a token',
+      auth: true,
+      token: undefined,
+      headers: { Authorization: 'Basic x' },
+      want: { authorization: 'Basic x', 'content-type': 'application/json' },
+    },
   ])('sets headers: $name', async ({ auth, token, headers, want }) => {
     const { client } = makeClient({ token });
     const echo = echoOf(await client.getJson('/_test/echo', { auth, headers }));
-    expect({ authorization: echo.headers['authorization'], 'content-type': echo.headers['content-type'] }).toEqual(want);
+    expect({ authorization: echo.headers['authorization'], 'content-type': echo.headers['content-type'] }).toEqual(
+      want,
+    );
   });
 
   it.each([
@@ -109,7 +191,10 @@ describe('statuses, retries and time-outs', () => {
   it.each([500, 401, 503])('does not retry status %i', async (status) => {
     services.probe.script({ status, json: {} });
     const { client } = makeClient();
-    await expect(client.request({ method: 'GET', path: '/_test/scripted', auth: false })).rejects.toMatchObject({ code: status, message: `HTTP ${status}` });
+    await expect(client.request({ method: 'GET', path: '/_test/scripted', auth: false })).rejects.toMatchObject({
+      code: status,
+      message: `HTTP ${status}`,
+    });
     expect(services.received.filter((r) => r.path === '/_test/scripted')).toHaveLength(1);
   });
 
@@ -153,7 +238,11 @@ describe('statuses, retries and time-outs', () => {
         headersIn++;
         return res;
       },
-      settings: { serverUrl: async () => services.url, gatewayUrl: async () => services.url, apiToken: async () => undefined },
+      settings: {
+        serverUrl: async () => services.url,
+        gatewayUrl: async () => services.url,
+        apiToken: async () => undefined,
+      },
       log: memoryLog(),
       clock,
     });
@@ -185,7 +274,12 @@ describe('response parsing', () => {
     { name: 'not JSON', status: 200, body: '<html>oops', headers: {} },
     { name: 'an empty body', status: 200, body: '', headers: {} },
     { name: 'an empty 201 body', status: 201, body: '', headers: {} },
-    { name: 'invalid UTF-8 despite a declared charset', status: 200, body: new Uint8Array([0x22, 0xe9, 0x22]), headers: { 'content-type': 'application/json; charset=latin1' } },
+    {
+      name: 'invalid UTF-8 despite a declared charset',
+      status: 200,
+      body: new Uint8Array([0x22, 0xe9, 0x22]),
+      headers: { 'content-type': 'application/json; charset=latin1' },
+    },
   ])('raises a parse failure with the status for $name', async ({ status, body, headers }) => {
     services.probe.script({ status, body, headers });
     const { client } = makeClient();
@@ -197,7 +291,11 @@ describe('response parsing', () => {
   });
 
   it('returns status, lower-case headers, Set-Cookie values and body bytes from request', async () => {
-    services.probe.script({ status: 201, headers: { 'X-Request-Id': 'r1', 'Set-Cookie': 'session=abc; Path=/' }, body: 'ok' });
+    services.probe.script({
+      status: 201,
+      headers: { 'X-Request-Id': 'r1', 'Set-Cookie': 'session=abc; Path=/' },
+      body: 'ok',
+    });
     const { client } = makeClient();
     const res = await client.request({ method: 'POST', path: '/_test/scripted', auth: false });
     expect(res.status).toBe(201);

@@ -119,12 +119,14 @@ export class ApiClient {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     for (const [name, value] of Object.entries(req.headers ?? {})) {
       // A caller's header replaces ours whatever its letter case.
-      for (const existing of Object.keys(headers)) if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+      for (const existing of Object.keys(headers))
+        if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
       headers[name] = value;
     }
     const token = req.auth ? await this.deps.settings.apiToken() : undefined;
     if (token) {
-      for (const existing of Object.keys(headers)) if (existing.toLowerCase() === 'authorization') delete headers[existing];
+      for (const existing of Object.keys(headers))
+        if (existing.toLowerCase() === 'authorization') delete headers[existing];
       headers['Authorization'] = `Bearer ${token}`;
     }
 
@@ -198,7 +200,12 @@ export class ApiClient {
   }
 
   /** One attempt: the whole response, body included, within the time limit. */
-  private async attempt(url: string, method: HttpMethod, headers: Record<string, string>, body: string | undefined): Promise<ApiResponse> {
+  private async attempt(
+    url: string,
+    method: HttpMethod,
+    headers: Record<string, string>,
+    body: string | undefined,
+  ): Promise<ApiResponse> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = this.deps.clock.setTimeout(() => {
@@ -210,7 +217,12 @@ export class ApiClient {
       const send = this.deps.fetch;
       const res = await send(url, { method, headers, body, signal: controller.signal });
       const bytes = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, headers: headerRecord(res.headers), setCookies: setCookiesOf(res.headers), body: bytes };
+      return {
+        status: res.status,
+        headers: headerRecord(res.headers),
+        setCookies: setCookiesOf(res.headers),
+        body: bytes,
+      };
     } catch (err) {
       throw timedOut ? new AttemptTimeout(this.timeoutMs) : err;
     } finally {

@@ -32,8 +32,17 @@ const poll = { id: 'poll', title: '投票', url: 'https://x.test/poll', aliases:
 describe('built-in sites', () => {
   it('serve ids, title keys and URLs on the deployment host', () => {
     const { registry } = makeRegistry();
-    expect(registry.findById('survey')).toEqual({ id: 'survey', title: 'site.survey', url: 'https://sites.example.test/survey', aliases: ['问卷调查', '做问卷', '填问卷'] });
-    expect(registry.list().map((s) => s.url)).toEqual(['https://sites.example.test/survey', 'https://sites.example.test/checkin', 'https://sites.example.test/hunt']);
+    expect(registry.findById('survey')).toEqual({
+      id: 'survey',
+      title: 'site.survey',
+      url: 'https://sites.example.test/survey',
+      aliases: ['问卷调查', '做问卷', '填问卷'],
+    });
+    expect(registry.list().map((s) => s.url)).toEqual([
+      'https://sites.example.test/survey',
+      'https://sites.example.test/checkin',
+      'https://sites.example.test/hunt',
+    ]);
     expect(registry.findById('nope')).toBeUndefined();
   });
 
@@ -59,7 +68,9 @@ describe('syncSites', () => {
     expect(registry.findByAlias('我要签到')).toBe('survey');
     expect(registry.findByAlias('去投票')).toBe('poll');
     expect(registry.list().map((s) => s.id)).toEqual(['survey', 'poll', 'checkin', 'hunt']);
-    expect(services.received.map((r) => [r.method, r.path, r.headers['authorization']])).toEqual([['GET', '/v1/sites', undefined]]);
+    expect(services.received.map((r) => [r.method, r.path, r.headers['authorization']])).toEqual([
+      ['GET', '/v1/sites', undefined],
+    ]);
   });
 
   it('reads missing members as empty, skips non-objects, and ignores empty aliases when matching', async () => {
@@ -81,7 +92,11 @@ describe('syncSites', () => {
   });
 
   it('drops synced sites whose address is not a web address', async () => {
-    services.sites.setSites([{ ...poll, url: 'javascript:alert(1)' }, { ...poll, id: 'local', url: 'file:///etc/passwd' }, { ...poll, id: 'ok' }]);
+    services.sites.setSites([
+      { ...poll, url: 'javascript:alert(1)' },
+      { ...poll, id: 'local', url: 'file:///etc/passwd' },
+      { ...poll, id: 'ok' },
+    ]);
     const { registry, log } = makeRegistry();
     await registry.syncSites();
     expect(registry.list().map((s) => s.id)).toEqual(['ok', 'survey', 'checkin', 'hunt']);
@@ -98,7 +113,18 @@ describe('syncSites', () => {
     { name: 'a body that is not JSON', reply: { body: '<html>' }, logged: true },
     { name: 'a JSON array', reply: { json: [poll] }, logged: true },
     { name: '"sites" that is not a list', reply: { json: { sites: { id: 'x' } } }, logged: true },
-    { name: 'an alias that is a number', reply: { json: { sites: [{ id: 'a', aliases: ['ok'] }, { id: 'b', aliases: ['x', 7] }] } }, logged: true },
+    {
+      name: 'an alias that is a number',
+      reply: {
+        json: {
+          sites: [
+            { id: 'a', aliases: ['ok'] },
+            { id: 'b', aliases: ['x', 7] },
+          ],
+        },
+      },
+      logged: true,
+    },
     { name: 'an id that is a number', reply: { json: { sites: [{ id: 7 }] } }, logged: true },
     { name: 'aliases that are a text', reply: { json: { sites: [{ id: 'a', aliases: '打卡' }] } }, logged: true },
     { name: 'a dropped connection', reply: 'drop', logged: true },

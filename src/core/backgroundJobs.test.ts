@@ -4,7 +4,12 @@ import { MemoryJobStore } from '../platform/scheduler/jobStore';
 import { ManualClock } from '../platform/scheduler/manualClock';
 import type { BackgroundScheduler } from '../platform/scheduler/types';
 import { WebBackgroundScheduler } from '../platform/scheduler/web';
-import { createCallbackDispatcher, handleBackgroundTask, registerDailyJobs, type BackgroundServices } from './backgroundJobs';
+import {
+  createCallbackDispatcher,
+  handleBackgroundTask,
+  registerDailyJobs,
+  type BackgroundServices,
+} from './backgroundJobs';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -13,22 +18,48 @@ function sink() {
   return { lines, log: { line: (t: string) => lines.push(t) } };
 }
 
-const archiveJob = { uniqueName: 'tolvi-daily-archive', taskName: 'tolvi.dailyArchive', periodMs: DAY, network: 'none', existingWorkPolicy: 'keep' };
-const distillJob = { uniqueName: 'tolvi-daily-distill', taskName: 'tolvi.dailyDistill', periodMs: DAY, network: 'connected', existingWorkPolicy: 'keep' };
+const archiveJob = {
+  uniqueName: 'tolvi-daily-archive',
+  taskName: 'tolvi.dailyArchive',
+  periodMs: DAY,
+  network: 'none',
+  existingWorkPolicy: 'keep',
+};
+const distillJob = {
+  uniqueName: 'tolvi-daily-distill',
+  taskName: 'tolvi.dailyDistill',
+  periodMs: DAY,
+  network: 'connected',
+  existingWorkPolicy: 'keep',
+};
 
 describe('registerDailyJobs', () => {
   it('initialises the scheduler, then registers the archive and the distill job', async () => {
     const scheduler = new FakeScheduler();
     const { lines, log } = sink();
     await registerDailyJobs(scheduler, log);
-    expect(scheduler.calls).toEqual([{ op: 'initialize' }, { op: 'register', job: archiveJob }, { op: 'register', job: distillJob }]);
+    expect(scheduler.calls).toEqual([
+      { op: 'initialize' },
+      { op: 'register', job: archiveJob },
+      { op: 'register', job: distillJob },
+    ]);
     expect(lines).toEqual(['[Background] 定时任务已注册']);
   });
 
   it.each([
     ['initialisation', (s: FakeScheduler) => (s.initializeError = new Error('no scheduler')), 1, 'no scheduler'],
-    ['the archive job', (s: FakeScheduler) => s.registerErrors.set('tolvi-daily-archive', new Error('quota')), 2, 'quota'],
-    ['the distill job', (s: FakeScheduler) => s.registerErrors.set('tolvi-daily-distill', new Error('quota')), 3, 'quota'],
+    [
+      'the archive job',
+      (s: FakeScheduler) => s.registerErrors.set('tolvi-daily-archive', new Error('quota')),
+      2,
+      'quota',
+    ],
+    [
+      'the distill job',
+      (s: FakeScheduler) => s.registerErrors.set('tolvi-daily-distill', new Error('quota')),
+      3,
+      'quota',
+    ],
   ])('a failure of %s skips the rest, is logged and does not throw', async (_step, breakIt, callsMade, message) => {
     const scheduler = new FakeScheduler();
     breakIt(scheduler);
@@ -79,7 +110,9 @@ describe('registerDailyJobs', () => {
 });
 
 describe('handleBackgroundTask', () => {
-  const archive = (r: { archivedCount: number; groups: number | string[]; errors: number | string[] }) => ({ runDaily: async () => r });
+  const archive = (r: { archivedCount: number; groups: number | string[]; errors: number | string[] }) => ({
+    runDaily: async () => r,
+  });
   const failing = { runDaily: () => Promise.reject(new Error('disk full')) };
 
   it.each<[string, string, BackgroundServices, string[]]>([
@@ -89,12 +122,32 @@ describe('handleBackgroundTask', () => {
       { archiveService: archive({ archivedCount: 12, groups: ['day:2026-08-17', 'week:2026-W33'], errors: [] }) },
       ['[Background] 归档完成: 12 条, 组: 2, 错误: 0'],
     ],
-    ['archive with counts', 'tolvi.dailyArchive', { archiveService: archive({ archivedCount: 0, groups: 0, errors: 1 }) }, ['[Background] 归档完成: 0 条, 组: 0, 错误: 1']],
-    ['distill sent', 'tolvi.dailyDistill', { distillService: { distill: async () => true } }, ['[Background] 蒸馏回传: true']],
-    ['distill without a token', 'tolvi.dailyDistill', { distillService: { distill: async () => false } }, ['[Background] 蒸馏回传: false']],
+    [
+      'archive with counts',
+      'tolvi.dailyArchive',
+      { archiveService: archive({ archivedCount: 0, groups: 0, errors: 1 }) },
+      ['[Background] 归档完成: 0 条, 组: 0, 错误: 1'],
+    ],
+    [
+      'distill sent',
+      'tolvi.dailyDistill',
+      { distillService: { distill: async () => true } },
+      ['[Background] 蒸馏回传: true'],
+    ],
+    [
+      'distill without a token',
+      'tolvi.dailyDistill',
+      { distillService: { distill: async () => false } },
+      ['[Background] 蒸馏回传: false'],
+    ],
     ['archive failing', 'tolvi.dailyArchive', { archiveService: failing }, ['[Background] 任务失败: disk full']],
     ['archive service missing', 'tolvi.dailyArchive', {}, ['[Background] 归档服务不可用，跳过']],
-    ['distill service missing', 'tolvi.dailyDistill', { archiveService: failing }, ['[Background] 蒸馏服务不可用，跳过']],
+    [
+      'distill service missing',
+      'tolvi.dailyDistill',
+      { archiveService: failing },
+      ['[Background] 蒸馏服务不可用，跳过'],
+    ],
     ['unknown task', 'tolvi.weekly', { archiveService: failing }, []],
   ])('%s', async (_case, name, services, expected) => {
     const { lines, log } = sink();
@@ -108,7 +161,9 @@ describe('callbackDispatcher', () => {
     const scheduler = new FakeScheduler();
     let made = 0;
     const { log } = sink();
-    await scheduler.initialize(createCallbackDispatcher(log, () => (made++, { distillService: { distill: async () => true } })));
+    await scheduler.initialize(
+      createCallbackDispatcher(log, () => (made++, { distillService: { distill: async () => true } })),
+    );
     await scheduler.runTask('tolvi.dailyDistill');
     await scheduler.runTask('tolvi.dailyDistill');
     expect(made).toBe(2);

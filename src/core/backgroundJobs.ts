@@ -9,8 +9,20 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The two daily jobs, registered in this order at every process start. */
 export const DAILY_JOBS = [
-  { uniqueName: 'tolvi-daily-archive', taskName: DAILY_ARCHIVE_TASK, periodMs: DAY_MS, network: 'none', existingWorkPolicy: 'keep' },
-  { uniqueName: 'tolvi-daily-distill', taskName: DAILY_DISTILL_TASK, periodMs: DAY_MS, network: 'connected', existingWorkPolicy: 'keep' },
+  {
+    uniqueName: 'tolvi-daily-archive',
+    taskName: DAILY_ARCHIVE_TASK,
+    periodMs: DAY_MS,
+    network: 'none',
+    existingWorkPolicy: 'keep',
+  },
+  {
+    uniqueName: 'tolvi-daily-distill',
+    taskName: DAILY_DISTILL_TASK,
+    periodMs: DAY_MS,
+    network: 'connected',
+    existingWorkPolicy: 'keep',
+  },
 ] as const satisfies readonly PeriodicJob[];
 
 /** A count, or the list whose length is the count (the archive run reports groups and errors as lists). */

@@ -7,7 +7,14 @@ import { FakeLog } from '../platform/log/fake';
 import { MemorySqlDriver } from '../platform/sql/fake';
 import type { VoiceprintService } from '../voice/voiceprint';
 import { MemoryConversation } from './conversation';
-import { containsInsert, UtteranceDispatcher, type DispatcherSettings, type GatewaySource, type ModelRouter, type TaskQueuePort } from './dispatcher';
+import {
+  containsInsert,
+  UtteranceDispatcher,
+  type DispatcherSettings,
+  type GatewaySource,
+  type ModelRouter,
+  type TaskQueuePort,
+} from './dispatcher';
 import { IntentExecutor } from './intentExecutor';
 import type { SiteLookup } from './pageRegistry';
 import { RuleEngine } from './ruleEngine';
@@ -82,7 +89,10 @@ function setup(options: Options = {}) {
     settings,
     rules: new RuleEngine({ sites, now: () => clock.now() }),
     executor,
-    prompts: { insertPrompt: (r) => (options.failPromptInsert ? Promise.reject(new Error('disk I/O error')) : data.insertPrompt(r)) },
+    prompts: {
+      insertPrompt: (r) =>
+        options.failPromptInsert ? Promise.reject(new Error('disk I/O error')) : data.insertPrompt(r),
+    },
     voice: {
       speak: async (text, mood, style) => {
         events.push('speak');
@@ -112,23 +122,47 @@ describe('UtteranceDispatcher on the rule path', () => {
   it('answers from the rule engine and writes one prompts row with tags and summary NULL', async () => {
     const { dispatcher, conversation, promptRows, spoken, log } = setup();
     const report = await dispatcher.handleUtterance('提醒我明天交房租');
-    expect(report).toMatchObject({ promptIntent: 'task', mood: 'neutral', reply: '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。' });
+    expect(report).toMatchObject({
+      promptIntent: 'task',
+      mood: 'neutral',
+      reply: '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。',
+    });
     expect(await promptRows()).toEqual([
-      { id: 1, content: '提醒我明天交房租', intent: 'task', tone: 'encouraging', project: null, created_at: '2026-08-18T14:03:00.000', tags: null, summary: null, session_id: null, archived: 0, compressed: 0 },
+      {
+        id: 1,
+        content: '提醒我明天交房租',
+        intent: 'task',
+        tone: 'encouraging',
+        project: null,
+        created_at: '2026-08-18T14:03:00.000',
+        tags: null,
+        summary: null,
+        session_id: null,
+        archived: 0,
+        compressed: 0,
+      },
     ]);
     expect(conversation.bubbles.map((b) => [b.fromUser, b.text])).toEqual([
       [false, '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。'],
       [true, '提醒我明天交房租'],
     ]);
-    expect(spoken).toEqual([{ text: '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。', mood: 'neutral', style: 'style_warm' }]);
-    expect(conversation).toMatchObject({ busy: false, headerRefreshes: 1, lastReply: '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。' });
+    expect(spoken).toEqual([
+      { text: '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。', mood: 'neutral', style: 'style_warm' },
+    ]);
+    expect(conversation).toMatchObject({
+      busy: false,
+      headerRefreshes: 1,
+      lastReply: '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。',
+    });
     expect(log.lines).toEqual([]);
   });
 
   it('drops an utterance that arrives while another is handled', async () => {
     let release: () => void = () => undefined;
     const pending = new Promise<void>((r) => (release = r));
-    const { dispatcher, conversation, promptRows } = setup({ weather: async () => (await pending, { ok: true, snapshot, report: 'R' }) });
+    const { dispatcher, conversation, promptRows } = setup({
+      weather: async () => (await pending, { ok: true, snapshot, report: 'R' }),
+    });
     const first = dispatcher.handleUtterance('今天天气');
     await vi.waitFor(() => expect(conversation.bubbles).toHaveLength(1));
     expect(await dispatcher.handleUtterance('你好')).toBeUndefined();
@@ -153,8 +187,12 @@ describe('UtteranceDispatcher on the rule path', () => {
     const { dispatcher } = setup();
     expect((await dispatcher.handleUtterance('再说一遍'))?.reply).toBe('我还没有播报过内容。');
     await dispatcher.handleUtterance('你好');
-    expect((await dispatcher.handleUtterance('再说一遍'))?.reply).toBe('再说一遍：你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～');
-    expect((await dispatcher.handleUtterance('重说'))?.reply).toBe('再说一遍：再说一遍：你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～');
+    expect((await dispatcher.handleUtterance('再说一遍'))?.reply).toBe(
+      '再说一遍：你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～',
+    );
+    expect((await dispatcher.handleUtterance('重说'))?.reply).toBe(
+      '再说一遍：再说一遍：你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～',
+    );
   });
 
   it('replies in the conversation language', async () => {
@@ -210,7 +248,10 @@ describe('UtteranceDispatcher on the rule path', () => {
 });
 
 describe('voiceprint gate', () => {
-  const enrolled = (verify: VoiceprintService['verify'], extra: Partial<VoiceprintService> = {}): Partial<VoiceprintService> => ({ isEnrolled: async () => true, verify, ...extra });
+  const enrolled = (
+    verify: VoiceprintService['verify'],
+    extra: Partial<VoiceprintService> = {},
+  ): Partial<VoiceprintService> => ({ isEnrolled: async () => true, verify, ...extra });
 
   async function runGated(options: Options, text: string) {
     const ctx = setup(options);
@@ -224,7 +265,10 @@ describe('voiceprint gate', () => {
 
   it('records for 3 seconds and stores nothing when the voice does not match', async () => {
     const verify = vi.fn(async () => ({ matched: false }));
-    const { report, conversation, data, clock } = await runGated({ voiceprint: enrolled(verify), session: '' }, '提醒我交房租');
+    const { report, conversation, data, clock } = await runGated(
+      { voiceprint: enrolled(verify), session: '' },
+      '提醒我交房租',
+    );
     expect(report?.reply).toBe('声纹不匹配，已忽略');
     expect(conversation.notices).toEqual(['声纹确认：请再说一句话']);
     expect(verify).toHaveBeenCalledWith('voiceprint/enroll_1.wav', 'http://127.0.0.1:3000', '');
@@ -246,7 +290,10 @@ describe('voiceprint gate', () => {
 
   it('passes a matching voice, and never asks for unguarded intents', async () => {
     const startRecording = vi.fn(async () => true);
-    const { report, data, dispatcher, conversation } = await runGated({ voiceprint: enrolled(async () => ({ matched: true }), { startRecording }) }, '记笔记：买菜');
+    const { report, data, dispatcher, conversation } = await runGated(
+      { voiceprint: enrolled(async () => ({ matched: true }), { startRecording }) },
+      '记笔记：买菜',
+    );
     expect(report?.reply).toBe('已帮你记录笔记「买菜」。');
     expect(await data.listNotes()).toHaveLength(1);
     await dispatcher.handleUtterance('搜一下奶茶');
@@ -265,7 +312,12 @@ describe('action gateway source', () => {
   it('answers a signed-in user with the happy mood and a cloud prompts row, before the router', async () => {
     const gw = gateway([{ op: 'ui.navigate', params: { page: 'tasks' } }], { reply: '好的', page: 'tasks' });
     const router = { route: vi.fn(async () => undefined) };
-    const { dispatcher, conversation, promptRows, spoken } = setup({ session: 'sess', apiToken: 'tok', gateway: gw, router });
+    const { dispatcher, conversation, promptRows, spoken } = setup({
+      session: 'sess',
+      apiToken: 'tok',
+      gateway: gw,
+      router,
+    });
     const report = await dispatcher.handleUtterance('打开任务');
     expect(gw.decide).toHaveBeenCalledWith('sess', '打开任务');
     expect(router.route).not.toHaveBeenCalled();
@@ -273,7 +325,9 @@ describe('action gateway source', () => {
     expect(assistantBubbles(conversation)).toEqual(['😊 好的']);
     expect(conversation.openRequests).toEqual([{ id: 'tasks', argument: undefined }]);
     expect(spoken[0]?.mood).toBe('happy');
-    expect(await promptRows()).toMatchObject([{ intent: 'cloud', tone: 'neutral', tags: null, summary: null, archived: 0, compressed: 0 }]);
+    expect(await promptRows()).toMatchObject([
+      { intent: 'cloud', tone: 'neutral', tags: null, summary: null, archived: 0, compressed: 0 },
+    ]);
   });
 
   it('is not asked without a session token', async () => {
@@ -284,8 +338,25 @@ describe('action gateway source', () => {
   });
 
   it('a rejected voice on an insert action runs nothing and writes no prompts row', async () => {
-    const gw = gateway([{ op: 'multi', params: { actions: [{ op: 'tts.speak', params: { text: 'a' } }, { op: 'db.insert', params: { table: 'tasks', data: {} } }] } }], { reply: 'x' });
-    const ctx = setup({ session: 'sess', gateway: gw, voiceprint: { isEnrolled: async () => true, verify: async () => ({ matched: false }) } });
+    const gw = gateway(
+      [
+        {
+          op: 'multi',
+          params: {
+            actions: [
+              { op: 'tts.speak', params: { text: 'a' } },
+              { op: 'db.insert', params: { table: 'tasks', data: {} } },
+            ],
+          },
+        },
+      ],
+      { reply: 'x' },
+    );
+    const ctx = setup({
+      session: 'sess',
+      gateway: gw,
+      voiceprint: { isEnrolled: async () => true, verify: async () => ({ matched: false }) },
+    });
     const turn = ctx.dispatcher.handleUtterance('记个任务');
     await ctx.passSampleTime();
     expect((await turn)?.reply).toBe('声纹不匹配，已忽略');
@@ -294,8 +365,16 @@ describe('action gateway source', () => {
   });
 
   it.each([
-    ['decide fails', { decide: async () => Promise.reject(new Error('ActionGateway: HTTP 401: no')) }, 'gateway decide error (fallback llm): ActionGateway: HTTP 401: no'],
-    ['runActions fails', { runActions: async () => Promise.reject(new Error('bad amount')) }, 'gateway decide error (fallback llm): bad amount'],
+    [
+      'decide fails',
+      { decide: async () => Promise.reject(new Error('ActionGateway: HTTP 401: no')) },
+      'gateway decide error (fallback llm): ActionGateway: HTTP 401: no',
+    ],
+    [
+      'runActions fails',
+      { runActions: async () => Promise.reject(new Error('bad amount')) },
+      'gateway decide error (fallback llm): bad amount',
+    ],
   ])('when %s the utterance goes on to the rule engine', async (_name, override, line) => {
     const gw = { ...gateway([], { reply: 'x' }), ...override };
     const { dispatcher, log, promptRows } = setup({ session: 'sess', gateway: gw });
@@ -323,7 +402,13 @@ describe('action gateway source', () => {
 });
 
 describe('model router source', () => {
-  const route = (over: Partial<RouteResult> = {}): RouteResult => ({ intent: general('聊聊天吧'), tags: ['闲聊', '心情'], raw: '{"i":"闲聊"}\n\n聊聊天吧', subtasks: [], ...over });
+  const route = (over: Partial<RouteResult> = {}): RouteResult => ({
+    intent: general('聊聊天吧'),
+    tags: ['闲聊', '心情'],
+    raw: '{"i":"闲聊"}\n\n聊聊天吧',
+    subtasks: [],
+    ...over,
+  });
 
   it('uses the route result and records its tags and raw answer', async () => {
     const router = { route: vi.fn(async () => route({ intent: { ...general('好呀'), mood: 'warm' } })) };
@@ -333,7 +418,9 @@ describe('model router source', () => {
     expect(router.route).toHaveBeenCalledWith('我今天有点累', 'en');
     expect(report).toMatchObject({ reply: '好呀', mood: 'warm', promptIntent: 'general' });
     expect(assistantBubbles(conversation)).toEqual(['🥰 好呀']);
-    expect(await promptRows()).toMatchObject([{ intent: 'general', tone: 'neutral', tags: '闲聊,心情', summary: '{"i":"闲聊"}\n\n聊聊天吧' }]);
+    expect(await promptRows()).toMatchObject([
+      { intent: 'general', tone: 'neutral', tags: '闲聊,心情', summary: '{"i":"闲聊"}\n\n聊聊天吧' },
+    ]);
   });
 
   it('records NULL tags when the route has none', async () => {
@@ -359,7 +446,10 @@ describe('model router source', () => {
   });
 
   it('a router error is logged, the rule engine answers, and no prompts row is written', async () => {
-    const { dispatcher, promptRows, log, data } = setup({ apiToken: 'tok', router: { route: async () => Promise.reject(new TypeError('x is undefined')) } });
+    const { dispatcher, promptRows, log, data } = setup({
+      apiToken: 'tok',
+      router: { route: async () => Promise.reject(new TypeError('x is undefined')) },
+    });
     const report = await dispatcher.handleUtterance('提醒我交房租');
     expect(report).toMatchObject({ promptIntent: null, reply: '好的，托薇已为你记下任务「交房租」，记得按时完成哦。' });
     expect(log.lines).toEqual(['llm route error: TypeError: x is undefined']);
@@ -369,7 +459,12 @@ describe('model router source', () => {
 });
 
 describe('multi-step requests', () => {
-  const taskIntent: IntentRecord = { reply: '', intent: 'task', mood: 'neutral', task: { title: '买菜', status: 'todo', created_at: '' } };
+  const taskIntent: IntentRecord = {
+    reply: '',
+    intent: 'task',
+    mood: 'neutral',
+    task: { title: '买菜', status: 'todo', created_at: '' },
+  };
   const multiRoute = (later: boolean): RouteResult => ({
     intent: { ...general('好的，我来帮你办2件事'), tone: 'helpful' },
     tags: [],
@@ -384,7 +479,13 @@ describe('multi-step requests', () => {
     const screen: { shown?: MemoryConversation } = {};
     let firstShown: readonly QueueItem[] | undefined;
     const runQueue = vi.fn<TaskQueuePort['runQueue']>(async (request) => {
-      const items: QueueItem[] = request.subtasks.map((s) => ({ description: s.description, intentId: s.intent.intent, subtask: s, status: 'queued', result: '' }));
+      const items: QueueItem[] = request.subtasks.map((s) => ({
+        description: s.description,
+        intentId: s.intent.intent,
+        subtask: s,
+        status: 'queued',
+        result: '',
+      }));
       request.onProgress(items);
       firstShown = screen.shown?.checklists[0]?.value;
       // The queue changes its items in place; the checklist must keep its own copies.
@@ -393,10 +494,16 @@ describe('multi-step requests', () => {
       request.onProgress(items);
       return { display: 'DISPLAY', speech: 'SPEECH', refreshHome: true };
     });
-    const { dispatcher, conversation, spoken, promptRows } = setup({ apiToken: 'tok', router: { route: async () => multiRoute(false) }, taskQueue: { runQueue } });
+    const { dispatcher, conversation, spoken, promptRows } = setup({
+      apiToken: 'tok',
+      router: { route: async () => multiRoute(false) },
+      taskQueue: { runQueue },
+    });
     screen.shown = conversation;
     const report = await dispatcher.handleUtterance('记一下买菜，还有查天气');
-    expect(runQueue).toHaveBeenCalledWith(expect.objectContaining({ summary: '好的，我来帮你办2件事', lang: 'zh', source: '记一下买菜，还有查天气' }));
+    expect(runQueue).toHaveBeenCalledWith(
+      expect.objectContaining({ summary: '好的，我来帮你办2件事', lang: 'zh', source: '记一下买菜，还有查天气' }),
+    );
     expect(report).toMatchObject({ reply: 'DISPLAY', mood: 'neutral', promptIntent: 'general' });
     expect(report?.page).toBeUndefined();
     expect(spoken).toEqual([{ text: 'SPEECH', mood: 'neutral', style: 'style_warm' }]);
@@ -423,10 +530,18 @@ describe('multi-step requests', () => {
   });
 
   it.each<[string, TaskQueuePort | undefined, string]>([
-    ['the queue fails', { runQueue: async () => Promise.reject(new Error('queue broke')) }, '抱歉，多任务处理失败：queue broke'],
+    [
+      'the queue fails',
+      { runQueue: async () => Promise.reject(new Error('queue broke')) },
+      '抱歉，多任务处理失败：queue broke',
+    ],
     ['there is no queue', undefined, '抱歉，多任务处理失败：task queue unavailable'],
   ])('when %s the failure is the reply', async (_name, taskQueue, reply) => {
-    const { dispatcher, log, spoken, conversation } = setup({ apiToken: 'tok', router: { route: async () => multiRoute(false) }, taskQueue });
+    const { dispatcher, log, spoken, conversation } = setup({
+      apiToken: 'tok',
+      router: { route: async () => multiRoute(false) },
+      taskQueue,
+    });
     expect((await dispatcher.handleUtterance('两件事'))?.reply).toBe(reply);
     expect(spoken[0]?.text).toBe(reply);
     expect(log.lines).toEqual(['multi task queue error: ' + reply.slice('抱歉，多任务处理失败：'.length)]);
@@ -454,7 +569,10 @@ describe('bad input', () => {
 
   it('never throws for any string', async () => {
     const { dispatcher, promptRows, conversation } = setup();
-    const anyUnit = fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) }));
+    const anyUnit = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) }),
+    );
     await fc.assert(
       fc.asyncProperty(anyUnit, async (text) => {
         const before = (await promptRows()).length;

@@ -9,7 +9,16 @@ import type { LogSink } from '../platform/log/types';
 import { lookupMood } from '../voice/moods';
 import type { VoiceprintService } from '../voice/voiceprint';
 import type { Conversation } from './conversation';
-import type { ExecutionResult, IntentRecord, MoodId, QueueItem, QueueOutcome, ResultSheet, RouteResult, Subtask } from './types';
+import type {
+  ExecutionResult,
+  IntentRecord,
+  MoodId,
+  QueueItem,
+  QueueOutcome,
+  ResultSheet,
+  RouteResult,
+  Subtask,
+} from './types';
 
 /** The action gateway, tried first for a signed-in user. Actions are JSON as the gateway sent them. */
 export interface GatewaySource {
@@ -101,7 +110,12 @@ interface Outcome {
   refreshHome: boolean;
 }
 
-const replyOnly = (reply: string, mood: MoodId = 'neutral'): Outcome => ({ reply, speech: '', mood, refreshHome: false });
+const replyOnly = (reply: string, mood: MoodId = 'neutral'): Outcome => ({
+  reply,
+  speech: '',
+  mood,
+  refreshHome: false,
+});
 
 /**
  * Every utterance enters here: it picks the intent source (gateway, model
@@ -135,7 +149,11 @@ export class UtteranceDispatcher {
     return this.finish(utterance, outcome, promptIntent);
   }
 
-  private async decide(text: string, lang: Lang, start: string): Promise<{ outcome: Outcome; promptIntent: string | null }> {
+  private async decide(
+    text: string,
+    lang: Lang,
+    start: string,
+  ): Promise<{ outcome: Outcome; promptIntent: string | null }> {
     const viaGateway = await this.tryGateway(text, lang, start);
     if (viaGateway) return viaGateway;
 
@@ -168,7 +186,11 @@ export class UtteranceDispatcher {
   }
 
   /** The gateway's answer, or undefined when the turn goes on to the other sources. */
-  private async tryGateway(text: string, lang: Lang, start: string): Promise<{ outcome: Outcome; promptIntent: string | null } | undefined> {
+  private async tryGateway(
+    text: string,
+    lang: Lang,
+    start: string,
+  ): Promise<{ outcome: Outcome; promptIntent: string | null } | undefined> {
     const gateway = this.deps.gateway;
     if (!gateway) return undefined;
     let token: string | null | undefined;
@@ -229,7 +251,11 @@ export class UtteranceDispatcher {
           if (conv.canGoBack()) conv.goBack();
           return replyOnly(tr('speech.navBack', [], lang));
         case 'repeat':
-          return replyOnly(conv.lastReply !== '' ? tr('speech.repeat', [conv.lastReply], lang) : tr('speech.nothingToRepeat', [], lang));
+          return replyOnly(
+            conv.lastReply !== ''
+              ? tr('speech.repeat', [conv.lastReply], lang)
+              : tr('speech.nothingToRepeat', [], lang),
+          );
         default: {
           if (!(await this.voiceprintGate(intent.intent))) return replyOnly(tr('speech.voiceRejected', [], lang));
           const r = await this.deps.executor.execute(intent, lang);
@@ -273,7 +299,11 @@ export class UtteranceDispatcher {
     if (reply !== '') {
       step(() => {
         conv.lastReply = reply;
-        conv.addBubble({ fromUser: false, text: mood.emoji ? `${mood.emoji} ${reply}` : reply, time: nowIso(this.deps.clock.now()) });
+        conv.addBubble({
+          fromUser: false,
+          text: mood.emoji ? `${mood.emoji} ${reply}` : reply,
+          time: nowIso(this.deps.clock.now()),
+        });
       });
     }
     const page = outcome.page;
@@ -310,7 +340,15 @@ export class UtteranceDispatcher {
   /** true when the row was written; a failure is logged and the turn goes on. */
   private async insertPrompt(record: Omit<NewPrompt, 'archived' | 'compressed'>): Promise<boolean> {
     try {
-      await this.deps.prompts.insertPrompt({ project: null, tags: null, summary: null, session_id: null, ...record, archived: false, compressed: false });
+      await this.deps.prompts.insertPrompt({
+        project: null,
+        tags: null,
+        summary: null,
+        session_id: null,
+        ...record,
+        archived: false,
+        compressed: false,
+      });
       return true;
     } catch (err) {
       logLine(this.deps.log, 'prompt insert error: ', err);

@@ -51,10 +51,21 @@ function setup(overrides: { weather?: WeatherResult; repo?: Partial<IntentExecut
   return { executor, db, data, log, weatherCalls };
 }
 
-const intent = (fields: Partial<IntentRecord> & Pick<IntentRecord, 'intent'>): IntentRecord => ({ reply: '', mood: 'neutral', ...fields });
+const intent = (fields: Partial<IntentRecord> & Pick<IntentRecord, 'intent'>): IntentRecord => ({
+  reply: '',
+  mood: 'neutral',
+  ...fields,
+});
 const expense = (amount: number, category: string | null, merchant: string | null) =>
-  intent({ intent: 'expense', mood: 'happy', expense: { amount, category, merchant, note: 'n', spent_at: '2026-08-18T14:03:00.000' } });
-const task = intent({ intent: 'task', task: { title: '交房租', status: 'todo', created_at: '2026-08-18T14:03:00.000' } });
+  intent({
+    intent: 'expense',
+    mood: 'happy',
+    expense: { amount, category, merchant, note: 'n', spent_at: '2026-08-18T14:03:00.000' },
+  });
+const task = intent({
+  intent: 'task',
+  task: { title: '交房租', status: 'todo', created_at: '2026-08-18T14:03:00.000' },
+});
 
 describe('IntentExecutor replies', () => {
   it.each<[string, Lang, IntentRecord, string]>([
@@ -68,16 +79,41 @@ describe('IntentExecutor replies', () => {
     ['task', 'zh', task, '好的，托薇已为你记下任务「交房租」，记得按时完成哦。'],
     ['task', 'en', task, 'Task "交房租" added. Remember to finish it on time.'],
     ['task', 'ms', task, 'Tugas "交房租" ditambah. Ingat untuk selesaikannya.'],
-    ['note', 'zh', intent({ intent: 'note', noteTitle: '  买菜 ', noteContent: '买菜和水果' }), '已帮你记录笔记「买菜」。'],
+    [
+      'note',
+      'zh',
+      intent({ intent: 'note', noteTitle: '  买菜 ', noteContent: '买菜和水果' }),
+      '已帮你记录笔记「买菜」。',
+    ],
     ['untitled note', 'en', intent({ intent: 'note', noteTitle: '  ', noteContent: 'x' }), 'Note "未命名笔记" saved.'],
     ['untitled note', 'ms', intent({ intent: 'note' }), 'Nota "未命名笔记" disimpan.'],
     ['search', 'zh', intent({ intent: 'search', query: ' 今天天气 ' }), '已为你打开搜索「今天天气」。'],
     ['search', 'ms', intent({ intent: 'search', query: 'kopi' }), 'Dibuka carian untuk "kopi".'],
-    ['blank search', 'zh', intent({ intent: 'search', query: '   ' }), '收到。你可以说「记一笔账」「记一下笔记」「搜一下 XX」「今天天气」。'],
+    [
+      'blank search',
+      'zh',
+      intent({ intent: 'search', query: '   ' }),
+      '收到。你可以说「记一笔账」「记一下笔记」「搜一下 XX」「今天天气」。',
+    ],
     ['open page', 'en', intent({ intent: 'open_page', pageId: 'tasks' }), 'OK, got it.'],
-    ['open page without id', 'en', intent({ intent: 'open_page', pageId: '' }), 'Got it. Try "log an expense", "save a note", "search for XX", or "today\'s weather".'],
-    ['expense without record', 'zh', intent({ intent: 'expense' }), '收到。你可以说「记一笔账」「记一下笔记」「搜一下 XX」「今天天气」。'],
-    ['task without record', 'ms', intent({ intent: 'task' }), 'Baik. Cuba sebut "catat perbelanjaan", "simpan nota", "cari XX" atau "cuaca hari ini".'],
+    [
+      'open page without id',
+      'en',
+      intent({ intent: 'open_page', pageId: '' }),
+      'Got it. Try "log an expense", "save a note", "search for XX", or "today\'s weather".',
+    ],
+    [
+      'expense without record',
+      'zh',
+      intent({ intent: 'expense' }),
+      '收到。你可以说「记一笔账」「记一下笔记」「搜一下 XX」「今天天气」。',
+    ],
+    [
+      'task without record',
+      'ms',
+      intent({ intent: 'task' }),
+      'Baik. Cuba sebut "catat perbelanjaan", "simpan nota", "cari XX" atau "cuaca hari ini".',
+    ],
     ['greeting', 'en', intent({ intent: 'greeting', reply: '你好呀' }), '你好呀'],
     ['general with empty reply', 'zh', intent({ intent: 'general', reply: '' }), ''],
   ])('%s (%s)', async (_name, lang, record, reply) => {
@@ -92,7 +128,9 @@ describe('IntentExecutor results and storage', () => {
     const result = await executor.execute(expense(12.5, '餐饮', '面馆'), 'zh');
     expect(result).toMatchObject({ ok: true, refreshHome: true, mood: 'happy' });
     expect(result.page).toBeUndefined();
-    expect(await data.listExpenses()).toMatchObject([{ amount: 12.5, category: '餐饮', merchant: '面馆', note: 'n', spent_at: '2026-08-18T14:03:00.000' }]);
+    expect(await data.listExpenses()).toMatchObject([
+      { amount: 12.5, category: '餐饮', merchant: '面馆', note: 'n', spent_at: '2026-08-18T14:03:00.000' },
+    ]);
   });
 
   it('stores a task and a note with its first version', async () => {
@@ -119,15 +157,41 @@ describe('IntentExecutor results and storage', () => {
 
   it('search and open_page name the page to open', async () => {
     const { executor } = setup();
-    expect(await executor.execute(intent({ intent: 'search', query: ' 奶茶 ' }), 'zh')).toMatchObject({ page: 'search', pageArgument: '奶茶', ok: true });
-    expect(await executor.execute(intent({ intent: 'open_page', pageId: 'site:survey' }), 'zh')).toMatchObject({ page: 'site:survey', ok: true, refreshHome: false });
+    expect(await executor.execute(intent({ intent: 'search', query: ' 奶茶 ' }), 'zh')).toMatchObject({
+      page: 'search',
+      pageArgument: '奶茶',
+      ok: true,
+    });
+    expect(await executor.execute(intent({ intent: 'open_page', pageId: 'site:survey' }), 'zh')).toMatchObject({
+      page: 'site:survey',
+      ok: true,
+      refreshHome: false,
+    });
   });
 
   it.each<[string, keyof IntentExecutorDeps['repo'], IntentRecord, string, string]>([
     ['task', 'insertTask', task, 'task insert error: disk full', '抱歉，任务保存失败，请稍后重试。'],
-    ['expense', 'insertExpense', expense(3, '餐饮', null), 'expense insert error: disk full', '抱歉，记账保存失败，请稍后重试。'],
-    ['note', 'createNote', intent({ intent: 'note', noteContent: 'x', mood: 'warm' }), 'note insert error: disk full', '抱歉，笔记保存失败，请稍后重试。'],
-    ['secretary', 'listNotifications', intent({ intent: 'secretary', mood: 'calm' }), 'secretary exec error: disk full', '通知汇总读取失败，请稍后重试。'],
+    [
+      'expense',
+      'insertExpense',
+      expense(3, '餐饮', null),
+      'expense insert error: disk full',
+      '抱歉，记账保存失败，请稍后重试。',
+    ],
+    [
+      'note',
+      'createNote',
+      intent({ intent: 'note', noteContent: 'x', mood: 'warm' }),
+      'note insert error: disk full',
+      '抱歉，笔记保存失败，请稍后重试。',
+    ],
+    [
+      'secretary',
+      'listNotifications',
+      intent({ intent: 'secretary', mood: 'calm' }),
+      'secretary exec error: disk full',
+      '通知汇总读取失败，请稍后重试。',
+    ],
   ])('a %s storage failure is logged and answered, not thrown', async (_name, op, record, line, reply) => {
     const { executor, log } = setup({ repo: { [op]: () => Promise.reject(new Error('disk full')) } });
     const result = await executor.execute(record, 'zh');
@@ -138,7 +202,13 @@ describe('IntentExecutor results and storage', () => {
   it('weather speaks the report and shows the card of the snapshot, in the language asked', async () => {
     const { executor, weatherCalls } = setup();
     const result = await executor.execute(intent({ intent: 'weather', mood: 'calm' }), 'en');
-    expect(result).toEqual({ reply: 'REPORT', mood: 'calm', refreshHome: false, ok: true, sheet: { kind: 'weather', snapshot } });
+    expect(result).toEqual({
+      reply: 'REPORT',
+      mood: 'calm',
+      refreshHome: false,
+      ok: true,
+      sheet: { kind: 'weather', snapshot },
+    });
     expect(weatherCalls).toEqual(['en']);
   });
 
@@ -146,14 +216,25 @@ describe('IntentExecutor results and storage', () => {
     const error = 'Exception: 天气服务异常（网络不可用）';
     const { executor, log } = setup({ weather: { ok: false, error, reply: 'ignored' } });
     const result = await executor.execute(intent({ intent: 'weather' }), 'zh');
-    expect(result).toEqual({ reply: '天气查询失败：Exception: 天气服务异常（网络不可用）。请检查网络后重试。', mood: 'neutral', refreshHome: false, ok: false });
+    expect(result).toEqual({
+      reply: '天气查询失败：Exception: 天气服务异常（网络不可用）。请检查网络后重试。',
+      mood: 'neutral',
+      refreshHome: false,
+      ok: false,
+    });
     expect(log.lines).toEqual(['weather exec error: ' + error]);
   });
 
   it('secretary digests the 50 newest notifications and shows the whole list', async () => {
     const { executor, db } = setup();
     for (let i = 0; i < 55; i++) {
-      await db.insert('notifications', { app_name: null, package: i % 2 ? 'com.tencent.mm' : 'com.whatsapp', title: `t${i}`, text: null, received_at: '2026-08-17T09:00:00.000' });
+      await db.insert('notifications', {
+        app_name: null,
+        package: i % 2 ? 'com.tencent.mm' : 'com.whatsapp',
+        title: `t${i}`,
+        text: null,
+        received_at: '2026-08-17T09:00:00.000',
+      });
     }
     const result = await executor.execute(intent({ intent: 'secretary' }), 'zh');
     expect(result.reply).toBe('今天收到 50 条通知，来自WhatsApp、微信。');

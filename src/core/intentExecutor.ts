@@ -32,7 +32,13 @@ export class IntentExecutor {
 
   async execute(intent: IntentRecord, lang: Lang): Promise<ExecutionResult> {
     const mood = toMoodId(intent.mood);
-    const done = (reply: string, extra: Partial<ExecutionResult> = {}): ExecutionResult => ({ reply, mood, refreshHome: false, ok: true, ...extra });
+    const done = (reply: string, extra: Partial<ExecutionResult> = {}): ExecutionResult => ({
+      reply,
+      mood,
+      refreshHome: false,
+      ok: true,
+      ...extra,
+    });
     const failed = (reply: string): ExecutionResult => ({ reply, mood, refreshHome: false, ok: false });
     const general = (): ExecutionResult => failed(tr('speech.general', [], lang));
 

@@ -3,7 +3,13 @@ import type { NotificationRecord } from '../data/types';
 import { digestReply, summarizeNotifications } from './notificationDigest';
 
 const TODAY = '2026-08-18';
-const note = (pkg: string, received_at: string, app_name: string | null = null): NotificationRecord => ({ package: pkg, app_name, received_at, title: 't', text: 'x' });
+const note = (pkg: string, received_at: string, app_name: string | null = null): NotificationRecord => ({
+  package: pkg,
+  app_name,
+  received_at,
+  title: 't',
+  text: 'x',
+});
 
 describe('notification digest', () => {
   it.each([
@@ -14,7 +20,11 @@ describe('notification digest', () => {
   });
 
   it('with nothing today counts the recent notifications and names their sources', () => {
-    const list = [note('com.tencent.mm', '2026-08-17T23:59:00.000'), note('com.android.messages', '2026-08-17T10:00:00.000'), note('com.tencent.mm', '2026-08-16T09:00:00.000')];
+    const list = [
+      note('com.tencent.mm', '2026-08-17T23:59:00.000'),
+      note('com.android.messages', '2026-08-17T10:00:00.000'),
+      note('com.tencent.mm', '2026-08-16T09:00:00.000'),
+    ];
     expect(summarizeNotifications(list, TODAY)).toEqual({ count: 3, sources: ['微信', '短信'] });
     expect(digestReply(list, TODAY, 'zh')).toBe('今天收到 3 条通知，来自微信、短信。');
   });
@@ -28,7 +38,10 @@ describe('notification digest', () => {
       note('com.google.android.gm', `${TODAY}T09:00:00.000`, 'Gmail'),
       note('com.tencent.mm', '2026-08-17T23:59:59.999'),
     ];
-    expect(summarizeNotifications(list, TODAY)).toEqual({ count: 5, sources: ['WhatsApp', 'Telegram', '钉钉', 'Gmail'] });
+    expect(summarizeNotifications(list, TODAY)).toEqual({
+      count: 5,
+      sources: ['WhatsApp', 'Telegram', '钉钉', 'Gmail'],
+    });
     expect(digestReply(list, TODAY, 'zh')).toBe('今天收到 5 条通知，来自WhatsApp、Telegram、钉钉。');
     expect(digestReply(list, TODAY, 'ms')).toBe('5 pemberitahuan hari ini，来自WhatsApp、Telegram、钉钉.');
   });

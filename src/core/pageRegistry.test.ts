@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { allPages, decideOpenPage, findPage, findPageByAlias, pageGroups, resolveVoiceAlias, type SiteInfo, type SiteLookup } from './pageRegistry';
+import {
+  allPages,
+  decideOpenPage,
+  findPage,
+  findPageByAlias,
+  pageGroups,
+  resolveVoiceAlias,
+  type SiteInfo,
+  type SiteLookup,
+} from './pageRegistry';
 
 interface TestSite extends SiteInfo {
   aliases: string[];
@@ -22,11 +31,30 @@ function sitesWith(synced: TestSite[] = []): SiteLookup {
 
 describe('registry tables', () => {
   it('keeps drawer order and unique ids', () => {
-    expect(pageGroups.map((g) => g.titleKey)).toEqual(['drawer.groupDaily', 'drawer.groupTools', 'drawer.groupAccount', 'drawer.groupSettings']);
+    expect(pageGroups.map((g) => g.titleKey)).toEqual([
+      'drawer.groupDaily',
+      'drawer.groupTools',
+      'drawer.groupAccount',
+      'drawer.groupSettings',
+    ]);
     const ids = allPages.map((p) => p.id);
     expect(ids).toEqual([
-      'companion', 'expense', 'tasks', 'overview', 'notes', 'secretary', 'messages',
-      'search', 'weather', 'scan', 'travel', 'ar', 'account', 'settings', 'storage', 'about',
+      'companion',
+      'expense',
+      'tasks',
+      'overview',
+      'notes',
+      'secretary',
+      'messages',
+      'search',
+      'weather',
+      'scan',
+      'travel',
+      'ar',
+      'account',
+      'settings',
+      'storage',
+      'about',
     ]);
     expect(allPages.filter((p) => p.comingSoon || !p.voiceOpenable).map((p) => p.id)).toEqual(['travel', 'ar']);
   });
@@ -64,7 +92,9 @@ describe('voice-alias lookup', () => {
   });
 
   it('never finds coming-soon pages and prefers pages over sites', () => {
-    const sites = sitesWith([{ id: 'mall', title: '商城', url: 'https://mall.test', aliases: ['travel', '设置', '商城'] }]);
+    const sites = sitesWith([
+      { id: 'mall', title: '商城', url: 'https://mall.test', aliases: ['travel', '设置', '商城'] },
+    ]);
     expect(resolveVoiceAlias('travel', sites)).toBe('site:mall');
     expect(resolveVoiceAlias('设置', sites)).toBe('settings');
     expect(resolveVoiceAlias('去商城', sites)).toBe('site:mall');
@@ -93,7 +123,12 @@ describe('decideOpenPage', () => {
     ['', undefined, { kind: 'none' }],
   ])('%s with %j', (id, argument, expected) => {
     const d = decideOpenPage(id, argument, sitesWith());
-    const got = d.kind === 'page' ? { kind: d.kind, id: d.page.id, argument: d.argument } : d.kind === 'comingSoon' ? { kind: d.kind, id: d.page.id } : { kind: d.kind };
+    const got =
+      d.kind === 'page'
+        ? { kind: d.kind, id: d.page.id, argument: d.argument }
+        : d.kind === 'comingSoon'
+          ? { kind: d.kind, id: d.page.id }
+          : { kind: d.kind };
     expect(got).toEqual(expected);
   });
 

@@ -35,31 +35,130 @@ export interface PageEntry {
 export const SITE_PREFIX = 'site:';
 
 export const dailyPages = [
-  { id: 'companion', icon: 'heartOutline', labelKey: 'nav.companion', aliases: ['陪伴模式', '托薇宝', '陪我'], comingSoon: false, voiceOpenable: true },
-  { id: 'expense', icon: 'receiptOutline', labelKey: 'nav.expense', aliases: ['记账', '记一笔', '账本', '打开记账页'], comingSoon: false, voiceOpenable: true },
-  { id: 'tasks', icon: 'checkmarkCircleOutline', labelKey: 'nav.tasks', aliases: ['任务', '待办', '打开任务页'], comingSoon: false, voiceOpenable: true },
-  { id: 'overview', icon: 'analyticsOutline', labelKey: 'nav.overview', aliases: ['总览', '资料总览', '历史', '看历史'], comingSoon: false, voiceOpenable: true },
-  { id: 'notes', icon: 'bookOutline', labelKey: 'nav.notes', aliases: ['笔记', '打开笔记'], comingSoon: false, voiceOpenable: true },
-  { id: 'secretary', icon: 'notificationsOutline', labelKey: 'nav.secretary', aliases: ['秘书', '消息', '通知'], comingSoon: false, voiceOpenable: true },
-  { id: 'messages', icon: 'mailUnreadOutline', labelKey: 'nav.messages', aliases: ['消息中心', '收件箱', '官方消息', '发消息'], comingSoon: false, voiceOpenable: true },
+  {
+    id: 'companion',
+    icon: 'heartOutline',
+    labelKey: 'nav.companion',
+    aliases: ['陪伴模式', '托薇宝', '陪我'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
+  {
+    id: 'expense',
+    icon: 'receiptOutline',
+    labelKey: 'nav.expense',
+    aliases: ['记账', '记一笔', '账本', '打开记账页'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
+  {
+    id: 'tasks',
+    icon: 'checkmarkCircleOutline',
+    labelKey: 'nav.tasks',
+    aliases: ['任务', '待办', '打开任务页'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
+  {
+    id: 'overview',
+    icon: 'analyticsOutline',
+    labelKey: 'nav.overview',
+    aliases: ['总览', '资料总览', '历史', '看历史'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
+  {
+    id: 'notes',
+    icon: 'bookOutline',
+    labelKey: 'nav.notes',
+    aliases: ['笔记', '打开笔记'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
+  {
+    id: 'secretary',
+    icon: 'notificationsOutline',
+    labelKey: 'nav.secretary',
+    aliases: ['秘书', '消息', '通知'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
+  {
+    id: 'messages',
+    icon: 'mailUnreadOutline',
+    labelKey: 'nav.messages',
+    aliases: ['消息中心', '收件箱', '官方消息', '发消息'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
 ] as const satisfies readonly PageEntry[];
 
 export const toolPages = [
-  { id: 'search', icon: 'search', labelKey: 'nav.search', aliases: ['搜索', '浏览器'], argument: 'text', comingSoon: false, voiceOpenable: true },
-  { id: 'weather', icon: 'sunnyOutline', labelKey: 'nav.weather', aliases: ['天气', '天气页'], comingSoon: false, voiceOpenable: true },
-  { id: 'scan', icon: 'qrCodeOutline', labelKey: 'nav.scan', aliases: ['扫码', '扫一扫', '二维码'], comingSoon: false, voiceOpenable: true },
+  {
+    id: 'search',
+    icon: 'search',
+    labelKey: 'nav.search',
+    aliases: ['搜索', '浏览器'],
+    argument: 'text',
+    comingSoon: false,
+    voiceOpenable: true,
+  },
+  {
+    id: 'weather',
+    icon: 'sunnyOutline',
+    labelKey: 'nav.weather',
+    aliases: ['天气', '天气页'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
+  {
+    id: 'scan',
+    icon: 'qrCodeOutline',
+    labelKey: 'nav.scan',
+    aliases: ['扫码', '扫一扫', '二维码'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
   { id: 'travel', icon: 'carOutline', labelKey: 'nav.travel', aliases: [], comingSoon: true, voiceOpenable: false },
   { id: 'ar', icon: 'cubeOutline', labelKey: 'nav.ar', aliases: [], comingSoon: true, voiceOpenable: false },
 ] as const satisfies readonly PageEntry[];
 
 export const accountPages = [
-  { id: 'account', icon: 'personCircleOutline', labelKey: 'nav.account', aliases: ['账号', '我的账号', '账户'], comingSoon: false, voiceOpenable: true },
+  {
+    id: 'account',
+    icon: 'personCircleOutline',
+    labelKey: 'nav.account',
+    aliases: ['账号', '我的账号', '账户'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
 ] as const satisfies readonly PageEntry[];
 
 export const settingsPages = [
-  { id: 'settings', icon: 'settingsOutline', labelKey: 'nav.settings', aliases: ['设置'], comingSoon: false, voiceOpenable: true },
-  { id: 'storage', icon: 'serverOutline', labelKey: 'nav.storage', aliases: ['存储', '存储管理', '数据管理', '导出'], comingSoon: false, voiceOpenable: true },
-  { id: 'about', icon: 'informationCircleOutline', labelKey: 'nav.about', aliases: ['关于'], comingSoon: false, voiceOpenable: true },
+  {
+    id: 'settings',
+    icon: 'settingsOutline',
+    labelKey: 'nav.settings',
+    aliases: ['设置'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
+  {
+    id: 'storage',
+    icon: 'serverOutline',
+    labelKey: 'nav.storage',
+    aliases: ['存储', '存储管理', '数据管理', '导出'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
+  {
+    id: 'about',
+    icon: 'informationCircleOutline',
+    labelKey: 'nav.about',
+    aliases: ['关于'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
 ] as const satisfies readonly PageEntry[];
 
 /** Drawer groups in registry order. */
@@ -126,7 +225,11 @@ export function decideOpenPage(id: string, argument: unknown, sites: SiteLookup)
   const page = findPage(id);
   if (page === undefined) return { kind: 'none' };
   if (page.comingSoon) return { kind: 'comingSoon', page };
-  return { kind: 'page', page, argument: page.argument === 'text' && typeof argument === 'string' ? argument : undefined };
+  return {
+    kind: 'page',
+    page,
+    argument: page.argument === 'text' && typeof argument === 'string' ? argument : undefined,
+  };
 }
 
 export const PageRegistry = {

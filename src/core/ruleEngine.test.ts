@@ -88,8 +88,14 @@ describe('classify: commands', () => {
     // The leftmost match starts at 帮我记, so 一下 stays in the content.
     ['帮我记一下明天开会', { intent: 'note', noteContent: '一下明天开会' }],
     ['记录一下，', { intent: 'general' }],
-    ['提醒我明天交房租', { intent: 'task', task: { title: '明天交房租', status: 'todo', created_at: STAMP }, tone: 'encouraging' }],
-    ['请帮我添加任务：周五前提交报告。', { intent: 'task', task: { title: '周五前提交报告', status: 'todo', created_at: STAMP } }],
+    [
+      '提醒我明天交房租',
+      { intent: 'task', task: { title: '明天交房租', status: 'todo', created_at: STAMP }, tone: 'encouraging' },
+    ],
+    [
+      '请帮我添加任务：周五前提交报告。',
+      { intent: 'task', task: { title: '周五前提交报告', status: 'todo', created_at: STAMP } },
+    ],
     ['记得给妈妈打电话', { intent: 'task', task: { title: '给妈妈打电话', status: 'todo', created_at: STAMP } }],
     ['新建任务 买菜,', { intent: 'task', task: { title: '买菜', status: 'todo', created_at: STAMP } }],
     ['下周的学习计划', { intent: 'task', task: { title: '下周的学习计划', status: 'todo', created_at: STAMP } }],
@@ -158,7 +164,11 @@ describe('expenses', () => {
   });
 
   it('classify stores the trimmed text; parseExpense keeps the text unchanged', () => {
-    expect(engine.classify('  奶茶 18 块  \n')).toMatchObject({ intent: 'expense', tone: 'friendly', expense: { amount: 18, note: '奶茶 18 块' } });
+    expect(engine.classify('  奶茶 18 块  \n')).toMatchObject({
+      intent: 'expense',
+      tone: 'friendly',
+      expense: { amount: 18, note: '奶茶 18 块' },
+    });
     expect(engine.parseExpense('  奶茶 18 块  ')?.note).toBe('  奶茶 18 块  ');
   });
 
@@ -175,10 +185,35 @@ describe('expenses', () => {
 describe('robustness', () => {
   const anyUnit = fc.oneof(
     fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
-    fc.constantFrom('打开', '去', '搜索', '记一下', '帮我记', '：', '块', 'RM', '.', '5', ' ', '\n', '\u2028', '提醒我', '任务', '页', '在', '花了', '天气', 'hello'),
+    fc.constantFrom(
+      '打开',
+      '去',
+      '搜索',
+      '记一下',
+      '帮我记',
+      '：',
+      '块',
+      'RM',
+      '.',
+      '5',
+      ' ',
+      '\n',
+      '\u2028',
+      '提醒我',
+      '任务',
+      '页',
+      '在',
+      '花了',
+      '天气',
+      'hello',
+    ),
   );
   const isValid = (r: IntentRecord): boolean =>
-    INTENT_IDS.includes(r.intent) && r.mood === 'neutral' && r.tone !== undefined && TONES.includes(r.tone) && typeof r.reply === 'string';
+    INTENT_IDS.includes(r.intent) &&
+    r.mood === 'neutral' &&
+    r.tone !== undefined &&
+    TONES.includes(r.tone) &&
+    typeof r.reply === 'string';
 
   it('classify never throws and always gives a valid record', () => {
     fc.assert(
@@ -202,7 +237,13 @@ describe('robustness', () => {
       }),
       { seed: 20260818, numRuns: 20 },
     );
-    for (const text of ['1'.repeat(10000), '搜索' + '\n'.repeat(10000), '记一下' + ' \n'.repeat(5000), '提醒' + '，'.repeat(10000) + '!', '打开' + '　'.repeat(10000) + '页']) {
+    for (const text of [
+      '1'.repeat(10000),
+      '搜索' + '\n'.repeat(10000),
+      '记一下' + ' \n'.repeat(5000),
+      '提醒' + '，'.repeat(10000) + '!',
+      '打开' + '　'.repeat(10000) + '页',
+    ]) {
       expect(isValid(engine.classify(text))).toBe(true);
     }
   });
@@ -220,7 +261,11 @@ describe('same results as the plain patterns', () => {
   const PLAIN_AMOUNT = /(\d+(?:\.\d+)?)\s*(?:块|块钱|元|rm|令吉|马币)/i;
   const PLAIN_SEARCH = /(?:搜一下|搜索|帮我搜|查一下|百度一下|查一查)\s*[:：]?\s*(.+)/;
   const PLAIN_NOTE = /(?:记一下|帮我写|帮我记|记笔记|写笔记|记录一下)\s*[:：]?\s*(.+)/;
-  const plainCommand = (re: RegExp, t: string): string => ((re.exec(t)?.[1] ?? '').trim().replace(/[。！？!?，,]+$/, '').trim());
+  const plainCommand = (re: RegExp, t: string): string =>
+    (re.exec(t)?.[1] ?? '')
+      .trim()
+      .replace(/[。！？!?，,]+$/, '')
+      .trim();
   const seed = { seed: 7, numRuns: 3000 };
 
   it('amount', () => {
@@ -257,11 +302,22 @@ describe('same results as the plain patterns', () => {
       fc.property(fc.string({ unit, maxLength: 16 }), (prefixed) => {
         const text = '打开' + prefixed;
         const m = /^(?:打开|去|进入|开一下|帮我打开|打开一下)\s*(.+)$/.exec(text.trim());
-        const name = m ? (m[1] ?? '').replace(/[页界面]?$/, '').replace(/[。！？!?，,、\s]+$/, '').trim() : '';
+        const name = m
+          ? (m[1] ?? '')
+              .replace(/[页界面]?$/, '')
+              .replace(/[。！？!?，,、\s]+$/, '')
+              .trim()
+          : '';
         expect(engine.classify(text).pageId).toBe(name === '' ? undefined : resolveVoiceAlias(name, sites));
 
         const t = prefixed.trim();
-        const title = t.replace(/(帮我|请帮我|记得|提醒我|记个任务|记一下|添加任务|新建任务|任务)/g, '').trim().replace(/^[：:\s]+/, '').trim().replace(/[，。,.，\s]+$/, '').trim();
+        const title = t
+          .replace(/(帮我|请帮我|记得|提醒我|记个任务|记一下|添加任务|新建任务|任务)/g, '')
+          .trim()
+          .replace(/^[：:\s]+/, '')
+          .trim()
+          .replace(/[，。,.，\s]+$/, '')
+          .trim();
         const hasTaskWord = t.includes('任务') || t.includes('提醒');
         expect(engine.classify(prefixed).task?.title).toBe(hasTaskWord && title !== '' ? title : undefined);
       }),

@@ -13,7 +13,10 @@ export const GENERAL_REPLY = '收到，托薇已经记下来了。你可以说�
 
 /** Tried in this order; the first category with a word in the utterance wins. */
 export const EXPENSE_CATEGORY_WORDS = [
-  { category: '餐饮', words: ['吃', '餐', '饭', '奶茶', '咖啡', '饮料', '夜宵', '早餐', '午餐', '晚餐', '火锅', '麦当劳', '肯德基'] },
+  {
+    category: '餐饮',
+    words: ['吃', '餐', '饭', '奶茶', '咖啡', '饮料', '夜宵', '早餐', '午餐', '晚餐', '火锅', '麦当劳', '肯德基'],
+  },
   { category: '交通', words: ['打车', '地铁', '公交', '加油', '停车', '机票', '高铁', '汽油'] },
   { category: '购物', words: ['衣服', '鞋', '裤', '淘宝', '京东', '拼多多', '包', '手机', '电脑'] },
   { category: '生活', words: ['房租', '水电', '电费', '水费', '话费', '网费', '物业'] },
@@ -110,7 +113,8 @@ export class RuleEngine {
     if (SECRETARY_WORDS.some((w) => t.includes(w))) return record('secretary', 'helpful');
 
     const content = commandText(NOTE, t);
-    if (content !== '') return { ...record('note', 'encouraging'), noteTitle: noteTitle(content), noteContent: content };
+    if (content !== '')
+      return { ...record('note', 'encouraging'), noteTitle: noteTitle(content), noteContent: content };
 
     const expense = this.parseExpense(t);
     if (expense !== undefined) return { ...record('expense', 'friendly'), expense };
@@ -118,7 +122,8 @@ export class RuleEngine {
     const task = this.parseTask(t);
     if (task !== undefined) return { ...record('task', 'encouraging'), task };
 
-    if (GREETING_WORDS.some((w) => t.includes(w)) || t.toLowerCase().includes('hello')) return record('greeting', 'friendly', GREETING_REPLY);
+    if (GREETING_WORDS.some((w) => t.includes(w)) || t.toLowerCase().includes('hello'))
+      return record('greeting', 'friendly', GREETING_REPLY);
     return record('general', 'neutral', GENERAL_REPLY);
   }
 
@@ -133,7 +138,12 @@ export class RuleEngine {
     // A digit run too long for a double reads as Infinity; that is no amount.
     if (!Number.isFinite(amount) || amount <= 0) return undefined;
     const merchant = MERCHANT_AT.exec(text)?.[1] ?? MERCHANT_SPENT.exec(text)?.[1];
-    const expense: ExpenseRecord = { amount, category: expenseCategory(text), note: text, spent_at: nowIso(this.deps.now()) };
+    const expense: ExpenseRecord = {
+      amount,
+      category: expenseCategory(text),
+      note: text,
+      spent_at: nowIso(this.deps.now()),
+    };
     if (merchant !== undefined) expense.merchant = merchant;
     return expense;
   }

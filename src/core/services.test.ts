@@ -8,7 +8,14 @@ import { Services } from './services';
 function services() {
   const platform = createFakePlatform();
   const engine = new RecordingSpeechEngine();
-  return { engine, services: new Services(platform, { geolocation: new FakeGeolocation(), recognizer: new ScriptedRecognizer(), speechEngine: engine }) };
+  return {
+    engine,
+    services: new Services(platform, {
+      geolocation: new FakeGeolocation(),
+      recognizer: new ScriptedRecognizer(),
+      speechEngine: engine,
+    }),
+  };
 }
 
 describe('Services', () => {
@@ -28,7 +35,9 @@ describe('Services', () => {
     const report = await s.dispatcherFor(conversation).handleUtterance('记一下买菜');
     expect(report).toMatchObject({ reply: '已帮你记录笔记「买菜」。', promptIntent: 'note' });
     expect(await s.repository.listNotes()).toMatchObject([{ title: '买菜' }]);
-    expect(await s.repository.listTtsHistory()).toMatchObject([{ text: '已帮你记录笔记「买菜」。', style: 'style_concise', mood: 'neutral' }]);
+    expect(await s.repository.listTtsHistory()).toMatchObject([
+      { text: '已帮你记录笔记「买菜」。', style: 'style_concise', mood: 'neutral' },
+    ]);
     expect(engine.only('speak')).toEqual([{ op: 'speak', text: '已帮你记录笔记「买菜」。' }]);
     expect(conversation.headerRefreshes).toBe(1);
   });

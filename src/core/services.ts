@@ -62,7 +62,11 @@ export class Services {
   }
 
   get settings(): SettingsService {
-    return (this.settingsService ??= new SettingsService(this.platform.secureStore, this.platform.locale, this.platform.deployment));
+    return (this.settingsService ??= new SettingsService(
+      this.platform.secureStore,
+      this.platform.locale,
+      this.platform.deployment,
+    ));
   }
 
   get apiClient(): ApiClient {
@@ -72,12 +76,25 @@ export class Services {
 
   get sites(): SiteRegistry {
     const { fetch, log, clock, deployment } = this.platform;
-    return (this.siteRegistry ??= new SiteRegistry({ fetch, gatewayBase: () => this.apiClient.gatewayBase(), sitesUrl: deployment.sitesUrl, log, clock }));
+    return (this.siteRegistry ??= new SiteRegistry({
+      fetch,
+      gatewayBase: () => this.apiClient.gatewayBase(),
+      sitesUrl: deployment.sitesUrl,
+      log,
+      clock,
+    }));
   }
 
   get weather(): WeatherService {
     const { log, clock, deployment } = this.platform;
-    return (this.weatherService ??= new WeatherService({ api: this.apiClient, settings: this.settings, geolocation: this.device.geolocation, deployment, log, clock }));
+    return (this.weatherService ??= new WeatherService({
+      api: this.apiClient,
+      settings: this.settings,
+      geolocation: this.device.geolocation,
+      deployment,
+      log,
+      clock,
+    }));
   }
 
   get voice(): VoiceService {
@@ -94,7 +111,11 @@ export class Services {
 
   get voiceprint(): StoredVoiceprintService {
     const recorder = this.device.voiceprintRecorder ?? unavailableVoiceprintRecorder;
-    return (this.voiceprintService ??= new StoredVoiceprintService(this.platform.secureStore, this.platform.log, recorder));
+    return (this.voiceprintService ??= new StoredVoiceprintService(
+      this.platform.secureStore,
+      this.platform.log,
+      recorder,
+    ));
   }
 
   get ruleEngine(): RuleEngine {

@@ -1,7 +1,19 @@
 /** Types shared by the intent sources, the executors, the task queue and the front ends. */
 import type { ExpenseRecord, NotificationRecord, TaskRecord } from '../data/types';
 
-export const INTENT_IDS = ['expense', 'task', 'note', 'search', 'weather', 'secretary', 'open_page', 'general', 'greeting', 'nav_back', 'repeat'] as const;
+export const INTENT_IDS = [
+  'expense',
+  'task',
+  'note',
+  'search',
+  'weather',
+  'secretary',
+  'open_page',
+  'general',
+  'greeting',
+  'nav_back',
+  'repeat',
+] as const;
 export type IntentId = (typeof INTENT_IDS)[number];
 
 export function isIntentId(value: unknown): value is IntentId {
@@ -49,8 +61,7 @@ export interface IntentRecord {
 
 /** Result sheets are data; each front end renders them its own way. */
 export type ResultSheet =
-  | { kind: 'weather'; snapshot: unknown }
-  | { kind: 'notifications'; items: NotificationRecord[] };
+  { kind: 'weather'; snapshot: unknown } | { kind: 'notifications'; items: NotificationRecord[] };
 
 /** The outcome of carrying out an intent or a gateway action list. */
 export interface ExecutionResult {

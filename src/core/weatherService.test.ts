@@ -6,7 +6,13 @@ import { forecastFor } from '../../dev/services/weather';
 import { ApiClient } from '../cloud/apiClient';
 import { FakeGeolocation, type FakeGeolocationSetup } from '../platform/geolocation/fake';
 import type { Clock } from '../platform/clock/types';
-import { WeatherService, weatherReport, type WeatherPlace, type WeatherSettings, type WeatherSnapshot } from './weatherService';
+import {
+  WeatherService,
+  weatherReport,
+  type WeatherPlace,
+  type WeatherSettings,
+  type WeatherSnapshot,
+} from './weatherService';
 
 let services: RunningServices;
 
@@ -33,10 +39,15 @@ function makeService(
 ) {
   const log = memoryLog();
   const apiLog = memoryLog();
-  const geolocation = opts.geo instanceof FakeGeolocation ? opts.geo : new FakeGeolocation({ position: DEVICE, ...opts.geo });
+  const geolocation =
+    opts.geo instanceof FakeGeolocation ? opts.geo : new FakeGeolocation({ position: DEVICE, ...opts.geo });
   const api = new ApiClient({
     fetch: browserLikeFetch,
-    settings: { serverUrl: async () => 'http://127.0.0.1:9', gatewayUrl: async () => 'http://127.0.0.1:9', apiToken: async () => 'tok' },
+    settings: {
+      serverUrl: async () => 'http://127.0.0.1:9',
+      gatewayUrl: async () => 'http://127.0.0.1:9',
+      apiToken: async () => 'tok',
+    },
     log: apiLog,
     clock: recordingClock((ms) => (ms === 15_000 ? (opts.apiLimit?.(ms) ?? ms) : 0)),
   });
@@ -91,15 +102,39 @@ describe('WeatherService.fetch', () => {
 
   it.each<{ name: string; geo: FakeGeolocationSetup; calls: string[]; logged: boolean }>([
     { name: 'location services off', geo: { enabled: false }, calls: ['servicesEnabled'], logged: false },
-    { name: 'permission denied for ever', geo: { permission: 'deniedForever' }, calls: ['servicesEnabled', 'checkPermission'], logged: false },
-    { name: 'permission denied again when asked', geo: { permission: 'denied', afterRequest: 'denied' }, calls: ['servicesEnabled', 'checkPermission', 'requestPermission'], logged: false },
-    { name: 'no position on this platform', geo: { position: 'unavailable' }, calls: ['servicesEnabled', 'checkPermission', 'currentPosition'], logged: false },
-    { name: 'a positioning error', geo: { position: new Error('no fix') }, calls: ['servicesEnabled', 'checkPermission', 'currentPosition'], logged: true },
+    {
+      name: 'permission denied for ever',
+      geo: { permission: 'deniedForever' },
+      calls: ['servicesEnabled', 'checkPermission'],
+      logged: false,
+    },
+    {
+      name: 'permission denied again when asked',
+      geo: { permission: 'denied', afterRequest: 'denied' },
+      calls: ['servicesEnabled', 'checkPermission', 'requestPermission'],
+      logged: false,
+    },
+    {
+      name: 'no position on this platform',
+      geo: { position: 'unavailable' },
+      calls: ['servicesEnabled', 'checkPermission', 'currentPosition'],
+      logged: false,
+    },
+    {
+      name: 'a positioning error',
+      geo: { position: new Error('no fix') },
+      calls: ['servicesEnabled', 'checkPermission', 'currentPosition'],
+      logged: true,
+    },
   ])('falls back to Kuala Lumpur on $name', async ({ geo, calls, logged }) => {
     const { service, log, geolocation } = makeService({ geo });
     const result = await service.fetch('zh');
     expect(result.ok && result.report.startsWith('吉隆坡（默认）今天')).toBe(true);
-    expect(result.ok && [result.snapshot.label, result.snapshot.latitude, result.snapshot.longitude]).toEqual(['吉隆坡（默认）', 3.139, 101.6869]);
+    expect(result.ok && [result.snapshot.label, result.snapshot.latitude, result.snapshot.longitude]).toEqual([
+      '吉隆坡（默认）',
+      3.139,
+      101.6869,
+    ]);
     expect(services.received[0]?.query).toMatchObject({ latitude: '3.1390', longitude: '101.6869' });
     expect(geolocation.calls).toEqual(calls);
     expect(log.lines).toEqual(logged ? ['locate error: no fix'] : []);
@@ -120,12 +155,42 @@ describe('WeatherService.fetch', () => {
     expect(log.lines).toEqual(['locate error: no position within 12000ms']);
   });
 
-  it.each<{ name: string; city: { name?: string; lat?: number; lng?: number }; place: WeatherPlace | undefined; want: [string, number, number] }>([
-    { name: 'a picked city on request', city: { name: '台北', lat: 25.033, lng: 121.5654 }, place: 'picked', want: ['台北', 25.033, 121.5654] },
-    { name: 'the device when only one coordinate is stored', city: { name: '台北', lat: 25.033 }, place: 'picked', want: ['当前位置', 22.3193, 114.1694] },
-    { name: 'the device by default even with a picked city', city: { name: '台北', lat: 25.033, lng: 121.5654 }, place: undefined, want: ['当前位置', 22.3193, 114.1694] },
-    { name: 'given coordinates with a label', city: {}, place: { label: '槟城', latitude: 5.4141, longitude: 100.3288 }, want: ['槟城', 5.4141, 100.3288] },
-    { name: 'given coordinates without a label', city: {}, place: { latitude: 1.5, longitude: 103.25 }, want: ['当前位置', 1.5, 103.25] },
+  it.each<{
+    name: string;
+    city: { name?: string; lat?: number; lng?: number };
+    place: WeatherPlace | undefined;
+    want: [string, number, number];
+  }>([
+    {
+      name: 'a picked city on request',
+      city: { name: '台北', lat: 25.033, lng: 121.5654 },
+      place: 'picked',
+      want: ['台北', 25.033, 121.5654],
+    },
+    {
+      name: 'the device when only one coordinate is stored',
+      city: { name: '台北', lat: 25.033 },
+      place: 'picked',
+      want: ['当前位置', 22.3193, 114.1694],
+    },
+    {
+      name: 'the device by default even with a picked city',
+      city: { name: '台北', lat: 25.033, lng: 121.5654 },
+      place: undefined,
+      want: ['当前位置', 22.3193, 114.1694],
+    },
+    {
+      name: 'given coordinates with a label',
+      city: {},
+      place: { label: '槟城', latitude: 5.4141, longitude: 100.3288 },
+      want: ['槟城', 5.4141, 100.3288],
+    },
+    {
+      name: 'given coordinates without a label',
+      city: {},
+      place: { latitude: 1.5, longitude: 103.25 },
+      want: ['当前位置', 1.5, 103.25],
+    },
   ])('uses $name', async ({ city, place, want }) => {
     const { service } = makeService({ city });
     const s = await snapshotOf(service, place);
@@ -133,14 +198,48 @@ describe('WeatherService.fetch', () => {
   });
 
   it.each<{ name: string; arrange: () => void; error: string; limit?: (ms: number) => number }>([
-    { name: 'an answer that is not JSON', arrange: () => services.weather.failNext('garbage'), error: 'Exception: 天气服务异常（HTTP 200）' },
-    { name: 'an HTTP 500', arrange: () => services.weather.failNext('error500'), error: 'Exception: 天气服务异常（HTTP 500）' },
-    { name: 'no answer at all', arrange: () => services.weather.failNext('hang', 3), error: 'Exception: 天气服务异常（网络不可用）', limit: () => 0 },
-    { name: 'dropped connections', arrange: () => services.weather.failNext('drop', 3), error: 'Exception: 天气服务异常（网络不可用）' },
-    { name: 'an answer without a current temperature', arrange: () => services.weather.setAnswer({ daily: { temperature_2m_max: [30] } }), error: 'Exception: 天气服务异常（数据无效）' },
-    { name: 'a temperature that is a text', arrange: () => services.weather.setAnswer({ current_weather: { temperature: 'hot' } }), error: 'Exception: 天气服务异常（数据无效）' },
-    { name: 'daily values that are not lists', arrange: () => services.weather.setAnswer({ current_weather: { temperature: 30 }, daily: { temperature_2m_max: 33 } }), error: 'Exception: 天气服务异常（数据无效）' },
-    { name: 'an answer that is a list', arrange: () => services.weather.setAnswer([1, 2]), error: 'Exception: 天气服务异常（数据无效）' },
+    {
+      name: 'an answer that is not JSON',
+      arrange: () => services.weather.failNext('garbage'),
+      error: 'Exception: 天气服务异常（HTTP 200）',
+    },
+    {
+      name: 'an HTTP 500',
+      arrange: () => services.weather.failNext('error500'),
+      error: 'Exception: 天气服务异常（HTTP 500）',
+    },
+    {
+      name: 'no answer at all',
+      arrange: () => services.weather.failNext('hang', 3),
+      error: 'Exception: 天气服务异常（网络不可用）',
+      limit: () => 0,
+    },
+    {
+      name: 'dropped connections',
+      arrange: () => services.weather.failNext('drop', 3),
+      error: 'Exception: 天气服务异常（网络不可用）',
+    },
+    {
+      name: 'an answer without a current temperature',
+      arrange: () => services.weather.setAnswer({ daily: { temperature_2m_max: [30] } }),
+      error: 'Exception: 天气服务异常（数据无效）',
+    },
+    {
+      name: 'a temperature that is a text',
+      arrange: () => services.weather.setAnswer({ current_weather: { temperature: 'hot' } }),
+      error: 'Exception: 天气服务异常（数据无效）',
+    },
+    {
+      name: 'daily values that are not lists',
+      arrange: () =>
+        services.weather.setAnswer({ current_weather: { temperature: 30 }, daily: { temperature_2m_max: 33 } }),
+      error: 'Exception: 天气服务异常（数据无效）',
+    },
+    {
+      name: 'an answer that is a list',
+      arrange: () => services.weather.setAnswer([1, 2]),
+      error: 'Exception: 天气服务异常（数据无效）',
+    },
   ])('returns the failure for $name', async ({ arrange, error, limit }) => {
     arrange();
     const { service } = makeService({ apiLimit: limit });
@@ -151,11 +250,18 @@ describe('WeatherService.fetch', () => {
   it('replies to a failure in the language asked for', async () => {
     services.weather.failNext('error500');
     const result = await makeService().service.fetch('en');
-    expect(result).toMatchObject({ ok: false, reply: 'Weather lookup failed: Exception: 天气服务异常（HTTP 500）. Check your network and retry.' });
+    expect(result).toMatchObject({
+      ok: false,
+      reply: 'Weather lookup failed: Exception: 天气服务异常（HTTP 500）. Check your network and retry.',
+    });
   });
 
   it('passes other failures through as their text form', async () => {
-    const settings = { cityName: async () => 'x', cityLat: () => Promise.reject(new Error('store broken')), cityLng: async () => 2 };
+    const settings = {
+      cityName: async () => 'x',
+      cityLat: () => Promise.reject(new Error('store broken')),
+      cityLng: async () => 2,
+    };
     const { service } = makeService({ settings });
     expect(await service.fetch('zh', 'picked')).toMatchObject({ ok: false, error: 'store broken' });
   });
@@ -163,7 +269,10 @@ describe('WeatherService.fetch', () => {
   it.each<{ name: string; answer: unknown; want: Partial<WeatherSnapshot> }>([
     {
       name: 'empty daily lists fall back to the current temperature',
-      answer: { current_weather: { temperature: 30.6, weathercode: 2 }, daily: { temperature_2m_max: [], temperature_2m_min: [] } },
+      answer: {
+        current_weather: { temperature: 30.6, weathercode: 2 },
+        daily: { temperature_2m_max: [], temperature_2m_min: [] },
+      },
       want: { temperature: 30.6, high: 30.6, low: 30.6, rainChance: 0, code: 2, condition: '多云' },
     },
     {
@@ -173,12 +282,22 @@ describe('WeatherService.fetch', () => {
     },
     {
       name: 'the daily code stands in for a missing current one',
-      answer: { current_weather: { temperature: 1, weathercode: null }, daily: { weather_code: [66, 3], precipitation_probability_max: [null] } },
+      answer: {
+        current_weather: { temperature: 1, weathercode: null },
+        daily: { weather_code: [66, 3], precipitation_probability_max: [null] },
+      },
       want: { code: 66, condition: '有雪', rainChance: 0 },
     },
     {
       name: 'only the first daily element counts and fractions are cut',
-      answer: { current_weather: { temperature: 28, weathercode: 95.0 }, daily: { temperature_2m_max: [33.2, 40], temperature_2m_min: [24.9, 10], precipitation_probability_max: [61.7, 100] } },
+      answer: {
+        current_weather: { temperature: 28, weathercode: 95.0 },
+        daily: {
+          temperature_2m_max: [33.2, 40],
+          temperature_2m_min: [24.9, 10],
+          precipitation_probability_max: [61.7, 100],
+        },
+      },
       want: { code: 95, condition: '雷阵雨', high: 33.2, low: 24.9, rainChance: 61 },
     },
   ])('reads the answer: $name', async ({ answer, want }) => {
@@ -202,13 +321,33 @@ describe('weatherReport', () => {
   };
 
   it.each([
-    { rainChance: 60, lang: 'zh' as const, want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，降水概率 60%，记得带伞' },
-    { rainChance: 40, lang: 'zh' as const, want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，降水概率 40%，记得带伞' },
-    { rainChance: 39, lang: 'zh' as const, want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，可能有小雨，降水概率 39%' },
-    { rainChance: 20, lang: 'zh' as const, want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，可能有小雨，降水概率 20%' },
+    {
+      rainChance: 60,
+      lang: 'zh' as const,
+      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，降水概率 60%，记得带伞',
+    },
+    {
+      rainChance: 40,
+      lang: 'zh' as const,
+      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，降水概率 40%，记得带伞',
+    },
+    {
+      rainChance: 39,
+      lang: 'zh' as const,
+      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，可能有小雨，降水概率 39%',
+    },
+    {
+      rainChance: 20,
+      lang: 'zh' as const,
+      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，可能有小雨，降水概率 20%',
+    },
     { rainChance: 19, lang: 'zh' as const, want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。' },
     { rainChance: 0, lang: 'en' as const, want: '当前位置 today 31°, cloudy. High 33°, low 25°.' },
-    { rainChance: 45, lang: 'ms' as const, want: '当前位置 hari ini 31°, mendung. Maks 33°, min 25°., kebarangkalian hujan 45%, bawa payung' },
+    {
+      rainChance: 45,
+      lang: 'ms' as const,
+      want: '当前位置 hari ini 31°, mendung. Maks 33°, min 25°., kebarangkalian hujan 45%, bawa payung',
+    },
   ])('speaks rain chance $rainChance in $lang', ({ rainChance, lang, want }) => {
     expect(weatherReport({ ...base, rainChance }, lang)).toBe(want);
   });
@@ -218,6 +357,8 @@ describe('weatherReport', () => {
   });
 
   it('writes temperatures just below zero as 0, not -0', () => {
-    expect(weatherReport({ ...base, temperature: -0.4, high: 2, low: -0.2, rainChance: 0 }, 'zh')).toBe('当前位置今天 0 度，多云。最高 2 度，最低 0 度。');
+    expect(weatherReport({ ...base, temperature: -0.4, high: 2, low: -0.2, rainChance: 0 }, 'zh')).toBe(
+      '当前位置今天 0 度，多云。最高 2 度，最低 0 度。',
+    );
   });
 });

@@ -52,7 +52,12 @@ export interface WeatherSettings {
 }
 
 export interface WeatherServiceDeps {
-  api: { getJson(path: string, options?: { baseUrl?: string; auth?: boolean; query?: Record<string, string> }): Promise<JsonObject> };
+  api: {
+    getJson(
+      path: string,
+      options?: { baseUrl?: string; auth?: boolean; query?: Record<string, string> },
+    ): Promise<JsonObject>;
+  };
   settings: WeatherSettings;
   geolocation: Geolocation;
   deployment: Pick<Deployment, 'weatherUrl'>;
@@ -94,7 +99,8 @@ export class WeatherService {
     }
     if (place === 'picked') {
       const [lat, lng] = [await this.deps.settings.cityLat(), await this.deps.settings.cityLng()];
-      if (isNumber(lat) && isNumber(lng)) return { label: await this.deps.settings.cityName(), latitude: lat, longitude: lng };
+      if (isNumber(lat) && isNumber(lng))
+        return { label: await this.deps.settings.cityName(), latitude: lat, longitude: lng };
     }
     const position = await this.locate();
     if (!position) return { ...FALLBACK_PLACE };
@@ -109,7 +115,9 @@ export class WeatherService {
       let permission = await geo.checkPermission();
       if (permission === 'denied') permission = await geo.requestPermission();
       if (permission !== 'granted') return undefined;
-      const position = await this.withinLimit(geo.currentPosition({ accuracy: 'medium', timeoutMs: LOCATE_TIMEOUT_MS }));
+      const position = await this.withinLimit(
+        geo.currentPosition({ accuracy: 'medium', timeoutMs: LOCATE_TIMEOUT_MS }),
+      );
       return position === 'unavailable' ? undefined : position;
     } catch (err) {
       this.deps.log.line(`locate error: ${errorText(err)}`);
@@ -121,7 +129,10 @@ export class WeatherService {
   private withinLimit<T>(work: Promise<T>): Promise<T> {
     const clock = this.deps.clock;
     return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new Error(`no position within ${LOCATE_TIMEOUT_MS}ms`)), LOCATE_TIMEOUT_MS);
+      const timer = clock.setTimeout(
+        () => reject(new Error(`no position within ${LOCATE_TIMEOUT_MS}ms`)),
+        LOCATE_TIMEOUT_MS,
+      );
       work.then(
         (value) => {
           clock.clearTimeout(timer);
@@ -206,7 +217,13 @@ export function weatherReport(snapshot: WeatherSnapshot, lang?: Lang): string {
   const degrees = (value: number): string => String(Math.round(value));
   let text = tr(
     'speech.weatherReport',
-    [snapshot.label, degrees(snapshot.temperature), conditionWord(snapshot.code, lang), degrees(snapshot.high), degrees(snapshot.low)],
+    [
+      snapshot.label,
+      degrees(snapshot.temperature),
+      conditionWord(snapshot.code, lang),
+      degrees(snapshot.high),
+      degrees(snapshot.low),
+    ],
     lang,
   );
   if (snapshot.rainChance >= 40) text += tr('weather.umbrella', [snapshot.rainChance], lang);

@@ -86,23 +86,26 @@ describe('AppDatabase generic operations', () => {
   it.each([
     ['the driver', () => db],
     ['a driver that does not hold the connection', () => new AppDatabase({ sql: unguarded(driver) })],
-  ])('lets nothing interleave with a transaction over %s, and runs waiting operations in issue order', async (_name, make) => {
-    const db = make();
-    await db.query('tasks');
-    const g = gate();
-    const tx = db.transaction(async (t) => {
-      await t.insert('tasks', task('in-1'));
-      await g.wait;
-      await t.insert('tasks', task('in-2'));
-      return 'done';
-    });
-    const outside = db.insert('tasks', task('out'));
-    const seen = db.query('tasks', { orderBy: 'id' });
-    g.open();
-    expect(await tx).toBe('done');
-    expect(await outside).toBe(3);
-    expect((await seen).map((r) => r.title)).toEqual(['in-1', 'in-2', 'out']);
-  });
+  ])(
+    'lets nothing interleave with a transaction over %s, and runs waiting operations in issue order',
+    async (_name, make) => {
+      const db = make();
+      await db.query('tasks');
+      const g = gate();
+      const tx = db.transaction(async (t) => {
+        await t.insert('tasks', task('in-1'));
+        await g.wait;
+        await t.insert('tasks', task('in-2'));
+        return 'done';
+      });
+      const outside = db.insert('tasks', task('out'));
+      const seen = db.query('tasks', { orderBy: 'id' });
+      g.open();
+      expect(await tx).toBe('done');
+      expect(await outside).toBe(3);
+      expect((await seen).map((r) => r.title)).toEqual(['in-1', 'in-2', 'out']);
+    },
+  );
 
   it('rolls a failed transaction back, passes its error on and keeps serving', async () => {
     await db.insert('tasks', task('before'));
@@ -122,7 +125,16 @@ describe('AppDatabase generic operations', () => {
     await db.insert('prompts', { content: 'p', created_at: 'x' });
     await db.insert('sessions', { started_at: 's', updated_at: 'u' });
     await db.wipeAll();
-    for (const table of ['prompts', 'tasks', 'expenses', 'notes', 'note_versions', 'messages', 'archives', 'tts_history'] as const) {
+    for (const table of [
+      'prompts',
+      'tasks',
+      'expenses',
+      'notes',
+      'note_versions',
+      'messages',
+      'archives',
+      'tts_history',
+    ] as const) {
       expect(await db.query(table)).toEqual([]);
     }
     expect(await db.query('sessions')).toHaveLength(1);

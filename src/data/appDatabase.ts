@@ -102,7 +102,12 @@ class Statements {
     return { sql, params };
   }
 
-  update(table: TableName, values: RowInput, where: string, whereArgs: readonly SqlValue[]): { sql: string; params: SqlValue[] } {
+  update(
+    table: TableName,
+    values: RowInput,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): { sql: string; params: SqlValue[] } {
     checkTable(table);
     const sets: string[] = [];
     const params: SqlValue[] = [];

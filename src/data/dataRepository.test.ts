@@ -44,7 +44,16 @@ async function snapshot(): Promise<unknown> {
 
 describe('prompts', () => {
   it('stores a record with its flags and reads it back, newest first within the limit', async () => {
-    const id = await repo.insertPrompt({ ...prompt('第一'), id: 50, intent: 'task', tone: 'calm', tags: 'a,b', summary: 's', archived: true, compressed: false });
+    const id = await repo.insertPrompt({
+      ...prompt('第一'),
+      id: 50,
+      intent: 'task',
+      tone: 'calm',
+      tags: 'a,b',
+      summary: 's',
+      archived: true,
+      compressed: false,
+    });
     await repo.insertPrompt(prompt('第二'));
     await repo.insertPrompt(prompt('第三'));
     expect(id).toBe(1);
@@ -80,7 +89,8 @@ describe('prompts', () => {
     ['\\', ['back\\slash']],
     ["it's", ["it's"]],
   ])('matches the keyword %j literally', async (keyword, expected) => {
-    for (const c of ['100% sure', '1000 sure', 'a_b c', 'axb c', 'back\\slash', "it's", 'its']) await repo.insertPrompt(prompt(c));
+    for (const c of ['100% sure', '1000 sure', 'a_b c', 'axb c', 'back\\slash', "it's", 'its'])
+      await repo.insertPrompt(prompt(c));
     expect((await repo.listPrompts(100, keyword)).map((p) => p.content)).toEqual(expected);
   });
 
@@ -105,7 +115,12 @@ describe('prompts', () => {
     [1.5, false],
     ['yes', false],
   ])('reads a stored flag %j as %s', async (stored, expected) => {
-    await raw.run('INSERT INTO prompts (content, created_at, archived, compressed) VALUES (?, ?, ?, ?)', ['x', 't', stored, stored]);
+    await raw.run('INSERT INTO prompts (content, created_at, archived, compressed) VALUES (?, ?, ?, ?)', [
+      'x',
+      't',
+      stored,
+      stored,
+    ]);
     const [p] = await repo.listPrompts(1);
     expect([p?.archived, p?.compressed]).toEqual([expected, expected]);
   });
@@ -119,7 +134,13 @@ describe('tasks', () => {
     expect((await repo.listTasks()).map((t) => t.title)).toEqual(['c', 'b', 'a']);
     expect(await repo.listTasks('all')).toEqual(await repo.listTasks());
     expect((await repo.listTasks('todo')).map((t) => t.title)).toEqual(['c', 'a']);
-    expect((await repo.listTasks('done'))[0]).toEqual({ id: 2, title: 'b', status: 'done', created_at: AUG_18_ISO, source_prompt: '先a后b' });
+    expect((await repo.listTasks('done'))[0]).toEqual({
+      id: 2,
+      title: 'b',
+      status: 'done',
+      created_at: AUG_18_ISO,
+      source_prompt: '先a后b',
+    });
     expect(await repo.updateTaskStatus(1, 'doing')).toBe(1);
     expect(await repo.updateTaskStatus(99, 'doing')).toBe(0);
     expect((await repo.listTasks('doing')).map((t) => t.id)).toEqual([1]);
@@ -162,7 +183,9 @@ describe('notes', () => {
   it('creates a note with version 1 at the same time; a blank title becomes the untitled name', async () => {
     const id = await repo.createNote('  \n ', '正文');
     expect(await repo.createNote('  标题 ', 'b')).toBe(id + 1);
-    expect(await repo.listNoteVersions(id)).toEqual([{ id: 1, note_id: id, content: '正文', version: 1, created_at: AUG_18_ISO }]);
+    expect(await repo.listNoteVersions(id)).toEqual([
+      { id: 1, note_id: id, content: '正文', version: 1, created_at: AUG_18_ISO },
+    ]);
     const titles = (await repo.listNotes()).map((n) => n.title).sort();
     expect(titles).toEqual(['未命名笔记', '标题']);
   });
@@ -197,7 +220,12 @@ describe('notes', () => {
     await repo.createNote('b', 'x');
     now += 1000;
     await repo.updateNote(a, 'a', 'y');
-    await raw.run('INSERT INTO notes (title, content, created_at, updated_at) VALUES (?, ?, ?, ?)', ['bare', 'z', 'c', '2000-01-01T00:00:00.000']);
+    await raw.run('INSERT INTO notes (title, content, created_at, updated_at) VALUES (?, ?, ?, ?)', [
+      'bare',
+      'z',
+      'c',
+      '2000-01-01T00:00:00.000',
+    ]);
     expect((await repo.listNotes()).map((n) => [n.title, n.version])).toEqual([
       ['a', 2],
       ['b', 1],
@@ -244,7 +272,13 @@ describe('search history, notifications, spoken replies', () => {
 
   it('lists and clears notifications written by the listener', async () => {
     await raw.run('INSERT INTO notifications (package, received_at) VALUES (?, ?)', ['com.a', 't1']);
-    await raw.run('INSERT INTO notifications (app_name, package, title, text, received_at) VALUES (?, ?, ?, ?, ?)', ['聊天', 'com.b', '张三', '你好', 't2']);
+    await raw.run('INSERT INTO notifications (app_name, package, title, text, received_at) VALUES (?, ?, ?, ?, ?)', [
+      '聊天',
+      'com.b',
+      '张三',
+      '你好',
+      't2',
+    ]);
     const list = await repo.listNotifications(50);
     expect(list).toEqual([
       { id: 2, app_name: '聊天', package: 'com.b', title: '张三', text: '你好', received_at: 't2' },
@@ -266,12 +300,38 @@ describe('search history, notifications, spoken replies', () => {
 
 describe('messages', () => {
   it('stores meta as JSON, reads it back, and marks read one or all inbound', async () => {
-    await repo.insertMessage({ direction: 'in', type: 'coupon', body: '券', meta: { code: 'A1', n: 2 }, created_at: 't1' });
+    await repo.insertMessage({
+      direction: 'in',
+      type: 'coupon',
+      body: '券',
+      meta: { code: 'A1', n: 2 },
+      created_at: 't1',
+    });
     await repo.insertMessage({ direction: 'out', type: 'feedback', body: '反馈', created_at: 't2' });
-    await repo.insertMessage({ direction: 'in', type: 'announcement', title: '通知', body: '公告', is_read: false, created_at: 't3' });
-    expect(await raw.all('SELECT meta FROM messages ORDER BY id')).toEqual([{ meta: '{"code":"A1","n":2}' }, { meta: null }, { meta: null }]);
+    await repo.insertMessage({
+      direction: 'in',
+      type: 'announcement',
+      title: '通知',
+      body: '公告',
+      is_read: false,
+      created_at: 't3',
+    });
+    expect(await raw.all('SELECT meta FROM messages ORDER BY id')).toEqual([
+      { meta: '{"code":"A1","n":2}' },
+      { meta: null },
+      { meta: null },
+    ]);
     const [newest, , oldest] = await repo.listMessages();
-    expect(oldest).toEqual({ id: 1, direction: 'in', type: 'coupon', title: null, body: '券', meta: { code: 'A1', n: 2 }, is_read: false, created_at: 't1' });
+    expect(oldest).toEqual({
+      id: 1,
+      direction: 'in',
+      type: 'coupon',
+      title: null,
+      body: '券',
+      meta: { code: 'A1', n: 2 },
+      is_read: false,
+      created_at: 't1',
+    });
     expect(newest?.title).toBe('通知');
     expect(await repo.markMessageRead(3)).toBe(1);
     expect(await repo.markAllInboundRead()).toBe(2);
@@ -290,7 +350,13 @@ describe('messages', () => {
     [null, null],
     ['{"link": "x"}', { link: 'x' }],
   ])('reads stored meta %j as %j', async (meta, expected) => {
-    await raw.run('INSERT INTO messages (direction, body, meta, is_read, created_at) VALUES (?, ?, ?, ?, ?)', ['in', 'b', meta, 2, 't']);
+    await raw.run('INSERT INTO messages (direction, body, meta, is_read, created_at) VALUES (?, ?, ?, ?, ?)', [
+      'in',
+      'b',
+      meta,
+      2,
+      't',
+    ]);
     const [m] = await repo.listMessages();
     expect(m?.meta).toEqual(expected);
     expect(m?.is_read).toBe(false);
@@ -298,24 +364,44 @@ describe('messages', () => {
 });
 
 describe('archives', () => {
-  const day = (summary: object, created_at: string): ArchiveRecord => ({ level: 'day', group_key: '2026-08-18', summary: { ...summary }, detail: '{"1":{}}', created_at });
+  const day = (summary: object, created_at: string): ArchiveRecord => ({
+    level: 'day',
+    group_key: '2026-08-18',
+    summary: { ...summary },
+    detail: '{"1":{}}',
+    created_at,
+  });
 
   it('inserts a new period and replaces an existing one in place', async () => {
     expect(await repo.getArchive('day', '2026-08-18')).toBeNull();
     const id = await repo.upsertArchive(day({ count: 1 }, 't1'));
     await repo.upsertArchive({ level: 'month', group_key: '2026-08', summary: {}, created_at: 't1' });
     expect(await repo.upsertArchive({ ...day({ count: 2 }, 't2'), id: 77, detail: null })).toBe(id);
-    expect(await repo.getArchive('day', '2026-08-18')).toEqual({ id, level: 'day', group_key: '2026-08-18', summary: { count: 2 }, detail: null, created_at: 't2' });
+    expect(await repo.getArchive('day', '2026-08-18')).toEqual({
+      id,
+      level: 'day',
+      group_key: '2026-08-18',
+      summary: { count: 2 },
+      detail: null,
+      created_at: 't2',
+    });
     expect((await repo.listArchives(10)).map((a) => a.level)).toEqual(['month', 'day']);
   });
 
   it('rejects a second insert of the same period', async () => {
     await repo.upsertArchive(day({}, 't'));
-    await expect(db.insert('archives', { level: 'day', group_key: '2026-08-18', summary: '{}', created_at: 't' })).rejects.toThrow(/UNIQUE/);
+    await expect(
+      db.insert('archives', { level: 'day', group_key: '2026-08-18', summary: '{}', created_at: 't' }),
+    ).rejects.toThrow(/UNIQUE/);
   });
 
   it.each(['not json', '[1]', '3'])('reads a stored summary %j as an empty object', async (summary) => {
-    await raw.run('INSERT INTO archives (level, group_key, summary, created_at) VALUES (?, ?, ?, ?)', ['week', '2026-08-10', summary, 't']);
+    await raw.run('INSERT INTO archives (level, group_key, summary, created_at) VALUES (?, ?, ?, ?)', [
+      'week',
+      '2026-08-10',
+      summary,
+      't',
+    ]);
     expect((await repo.listArchives(1))[0]?.summary).toEqual({});
   });
 });

@@ -94,7 +94,9 @@ export class DataRepository {
   }
 
   markPromptArchived(id: number, compressed: boolean): Promise<number> {
-    const values = compressed ? { archived: 1, compressed: 1, summary: COMPRESSED_MARKER } : { archived: 1, compressed: 0 };
+    const values = compressed
+      ? { archived: 1, compressed: 1, summary: COMPRESSED_MARKER }
+      : { archived: 1, compressed: 0 };
     return this.db.update('prompts', values, BY_ID, [id]);
   }
 
@@ -173,7 +175,9 @@ export class DataRepository {
     return this.db.transaction(async (tx) => {
       const changed = await tx.update('notes', { title, content, updated_at: time }, BY_ID, [id]);
       if (changed === 0) return;
-      const newest = (await tx.query('note_versions', { where: 'note_id = ?', whereArgs: [id], orderBy: 'version DESC', limit: 1 }))[0];
+      const newest = (
+        await tx.query('note_versions', { where: 'note_id = ?', whereArgs: [id], orderBy: 'version DESC', limit: 1 })
+      )[0];
       if (newest !== undefined && newest.content === content) return;
       const latest = newest === undefined ? 0 : numberOr(newest.version, 0);
       await tx.insert('note_versions', { note_id: id, content, version: latest + 1, created_at: time });
@@ -189,7 +193,11 @@ export class DataRepository {
   }
 
   async listNoteVersions(noteId: number): Promise<NoteVersionRecord[]> {
-    const rows = await this.db.query('note_versions', { where: 'note_id = ?', whereArgs: [noteId], orderBy: 'version DESC' });
+    const rows = await this.db.query('note_versions', {
+      where: 'note_id = ?',
+      whereArgs: [noteId],
+      orderBy: 'version DESC',
+    });
     return mapRows(rows, noteVersionFromRow);
   }
 
@@ -256,7 +264,9 @@ export class DataRepository {
   }
 
   async getArchive(level: string, groupKey: string): Promise<ArchiveRecord | null> {
-    const row = (await this.db.query('archives', { where: 'level = ? AND group_key = ?', whereArgs: [level, groupKey] }))[0];
+    const row = (
+      await this.db.query('archives', { where: 'level = ? AND group_key = ?', whereArgs: [level, groupKey] })
+    )[0];
     return row === undefined ? null : archiveFromRow(row);
   }
 

@@ -23,12 +23,49 @@ const FINISHED: Record<string, string[]> = {
     'archived INTEGER default 0',
     'compressed INTEGER default 0',
   ],
-  expenses: ['id INTEGER pk', 'amount REAL notnull', 'category TEXT', 'merchant TEXT', 'note TEXT', 'spent_at TEXT notnull'],
-  tasks: ['id INTEGER pk', 'title TEXT notnull', "status TEXT notnull default 'todo'", 'created_at TEXT notnull', 'source_prompt TEXT'],
-  search_history: ['id INTEGER pk', 'query TEXT notnull', "engine TEXT notnull default 'bing'", 'created_at TEXT notnull'],
-  notes: ['id INTEGER pk', 'title TEXT notnull', 'content TEXT notnull', 'created_at TEXT notnull', 'updated_at TEXT notnull'],
-  note_versions: ['id INTEGER pk', 'note_id INTEGER notnull', 'content TEXT notnull', 'version INTEGER notnull', 'created_at TEXT notnull'],
-  notifications: ['id INTEGER pk', 'app_name TEXT', 'package TEXT notnull', 'title TEXT', 'text TEXT', 'received_at TEXT notnull'],
+  expenses: [
+    'id INTEGER pk',
+    'amount REAL notnull',
+    'category TEXT',
+    'merchant TEXT',
+    'note TEXT',
+    'spent_at TEXT notnull',
+  ],
+  tasks: [
+    'id INTEGER pk',
+    'title TEXT notnull',
+    "status TEXT notnull default 'todo'",
+    'created_at TEXT notnull',
+    'source_prompt TEXT',
+  ],
+  search_history: [
+    'id INTEGER pk',
+    'query TEXT notnull',
+    "engine TEXT notnull default 'bing'",
+    'created_at TEXT notnull',
+  ],
+  notes: [
+    'id INTEGER pk',
+    'title TEXT notnull',
+    'content TEXT notnull',
+    'created_at TEXT notnull',
+    'updated_at TEXT notnull',
+  ],
+  note_versions: [
+    'id INTEGER pk',
+    'note_id INTEGER notnull',
+    'content TEXT notnull',
+    'version INTEGER notnull',
+    'created_at TEXT notnull',
+  ],
+  notifications: [
+    'id INTEGER pk',
+    'app_name TEXT',
+    'package TEXT notnull',
+    'title TEXT',
+    'text TEXT',
+    'received_at TEXT notnull',
+  ],
   messages: [
     'id INTEGER pk',
     'direction TEXT notnull',
@@ -39,8 +76,22 @@ const FINISHED: Record<string, string[]> = {
     'is_read INTEGER notnull default 0',
     'created_at TEXT notnull',
   ],
-  archives: ['id INTEGER pk', 'level TEXT notnull', 'group_key TEXT notnull', 'summary TEXT notnull', 'detail TEXT', 'created_at TEXT notnull'],
-  tts_history: ['id INTEGER pk', 'text TEXT notnull', 'style TEXT', 'mood TEXT', 'audio_path TEXT', 'created_at TEXT notnull'],
+  archives: [
+    'id INTEGER pk',
+    'level TEXT notnull',
+    'group_key TEXT notnull',
+    'summary TEXT notnull',
+    'detail TEXT',
+    'created_at TEXT notnull',
+  ],
+  tts_history: [
+    'id INTEGER pk',
+    'text TEXT notnull',
+    'style TEXT',
+    'mood TEXT',
+    'audio_path TEXT',
+    'created_at TEXT notnull',
+  ],
   sessions: ['id INTEGER pk', 'started_at TEXT notnull', 'updated_at TEXT notnull'],
 };
 
@@ -113,7 +164,9 @@ function writeFile(dir: string, script: string, version: number): void {
 }
 
 async function describeSchema(c: SqlConnection): Promise<Record<string, string[]>> {
-  const tables = await c.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  const tables = await c.all(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
   const out: Record<string, string[]> = {};
   for (const { name } of tables) {
     const info = await c.all(`PRAGMA table_info(${String(name)})`);
@@ -131,7 +184,8 @@ async function describeSchema(c: SqlConnection): Promise<Record<string, string[]
 async function dump(c: SqlConnection): Promise<unknown> {
   const master = await c.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
   const rows: Record<string, unknown> = {};
-  for (const { name, type } of master) if (type === 'table') rows[String(name)] = await c.all(`SELECT * FROM ${String(name)}`);
+  for (const { name, type } of master)
+    if (type === 'table') rows[String(name)] = await c.all(`SELECT * FROM ${String(name)}`);
   return { master, rows, version: await c.all('PRAGMA user_version') };
 }
 
@@ -178,7 +232,10 @@ describe('schema', () => {
     }
     const flags = await c.all('SELECT archived, compressed FROM prompts');
     expect(flags.every((r) => r.archived === 0 && r.compressed === 0)).toBe(true);
-    if (version < 4) expect(await c.all('SELECT tags, summary, session_id FROM prompts')).toEqual([{ tags: null, summary: null, session_id: null }]);
+    if (version < 4)
+      expect(await c.all('SELECT tags, summary, session_id FROM prompts')).toEqual([
+        { tags: null, summary: null, session_id: null },
+      ]);
     if (version < 5) expect(await c.all('SELECT source_prompt FROM tasks')).toEqual([{ source_prompt: null }]);
   });
 
@@ -237,7 +294,11 @@ describe('schema', () => {
     };
     const db = new AppDatabase({ sql: counting });
     await expect(db.query('tasks')).rejects.toThrow('disk busy');
-    const results = await Promise.all([db.query('tasks'), db.insert('tasks', { title: 't', status: 'todo', created_at: 'x' }), db.query('notes')]);
+    const results = await Promise.all([
+      db.query('tasks'),
+      db.insert('tasks', { title: 't', status: 'todo', created_at: 'x' }),
+      db.query('notes'),
+    ]);
     expect(results[1]).toBe(1);
     expect(opens).toBe(2);
     await db.query('tasks');

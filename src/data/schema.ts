@@ -5,7 +5,19 @@ export const DATABASE_FILE = 'tolvi.db';
 
 /** Every table of the main database with its columns in schema order. */
 export const TABLE_COLUMNS = {
-  prompts: ['id', 'content', 'intent', 'tone', 'project', 'created_at', 'tags', 'summary', 'session_id', 'archived', 'compressed'],
+  prompts: [
+    'id',
+    'content',
+    'intent',
+    'tone',
+    'project',
+    'created_at',
+    'tags',
+    'summary',
+    'session_id',
+    'archived',
+    'compressed',
+  ],
   expenses: ['id', 'amount', 'category', 'merchant', 'note', 'spent_at'],
   tasks: ['id', 'title', 'status', 'created_at', 'source_prompt'],
   search_history: ['id', 'query', 'engine', 'created_at'],
@@ -52,7 +64,12 @@ const ID = 'id INTEGER PRIMARY KEY AUTOINCREMENT';
  * Adds a column unless the table has it already, so every step can run again
  * on a file that went through it.
  */
-export async function addColumnIfMissing(tx: SqlExecutor, table: TableName, column: string, type: string): Promise<void> {
+export async function addColumnIfMissing(
+  tx: SqlExecutor,
+  table: TableName,
+  column: string,
+  type: string,
+): Promise<void> {
   const info = await tx.all(`PRAGMA table_info(${table})`);
   if (info.some((row) => row.name === column)) return;
   await tx.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);

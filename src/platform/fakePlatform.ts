@@ -29,7 +29,9 @@ const offlineFetch: typeof fetch = async (input) => {
  * collected log lines, no network and the default loopback deployment.
  * Overridden parts keep the type they were given.
  */
-export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(overrides?: O): Omit<FakePlatform, keyof O> & O {
+export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
+  overrides?: O,
+): Omit<FakePlatform, keyof O> & O {
   const base: FakePlatform = {
     sql: new MemorySqlDriver(),
     secureStore: new MemorySecureStore(),

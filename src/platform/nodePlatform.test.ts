@@ -23,7 +23,12 @@ describe('createNodePlatform', () => {
     await p.secureStore.write('api_token', 'tok');
     await p.files.writeText('documents', 'exports/a.json', '{}');
 
-    expect((await readdir(dataDir)).sort()).toEqual(['databases', 'documents', 'secure-store.json', 'secure-store.key']);
+    expect((await readdir(dataDir)).sort()).toEqual([
+      'databases',
+      'documents',
+      'secure-store.json',
+      'secure-store.key',
+    ]);
     expect((await stat(join(dataDir, 'databases', 'tolvi.db'))).isFile()).toBe(true);
     expect(await createNodePlatform({ dataDir, env }).secureStore.read('api_token')).toBe('tok');
     expect(p.deployment.defaultServerUrl).toBe('http://127.0.0.1:4000');

@@ -8,7 +8,8 @@ import { LANGS } from '../l10n/language';
 export type SettingEncoding = 'flag' | 'list' | 'text' | 'url' | 'token' | 'number' | 'integer' | 'time' | 'choice';
 
 /** A default that is not a fixed text: the device language, or a deployment address. */
-export type DerivedDefault = { from: 'deviceLanguage' } | { from: 'deployment'; field: 'defaultServerUrl' | 'defaultGatewayUrl' };
+export type DerivedDefault =
+  { from: 'deviceLanguage' } | { from: 'deployment'; field: 'defaultServerUrl' | 'defaultGatewayUrl' };
 
 export interface SettingKeyInfo {
   readonly encoding: SettingEncoding;
@@ -22,7 +23,14 @@ export interface SettingKeyInfo {
 export const THEME_MODES = ['light', 'dark', 'system'] as const;
 export type ThemeMode = (typeof THEME_MODES)[number];
 
-export const REPLY_STYLES = ['style_friendly', 'style_concise', 'style_warm', 'style_humorous', 'style_professional', 'style_energetic'] as const;
+export const REPLY_STYLES = [
+  'style_friendly',
+  'style_concise',
+  'style_warm',
+  'style_humorous',
+  'style_professional',
+  'style_energetic',
+] as const;
 export type ReplyStyle = (typeof REPLY_STYLES)[number];
 
 export const DEFAULT_WAKE_WORDS = ['托薇', '托薇伙伴', '嗨托薇'] as const;

@@ -5,7 +5,11 @@ import { MemorySecureStore } from '../platform/secureStore/fake';
 import { SettingsError } from './keys';
 import { SettingsService, languageFromDeviceTag } from './settingsService';
 
-const deployment = { ...defaultDeployment, defaultServerUrl: 'http://127.0.0.1:3000', defaultGatewayUrl: 'http://127.0.0.1:8600' };
+const deployment = {
+  ...defaultDeployment,
+  defaultServerUrl: 'http://127.0.0.1:3000',
+  defaultGatewayUrl: 'http://127.0.0.1:8600',
+};
 
 function setup(stored: Record<string, string> = {}, tag = 'zh-CN') {
   const store = new MemorySecureStore(stored);
@@ -120,7 +124,10 @@ describe('SettingsService decoding of stored texts', () => {
   });
 
   it.each<[Record<string, string>, string]>([
-    [{ identity_main_job: '司机', identity_side_job: '家教', identity_sub_job: '网店', identity_status: '在职' }, '主业：司机；兼职：家教；副业：网店；当前状态：在职'],
+    [
+      { identity_main_job: '司机', identity_side_job: '家教', identity_sub_job: '网店', identity_status: '在职' },
+      '主业：司机；兼职：家教；副业：网店；当前状态：在职',
+    ],
     [{ identity_status: '学生' }, '当前状态：学生'],
     [{ identity_main_job: '', identity_sub_job: ' 网店 ' }, '副业： 网店 '],
   ])('identity %j reads as %j', async (stored, text) => {
@@ -171,7 +178,12 @@ describe('SettingsService writing', () => {
   });
 
   it('removes the voiceprint flag when un-enrolling and the auth keys at sign-out, keeping the API token', async () => {
-    const { store, settings } = setup({ auth_username: 'u', auth_user_id: '1', auth_session_token: 's', api_token: 't' });
+    const { store, settings } = setup({
+      auth_username: 'u',
+      auth_user_id: '1',
+      auth_session_token: 's',
+      api_token: 't',
+    });
     await settings.setVoiceprintEnrolled(true);
     expect(await settings.voiceprintEnrolled()).toBe(true);
     await settings.setVoiceprintEnrolled(false);
@@ -191,11 +203,27 @@ describe('SettingsService writing', () => {
 
 describe('SettingsService cache', () => {
   it('reads the four cached values once, and everything else on every call', async () => {
-    const { store, settings } = setup({ lang: 'en', ride_mode: '1', companion_mode: '1', wake_monitor: '1', theme_mode: 'dark' });
-    expect([await settings.language(), await settings.rideMode(), await settings.companionMode(), await settings.wakeMonitor()]).toEqual(['en', true, true, true]);
+    const { store, settings } = setup({
+      lang: 'en',
+      ride_mode: '1',
+      companion_mode: '1',
+      wake_monitor: '1',
+      theme_mode: 'dark',
+    });
+    expect([
+      await settings.language(),
+      await settings.rideMode(),
+      await settings.companionMode(),
+      await settings.wakeMonitor(),
+    ]).toEqual(['en', true, true, true]);
     expect(await settings.themeMode()).toBe('dark');
     for (const key of ['lang', 'ride_mode', 'companion_mode', 'wake_monitor', 'theme_mode']) await store.delete(key);
-    expect([await settings.language(), await settings.rideMode(), await settings.companionMode(), await settings.wakeMonitor()]).toEqual(['en', true, true, true]);
+    expect([
+      await settings.language(),
+      await settings.rideMode(),
+      await settings.companionMode(),
+      await settings.wakeMonitor(),
+    ]).toEqual(['en', true, true, true]);
     expect(await settings.themeMode()).toBe('system');
   });
 

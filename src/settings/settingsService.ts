@@ -51,9 +51,11 @@ interface Cached {
   wake_monitor: boolean;
 }
 type CachedKey = keyof Cached;
-const isCachedKey = (key: string): key is CachedKey => key === 'lang' || key === 'companion_mode' || key === 'ride_mode' || key === 'wake_monitor';
+const isCachedKey = (key: string): key is CachedKey =>
+  key === 'lang' || key === 'companion_mode' || key === 'ride_mode' || key === 'wake_monitor';
 
-const isReplyStyle = (v: string | undefined): v is ReplyStyle => (REPLY_STYLES as readonly (string | undefined)[]).includes(v);
+const isReplyStyle = (v: string | undefined): v is ReplyStyle =>
+  (REPLY_STYLES as readonly (string | undefined)[]).includes(v);
 
 /** A stored token that is empty counts as none. */
 const tokenOrNone = (v: string | undefined): string | undefined => {

@@ -55,7 +55,12 @@ describe('VoiceService.speak', () => {
   ] as const)('%s with mood "%s" stops, sets the voice and speaks', async (style, mood, voice) => {
     const t = setup({ style });
     await t.service.speak('好的', mood, style);
-    const tuning = voice ? [{ op: 'pitch', value: voice[0] }, { op: 'rate', value: voice[1] }] : [];
+    const tuning = voice
+      ? [
+          { op: 'pitch', value: voice[0] },
+          { op: 'rate', value: voice[1] },
+        ]
+      : [];
     expect(t.engine.calls).toEqual([{ op: 'stop' }, ...tuning, { op: 'speak', text: '好的' }]);
     await flush();
     // The mood is recorded as given, even one that spoke as neutral.
@@ -130,23 +135,61 @@ describe('VoiceService voice choice', () => {
   const twFemale = { name: 'Mei-Jia Female', locale: 'zh-TW' };
 
   it.each([
-    ['male accepts an earlier female voice', 'zh', 'style_humorous', [zhFemale, zhMale], { name: 'zh-CN-Female-A', locale: 'zh-CN' }],
-    ['female skips voices of other languages', 'zh', 'style_warm', [enFemale, zhMale, twFemale], { name: 'Mei-Jia Female', locale: 'zh-CN' }],
-    ['Malay searches the Chinese voices', 'ms', 'style_energetic', [enFemale, zhFemale], { name: 'zh-CN-Female-A', locale: 'zh-CN' }],
-    ['English searches the English voices', 'en', 'style_warm', [zhFemale, enFemale], { name: 'en-US-Female', locale: 'en-US' }],
-    ['a gender the engine states counts', 'zh', 'style_warm', [zhMale, { name: 'Xiaoyi', locale: 'zh-CN', gender: 'female' as const }], { name: 'Xiaoyi', locale: 'zh-CN' }],
+    [
+      'male accepts an earlier female voice',
+      'zh',
+      'style_humorous',
+      [zhFemale, zhMale],
+      { name: 'zh-CN-Female-A', locale: 'zh-CN' },
+    ],
+    [
+      'female skips voices of other languages',
+      'zh',
+      'style_warm',
+      [enFemale, zhMale, twFemale],
+      { name: 'Mei-Jia Female', locale: 'zh-CN' },
+    ],
+    [
+      'Malay searches the Chinese voices',
+      'ms',
+      'style_energetic',
+      [enFemale, zhFemale],
+      { name: 'zh-CN-Female-A', locale: 'zh-CN' },
+    ],
+    [
+      'English searches the English voices',
+      'en',
+      'style_warm',
+      [zhFemale, enFemale],
+      { name: 'en-US-Female', locale: 'en-US' },
+    ],
+    [
+      'a gender the engine states counts',
+      'zh',
+      'style_warm',
+      [zhMale, { name: 'Xiaoyi', locale: 'zh-CN', gender: 'female' as const }],
+      { name: 'Xiaoyi', locale: 'zh-CN' },
+    ],
     ['no match keeps the voice', 'en', 'style_humorous', [zhMale, { name: 'Samantha', locale: 'en-US' }], null],
     ['a style without gender keeps the voice', 'zh', 'style_friendly', [zhFemale, zhMale], null],
   ])('%s', async (_name, lang, style, voices, chosen) => {
     const t = setup({ style, voices });
     await t.service.ensureReady(lang);
     expect(t.engine.only('voice')).toEqual(chosen ? [{ op: 'voice', ...chosen }] : []);
-    expect(t.lines.filter((l) => l.includes('音色'))).toEqual(chosen ? [`[VoiceService] 已应用音色: ${chosen.name}`] : []);
+    expect(t.lines.filter((l) => l.includes('音色'))).toEqual(
+      chosen ? [`[VoiceService] 已应用音色: ${chosen.name}`] : [],
+    );
   });
 
   it('skips voice entries that are not maps and reads missing fields as empty', async () => {
     const t = setup({ style: 'style_warm' });
-    t.engine.voiceList = [null, 'female', { locale: 'zh-CN' }, { name: 'female one' }, zhFemale] as unknown as SpeechVoice[];
+    t.engine.voiceList = [
+      null,
+      'female',
+      { locale: 'zh-CN' },
+      { name: 'female one' },
+      zhFemale,
+    ] as unknown as SpeechVoice[];
     await t.service.ensureReady('zh');
     expect(t.engine.only('voice')).toEqual([{ op: 'voice', ...zhFemale }]);
   });
@@ -193,7 +236,12 @@ describe('VoiceService.ensureReady', () => {
     const t = setup();
     await t.service.listen('zh', t.onFinal);
     t.recognizer.error('network');
-    expect(t.lines).toEqual(['STT status: listening', 'STT error: network', 'STT status: notListening', 'STT status: done']);
+    expect(t.lines).toEqual([
+      'STT status: listening',
+      'STT error: network',
+      'STT status: notListening',
+      'STT status: done',
+    ]);
   });
 });
 

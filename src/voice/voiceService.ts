@@ -152,7 +152,12 @@ export class VoiceService {
     let started = false;
     try {
       started = await this.deps.recognizer.start(
-        { locale: recognitionLocale(lang), partialResults: true, pauseForMs: PAUSE_LIMIT_MS, listenForMs: TOTAL_LIMIT_MS },
+        {
+          locale: recognitionLocale(lang),
+          partialResults: true,
+          pauseForMs: PAUSE_LIMIT_MS,
+          listenForMs: TOTAL_LIMIT_MS,
+        },
         { onResult: (r) => this.onResult(run, r), onEnd: () => this.onEnd(run) },
       );
     } catch (err) {

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SecureStore } from '../platform/secureStore/types';
 import { StoredVoiceprintService, type VoiceprintRecorder } from './voiceprint';
 
-function memoryStore(initial: Record<string, string> = {}): SecureStore & { data: Map<string, string>; failReads: boolean } {
+function memoryStore(
+  initial: Record<string, string> = {},
+): SecureStore & { data: Map<string, string>; failReads: boolean } {
   const data = new Map(Object.entries(initial));
   const store = {
     data,
@@ -52,7 +54,11 @@ describe('StoredVoiceprintService', () => {
   });
 
   it('refuses a second start while recording and stops only a running sample', async () => {
-    const recorder: VoiceprintRecorder = { start: vi.fn(async () => true), stop: vi.fn(async () => 'voiceprint/enroll_1.wav'), verify: vi.fn(async () => ({ matched: true })) };
+    const recorder: VoiceprintRecorder = {
+      start: vi.fn(async () => true),
+      stop: vi.fn(async () => 'voiceprint/enroll_1.wav'),
+      verify: vi.fn(async () => ({ matched: true })),
+    };
     const service = new StoredVoiceprintService(memoryStore(), log, recorder);
     expect(await service.stopRecording()).toBeUndefined();
     expect(recorder.stop).not.toHaveBeenCalled();
@@ -73,7 +79,11 @@ describe('StoredVoiceprintService', () => {
   });
 
   it('a failing verify reports no answer', async () => {
-    const recorder: VoiceprintRecorder = { start: async () => true, stop: async () => 'a.wav', verify: async () => Promise.reject(new Error('timeout')) };
+    const recorder: VoiceprintRecorder = {
+      start: async () => true,
+      stop: async () => 'a.wav',
+      verify: async () => Promise.reject(new Error('timeout')),
+    };
     expect(await new StoredVoiceprintService(memoryStore(), log, recorder).verify('a.wav', 'u', 't')).toBeUndefined();
   });
 });

@@ -1,5 +1,12 @@
 import { methodChannelDevices } from './methodChannel';
-import type { CameraChannel, ChannelName, DeviceChannels, NotificationAccessChannel, OpusChannel, VoiceprintChannel } from './types';
+import type {
+  CameraChannel,
+  ChannelName,
+  DeviceChannels,
+  NotificationAccessChannel,
+  OpusChannel,
+  VoiceprintChannel,
+} from './types';
 
 export interface ChannelCall {
   channel: ChannelName;
@@ -45,10 +52,15 @@ export class FakeDeviceChannels implements DeviceChannels {
     return this.calls.filter((c) => c.channel === channel && c.method === method);
   }
 
-  private async invoke(channel: ChannelName, method: string, args: Readonly<Record<string, unknown>> | undefined): Promise<unknown> {
+  private async invoke(
+    channel: ChannelName,
+    method: string,
+    args: Readonly<Record<string, unknown>> | undefined,
+  ): Promise<unknown> {
     this.calls.push({ channel, method, args });
     const scripted = this.answers.get(`${channel} ${method}`);
-    const answer: unknown = typeof scripted === 'function' ? await (scripted as (a: typeof args) => unknown)(args) : scripted;
+    const answer: unknown =
+      typeof scripted === 'function' ? await (scripted as (a: typeof args) => unknown)(args) : scripted;
     if (answer instanceof Error) throw answer;
     return answer;
   }

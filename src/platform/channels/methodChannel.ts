@@ -25,7 +25,8 @@ export function methodChannelDevices(invoke: MethodInvoker): DeviceChannels {
         readCompressed(await invoke(C.camera, M.camera.compress, { srcPath, maxDimension, quality })),
     },
     opus: {
-      encode: async ({ inputPath, bitrateKbps }) => readPath(await invoke(C.opus, M.opus.encode, { inputPath, bitrateKbps })),
+      encode: async ({ inputPath, bitrateKbps }) =>
+        readPath(await invoke(C.opus, M.opus.encode, { inputPath, bitrateKbps })),
     },
     notifications: {
       isListenerEnabled: async () => readFlag(await invoke(C.notifications, M.notifications.isListenerEnabled)),
@@ -47,7 +48,9 @@ export function readPath(answer: unknown): string | undefined {
 }
 
 function asMap(answer: unknown): Record<string, unknown> | undefined {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : undefined;
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+    ? (answer as Record<string, unknown>)
+    : undefined;
 }
 
 /** Nothing (or a non-map) means the scanner is unavailable; a map without text is a decoded code with empty text. */

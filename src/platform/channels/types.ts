@@ -26,7 +26,10 @@ export const CHANNEL_METHODS = {
   voiceprint: { start: 'start', stop: 'stop' },
   camera: { scan: 'scan', compress: 'compress' },
   opus: { encode: 'encode' },
-  notifications: { isListenerEnabled: 'isListenerEnabled', openNotificationAccessSettings: 'openNotificationAccessSettings' },
+  notifications: {
+    isListenerEnabled: 'isListenerEnabled',
+    openNotificationAccessSettings: 'openNotificationAccessSettings',
+  },
 } as const;
 
 /**
@@ -34,7 +37,11 @@ export const CHANNEL_METHODS = {
  * native side answered (undefined or null when it answered nothing) and
  * rejects with the platform's error.
  */
-export type MethodInvoker = (channel: ChannelName, method: string, args?: Readonly<Record<string, unknown>>) => Promise<unknown>;
+export type MethodInvoker = (
+  channel: ChannelName,
+  method: string,
+  args?: Readonly<Record<string, unknown>>,
+) => Promise<unknown>;
 
 /** WAV sample recording for the voiceprint check. Sent only while the app is in the foreground. */
 export interface VoiceprintChannel {

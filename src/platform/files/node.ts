@@ -71,7 +71,10 @@ export class NodeAppFiles implements AppFiles {
     const path = join(this.location(dir), ...folderSegments(folder));
     try {
       const entries = await readdir(path, { withFileTypes: true });
-      return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => e.name)
+        .sort();
     } catch (err) {
       if (isMissing(err)) return [];
       throw err;

@@ -10,7 +10,9 @@ const MEDIUM_MAX_AGE_MS = 60_000;
  * position and reads the outcome.
  */
 export class WebGeolocation implements Geolocation {
-  constructor(private readonly nav: BrowserNavigator | undefined = typeof navigator === 'undefined' ? undefined : navigator) {}
+  constructor(
+    private readonly nav: BrowserNavigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
+  ) {}
 
   async servicesEnabled(): Promise<boolean> {
     return Boolean(this.nav?.geolocation);
@@ -54,7 +56,8 @@ export class WebGeolocation implements Geolocation {
         return;
       }
       geo.getCurrentPosition(
-        (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude, accuracyM: pos.coords.accuracy }),
+        (pos) =>
+          resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude, accuracyM: pos.coords.accuracy }),
         (err) => reject(new GeolocationError(err.message || `position error ${err.code}`, err.code)),
         {
           enableHighAccuracy: options.accuracy === 'high',

@@ -16,7 +16,9 @@ describe('NodeLog', () => {
 
   it('escapes control characters so one call stays one harmless line', () => {
     const out: string[] = [];
-    new NodeLog({ TOLVI_DEBUG: '1' }, (t) => out.push(t)).line('[Voiceprint] verify HTTP 500: \u001b[2Jfake\r\nline\ttab 托薇');
+    new NodeLog({ TOLVI_DEBUG: '1' }, (t) => out.push(t)).line(
+      '[Voiceprint] verify HTTP 500: \u001b[2Jfake\r\nline\ttab 托薇',
+    );
     expect(out).toEqual(['[Voiceprint] verify HTTP 500: \\x1b[2Jfake\\x0d\\x0aline\ttab 托薇\n']);
   });
 });

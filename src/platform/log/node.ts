@@ -6,14 +6,16 @@ export function debugEnabled(env: Record<string, string | undefined>): boolean {
   return v !== undefined && v !== '' && v !== '0';
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g;
+
 /**
  * Control characters (escape sequences, carriage returns, line breaks) from
  * remote answers or user text are written escaped, so a line cannot move the
  * cursor, recolour the terminal or pose as a second line.
  */
 export function escapeControls(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+  return text.replace(CONTROLS, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
 }
 
 /**

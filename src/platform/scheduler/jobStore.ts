@@ -31,11 +31,18 @@ export interface JobStore {
 export function checkJob(job: PeriodicJob): void {
   if (!job.uniqueName) throw new Error('periodic job needs a unique name');
   if (!job.taskName) throw new Error(`periodic job ${job.uniqueName} needs a task name`);
-  if (!Number.isFinite(job.periodMs) || job.periodMs <= 0) throw new Error(`periodic job ${job.uniqueName} needs a positive period`);
+  if (!Number.isFinite(job.periodMs) || job.periodMs <= 0)
+    throw new Error(`periodic job ${job.uniqueName} needs a positive period`);
 }
 
 export function newRecord(job: PeriodicJob, now: number): JobRecord {
-  return { uniqueName: job.uniqueName, taskName: job.taskName, periodMs: job.periodMs, network: job.network, registeredAt: now };
+  return {
+    uniqueName: job.uniqueName,
+    taskName: job.taskName,
+    periodMs: job.periodMs,
+    network: job.network,
+    registeredAt: now,
+  };
 }
 
 /** The claim rule shared by every store; returns the record to write back, if any, and whether the job runs now. */

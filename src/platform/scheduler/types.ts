@@ -32,7 +32,10 @@ export interface PeriodicJob {
 }
 
 /** Called once per due task with its name and input data (none for periodic jobs); true = succeeded. */
-export type TaskHandler = (taskName: string, inputData: Readonly<Record<string, unknown>> | undefined) => Promise<boolean>;
+export type TaskHandler = (
+  taskName: string,
+  inputData: Readonly<Record<string, unknown>> | undefined,
+) => Promise<boolean>;
 
 /** What a started entry point is given: a place to install its task handler. */
 export interface BackgroundContext {

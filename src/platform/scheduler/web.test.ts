@@ -17,8 +17,20 @@ class ClockWithStore {
   readonly store = new MemoryJobStore();
 }
 
-const archive: PeriodicJob = { uniqueName: 'tolvi-daily-archive', taskName: 'tolvi.dailyArchive', periodMs: DAY, network: 'none', existingWorkPolicy: 'keep' };
-const distill: PeriodicJob = { uniqueName: 'tolvi-daily-distill', taskName: 'tolvi.dailyDistill', periodMs: DAY, network: 'connected', existingWorkPolicy: 'keep' };
+const archive: PeriodicJob = {
+  uniqueName: 'tolvi-daily-archive',
+  taskName: 'tolvi.dailyArchive',
+  periodMs: DAY,
+  network: 'none',
+  existingWorkPolicy: 'keep',
+};
+const distill: PeriodicJob = {
+  uniqueName: 'tolvi-daily-distill',
+  taskName: 'tolvi.dailyDistill',
+  periodMs: DAY,
+  network: 'connected',
+  existingWorkPolicy: 'keep',
+};
 
 function page(opts: { clock: ManualClock; store: JobStore; online?: () => boolean; failWith?: Error }) {
   const runs: string[] = [];
@@ -90,7 +102,9 @@ describe('browser background scheduler', () => {
     await p.start(archive);
     await clock.advance(60_000);
     await p.scheduler.registerPeriodicTask({ ...archive, taskName: 'other', periodMs: HOUR });
-    expect(await store.list()).toEqual([expect.objectContaining({ taskName: 'tolvi.dailyArchive', periodMs: DAY, lastRunAt: clock.now() })]);
+    expect(await store.list()).toEqual([
+      expect.objectContaining({ taskName: 'tolvi.dailyArchive', periodMs: DAY, lastRunAt: clock.now() }),
+    ]);
 
     await p.scheduler.registerPeriodicTask({ ...archive, periodMs: 2 * DAY, existingWorkPolicy: 'replace' });
     const [replaced] = await store.list();

@@ -221,7 +221,10 @@ export class IndexedDbJobStore implements JobStore {
   }
 
   /** Read and write back inside one readwrite transaction, which IndexedDB serialises across tabs. */
-  private async update(uniqueName: string, change: (current: JobRecord | undefined) => JobRecord | undefined): Promise<void> {
+  private async update(
+    uniqueName: string,
+    change: (current: JobRecord | undefined) => JobRecord | undefined,
+  ): Promise<void> {
     const db = await this.database();
     const tx = db.transaction(JOBS, 'readwrite');
     const jobs = tx.objectStore(JOBS);

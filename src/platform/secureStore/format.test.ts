@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { EnvelopeSecureStore, fromBase64, generateRsaKeyPair, parseEnvelope, toBase64, type EnvelopeBackend, type EnvelopeData } from './format';
+import {
+  EnvelopeSecureStore,
+  fromBase64,
+  generateRsaKeyPair,
+  parseEnvelope,
+  toBase64,
+  type EnvelopeBackend,
+  type EnvelopeData,
+} from './format';
 
 /** The browser's arrangement without IndexedDB: a non-extractable key pair held as an object. */
 class MemoryBackend implements EnvelopeBackend {

@@ -93,7 +93,10 @@ export async function unwrapContentKey(privateKey: CryptoKey, wrappedKey: string
   const bytes = fromBase64(wrappedKey);
   if (!bytes) return undefined;
   try {
-    return await subtle().unwrapKey('raw', bytes, privateKey, { name: 'RSA-OAEP' }, AES_PARAMS, false, ['encrypt', 'decrypt']);
+    return await subtle().unwrapKey('raw', bytes, privateKey, { name: 'RSA-OAEP' }, AES_PARAMS, false, [
+      'encrypt',
+      'decrypt',
+    ]);
   } catch {
     return undefined;
   }
@@ -115,7 +118,11 @@ export async function decryptEntry(key: CryptoKey, name: string, entry: Encrypte
   const data = fromBase64(entry.data);
   if (!iv || iv.length !== IV_BYTES || !data) return undefined;
   try {
-    const plain = await subtle().decrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, data);
+    const plain = await subtle().decrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      data,
+    );
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   } catch {
     return undefined;

@@ -63,18 +63,24 @@ describe('NodeSecureStore', () => {
   it.each([
     ['the store file is not JSON', async () => writeFile(file, '{ not json')],
     ['the store file has an unknown shape', async () => writeFile(file, JSON.stringify({ version: 99 }))],
-    ['the wrapped key is damaged', async () => {
-      const data = JSON.parse(await readFile(file, 'utf8'));
-      data.wrappedKey = Buffer.from('garbage').toString('base64');
-      await writeFile(file, JSON.stringify(data));
-    }],
+    [
+      'the wrapped key is damaged',
+      async () => {
+        const data = JSON.parse(await readFile(file, 'utf8'));
+        data.wrappedKey = Buffer.from('garbage').toString('base64');
+        await writeFile(file, JSON.stringify(data));
+      },
+    ],
     ['the key file is lost', async () => rm(keyFileFor(file))],
     ['the key file is damaged', async () => writeFile(keyFileFor(file), 'xx')],
-    ['the key file belongs to another store', async () => {
-      const other = join(dir, 'other', 'secure-store.json');
-      await new NodeSecureStore(other).write('x', 'y');
-      await writeFile(keyFileFor(file), await readFile(keyFileFor(other)));
-    }],
+    [
+      'the key file belongs to another store',
+      async () => {
+        const other = join(dir, 'other', 'secure-store.json');
+        await new NodeSecureStore(other).write('x', 'y');
+        await writeFile(keyFileFor(file), await readFile(keyFileFor(other)));
+      },
+    ],
   ])('resets to empty when %s, and works again afterwards', async (_case, damage) => {
     await new NodeSecureStore(file).write('api_token', 'tok');
     await damage();

@@ -98,7 +98,12 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
 async function importKeyFile(text: string): Promise<CryptoKeyPair | undefined> {
   try {
     const parsed = JSON.parse(text) as { version?: unknown; privateKey?: unknown; publicKey?: unknown };
-    if (parsed.version !== KEY_FILE_VERSION || typeof parsed.privateKey !== 'string' || typeof parsed.publicKey !== 'string') return undefined;
+    if (
+      parsed.version !== KEY_FILE_VERSION ||
+      typeof parsed.privateKey !== 'string' ||
+      typeof parsed.publicKey !== 'string'
+    )
+      return undefined;
     const priv = fromBase64(parsed.privateKey);
     const pub = fromBase64(parsed.publicKey);
     if (!priv || !pub) return undefined;

@@ -60,18 +60,21 @@ describe('NodeSqlDriver', () => {
     await expect(c.all('SELEC 1')).rejects.toThrow(/syntax error/);
   });
 
-  it.each(['deferred', 'immediate', 'exclusive'] as const)('commits a %s transaction and rolls a failed one back', async (mode) => {
-    const c = await openTable();
-    await c.transaction(async (tx) => {
-      await tx.run('INSERT INTO t (v) VALUES (?)', ['kept']);
-    }, mode);
-    const failure = c.transaction(async (tx) => {
-      await tx.run('INSERT INTO t (v) VALUES (?)', ['dropped']);
-      throw new Error('boom');
-    }, mode);
-    await expect(failure).rejects.toThrow('boom');
-    expect(await c.all('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
-  });
+  it.each(['deferred', 'immediate', 'exclusive'] as const)(
+    'commits a %s transaction and rolls a failed one back',
+    async (mode) => {
+      const c = await openTable();
+      await c.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (v) VALUES (?)', ['kept']);
+      }, mode);
+      const failure = c.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (v) VALUES (?)', ['dropped']);
+        throw new Error('boom');
+      }, mode);
+      await expect(failure).rejects.toThrow('boom');
+      expect(await c.all('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+    },
+  );
 
   it('rolls back a transaction whose COMMIT fails and stays usable', async () => {
     const c = await openTable();

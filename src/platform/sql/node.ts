@@ -57,7 +57,10 @@ export class BetterSqliteConnection implements SqlConnection {
     }
   }
 
-  transaction<T>(action: (tx: SqlExecutor) => Promise<T>, mode: 'deferred' | 'immediate' | 'exclusive' = 'deferred'): Promise<T> {
+  transaction<T>(
+    action: (tx: SqlExecutor) => Promise<T>,
+    mode: 'deferred' | 'immediate' | 'exclusive' = 'deferred',
+  ): Promise<T> {
     return this.later(() => this.runTransaction(action, mode));
   }
 
