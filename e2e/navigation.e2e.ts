@@ -70,5 +70,19 @@ it('opens pages from the drawer with its badges and closes them with every back 
   await expect.poll(() => topTitle(page).innerText()).toBe('托薇伙伴');
   await page.keyboard.press('Escape');
   expect(await topTitle(page).innerText()).toBe('托薇伙伴');
+
+  // Signed out, the header's button leads to the account page; a stored session shows its name instead.
+  drawer = await openDrawer(page);
+  await drawer.getByTestId('drawer-login').click();
+  await expect.poll(() => topTitle(page).innerText()).toBe('我的账号');
+  await page.goBack();
+  await channel(page, 'secureWrite', 'auth_username', '林小薇');
+  await channel(page, 'secureWrite', 'auth_session_token', 'session-1');
+  await page.reload();
+  await openShell(context, server.url, page);
+  drawer = await openDrawer(page);
+  await expect.poll(() => drawer.getByTestId('drawer-signin-state').getAttribute('data-signed-in')).toBe('1');
+  expect(await drawer.getByTestId('drawer-signin-state').innerText()).toContain('林小薇');
+  expect(await drawer.getByTestId('drawer-login').count()).toBe(0);
   expect(errors).toEqual([]);
 });

@@ -80,7 +80,7 @@ export function NavDrawer({ onNavigate }: NavDrawerProps) {
     <>
       <IonHeader className="drawer-header">
         <IonToolbar>
-          <div className="drawer-account" data-testid="drawer-account" data-signed-in={account.loggedIn ? '1' : '0'}>
+          <div className="drawer-account" data-testid="drawer-signin-state" data-signed-in={account.loggedIn ? '1' : '0'}>
             <IonIcon className="drawer-account-icon" icon={account.loggedIn ? person : personOutline} aria-hidden="true" />
             <div className="drawer-account-text">
               <div className="drawer-app">{tr('app.title')}</div>
