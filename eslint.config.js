@@ -11,7 +11,10 @@ const servicePatterns = [
   { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'Services never import React or the UI kit.' },
   { group: nodeBuiltinPatterns, message: 'Services never import Node built-ins.' },
   { group: ['better-sqlite3', '@sqlite.org/*'], message: 'Services reach SQLite through the platform driver.' },
-  { group: ['**/platform/*/web', '**/platform/*/node', '**/platform/*/capacitor', '**/platform/*/worker', '**/platform/*/web*', '**/platform/*/node*'], message: 'Services import platform interfaces only, never an implementation.' },
+  {
+    group: ['**/platform/*/*', '!**/platform/*/types', '**/platform/nodePlatform', '**/platform/webPlatform', '**/platform/fakePlatform'],
+    message: 'Services import platform interfaces only, never an implementation.',
+  },
   { group: ['**/app/*', '**/pages/*', '**/cli/*'], message: 'Imports only point down the layers.' },
 ];
 
