@@ -4,6 +4,7 @@ import { startServices, type RunningServices } from '../dev/services/server';
 import type { StaticServer } from '../scripts/serve.mjs';
 import { nowIso } from '../src/base/time';
 import { channel, launchBrowser, newProfile, pageErrors, removeProfile, serveE2eBuild } from './harness';
+import { hook } from './shell';
 
 let server: StaticServer;
 let services: RunningServices;
@@ -215,4 +216,29 @@ it('secretary: in a browser the access card shows, the list is empty until rows 
   await shown().getByTestId('secretary-clear').click();
   await expectNotice('已清空通知记录');
   await expect.poll(() => shown().getByTestId('secretary-empty').isVisible()).toBe(true);
+});
+
+it('voice entry: without a microphone the page says so; with one it listens, stores what was said and says it', async () => {
+  await openFromDrawer('tasks', '任务');
+  await hook(page, 'setRecognizerAvailable', false);
+  const taskMic = shown().getByTestId('tasks-voice');
+  await taskMic.click();
+  await expectNotice('语音识别不可用，请检查麦克风权限');
+  expect(await taskMic.getAttribute('data-listening')).toBe('false');
+  await page.getByTestId('page-back').last().click();
+
+  await hook(page, 'setRecognizerAvailable', true);
+  await openFromDrawer('expense', '记账');
+  await hook(page, 'scriptUtterance', [
+    { partial: '中午吃饭', after: 300 },
+    { final: '中午吃饭花了25块', after: 1500 },
+  ]);
+  const mic = shown().getByTestId('expense-voice');
+  await mic.click();
+  await expect.poll(() => mic.getAttribute('data-listening')).toBe('true');
+  await expectNotice('已记录餐饮支出 25 元');
+  expect(await mic.getAttribute('data-listening')).toBe('false');
+  await expect.poll(() => lines(shown().getByTestId('expense-row'))).toMatch(/^餐饮\n中午吃饭 · \d{4}-\d\d-\d\d \d\d:\d\d\n-25$/);
+  expect(await shown().getByTestId('expense-month-total').innerText()).toBe('25.00');
+  await expect.poll(() => hook<string[]>(page, 'spokenTexts')).toContain('已记录餐饮支出 25 元');
 });

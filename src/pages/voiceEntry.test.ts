@@ -81,9 +81,23 @@ describe('VoiceEntry', () => {
     expect(texts).toEqual([]);
   });
 
-  it('clears listening when another run holds the recogniser', async () => {
-    await voice.listen('zh', () => undefined);
+  it('takes the recogniser over from a run started elsewhere', async () => {
+    const elsewhere: string[] = [];
+    await voice.listen('zh', (t) => elsewhere.push(t));
     await entry.toggle('zh');
+    expect(entry.listening).toBe(true);
+    expect(recognizer.runs).toHaveLength(2);
+    recognizer.final('记一笔30块');
+    await clock.advance(3000);
+    expect(texts).toEqual(['记一笔30块']);
+    expect(elsewhere).toEqual([]);
+  });
+
+  it('reports the microphone lost after the recogniser was ready', async () => {
+    await voice.ensureReady('zh');
+    recognizer.available = false;
+    await entry.toggle('zh');
+    expect(unavailable).toBe(1);
     expect(entry.listening).toBe(false);
     expect(states).toEqual([true, false]);
   });

@@ -61,16 +61,26 @@ export class VoiceEntry {
       const run = ++this.run;
       let delivered = false;
       this.setActive(true);
-      const started = await this.deps.voice.listenOnce((text) => {
+      const onFinal = (text: string): void => {
         if (delivered || this.disposed) return;
         delivered = true;
         if (run === this.run && this.active) this.setActive(false);
         this.deps.onText(text);
-      }, lang);
+      };
+      // A run of the home screen's wake-word loop would swallow the entry; it
+      // makes way (twice, should the loop have started its next run meanwhile).
+      let started = false;
+      for (let attempt = 0; attempt < 2 && !started; attempt++) {
+        if (this.deps.voice.listening) await this.deps.voice.stopListening();
+        if (this.disposed || run !== this.run || !this.active) return;
+        started = await this.deps.voice.listenOnce(onFinal, lang);
+        if (!started && !this.deps.voice.listening) break;
+      }
       if (this.disposed) return;
-      // Another run holds the recogniser (or it refused to start): nothing is listening for us.
       if (!started) {
         if (run === this.run && this.active && !delivered) this.setActive(false);
+        // Ready before, but the recogniser refused the run: access was lost since.
+        if (!this.deps.voice.listening) this.deps.onUnavailable();
         return;
       }
       this.watch(run, () => delivered);
