@@ -42,7 +42,16 @@ describe('EspeakSpeechEngine', () => {
     await expect(done).resolves.toBeUndefined();
     expect(call?.command).toBe('espeak-ng');
     expect(call?.options).toEqual({ stdio: 'ignore', shell: false });
-    expect(call?.args).toEqual(['-v', 'cmn-latn-pinyin', '-p', '50', '-s', '175', '--', '-w out.wav; rm -rf ~ && echo $HOME']);
+    expect(call?.args).toEqual([
+      '-v',
+      'cmn-latn-pinyin',
+      '-p',
+      '50',
+      '-s',
+      '175',
+      '--',
+      '-w out.wav; rm -rf ~ && echo $HOME',
+    ]);
   });
 
   it.each([
@@ -110,8 +119,12 @@ describe('createNodeSpeechEngine', () => {
 
   it('the terminal has no recogniser', async () => {
     const r = new NoRecognizer();
-    expect(await r.initialize({ onError: () => undefined, onStatus: () => undefined })).toMatchObject({ available: false });
-    expect(await r.start({ locale: 'zh_CN', partialResults: true }, { onResult: () => undefined, onEnd: () => undefined })).toBe(false);
+    expect(await r.initialize({ onError: () => undefined, onStatus: () => undefined })).toMatchObject({
+      available: false,
+    });
+    expect(
+      await r.start({ locale: 'zh_CN', partialResults: true }, { onResult: () => undefined, onEnd: () => undefined }),
+    ).toBe(false);
     expect(r.isListening()).toBe(false);
   });
 });
