@@ -11,6 +11,13 @@ export default defineConfig({
     target: 'es2022',
     // The .wasm file must stay a separate asset, never an inlined data URL.
     assetsInlineLimit: (file) => (file.endsWith('.wasm') ? false : undefined),
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic component module registers its element only when its define function is called,
+        // so the modules of components the app never uses can be dropped.
+        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id),
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

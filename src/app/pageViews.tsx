@@ -1,13 +1,16 @@
-import type { ComponentType, ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { currentLanguage } from '../l10n/language';
 import ComingSoonPage from '../pages/ComingSoonPage';
-import ExpensesPage from '../pages/ExpensesPage';
 import HiddenSitePage from '../pages/HiddenSitePage';
-import NotesPage from '../pages/NotesPage';
-import SecretaryPage from '../pages/SecretaryPage';
-import TasksPage from '../pages/TasksPage';
-import WeatherPage from '../pages/WeatherPage';
+import { PageSpinner } from '../pages/recordParts';
 import { useObservable } from './context';
+
+// Pages load on first open, so the home screen's first load stays small.
+const ExpensesPage = lazy(() => import('../pages/ExpensesPage'));
+const NotesPage = lazy(() => import('../pages/NotesPage'));
+const SecretaryPage = lazy(() => import('../pages/SecretaryPage'));
+const TasksPage = lazy(() => import('../pages/TasksPage'));
+const WeatherPage = lazy(() => import('../pages/WeatherPage'));
 import type { PageView } from './pageStack';
 
 /** What a page component receives; only pages that take a text (search) read `argument`. */
@@ -32,7 +35,9 @@ export function renderPageView(view: PageView): ReactElement {
   if (view.kind === 'site') return <HiddenSitePage url={view.site.url} title={view.site.title} />;
   const Page = PAGE_VIEWS[view.page.id];
   if (!Page) return <ComingSoonPage titleKey={view.page.labelKey} />;
-  return view.argument === undefined ? <Page /> : <Page argument={view.argument} />;
+  return (
+    <Suspense fallback={<PageSpinner />}>{view.argument === undefined ? <Page /> : <Page argument={view.argument} />}</Suspense>
+  );
 }
 
 /**
