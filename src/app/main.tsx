@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { logLine } from '../base/log';
 import { registerDailyJobs } from '../core/backgroundJobs';
 import { Services, type DeviceParts } from '../core/services';
+import { webDeviceChannels } from '../platform/channels/web';
 import { WebGeolocation } from '../platform/geolocation/web';
 import { WebBackgroundScheduler } from '../platform/scheduler/web';
 import { WebSpeechEngine, WebSpeechRecognizer } from '../platform/speech/web';
@@ -33,6 +34,7 @@ export async function main(): Promise<void> {
     geolocation: new WebGeolocation(),
     recognizer: fakes?.recognizer ?? new WebSpeechRecognizer({ clock: platform.clock }),
     speechEngine: fakes?.engine ?? new WebSpeechEngine({ clock: platform.clock }),
+    channels: webDeviceChannels(),
   };
   const services = new Services(platform, device);
 

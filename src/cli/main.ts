@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
 import { Services } from '../core/services';
+import { nodeDeviceChannels } from '../platform/channels/node';
 import { NodeGeolocation } from '../platform/geolocation/node';
 import { createNodePlatform, defaultNodeDataDir } from '../platform/nodePlatform';
 import { createNodeSpeechEngine, NoRecognizer, SilentSpeechEngine } from '../platform/speech/node';
@@ -76,6 +77,7 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
     geolocation: new NodeGeolocation(),
     recognizer: new NoRecognizer(),
     speechEngine,
+    channels: nodeDeviceChannels(),
   });
   const settings = services.settings;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeDeviceChannels } from '../platform/channels/fake';
 import { FakeGeolocation } from '../platform/geolocation/fake';
 import { createFakePlatform } from '../platform/fakePlatform';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
@@ -14,6 +15,7 @@ function services() {
       geolocation: new FakeGeolocation(),
       recognizer: new ScriptedRecognizer(),
       speechEngine: engine,
+      channels: new FakeDeviceChannels(),
     }),
   };
 }

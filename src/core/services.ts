@@ -2,6 +2,7 @@ import { ApiClient } from '../cloud/apiClient';
 import { SiteRegistry } from '../cloud/siteRegistry';
 import { AppDatabase } from '../data/appDatabase';
 import { DataRepository } from '../data/dataRepository';
+import type { DeviceChannels } from '../platform/channels/types';
 import type { Geolocation } from '../platform/geolocation/types';
 import type { Platform } from '../platform/platform';
 import type { SpeechEngine, SpeechRecognizer } from '../platform/speech/types';
@@ -21,6 +22,8 @@ export interface DeviceParts {
   speechEngine: SpeechEngine;
   /** Absent where the device cannot record voice samples; the voiceprint check then rejects. */
   voiceprintRecorder?: VoiceprintRecorder;
+  /** The native device channels; every channel reports unavailable on a platform without them. */
+  channels: DeviceChannels;
 }
 
 /** The remote intent sources and the task queue; a turn skips any that is absent. */
@@ -116,6 +119,10 @@ export class Services {
       this.platform.log,
       recorder,
     ));
+  }
+
+  get channels(): DeviceChannels {
+    return this.device.channels;
   }
 
   get ruleEngine(): RuleEngine {
