@@ -30,11 +30,23 @@ it('opens pages from the drawer with its badges and closes them with every back 
   const now = Date.now();
   const today = nowIso(now);
   const yesterday = nowIso(now - 26 * 3600 * 1000);
-  for (const [title, status] of [['买牛奶', 'todo'], ['交房租', 'todo'], ['看牙医', 'done']] as const) {
-    await channel(page, 'query', 'INSERT INTO tasks (title, status, created_at) VALUES (?, ?, ?)', [title, status, today]);
+  for (const [title, status] of [
+    ['买牛奶', 'todo'],
+    ['交房租', 'todo'],
+    ['看牙医', 'done'],
+  ] as const) {
+    await channel(page, 'query', 'INSERT INTO tasks (title, status, created_at) VALUES (?, ?, ?)', [
+      title,
+      status,
+      today,
+    ]);
   }
   for (const at of [today, today, yesterday]) {
-    await channel(page, 'query', 'INSERT INTO notifications (package, title, received_at) VALUES (?, ?, ?)', ['com.chat', '新消息', at]);
+    await channel(page, 'query', 'INSERT INTO notifications (package, title, received_at) VALUES (?, ?, ?)', [
+      'com.chat',
+      '新消息',
+      at,
+    ]);
   }
 
   let drawer = await openDrawer(page);

@@ -2,7 +2,17 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../dev/services/server';
 import type { StaticServer } from '../scripts/serve.mjs';
-import { channel, launchBrowser, newProfile, openApp, pageErrors, removeProfile, say, serveE2eBuild, shownUtterances } from './harness';
+import {
+  channel,
+  launchBrowser,
+  newProfile,
+  openApp,
+  pageErrors,
+  removeProfile,
+  say,
+  serveE2eBuild,
+  shownUtterances,
+} from './harness';
 import { loopbackOnly, topTitle } from './shell';
 
 let server: StaticServer | undefined;

@@ -32,7 +32,11 @@ beforeEach(async () => {
   await context.route('**/v1/forecast?**', async (route) => {
     const asked = new URL(route.request().url());
     const answer = await fetch(services.url + asked.pathname + asked.search);
-    await route.fulfill({ status: answer.status, headers: Object.fromEntries(answer.headers), body: Buffer.from(await answer.arrayBuffer()) });
+    await route.fulfill({
+      status: answer.status,
+      headers: Object.fromEntries(answer.headers),
+      body: Buffer.from(await answer.arrayBuffer()),
+    });
   });
   page = await context.newPage();
   errors = pageErrors(page);
@@ -195,7 +199,9 @@ it('weather: the stand-in forecast, a picked city, and the error view with its r
   await page.reload();
   await page.getByRole('button', { name: '菜单' }).waitFor();
   await openFromDrawer('weather', '天气预告');
-  await expect.poll(() => shown().getByTestId('weather-error').innerText()).toContain('天气获取失败：Exception: 天气服务异常（HTTP 500）');
+  await expect
+    .poll(() => shown().getByTestId('weather-error').innerText())
+    .toContain('天气获取失败：Exception: 天气服务异常（HTTP 500）');
   services.reset();
   await shown().getByTestId('weather-retry').click();
   await expect.poll(() => shown().getByTestId('weather-label').innerText()).toBe('槟城');
@@ -207,7 +213,12 @@ it('secretary: in a browser the access card shows, the list is empty until rows 
   expect(await shown().getByTestId('secretary-total').innerText()).toBe('0');
   expect(await shown().getByTestId('secretary-empty').innerText()).toContain('还没有收到通知');
 
-  await channel(page, 'query', 'INSERT INTO notifications (app_name, package, title, received_at) VALUES (?, ?, ?, ?)', ['', 'com.tencent.mm', '妈妈', nowIso(Date.now())]);
+  await channel(
+    page,
+    'query',
+    'INSERT INTO notifications (app_name, package, title, received_at) VALUES (?, ?, ?, ?)',
+    ['', 'com.tencent.mm', '妈妈', nowIso(Date.now())],
+  );
   await page.getByTestId('page-back').last().click();
   await openFromDrawer('secretary', '秘书');
   await expect.poll(() => lines(shown().getByTestId('secretary-row'))).toMatch(/^微\n妈妈\n微信 · /);
@@ -238,7 +249,9 @@ it('voice entry: without a microphone the page says so; with one it listens, sto
   await expect.poll(() => mic.getAttribute('data-listening')).toBe('true');
   await expectNotice('已记录餐饮支出 25 元');
   expect(await mic.getAttribute('data-listening')).toBe('false');
-  await expect.poll(() => lines(shown().getByTestId('expense-row'))).toMatch(/^餐饮\n中午吃饭 · \d{4}-\d\d-\d\d \d\d:\d\d\n-25$/);
+  await expect
+    .poll(() => lines(shown().getByTestId('expense-row')))
+    .toMatch(/^餐饮\n中午吃饭 · \d{4}-\d\d-\d\d \d\d:\d\d\n-25$/);
   expect(await shown().getByTestId('expense-month-total').innerText()).toBe('25.00');
   await expect.poll(() => hook<string[]>(page, 'spokenTexts')).toContain('已记录餐饮支出 25 元');
 });

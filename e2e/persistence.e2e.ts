@@ -1,7 +1,17 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { StaticServer } from '../scripts/serve.mjs';
-import { channel, launchBrowser, newProfile, openApp, pageErrors, removeProfile, say, serveE2eBuild, shownUtterances } from './harness';
+import {
+  channel,
+  launchBrowser,
+  newProfile,
+  openApp,
+  pageErrors,
+  removeProfile,
+  say,
+  serveE2eBuild,
+  shownUtterances,
+} from './harness';
 
 let server: StaticServer;
 let profile: string;

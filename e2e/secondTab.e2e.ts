@@ -1,7 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { StaticServer } from '../scripts/serve.mjs';
-import { channel, launchBrowser, newProfile, openApp, removeProfile, say, serveE2eBuild, shownUtterances } from './harness';
+import {
+  channel,
+  launchBrowser,
+  newProfile,
+  openApp,
+  removeProfile,
+  say,
+  serveE2eBuild,
+  shownUtterances,
+} from './harness';
 
 let server: StaticServer;
 let profile: string;

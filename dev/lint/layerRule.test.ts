@@ -22,8 +22,16 @@ describe('layer rule', () => {
       "import { readFileSync } from 'node:fs';\nexport const x = readFileSync;\n",
       'no-restricted-imports',
     ],
-    ['src/core/probe.ts', "import { MemorySqlDriver } from '../platform/sql/fake';\nexport const x = MemorySqlDriver;\n", 'no-restricted-imports'],
-    ['src/cloud/probe.ts', "import { createNodePlatform } from '../platform/nodePlatform';\nexport const x = createNodePlatform;\n", 'no-restricted-imports'],
+    [
+      'src/core/probe.ts',
+      "import { MemorySqlDriver } from '../platform/sql/fake';\nexport const x = MemorySqlDriver;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'src/cloud/probe.ts',
+      "import { createNodePlatform } from '../platform/nodePlatform';\nexport const x = createNodePlatform;\n",
+      'no-restricted-imports',
+    ],
     ['src/settings/probe.ts', 'export const x = document.title;\n', 'no-restricted-globals'],
     ['src/cloud/probe.ts', 'export const x = setTimeout;\n', 'no-restricted-globals'],
     [

@@ -56,7 +56,12 @@ function DatabaseGate({ services, children }: { services: Services; children: Re
     };
   }, [check]);
 
-  if (state.kind !== 'unavailable') return <div key={generation} className="frame-host">{children}</div>;
+  if (state.kind !== 'unavailable')
+    return (
+      <div key={generation} className="frame-host">
+        {children}
+      </div>
+    );
   const title = shellText(state.reason, lang);
   const hint = shellText(state.reason === 'locked' ? 'lockedHint' : 'failedHint', lang);
   return (

@@ -1,4 +1,15 @@
-import { IonBadge, IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonToolbar } from '@ionic/react';
+import {
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonToolbar,
+} from '@ionic/react';
 import {
   analyticsOutline,
   bookOutline,
@@ -80,8 +91,16 @@ export function NavDrawer({ onNavigate }: NavDrawerProps) {
     <>
       <IonHeader className="drawer-header">
         <IonToolbar>
-          <div className="drawer-account" data-testid="drawer-signin-state" data-signed-in={account.loggedIn ? '1' : '0'}>
-            <IonIcon className="drawer-account-icon" icon={account.loggedIn ? person : personOutline} aria-hidden="true" />
+          <div
+            className="drawer-account"
+            data-testid="drawer-signin-state"
+            data-signed-in={account.loggedIn ? '1' : '0'}
+          >
+            <IonIcon
+              className="drawer-account-icon"
+              icon={account.loggedIn ? person : personOutline}
+              aria-hidden="true"
+            />
             <div className="drawer-account-text">
               <div className="drawer-app">{tr('app.title')}</div>
               <div className="drawer-user">
@@ -115,7 +134,11 @@ export function NavDrawer({ onNavigate }: NavDrawerProps) {
                   <IonIcon slot="start" icon={ICONS[page.icon] ?? informationCircleOutline} aria-hidden="true" />
                   <IonLabel>{tr(page.labelKey)}</IonLabel>
                   {badge !== undefined && (
-                    <IonBadge slot="end" color={page.comingSoon ? 'medium' : 'primary'} data-testid={`badge-${page.id}`}>
+                    <IonBadge
+                      slot="end"
+                      color={page.comingSoon ? 'medium' : 'primary'}
+                      data-testid={`badge-${page.id}`}
+                    >
                       {badge}
                     </IonBadge>
                   )}

@@ -51,7 +51,11 @@ export async function readStoredAccount(store: SecureStore): Promise<AccountStat
  * Publishes the stored session at start. Never throws: a failure logs one line
  * (without any stored value) and leaves the signed-out state.
  */
-export async function restoreAccount(store: SecureStore, log: LogSink, target: Observable<AccountState> = accountState): Promise<void> {
+export async function restoreAccount(
+  store: SecureStore,
+  log: LogSink,
+  target: Observable<AccountState> = accountState,
+): Promise<void> {
   try {
     target.set(await readStoredAccount(store));
   } catch (e) {

@@ -10,11 +10,13 @@ type Step = 'language' | 'themeMode' | 'rideMode' | 'restoreAccount' | 'syncSite
 function deps(values: { lang?: Lang; theme?: ThemeMode; ride?: boolean }, failing?: Step) {
   const calls: Step[] = [];
   const log = new FakeLog();
-  const step = <T>(name: Step, value: T) => async (): Promise<T> => {
-    calls.push(name);
-    if (name === failing) throw new Error(`${name} failed`);
-    return value;
-  };
+  const step =
+    <T>(name: Step, value: T) =>
+    async (): Promise<T> => {
+      calls.push(name);
+      if (name === failing) throw new Error(`${name} failed`);
+      return value;
+    };
   const d: BootstrapDeps = {
     settings: {
       language: step('language', values.lang ?? 'zh'),

@@ -37,9 +37,12 @@ export const NoticeContext = createContext<ShowNotice>(() => undefined);
 export function useNotice(): ShowNotice {
   const show = useContext(NoticeContext);
   const alive = useAlive();
-  return useCallback((text: string) => {
-    if (alive()) show(text);
-  }, [show, alive]);
+  return useCallback(
+    (text: string) => {
+      if (alive()) show(text);
+    },
+    [show, alive],
+  );
 }
 
 /** Reads an Observable in render; re-renders on change. */

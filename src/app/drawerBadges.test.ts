@@ -9,9 +9,14 @@ const note = (received_at: string): NotificationRecord => ({ package: 'com.chat'
 const task = (status: string): TaskRecord => ({ title: 'x', status, created_at: '2026-08-18T09:00:00.000' });
 
 describe('drawer badges', () => {
-  it('counts todo tasks and only today\'s notices among the newest 100', async () => {
+  it("counts todo tasks and only today's notices among the newest 100", async () => {
     const tasks = [task('todo'), task('todo'), task('done')];
-    const notices = [note('2026-08-18T13:00:00.000'), note('2026-08-17T23:59:59.999'), note('2026-08-18T00:00:00.000'), note('18-08-2026')];
+    const notices = [
+      note('2026-08-18T13:00:00.000'),
+      note('2026-08-17T23:59:59.999'),
+      note('2026-08-18T00:00:00.000'),
+      note('18-08-2026'),
+    ];
     let limit = 0;
     let status: string | null | undefined;
     const badges = await loadDrawerBadges({

@@ -1,7 +1,12 @@
 import { isLang, type Lang } from '../l10n/language';
 import type { Clock } from '../platform/clock/types';
 import type { TolviTestChannel } from './testChannel';
-import { RecordingSpeechEngine, ScriptedRecognizer, type EngineCall, type RecognizerStep } from '../platform/speech/fake';
+import {
+  RecordingSpeechEngine,
+  ScriptedRecognizer,
+  type EngineCall,
+  type RecognizerStep,
+} from '../platform/speech/fake';
 
 /** Speech and settings hooks of the e2e build, beside the storage hooks of the test channel. */
 export interface TolviSpeechHooks {

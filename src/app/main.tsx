@@ -48,7 +48,9 @@ export async function main(): Promise<void> {
   navigator.storage?.persist?.().catch(() => undefined);
   // The app's own files stay on the device, so it starts offline; the dev server serves live sources instead.
   if (!import.meta.env.DEV && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => logLine(platform.log, 'service worker error: ', e));
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((e: unknown) => logLine(platform.log, 'service worker error: ', e));
   }
 
   void registerDailyJobs(new WebBackgroundScheduler({ clock: platform.clock, log: platform.log }), platform.log);

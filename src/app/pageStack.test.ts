@@ -9,7 +9,14 @@ const sites: SiteLookup = { findById: (id) => (id === 'survey' ? survey : undefi
 function harness(withHistory = true) {
   const shown: string[] = [];
   const stack: StackPort = {
-    push: (view: PageView) => shown.push(view.kind === 'site' ? `site:${view.site.id}` : view.argument ? `${view.page.id}(${view.argument})` : view.page.id),
+    push: (view: PageView) =>
+      shown.push(
+        view.kind === 'site'
+          ? `site:${view.site.id}`
+          : view.argument
+            ? `${view.page.id}(${view.argument})`
+            : view.page.id,
+      ),
     pop: () => void shown.pop(),
   };
   const entries = [0];
@@ -68,7 +75,7 @@ describe('page stack', () => {
     expect(h.shown).toEqual([]);
   });
 
-  it('the user\'s back action closes the top page', () => {
+  it("the user's back action closes the top page", () => {
     const h = harness();
     h.nav.openPage('tasks');
     h.nav.openPage('weather');

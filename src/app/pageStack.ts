@@ -2,7 +2,8 @@ import { decideOpenPage, type PageEntry, type SiteInfo, type SiteLookup } from '
 import type { PageNavigator } from './context';
 
 /** What one pushed page shows. */
-export type PageView = { kind: 'page'; page: PageEntry; argument: string | undefined } | { kind: 'site'; site: SiteInfo };
+export type PageView =
+  { kind: 'page'; page: PageEntry; argument: string | undefined } | { kind: 'site'; site: SiteInfo };
 
 /** The visual page stack (IonNav in the browser); the home screen is its root and is never popped. */
 export interface StackPort {

@@ -36,7 +36,9 @@ export function renderPageView(view: PageView): ReactElement {
   const Page = PAGE_VIEWS[view.page.id];
   if (!Page) return <ComingSoonPage titleKey={view.page.labelKey} />;
   return (
-    <Suspense fallback={<PageSpinner />}>{view.argument === undefined ? <Page /> : <Page argument={view.argument} />}</Suspense>
+    <Suspense fallback={<PageSpinner />}>
+      {view.argument === undefined ? <Page /> : <Page argument={view.argument} />}
+    </Suspense>
   );
 }
 

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { currentLanguage } from '../l10n/language';
-import { changeLanguage, changeRideMode, changeThemeMode, rideModeSetting, themeModeSetting, type ShellSettingsDeps } from './shellSettings';
+import {
+  changeLanguage,
+  changeRideMode,
+  changeThemeMode,
+  rideModeSetting,
+  themeModeSetting,
+  type ShellSettingsDeps,
+} from './shellSettings';
 
 function deps(failSave = false) {
   const calls: string[] = [];

@@ -40,20 +40,23 @@ describe('themeVariables', () => {
   const IONIC_COLORS = ['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger', 'light', 'medium', 'dark'];
   const schemes = Object.values(COLOR_SCHEMES) as ColorScheme[];
 
-  it.each(schemes.map((s) => [s.name, s] as const))('%s: every Ionic colour is complete and consistent', (_name, scheme) => {
-    const vars = themeVariables(scheme);
-    for (const name of IONIC_COLORS) {
-      const base = vars[`--ion-color-${name}`];
-      const contrast = vars[`--ion-color-${name}-contrast`];
-      expect(base, name).toMatch(/^#[0-9A-F]{6}$/);
-      expect(contrast, name).toMatch(/^#[0-9A-F]{6}$/);
-      expect(vars[`--ion-color-${name}-rgb`]).toBe(rgbOf(base));
-      expect(vars[`--ion-color-${name}-contrast-rgb`]).toBe(rgbOf(contrast));
-      expect(vars[`--ion-color-${name}-shade`]).toMatch(/^#[0-9A-F]{6}$/);
-      expect(vars[`--ion-color-${name}-tint`]).toMatch(/^#[0-9A-F]{6}$/);
-    }
-    for (const role of COLOR_ROLES) expect(Object.values(vars)).toContain(scheme.colors[role]);
-  });
+  it.each(schemes.map((s) => [s.name, s] as const))(
+    '%s: every Ionic colour is complete and consistent',
+    (_name, scheme) => {
+      const vars = themeVariables(scheme);
+      for (const name of IONIC_COLORS) {
+        const base = vars[`--ion-color-${name}`];
+        const contrast = vars[`--ion-color-${name}-contrast`];
+        expect(base, name).toMatch(/^#[0-9A-F]{6}$/);
+        expect(contrast, name).toMatch(/^#[0-9A-F]{6}$/);
+        expect(vars[`--ion-color-${name}-rgb`]).toBe(rgbOf(base));
+        expect(vars[`--ion-color-${name}-contrast-rgb`]).toBe(rgbOf(contrast));
+        expect(vars[`--ion-color-${name}-shade`]).toMatch(/^#[0-9A-F]{6}$/);
+        expect(vars[`--ion-color-${name}-tint`]).toMatch(/^#[0-9A-F]{6}$/);
+      }
+      for (const role of COLOR_ROLES) expect(Object.values(vars)).toContain(scheme.colors[role]);
+    },
+  );
 
   it.each<[SchemeName, Record<string, string>]>([
     [

@@ -29,7 +29,16 @@ export const COLOR_ROLES = [
 ] as const;
 export type ColorRole = (typeof COLOR_ROLES)[number];
 
-export const EXTRA_COLORS = ['gold', 'goldBright', 'goldAccent', 'warmWhite', 'deepBrown', 'success', 'warning', 'info'] as const;
+export const EXTRA_COLORS = [
+  'gold',
+  'goldBright',
+  'goldAccent',
+  'warmWhite',
+  'deepBrown',
+  'success',
+  'warning',
+  'info',
+] as const;
 export type ExtraColor = (typeof EXTRA_COLORS)[number];
 
 export interface ColorScheme {
@@ -172,7 +181,13 @@ function rgb(hex: string): Rgb {
 }
 
 function hex(c: Rgb): string {
-  return '#' + c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('').toUpperCase();
+  return (
+    '#' +
+    c
+      .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()
+  );
 }
 
 /** `weight` of `other` mixed into `base`. */

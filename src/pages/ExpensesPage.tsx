@@ -1,4 +1,13 @@
-import { IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+} from '@ionic/react';
 import { add, bag, car, film, home, mic, pulse, receipt, restaurant, trash, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAlive, useNotice, useObservable, useServices } from '../app/context';
@@ -23,7 +32,14 @@ import {
 import { PageLayout } from './PageLayout';
 import { EmptyText, ExtendedFab, PageSpinner, useVoiceEntry } from './recordParts';
 
-const CATEGORY_ICONS: Readonly<Record<string, string>> = { 餐饮: restaurant, 交通: car, 购物: bag, 生活: home, 娱乐: film, 其他: receipt };
+const CATEGORY_ICONS: Readonly<Record<string, string>> = {
+  餐饮: restaurant,
+  交通: car,
+  购物: bag,
+  生活: home,
+  娱乐: film,
+  其他: receipt,
+};
 
 function categoryIcon(category: string): string {
   return Object.hasOwn(CATEGORY_ICONS, category) ? (CATEGORY_ICONS[category] ?? receipt) : receipt;
@@ -69,7 +85,11 @@ export default function ExpensesPage() {
   const onUtterance = useCallback(
     async (text: string) => {
       if (!alive()) return;
-      const outcome = await addVoiceExpense({ ...deps, parse: (t) => services.ruleEngine.parseExpense(t) }, text, currentLanguage.value);
+      const outcome = await addVoiceExpense(
+        { ...deps, parse: (t) => services.ruleEngine.parseExpense(t) },
+        text,
+        currentLanguage.value,
+      );
       if (!alive()) return;
       if (outcome.ok) await load();
       show(outcome);
@@ -153,7 +173,12 @@ export default function ExpensesPage() {
                       </span>
                     </IonItem>
                     <IonItemOptions side="end" onIonSwipe={() => void remove(e)}>
-                      <IonItemOption color="danger" expandable onClick={() => void remove(e)} aria-label={tr('common.delete')}>
+                      <IonItemOption
+                        color="danger"
+                        expandable
+                        onClick={() => void remove(e)}
+                        aria-label={tr('common.delete')}
+                      >
                         <IonIcon slot="icon-only" icon={trash} />
                       </IonItemOption>
                     </IonItemOptions>

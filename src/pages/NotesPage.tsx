@@ -5,7 +5,17 @@ import { useAlive, useNotice, useObservable, useServices } from '../app/context'
 import type { NoteRecord, NoteVersionRecord } from '../data/types';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { deleteQuestion, loadNotes, loadVersionRows, noteDetail, removeNote, restoreVersion, saveNote, type NotesDeps, type VersionRow } from './notes/controller';
+import {
+  deleteQuestion,
+  loadNotes,
+  loadVersionRows,
+  noteDetail,
+  removeNote,
+  restoreVersion,
+  saveNote,
+  type NotesDeps,
+  type VersionRow,
+} from './notes/controller';
 import { NoteEditor } from './notes/NoteEditor';
 import { VersionSheet } from './notes/VersionSheet';
 import { PageLayout } from './PageLayout';
@@ -136,9 +146,19 @@ export default function NotesPage() {
         </IonList>
       )}
 
-      <ExtendedFab icon={add} label={tr('notes.new')} onClick={() => setEditing({ note: undefined })} testId="notes-add" />
+      <ExtendedFab
+        icon={add}
+        label={tr('notes.new')}
+        onClick={() => setEditing({ note: undefined })}
+        testId="notes-add"
+      />
 
-      <NoteEditor isOpen={editing !== undefined} note={editing?.note} onSave={save} onClose={() => setEditing(undefined)} />
+      <NoteEditor
+        isOpen={editing !== undefined}
+        note={editing?.note}
+        onSave={save}
+        onClose={() => setEditing(undefined)}
+      />
       <ConfirmDialog
         isOpen={deleting !== undefined}
         title={question.title}
@@ -146,7 +166,11 @@ export default function NotesPage() {
         destructive
         onAnswer={(confirmed) => void answerDelete(confirmed)}
       />
-      <VersionSheet open={versions} onRestore={(note, version) => void restore(note, version)} onClose={() => setVersions(undefined)} />
+      <VersionSheet
+        open={versions}
+        onRestore={(note, version) => void restore(note, version)}
+        onClose={() => setVersions(undefined)}
+      />
     </PageLayout>
   );
 }

@@ -67,7 +67,12 @@ export default function SecretaryPage() {
   const digest = todayDigest(list, todayPrefix(services.platform.clock.now()));
 
   const actions = (
-    <IonButton onClick={() => void clear()} aria-label={tr('common.delete')} title={tr('common.delete')} data-testid="secretary-clear">
+    <IonButton
+      onClick={() => void clear()}
+      aria-label={tr('common.delete')}
+      title={tr('common.delete')}
+      data-testid="secretary-clear"
+    >
       <IonIcon slot="icon-only" icon={brush} />
     </IonButton>
   );
@@ -106,7 +111,11 @@ export default function SecretaryPage() {
                   <IonIcon icon={warning} color="warning" aria-hidden="true" />
                   <p>{ACCESS_TEXT}</p>
                 </div>
-                <IonButton fill="clear" onClick={() => void openAccessSettings(deps)} data-testid="secretary-open-access">
+                <IonButton
+                  fill="clear"
+                  onClick={() => void openAccessSettings(deps)}
+                  data-testid="secretary-open-access"
+                >
                   {tr('secretary.openAccess')}
                 </IonButton>
               </IonCardContent>

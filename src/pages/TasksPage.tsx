@@ -1,5 +1,16 @@
 import { IonButton, IonChip, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { add as addIcon, checkboxOutline, checkmarkCircle, createOutline, ellipsisVertical, mic, pulse, radioButtonOff, radioButtonOn, trashOutline } from 'ionicons/icons';
+import {
+  add as addIcon,
+  checkboxOutline,
+  checkmarkCircle,
+  createOutline,
+  ellipsisVertical,
+  mic,
+  pulse,
+  radioButtonOff,
+  radioButtonOn,
+  trashOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAlive, useNotice, useObservable, useServices } from '../app/context';
 import type { TaskRecord } from '../data/types';
@@ -120,7 +131,11 @@ export default function TasksPage() {
       data-testid="tasks-voice"
       data-listening={voice.listening ? 'true' : 'false'}
     >
-      <IonIcon slot="icon-only" icon={voice.listening ? pulse : mic} className={voice.listening ? 'records-listening' : undefined} />
+      <IonIcon
+        slot="icon-only"
+        icon={voice.listening ? pulse : mic}
+        className={voice.listening ? 'records-listening' : undefined}
+      />
     </IonButton>
   );
 
@@ -182,7 +197,12 @@ export default function TasksPage() {
 
       <ExtendedFab icon={addIcon} label={tr('tasks.add')} onClick={() => setAdding(true)} testId="tasks-add" />
 
-      <IonPopover isOpen={menu !== undefined} event={menu?.event} onDidDismiss={() => setMenu(undefined)} dismissOnSelect>
+      <IonPopover
+        isOpen={menu !== undefined}
+        event={menu?.event}
+        onDidDismiss={() => setMenu(undefined)}
+        dismissOnSelect
+      >
         <IonList lines="none">
           <IonItem button detail={false} onClick={() => menu && void remove(menu.task)} data-testid="task-delete">
             <IonIcon slot="start" icon={trashOutline} />

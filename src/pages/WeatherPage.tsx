@@ -1,6 +1,33 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonRefresher, IonRefresherContent } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { arrowDown, arrowUp, business, cloud, cloudOffline, cloudy, locationOutline, partlySunny, rainy, snow, sunny, thermometer, thunderstorm, volumeHigh, water } from 'ionicons/icons';
+import {
+  arrowDown,
+  arrowUp,
+  business,
+  cloud,
+  cloudOffline,
+  cloudy,
+  locationOutline,
+  partlySunny,
+  rainy,
+  snow,
+  sunny,
+  thermometer,
+  thunderstorm,
+  volumeHigh,
+  water,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAlive, useNotice, useObservable, useServices } from '../app/context';
 import { conditionId, type ConditionId, type WeatherCity } from '../core/weatherConditions';
@@ -9,7 +36,14 @@ import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { PageLayout } from './PageLayout';
 import { PageSpinner } from './recordParts';
-import { chooseCity, failureText, loadWeather, snapshotTexts, weatherCities, type WeatherPageDeps } from './weather/controller';
+import {
+  chooseCity,
+  failureText,
+  loadWeather,
+  snapshotTexts,
+  weatherCities,
+  type WeatherPageDeps,
+} from './weather/controller';
 
 const CONDITION_ICONS: Readonly<Record<ConditionId, string>> = {
   clear: sunny,
@@ -51,15 +85,18 @@ export default function WeatherPage() {
   const loadSeq = useRef(0);
 
   // A load started later (a new city) wins over one still running.
-  const load = useCallback(async (quiet = false) => {
-    const seq = ++loadSeq.current;
-    // Pull-to-refresh shows its own indicator over the current view.
-    if (!quiet) setLoading(true);
-    const next = await loadWeather(deps, currentLanguage.value);
-    if (!alive() || seq !== loadSeq.current) return;
-    setResult(next);
-    setLoading(false);
-  }, [deps, alive]);
+  const load = useCallback(
+    async (quiet = false) => {
+      const seq = ++loadSeq.current;
+      // Pull-to-refresh shows its own indicator over the current view.
+      if (!quiet) setLoading(true);
+      const next = await loadWeather(deps, currentLanguage.value);
+      if (!alive() || seq !== loadSeq.current) return;
+      setResult(next);
+      setLoading(false);
+    },
+    [deps, alive],
+  );
 
   useEffect(() => {
     void load();
@@ -84,10 +121,21 @@ export default function WeatherPage() {
 
   const actions = (
     <>
-      <IonButton onClick={() => setPicking(true)} aria-label={tr('weather.pickCity')} title={tr('weather.pickCity')} data-testid="weather-pick-city">
+      <IonButton
+        onClick={() => setPicking(true)}
+        aria-label={tr('weather.pickCity')}
+        title={tr('weather.pickCity')}
+        data-testid="weather-pick-city"
+      >
         <IonIcon slot="icon-only" icon={business} />
       </IonButton>
-      <IonButton onClick={speak} disabled={!result?.ok} aria-label={tr('weather.speak')} title={tr('weather.speak')} data-testid="weather-speak">
+      <IonButton
+        onClick={speak}
+        disabled={!result?.ok}
+        aria-label={tr('weather.speak')}
+        title={tr('weather.speak')}
+        data-testid="weather-speak"
+      >
         <IonIcon slot="icon-only" icon={volumeHigh} />
       </IonButton>
     </>
@@ -117,7 +165,11 @@ export default function WeatherPage() {
               <span data-testid="weather-label">{t.label}</span>
             </div>
             <div className="weather-now">
-              <IonIcon icon={CONDITION_ICONS[conditionId(result.snapshot.code)]} className="weather-sun" aria-hidden="true" />
+              <IonIcon
+                icon={CONDITION_ICONS[conditionId(result.snapshot.code)]}
+                className="weather-sun"
+                aria-hidden="true"
+              />
               <span className="weather-temp" data-testid="weather-temperature">
                 {t.temperature}
               </span>
@@ -166,7 +218,13 @@ export default function WeatherPage() {
         <IonRefresherContent />
       </IonRefresher>
       {body}
-      <IonModal isOpen={picking} onDidDismiss={() => setPicking(false)} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]} data-testid="city-sheet">
+      <IonModal
+        isOpen={picking}
+        onDidDismiss={() => setPicking(false)}
+        initialBreakpoint={0.75}
+        breakpoints={[0, 0.75, 1]}
+        data-testid="city-sheet"
+      >
         <div className="records-sheet">
           <div className="records-sheet-header">
             <IonIcon icon={business} aria-hidden="true" />

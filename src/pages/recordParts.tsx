@@ -56,7 +56,17 @@ export function EmptyText({ text, testId = 'empty-state', icon }: { text: string
 }
 
 /** A floating button with an icon and a label at the bottom end of the page. */
-export function ExtendedFab({ icon, label, onClick, testId }: { icon: string; label: string; onClick(): void; testId: string }) {
+export function ExtendedFab({
+  icon,
+  label,
+  onClick,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  onClick(): void;
+  testId: string;
+}) {
   return (
     <div className="records-fab" slot="fixed">
       <IonButton shape="round" onClick={onClick} data-testid={testId}>
@@ -90,10 +100,25 @@ export interface FormDialogProps {
  * A centred dialog with a title, fields and cancel/confirm buttons. Closing
  * it any other way (back button, backdrop) counts as cancel.
  */
-export function FormDialog({ isOpen, title, confirmText, busy = false, onCancel, onConfirm, testId, children }: FormDialogProps) {
+export function FormDialog({
+  isOpen,
+  title,
+  confirmText,
+  busy = false,
+  onCancel,
+  onConfirm,
+  testId,
+  children,
+}: FormDialogProps) {
   const body = useRef<HTMLDivElement>(null);
   return (
-    <IonModal isOpen={isOpen} className="records-dialog" onDidPresent={() => void focusFirstField(body.current)} onDidDismiss={onCancel} data-testid={testId}>
+    <IonModal
+      isOpen={isOpen}
+      className="records-dialog"
+      onDidPresent={() => void focusFirstField(body.current)}
+      onDidDismiss={onCancel}
+      data-testid={testId}
+    >
       <div className="records-dialog-body" ref={body}>
         <h2 className="records-dialog-title">{title}</h2>
         <div className="records-dialog-fields">{children}</div>

@@ -32,7 +32,14 @@ export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogPr
   };
 
   return (
-    <FormDialog isOpen={isOpen} title={tr('expense.addTitle')} busy={busy} onCancel={close} onConfirm={() => void save()} testId="expense-dialog">
+    <FormDialog
+      isOpen={isOpen}
+      title={tr('expense.addTitle')}
+      busy={busy}
+      onCancel={close}
+      onConfirm={() => void save()}
+      testId="expense-dialog"
+    >
       <IonInput
         className="records-field"
         fill="outline"

@@ -22,7 +22,10 @@ let parse: (text: string) => ReturnType<RuleEngine['parseExpense']>;
 beforeEach(() => {
   const { repo, clock, log } = memoryRepo();
   deps = { repo, clock, log };
-  const rules = new RuleEngine({ sites: { findByAlias: () => undefined, findById: () => undefined }, now: () => clock.now() });
+  const rules = new RuleEngine({
+    sites: { findByAlias: () => undefined, findById: () => undefined },
+    now: () => clock.now(),
+  });
   parse = (text) => rules.parseExpense(text);
 });
 
@@ -54,12 +57,18 @@ describe('expense texts', () => {
   });
 
   it('joins merchant and time, and shows the time alone without a merchant', () => {
-    expect(expenseDetail({ amount: 1, merchant: '星巴克', spent_at: '2026-08-18T09:05:00.000' })).toBe('星巴克 · 2026-08-18 09:05');
+    expect(expenseDetail({ amount: 1, merchant: '星巴克', spent_at: '2026-08-18T09:05:00.000' })).toBe(
+      '星巴克 · 2026-08-18 09:05',
+    );
     expect(expenseDetail({ amount: 1, merchant: ' ', spent_at: '2026-08-18T09:05:00.000' })).toBe('2026-08-18 09:05');
   });
 
   it('writes the month header', () => {
-    expect(monthHeader({ stats: { count: 3, total: 37.5 }, month: '2026-08' }, 'zh')).toEqual({ total: '37.50', count: '共 3 笔', month: '2026-08 月' });
+    expect(monthHeader({ stats: { count: 3, total: 37.5 }, month: '2026-08' }, 'zh')).toEqual({
+      total: '37.50',
+      count: '共 3 笔',
+      month: '2026-08 月',
+    });
   });
 });
 
@@ -84,13 +93,25 @@ describe('expense loading', () => {
 
 describe('expense actions', () => {
   it('saves the dialog with its category and an absent merchant', async () => {
-    expect(await addManualExpense(deps, { amount: ' 12.5', category: '餐饮', merchant: '  ' }, 'zh')).toEqual({ ok: true, notice: '已保存' });
+    expect(await addManualExpense(deps, { amount: ' 12.5', category: '餐饮', merchant: '  ' }, 'zh')).toEqual({
+      ok: true,
+      notice: '已保存',
+    });
     const [row] = (await loadExpenses(deps))?.expenses ?? [];
-    expect(row).toMatchObject({ amount: 12.5, category: '餐饮', merchant: null, note: null, spent_at: '2026-08-18T14:03:00.000' });
+    expect(row).toMatchObject({
+      amount: 12.5,
+      category: '餐饮',
+      merchant: null,
+      note: null,
+      spent_at: '2026-08-18T14:03:00.000',
+    });
   });
 
   it.each(['0', '-5', 'abc', ''])('refuses the amount %j and stores nothing', async (amount) => {
-    expect(await addManualExpense(deps, { amount, category: '餐饮', merchant: 'x' }, 'zh')).toEqual({ ok: false, notice: '金额格式不对' });
+    expect(await addManualExpense(deps, { amount, category: '餐饮', merchant: 'x' }, 'zh')).toEqual({
+      ok: false,
+      notice: '金额格式不对',
+    });
     expect((await loadExpenses(deps))?.expenses).toEqual([]);
   });
 
@@ -102,7 +123,11 @@ describe('expense actions', () => {
   });
 
   it('says so when the utterance has no amount', async () => {
-    expect(await addVoiceExpense({ ...deps, parse }, '今天吃了饭', 'zh')).toEqual({ ok: false, notice: '没听清金额，试试说「中午吃饭花了25块」', spoken: true });
+    expect(await addVoiceExpense({ ...deps, parse }, '今天吃了饭', 'zh')).toEqual({
+      ok: false,
+      notice: '没听清金额，试试说「中午吃饭花了25块」',
+      spoken: true,
+    });
   });
 
   it('deletes a row', async () => {
@@ -117,8 +142,15 @@ describe('expense actions', () => {
     const [row] = (await loadExpenses(deps))?.expenses ?? [];
     if (!row) throw new Error('no row');
     const broken = { ...deps, parse, repo: failing(deps.repo, 'insertExpense', 'deleteExpense', 'listExpenses') };
-    expect(await addManualExpense(broken, { amount: '5', category: '餐饮', merchant: '' }, 'zh')).toEqual({ ok: false, notice: '抱歉，记账保存失败，请稍后重试。' });
-    expect(await addVoiceExpense(broken, '打车花了30块', 'zh')).toEqual({ ok: false, notice: '抱歉，记账保存失败，请稍后重试。', spoken: true });
+    expect(await addManualExpense(broken, { amount: '5', category: '餐饮', merchant: '' }, 'zh')).toEqual({
+      ok: false,
+      notice: '抱歉，记账保存失败，请稍后重试。',
+    });
+    expect(await addVoiceExpense(broken, '打车花了30块', 'zh')).toEqual({
+      ok: false,
+      notice: '抱歉，记账保存失败，请稍后重试。',
+      spoken: true,
+    });
     expect((await removeExpense(broken, row, 'zh')).ok).toBe(false);
     expect(await loadExpenses(broken)).toBeUndefined();
     expect((await loadExpenses(deps))?.expenses.map((e) => e.amount)).toEqual([7]);

@@ -51,8 +51,15 @@ export function expenseDetail(expense: ExpenseRecord): string {
 }
 
 /** The header's texts: the month's total with two decimals, the count, and "2026-08 月". */
-export function monthHeader(view: Pick<ExpensesView, 'stats' | 'month'>, lang?: Lang): { total: string; count: string; month: string } {
-  return { total: view.stats.total.toFixed(2), count: tr('expense.count', [view.stats.count], lang), month: `${view.month} 月` };
+export function monthHeader(
+  view: Pick<ExpensesView, 'stats' | 'month'>,
+  lang?: Lang,
+): { total: string; count: string; month: string } {
+  return {
+    total: view.stats.total.toFixed(2),
+    count: tr('expense.count', [view.stats.count], lang),
+    month: `${view.month} 月`,
+  };
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -108,7 +115,11 @@ export async function addManualExpense(deps: ExpensesDeps, form: ManualExpense, 
 export type ExpenseParser = (utterance: string) => ExpenseRecord | undefined;
 
 /** Records a spoken expense; every outcome is shown and said. */
-export async function addVoiceExpense(deps: ExpensesDeps & { parse: ExpenseParser }, utterance: string, lang: Lang): Promise<Outcome> {
+export async function addVoiceExpense(
+  deps: ExpensesDeps & { parse: ExpenseParser },
+  utterance: string,
+  lang: Lang,
+): Promise<Outcome> {
   const expense = deps.parse(utterance);
   if (!expense) return { ok: false, notice: tr('expense.noAmount', [], lang), spoken: true };
   try {
@@ -117,7 +128,11 @@ export async function addVoiceExpense(deps: ExpensesDeps & { parse: ExpenseParse
     logLine(deps.log, 'expense insert error: ', err);
     return { ok: false, notice: tr('speech.expenseFail', [], lang), spoken: true };
   }
-  return { ok: true, notice: tr('expense.recorded', [categoryLabel(expense.category), formatAmount(expense.amount)], lang), spoken: true };
+  return {
+    ok: true,
+    notice: tr('expense.recorded', [categoryLabel(expense.category), formatAmount(expense.amount)], lang),
+    spoken: true,
+  };
 }
 
 export async function removeExpense(deps: ExpensesDeps, expense: ExpenseRecord, lang: Lang): Promise<Outcome> {

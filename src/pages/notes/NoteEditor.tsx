@@ -35,7 +35,14 @@ export function NoteEditor({ isOpen, note, onSave, onClose }: NoteEditorProps) {
   };
 
   return (
-    <FormDialog isOpen={isOpen} title={editorTitle(note)} busy={busy} onCancel={onClose} onConfirm={() => void save()} testId="note-editor">
+    <FormDialog
+      isOpen={isOpen}
+      title={editorTitle(note)}
+      busy={busy}
+      onCancel={onClose}
+      onConfirm={() => void save()}
+      testId="note-editor"
+    >
       <IonInput
         className="records-field"
         fill="outline"

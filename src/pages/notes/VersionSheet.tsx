@@ -15,7 +15,13 @@ export interface VersionSheetProps {
 /** A bottom sheet of a note's versions, newest first; older ones can be restored. */
 export function VersionSheet({ open, onRestore, onClose }: VersionSheetProps) {
   return (
-    <IonModal isOpen={open !== undefined} onDidDismiss={onClose} initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]} data-testid="version-sheet">
+    <IonModal
+      isOpen={open !== undefined}
+      onDidDismiss={onClose}
+      initialBreakpoint={0.6}
+      breakpoints={[0, 0.6, 1]}
+      data-testid="version-sheet"
+    >
       {open && (
         <div className="records-sheet">
           <div className="records-sheet-header">
@@ -36,7 +42,12 @@ export function VersionSheet({ open, onRestore, onClose }: VersionSheetProps) {
                   <p className="version-time">{displayTime(version.created_at)}</p>
                 </IonLabel>
                 {restorable && (
-                  <IonButton slot="end" fill="clear" onClick={() => onRestore(open.note, version)} data-testid="version-restore">
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    onClick={() => onRestore(open.note, version)}
+                    data-testid="version-restore"
+                  >
                     {tr('common.confirm')}
                   </IonButton>
                 )}

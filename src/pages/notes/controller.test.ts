@@ -5,7 +5,16 @@ import type { NoteRecord } from '../../data/types';
 import type { FakeClock } from '../../platform/clock/fake';
 import type { FakeLog } from '../../platform/log/fake';
 import { failing, memoryRepo } from '../memoryRepo';
-import { deleteQuestion, loadNotes, loadVersionRows, noteDetail, removeNote, restoreVersion, saveNote, type NotesDeps } from './controller';
+import {
+  deleteQuestion,
+  loadNotes,
+  loadVersionRows,
+  noteDetail,
+  removeNote,
+  restoreVersion,
+  saveNote,
+  type NotesDeps,
+} from './controller';
 
 let deps: NotesDeps & { repo: DataRepository; log: FakeLog };
 let clock: FakeClock;
@@ -57,7 +66,12 @@ describe('notes', () => {
     if (!v1) throw new Error('no v1');
     expect(await restoreVersion(deps, current, v1, 'zh')).toEqual({ ok: true, notice: '已恢复到 v1' });
     expect(await shown()).toEqual(['n|one|2026-08-18 14:03 · v4']);
-    expect((await loadVersionRows(deps, current))?.map((r) => `${r.version.version}:${r.version.content}`)).toEqual(['4:one', '3:three', '2:two', '1:one']);
+    expect((await loadVersionRows(deps, current))?.map((r) => `${r.version.version}:${r.version.content}`)).toEqual([
+      '4:one',
+      '3:three',
+      '2:two',
+      '1:one',
+    ]);
   });
 
   it('asks before deleting, then removes the note with every version', async () => {
@@ -73,11 +87,16 @@ describe('notes', () => {
   it('a failing save shows its notice and leaves the note as it was', async () => {
     await saveNote(deps, undefined, 'keep', 'old');
     const kept = await note('keep');
-    const broken = { ...deps, repo: failing(deps.repo, 'createNote', 'updateNote', 'deleteNote', 'listNotes', 'listNoteVersions') };
+    const broken = {
+      ...deps,
+      repo: failing(deps.repo, 'createNote', 'updateNote', 'deleteNote', 'listNotes', 'listNoteVersions'),
+    };
     const saveFailed = { ok: false, notice: '保存失败：database is locked' };
     expect(await saveNote(broken, undefined, 'new', 'text')).toEqual(saveFailed);
     expect(await saveNote(broken, kept, 'keep', 'changed')).toEqual(saveFailed);
-    expect(await restoreVersion(broken, kept, { note_id: 1, content: 'old', version: 1, created_at: '' }, 'zh')).toEqual(saveFailed);
+    expect(
+      await restoreVersion(broken, kept, { note_id: 1, content: 'old', version: 1, created_at: '' }, 'zh'),
+    ).toEqual(saveFailed);
     expect((await removeNote(broken, kept, 'zh')).ok).toBe(false);
     expect(await loadNotes(broken)).toBeUndefined();
     expect(await loadVersionRows(broken, kept)).toBeUndefined();

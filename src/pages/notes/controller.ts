@@ -50,7 +50,12 @@ function saveFailed(deps: NotesDeps, err: unknown): Outcome {
  * Saves the editor: a new note, or the edited one (a changed body becomes a
  * new version). Both fields blank saves nothing and answers undefined.
  */
-export async function saveNote(deps: NotesDeps, note: NoteRecord | undefined, title: string, content: string): Promise<Outcome | undefined> {
+export async function saveNote(
+  deps: NotesDeps,
+  note: NoteRecord | undefined,
+  title: string,
+  content: string,
+): Promise<Outcome | undefined> {
   const t = title.trim();
   const c = content.trim();
   if (t === '' && c === '') return undefined;
@@ -94,7 +99,12 @@ export async function loadVersionRows(deps: NotesDeps, note: NoteRecord): Promis
  * Makes an older body current again by saving it as the newest version;
  * the older versions stay as they are.
  */
-export async function restoreVersion(deps: NotesDeps, note: NoteRecord, version: NoteVersionRecord, lang: Lang): Promise<Outcome> {
+export async function restoreVersion(
+  deps: NotesDeps,
+  note: NoteRecord,
+  version: NoteVersionRecord,
+  lang: Lang,
+): Promise<Outcome> {
   try {
     await deps.repo.updateNote(rowId(note), note.title, version.content);
     return { ok: true, notice: tr('notes.restored', [version.version], lang) };

@@ -3,26 +3,58 @@ import type { NotificationRecord } from '../../data/types';
 import { unavailableDeviceChannels } from '../../platform/channels/unavailable';
 import { FakeLog } from '../../platform/log/fake';
 import { failing, memoryRepo } from '../memoryRepo';
-import { checkAccess, clearNotifications, loadNotifications, notificationRow, todayDigest, type SecretaryDeps } from './controller';
+import {
+  checkAccess,
+  clearNotifications,
+  loadNotifications,
+  notificationRow,
+  todayDigest,
+  type SecretaryDeps,
+} from './controller';
 
 const TODAY = '2026-08-18';
-const n = (fields: Partial<NotificationRecord>): NotificationRecord => ({ package: '', received_at: `${TODAY}T09:30:00.000`, ...fields });
+const n = (fields: Partial<NotificationRecord>): NotificationRecord => ({
+  package: '',
+  received_at: `${TODAY}T09:30:00.000`,
+  ...fields,
+});
 
 describe('secretary digest', () => {
   it('counts today per source, biggest first, and names four sources at most', () => {
     const list: NotificationRecord[] = [];
-    const apps = [['微信', 5], ['短信', 4], ['Gmail', 3], ['Telegram', 2], ['WhatsApp', 1]] as const;
+    const apps = [
+      ['微信', 5],
+      ['短信', 4],
+      ['Gmail', 3],
+      ['Telegram', 2],
+      ['WhatsApp', 1],
+    ] as const;
     for (const [name, count] of [...apps].reverse()) for (let i = 0; i < count; i++) list.push(n({ app_name: name }));
     list.push(n({ app_name: '微信', received_at: '2026-08-17T23:59:59.999' }));
     expect(todayDigest(list, TODAY)).toEqual({ total: 15, chips: ['微信 5', '短信 4', 'Gmail 3', 'Telegram 2'] });
   });
 
   it.each([
-    [n({ app_name: '', package: 'com.tencent.mm', title: '张三' }), { initial: '微', title: '张三', detail: '微信 · 2026-08-18 09:30', chat: true }],
-    [n({ package: 'com.google.android.apps.messages', text: '验证码 1234' }), { initial: '短', title: '验证码 1234', detail: '短信 · 2026-08-18 09:30', chat: false }],
-    [n({ package: 'Com.Example.Bank' }), { initial: 'C', title: 'Com.Example.Bank', detail: 'Com.Example.Bank · 2026-08-18 09:30', chat: false }],
-    [n({ app_name: '家人群', package: 'com.whatsapp' }), { initial: '家', title: '家人群', detail: '家人群 · 2026-08-18 09:30', chat: true }],
-    [n({ app_name: '🎉Party' }), { initial: '🎉', title: '🎉Party', detail: '🎉Party · 2026-08-18 09:30', chat: false }],
+    [
+      n({ app_name: '', package: 'com.tencent.mm', title: '张三' }),
+      { initial: '微', title: '张三', detail: '微信 · 2026-08-18 09:30', chat: true },
+    ],
+    [
+      n({ package: 'com.google.android.apps.messages', text: '验证码 1234' }),
+      { initial: '短', title: '验证码 1234', detail: '短信 · 2026-08-18 09:30', chat: false },
+    ],
+    [
+      n({ package: 'Com.Example.Bank' }),
+      { initial: 'C', title: 'Com.Example.Bank', detail: 'Com.Example.Bank · 2026-08-18 09:30', chat: false },
+    ],
+    [
+      n({ app_name: '家人群', package: 'com.whatsapp' }),
+      { initial: '家', title: '家人群', detail: '家人群 · 2026-08-18 09:30', chat: true },
+    ],
+    [
+      n({ app_name: '🎉Party' }),
+      { initial: '🎉', title: '🎉Party', detail: '🎉Party · 2026-08-18 09:30', chat: false },
+    ],
     [n({}), { initial: '?', title: '', detail: ' · 2026-08-18 09:30', chat: false }],
   ])('row of %o', (record, row) => {
     expect(notificationRow(record)).toEqual(row);
@@ -54,12 +86,19 @@ describe('secretary actions', () => {
     const broken: SecretaryDeps = {
       ...deps,
       repo: failing(deps.repo, 'listNotifications', 'clearNotifications'),
-      channel: { isListenerEnabled: () => Promise.reject(new Error('no channel')), openNotificationAccessSettings: async () => undefined },
+      channel: {
+        isListenerEnabled: () => Promise.reject(new Error('no channel')),
+        openNotificationAccessSettings: async () => undefined,
+      },
     };
     expect(await checkAccess(broken)).toBe(false);
     expect(await loadNotifications(broken)).toBeUndefined();
     expect((await clearNotifications(broken, 'zh')).ok).toBe(false);
     expect(await loadNotifications(deps)).toHaveLength(1);
-    expect(log.lines).toEqual(['isListenerEnabled error: no channel', 'secretary load error: database is locked', 'secretary clear error: database is locked']);
+    expect(log.lines).toEqual([
+      'isListenerEnabled error: no channel',
+      'secretary load error: database is locked',
+      'secretary clear error: database is locked',
+    ]);
   });
 });

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DataRepository } from '../../data/dataRepository';
 import { failing, memoryRepo } from '../memoryRepo';
-import { addTask, cycleTask, emptyTasksText, loadTasks, nextStatus, removeTask, taskDetail, type TasksDeps } from './controller';
+import {
+  addTask,
+  cycleTask,
+  emptyTasksText,
+  loadTasks,
+  nextStatus,
+  removeTask,
+  taskDetail,
+  type TasksDeps,
+} from './controller';
 
 let deps: TasksDeps & { repo: DataRepository; log: ReturnType<typeof memoryRepo>['log'] };
 
@@ -10,7 +19,8 @@ beforeEach(() => {
   deps = { repo, clock, log };
 });
 
-const titles = async (filter: Parameters<typeof loadTasks>[1] = 'all') => (await loadTasks(deps, filter))?.map((t) => `${t.title}:${t.status}`);
+const titles = async (filter: Parameters<typeof loadTasks>[1] = 'all') =>
+  (await loadTasks(deps, filter))?.map((t) => `${t.title}:${t.status}`);
 
 describe('task rows', () => {
   it.each([
@@ -25,7 +35,11 @@ describe('task rows', () => {
   it.each([
     [{ status: 'doing', source_prompt: null }, 'zh', '进行中 · 2026-08-18 14:03'],
     [{ status: 'done', source_prompt: '   ' }, 'en', '已完成 · 2026-08-18 14:03'],
-    [{ status: 'todo', source_prompt: '交房租，再记一笔50' }, 'en', '待办 · 2026-08-18 14:03\nVoice: 交房租，再记一笔50'],
+    [
+      { status: 'todo', source_prompt: '交房租，再记一笔50' },
+      'en',
+      '待办 · 2026-08-18 14:03\nVoice: 交房租，再记一笔50',
+    ],
     [{ status: 'weird', source_prompt: null }, 'zh', 'weird · 2026-08-18 14:03'],
   ] as const)('detail of %o in %s', (fields, lang, text) => {
     expect(taskDetail({ title: 't', created_at: '2026-08-18T14:03:22.123', ...fields }, lang)).toBe(text);
@@ -39,9 +53,18 @@ describe('task rows', () => {
 
 describe('task actions', () => {
   it('adds trimmed text as a todo without a source and announces it', async () => {
-    expect(await addTask(deps, '  买牛奶 ', 'zh')).toEqual({ ok: true, notice: '已添加任务「买牛奶」', spoken: '已添加任务「买牛奶」' });
+    expect(await addTask(deps, '  买牛奶 ', 'zh')).toEqual({
+      ok: true,
+      notice: '已添加任务「买牛奶」',
+      spoken: '已添加任务「买牛奶」',
+    });
     const [task] = (await loadTasks(deps, 'all')) ?? [];
-    expect(task).toMatchObject({ title: '买牛奶', status: 'todo', created_at: '2026-08-18T14:03:00.000', source_prompt: null });
+    expect(task).toMatchObject({
+      title: '买牛奶',
+      status: 'todo',
+      created_at: '2026-08-18T14:03:00.000',
+      source_prompt: null,
+    });
   });
 
   it('ignores blank text without a word', async () => {

@@ -14,7 +14,12 @@ export type TaskFilter = 'all' | TaskStatus;
 export const TASK_FILTERS: readonly TaskFilter[] = ['all', 'todo', 'doing', 'done'];
 
 /** The page's own status names: fixed Chinese words in every app language. */
-export const STATUS_NAMES: Readonly<Record<TaskFilter, string>> = { all: '全部', todo: '待办', doing: '进行中', done: '已完成' };
+export const STATUS_NAMES: Readonly<Record<TaskFilter, string>> = {
+  all: '全部',
+  todo: '待办',
+  doing: '进行中',
+  done: '已完成',
+};
 
 export interface TasksDeps {
   repo: Pick<DataRepository, 'listTasks' | 'insertTask' | 'updateTaskStatus' | 'deleteTask'>;

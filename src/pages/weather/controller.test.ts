@@ -12,7 +12,12 @@ import { chooseCity, failureText, loadWeather, snapshotTexts, weatherCities, typ
 
 const FORECAST: JsonObject = {
   current_weather: { temperature: 30.6, weathercode: 0 },
-  daily: { temperature_2m_max: [33.2], temperature_2m_min: [24.8], precipitation_probability_max: [60], weather_code: [0] },
+  daily: {
+    temperature_2m_max: [33.2],
+    temperature_2m_min: [24.8],
+    precipitation_probability_max: [60],
+    weather_code: [0],
+  },
 };
 
 let asked: Record<string, string>[];
@@ -87,7 +92,10 @@ describe('weather page', () => {
 
   it('a city that cannot be stored changes nothing and says so', async () => {
     const broken = { ...deps, settings: { setCity: () => Promise.reject(new Error('store locked')) } };
-    expect(await chooseCity(broken, weatherCities[4], 'zh')).toEqual({ ok: false, notice: '抱歉，这件没办好，请稍后重试。' });
+    expect(await chooseCity(broken, weatherCities[4], 'zh')).toEqual({
+      ok: false,
+      notice: '抱歉，这件没办好，请稍后重试。',
+    });
     expect(deps.log.lines).toContain('city save error: store locked');
     expect((await snapshotOf()).label).toBe('吉隆坡（默认）');
   });

@@ -1,7 +1,12 @@
 import { logLine } from '../../base/log';
 import { displayTime } from '../../base/time';
 import { conditionWord, weatherCities, type WeatherCity } from '../../core/weatherConditions';
-import { weatherReport, type WeatherResult, type WeatherService, type WeatherSnapshot } from '../../core/weatherService';
+import {
+  weatherReport,
+  type WeatherResult,
+  type WeatherService,
+  type WeatherSnapshot,
+} from '../../core/weatherService';
 import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import type { LogSink } from '../../platform/log/types';
@@ -33,7 +38,11 @@ export function snapshotTexts(snapshot: WeatherSnapshot, lang: Lang) {
     low: degrees(snapshot.low),
     rain: `${snapshot.rainChance}%`,
     report: weatherReport(snapshot, lang),
-    updated: tr('weather.updated', [snapshot.latitude.toFixed(4), snapshot.longitude.toFixed(4), displayTime(snapshot.fetchedAt)], lang),
+    updated: tr(
+      'weather.updated',
+      [snapshot.latitude.toFixed(4), snapshot.longitude.toFixed(4), displayTime(snapshot.fetchedAt)],
+      lang,
+    ),
   };
 }
 
@@ -43,7 +52,11 @@ export function failureText(result: Extract<WeatherResult, { ok: false }>, lang:
 }
 
 /** Stores the chosen city; the page loads again only when it was stored. */
-export async function chooseCity(deps: WeatherPageDeps, city: WeatherCity, lang: Lang): Promise<{ ok: boolean; notice: string }> {
+export async function chooseCity(
+  deps: WeatherPageDeps,
+  city: WeatherCity,
+  lang: Lang,
+): Promise<{ ok: boolean; notice: string }> {
   try {
     await deps.settings.setCity(city.name, city.latitude, city.longitude);
     return { ok: true, notice: '已切换到 ' + city.name };
