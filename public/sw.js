@@ -57,7 +57,9 @@ async function networkFirst(request, fallbackUrl) {
     if (response.ok) await cache.put(fallbackUrl ?? request, response.clone());
     return response;
   } catch (error) {
-    const cached = (await cache.match(request, { ignoreSearch: true })) ?? (fallbackUrl ? await cache.match(fallbackUrl) : undefined);
+    const cached =
+      (await cache.match(request, { ignoreSearch: true })) ??
+      (fallbackUrl ? await cache.match(fallbackUrl) : undefined);
     if (cached) return cached;
     throw error;
   }
