@@ -1,17 +1,10 @@
 import { spawn } from 'node:child_process';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from './server';
+import { describe, expect, it } from 'vitest';
+import { startServices } from './server';
+import { useStandIn } from './testing';
 import { forecastFor } from './weather';
 
-let services: RunningServices;
-
-beforeAll(async () => {
-  services = await startServices({ port: 0 });
-});
-afterAll(async () => {
-  await services.close();
-});
-beforeEach(() => services.reset());
+const services = useStandIn();
 
 const forecastPath = '/v1/forecast?latitude=3.1390&longitude=101.6869&current_weather=true';
 const post = (path: string, body: unknown) =>

@@ -3,14 +3,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../../dev/services/server';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useStandIn } from '../../dev/services/testing';
 
 // End-to-end: `npx tolvi` in a child process, as a user runs it, against a temporary data directory.
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const SLOW = 60_000;
 
-let services: RunningServices;
+const services = useStandIn();
 const dirs: string[] = [];
 const tempDir = (): string => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tolvi-cli-'));
@@ -18,12 +18,7 @@ const tempDir = (): string => {
   return dir;
 };
 
-beforeAll(async () => {
-  services = await startServices({ port: 0 });
-});
-beforeEach(() => services.reset());
-afterAll(async () => {
-  await services.close();
+afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 

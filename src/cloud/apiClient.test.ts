@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServices, type RunningServices } from '../../dev/services/server';
-import { browserLikeFetch, memoryLog, recordingClock } from '../../dev/services/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { browserLikeFetch, memoryLog, recordingClock, useStandIn } from '../../dev/services/testing';
 import { ApiClient, ApiException, type ApiClientDeps } from './apiClient';
 
-let services: RunningServices;
-
-beforeAll(async () => {
-  services = await startServices();
-});
-afterAll(async () => {
-  await services.close();
-});
-beforeEach(() => services.reset());
+const services = useStandIn();
 
 const TOKEN = 'sk-live-0123456789';
 

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../../dev/services/server';
+import { describe, expect, it } from 'vitest';
 import type { StandInReply } from '../../dev/services/types';
-import { browserLikeFetch, memoryLog, recordingClock } from '../../dev/services/testing';
+import { browserLikeFetch, memoryLog, recordingClock, useStandIn } from '../../dev/services/testing';
 import { SiteRegistry } from './siteRegistry';
 
-let services: RunningServices;
-
-beforeAll(async () => {
-  services = await startServices();
-});
-afterAll(async () => {
-  await services.close();
-});
-beforeEach(() => services.reset());
+const services = useStandIn();
 
 function makeRegistry(opts: { gateway?: string; timeoutMs?: number } = {}) {
   const log = memoryLog();

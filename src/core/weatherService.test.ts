@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nowIso } from '../base/time';
-import { startServices, type RunningServices } from '../../dev/services/server';
-import { browserLikeFetch, memoryLog, recordingClock } from '../../dev/services/testing';
+import { browserLikeFetch, memoryLog, recordingClock, useStandIn } from '../../dev/services/testing';
 import { forecastFor } from '../../dev/services/weather';
 import { ApiClient } from '../cloud/apiClient';
 import { FakeGeolocation, type FakeGeolocationSetup } from '../platform/geolocation/fake';
@@ -14,15 +13,7 @@ import {
   type WeatherSnapshot,
 } from './weatherService';
 
-let services: RunningServices;
-
-beforeAll(async () => {
-  services = await startServices();
-});
-afterAll(async () => {
-  await services.close();
-});
-beforeEach(() => services.reset());
+const services = useStandIn();
 
 const FIXED_NOW = new Date(2026, 7, 18, 14, 3, 0, 250).getTime();
 const DEVICE = { latitude: 22.3193, longitude: 114.1694 };
