@@ -5,9 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startStaticServer } from '../scripts/serve.mjs';
 import type { StaticServer } from '../scripts/serve.mjs';
-import type { TolviTestChannel } from '../src/app/testChannel';
+import type { TolviE2eChannel } from '../src/app/e2eChannel';
 
 /** The folder `npm run build:e2e` writes: the app with its test channel. */
 export const E2E_BUILD = fileURLToPath(new URL('../dist-e2e', import.meta.url));
@@ -99,16 +100,103 @@ export async function shownUtterances(page: Page): Promise<string[]> {
 }
 
 type ChannelCall = {
-  [K in keyof TolviTestChannel]: [K, ...Parameters<TolviTestChannel[K]>];
-}[keyof TolviTestChannel];
+  [K in keyof TolviE2eChannel]: [K, ...Parameters<TolviE2eChannel[K]>];
+}[keyof TolviE2eChannel];
 
-/** Calls the e2e build's test channel in the page. */
+/** Calls a hook of the e2e build's test channel in the page, once the page has installed it. */
 export async function channel<R>(page: Page, ...call: ChannelCall): Promise<R> {
-  await page.waitForFunction(() => window.__tolviTest !== undefined);
+  await page.waitForFunction((name) => window.__tolviTest !== undefined && name in window.__tolviTest, call[0]);
   return page.evaluate(async ([name, ...args]) => {
-    const hooks = window.__tolviTest;
-    if (!hooks) throw new Error('no test channel in this build');
-    const fn = hooks[name] as (...a: unknown[]) => Promise<unknown>;
+    const hooks = window.__tolviTest as unknown as Record<string, (...a: unknown[]) => Promise<unknown>> | undefined;
+    const fn = hooks?.[name];
+    if (!fn) throw new Error(`no test hook ${name} in this build`);
     return fn(...args);
   }, call) as Promise<R>;
+}
+
+/** What a test file drives: the served e2e build and a Chromium profile with the browser open on it. */
+export interface BrowserApp {
+  /** The address the e2e build is served at (still known once `stopServer` has stopped it). */
+  readonly url: string;
+  /** The browser launched last; fails when none is open. */
+  readonly context: BrowserContext;
+  /**
+   * Launches Chromium on the profile, first closing a browser still open on it:
+   * launched again, it is a browser restart with the origin's storage kept.
+   */
+  launch(options?: { locale?: string }): Promise<BrowserContext>;
+  /** Stops serving the build, for a test that needs the app's own server gone. */
+  stopServer(): Promise<void>;
+}
+
+/**
+ * Serves the e2e build for the file's tests and gives them an empty profile:
+ * one for the whole file, or a fresh one for each test with `profilePerTest`.
+ * The browser, the profile and the server are gone after the tests.
+ */
+export function useBrowserApp(options: { profilePerTest?: boolean } = {}): BrowserApp {
+  let server: StaticServer | undefined;
+  let url: string | undefined;
+  let profile: string | undefined;
+  let context: BrowserContext | undefined;
+
+  const makeProfile = async (): Promise<void> => {
+    profile = await newProfile();
+  };
+  const dropProfile = async (): Promise<void> => {
+    await context?.close();
+    context = undefined;
+    if (profile) await removeProfile(profile);
+    profile = undefined;
+  };
+
+  beforeAll(async () => {
+    server = await serveE2eBuild();
+    url = server.url;
+  });
+  afterAll(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  if (options.profilePerTest) {
+    beforeEach(makeProfile);
+    afterEach(dropProfile);
+  } else {
+    beforeAll(makeProfile);
+    afterAll(dropProfile);
+  }
+
+  return {
+    get url() {
+      if (!url) throw new Error('the e2e build is not being served');
+      return url;
+    },
+    get context() {
+      if (!context) throw new Error('no browser is open: launch one first');
+      return context;
+    },
+    async launch(launchOptions = {}) {
+      if (!profile) throw new Error('no profile: launch from a test or a hook that runs after the fixture');
+      await context?.close();
+      context = await launchBrowser(profile, launchOptions);
+      return context;
+    },
+    async stopServer() {
+      const stopping = server;
+      server = undefined;
+      await stopping?.close();
+    },
+  };
+}
+
+/**
+ * Sends the app's forecast requests to the stand-in services, whatever weather
+ * host the build names, so the weather shown is the stand-in's.
+ */
+export async function forecastFromStandIn(context: BrowserContext, standIn: { readonly url: string }): Promise<void> {
+  await context.route('**/v1/forecast**', async (route) => {
+    const asked = new URL(route.request().url());
+    const response = await route.fetch({ url: standIn.url + asked.pathname + asked.search });
+    await route.fulfill({ response });
+  });
 }

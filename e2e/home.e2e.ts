@@ -1,51 +1,27 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../dev/services/server';
-import type { StaticServer } from '../scripts/serve.mjs';
-import { channel, launchBrowser, newProfile, pageErrors, removeProfile, serveE2eBuild } from './harness';
-import { hook, loopbackOnly, openShell, topTitle } from './shell';
+import { expect, it } from 'vitest';
+import { useStandIn } from '../dev/services/testing';
+import { channel, forecastFromStandIn, pageErrors, useBrowserApp } from './harness';
+import { loopbackOnly, openShell, topTitle } from './shell';
 
 // The home voice screen in Chromium: the scripted recogniser stands in for the
 // microphone, the recording engine for the voice, and the local stand-in
 // services for the weather forecast.
 
-let server: StaticServer;
-let services: RunningServices;
-let profile: string;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await serveE2eBuild();
-  services = await startServices();
-});
-
-afterAll(async () => {
-  await server?.close();
-  await services?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  if (profile) await removeProfile(profile);
-});
+const app = useBrowserApp({ profilePerTest: true });
+const services = useStandIn();
 
 /** A fresh browser whose forecast requests reach the stand-in, at a fixed device position. */
 async function freshApp(): Promise<Page> {
-  profile = await newProfile();
-  context = await launchBrowser(profile);
+  const context = await app.launch();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 3.139, longitude: 101.6869 });
-  await context.route('**/v1/forecast**', async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: services.url + url.pathname + url.search });
-    await route.fulfill({ response });
-  });
+  await forecastFromStandIn(context, services);
   return openHome(context);
 }
 
 async function openHome(ctx: BrowserContext, page?: Page): Promise<Page> {
-  const tab = await openShell(ctx, server.url, page);
+  const tab = await openShell(ctx, app.url, page);
   await tab.getByTestId('mic').waitFor();
   await tab.locator('[data-testid=history-loading]').waitFor({ state: 'detached' });
   return tab;
@@ -70,7 +46,7 @@ it('a spoken command shows its partial text, then both bubbles, is spoken and re
   await poll(() => page.getByTestId('chip-weather').innerText()).toMatch(/^当前位置 \d+° \S+$/);
   expect(await page.getByTestId('chip-expense').innerText()).toBe('今日支出 0');
 
-  await hook(page, 'scriptUtterance', [
+  await channel(page, 'scriptUtterance', [
     { partial: '记一笔午餐', after: 300 },
     { final: '记一笔午餐12.5块', after: 1500 },
   ]);
@@ -84,13 +60,13 @@ it('a spoken command shows its partial text, then both bubbles, is spoken and re
   expect(await page.locator('[data-testid=mic]').getAttribute('data-state')).toBe('idle');
   expect(await page.getByTestId('partial-text').count()).toBe(0);
   await poll(() => page.getByTestId('chip-expense').innerText()).toBe('今日支出 12.50');
-  expect(await hook(page, 'spokenTexts')).toEqual(['收到，已记录一笔餐饮支出 12.50 元。']);
+  expect(await channel(page, 'spokenTexts')).toEqual(['收到，已记录一笔餐饮支出 12.50 元。']);
   expect(await channel(page, 'query', 'SELECT text, mood FROM tts_history')).toEqual([
     { text: '收到，已记录一笔餐饮支出 12.50 元。', mood: 'neutral' },
   ]);
 
   // Released with only a partial result: that text arrives as the final one about 2 seconds later.
-  await hook(page, 'scriptUtterance', [{ partial: '提醒我明天交房租', after: 200 }]);
+  await channel(page, 'scriptUtterance', [{ partial: '提醒我明天交房租', after: 200 }]);
   await page.getByTestId('mic').click();
   await poll(() => page.getByTestId('partial-text').innerText()).toBe('正在听：提醒我明天交房租');
   await page.getByTestId('mic').click();
@@ -124,20 +100,20 @@ it('pages open by voice, a wake word says back from above them, and repeat says 
   const page = await freshApp();
   await channel(page, 'secureWrite', 'wake_monitor', '1');
   await page.reload();
-  await openHome(context as BrowserContext, page);
+  await openHome(app.context, page);
 
   await type(page, '打开任务');
   await poll(() => topTitle(page).innerText()).toBe('任务');
   expect(await bubbles(page)).toEqual(['打开任务', '好的，收到。']);
 
   // Heard by the wake-word loop while the tasks page is on top; the next loop run plays it.
-  await hook(page, 'scriptUtterance', [{ final: '托薇返回', after: 100 }]);
+  await channel(page, 'scriptUtterance', [{ final: '托薇返回', after: 100 }]);
   await poll(() => topTitle(page).innerText()).toBe('托薇伙伴');
   await poll(() => bubbles(page)).toEqual(['打开任务', '好的，收到。', '返回', '好的，返回。']);
 
   await type(page, '再说一遍');
   await poll(async () => (await bubbles(page)).at(-1)).toBe('再说一遍：好的，返回。');
-  expect(await hook(page, 'spokenTexts')).toEqual(['好的，收到。', '好的，返回。', '再说一遍：好的，返回。']);
+  expect(await channel(page, 'spokenTexts')).toEqual(['好的，收到。', '好的，返回。', '再说一遍：好的，返回。']);
 });
 
 it('a weather request shows the thinking state, speaks the report, then shows the card whose button opens the weather page', async () => {
@@ -146,7 +122,7 @@ it('a weather request shows the thinking state, speaks the report, then shows th
   // A slow forecast keeps the turn open long enough to be seen.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await context?.route('**/v1/forecast**', async (route) => {
+  await app.context.route('**/v1/forecast**', async (route) => {
     await held;
     await route.fallback();
   });
@@ -158,7 +134,7 @@ it('a weather request shows the thinking state, speaks the report, then shows th
   const card = page.getByTestId('weather-card');
   await card.waitFor();
   expect(await page.getByTestId('thinking').count()).toBe(0);
-  const spoken = await hook<string[]>(page, 'spokenTexts');
+  const spoken = await channel<string[]>(page, 'spokenTexts');
   expect(spoken).toHaveLength(1);
   expect(spoken[0]).toMatch(/^当前位置今天 \d+ 度/);
   expect(await page.getByTestId('weather-card-label').innerText()).toBe('当前位置');
@@ -177,8 +153,7 @@ it('a weather request shows the thinking state, speaks the report, then shows th
 });
 
 it('offline, the app starts and answers; a reload and a browser restart bring back the utterances without replies', async () => {
-  profile = await newProfile();
-  context = await launchBrowser(profile);
+  let context = await app.launch();
   await loopbackOnly(context);
   await context.route('**/v1/forecast**', (route) => route.abort('internetdisconnected'));
   let page = await openHome(context);
@@ -197,7 +172,7 @@ it('offline, the app starts and answers; a reload and a browser restart bring ba
   expect(await page.getByTestId('chip-expense').innerText()).toBe('今日支出 25');
 
   await context.close();
-  context = await launchBrowser(profile);
+  context = await app.launch();
   page = await openHome(context);
   expect(await bubbles(page)).toEqual(['记一笔打车25块', '你好']);
   expect(errors).toEqual([]);

@@ -1,30 +1,15 @@
-import type { BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { EngineCall } from '../src/platform/speech/fake';
-import type { StaticServer } from '../scripts/serve.mjs';
-import { channel, launchBrowser, newProfile, pageErrors, removeProfile, say, serveE2eBuild } from './harness';
-import { hook, openDrawer, openShell, topTitle } from './shell';
+import { channel, pageErrors, say, useBrowserApp } from './harness';
+import { openDrawer, openShell, topTitle } from './shell';
 
-let server: StaticServer;
-let profile: string;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await serveE2eBuild();
-  profile = await newProfile();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  await removeProfile(profile);
-});
+const app = useBrowserApp();
 
 it('a Malay device starts in English; a language switch redraws the open screens at once and is kept', async () => {
-  context = await launchBrowser(profile, { locale: 'ms-MY' });
+  const context = await app.launch({ locale: 'ms-MY' });
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await openShell(context, server.url, page);
+  await openShell(context, app.url, page);
   await expect.poll(() => topTitle(page).innerText()).toBe('Tolvi');
   expect(await channel(page, 'secureRead', 'lang')).toBeUndefined();
 
@@ -32,7 +17,7 @@ it('a Malay device starts in English; a language switch redraws the open screens
   await say(page, '打开问卷调查');
   await expect.poll(() => topTitle(page).innerText()).toBe('Survey');
 
-  await hook(page, 'setLanguage', 'zh');
+  await channel(page, 'setLanguage', 'zh');
   // The page on top and the home screen beneath it change without being reopened.
   await expect.poll(() => topTitle(page).innerText()).toBe('问卷调查');
   await page.getByRole('button', { name: '返回' }).last().click();
@@ -42,7 +27,7 @@ it('a Malay device starts in English; a language switch redraws the open screens
   expect(await drawer.getByTestId('drawer-travel').innerText()).toContain('即将上线');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh');
   // Speech was moved over too.
-  const calls = await hook<EngineCall[]>(page, 'engineCalls');
+  const calls = await channel<EngineCall[]>(page, 'engineCalls');
   expect(calls.filter((c) => c.op === 'language').at(-1)).toEqual({ op: 'language', locale: 'zh-CN' });
 
   await page.reload();

@@ -1,30 +1,15 @@
-import type { BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { nowIso } from '../src/base/time';
-import type { StaticServer } from '../scripts/serve.mjs';
-import { channel, launchBrowser, newProfile, pageErrors, removeProfile, serveE2eBuild } from './harness';
+import { channel, pageErrors, useBrowserApp } from './harness';
 import { openDrawer, openShell, topTitle } from './shell';
 
-let server: StaticServer;
-let profile: string;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await serveE2eBuild();
-  profile = await newProfile();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  await removeProfile(profile);
-});
+const app = useBrowserApp();
 
 it('opens pages from the drawer with its badges and closes them with every back action', async () => {
-  context = await launchBrowser(profile);
+  const context = await app.launch();
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await openShell(context, server.url, page);
+  await openShell(context, app.url, page);
 
   // Two open tasks and a done one; two of today's notifications and one of yesterday.
   const now = Date.now();
@@ -91,7 +76,7 @@ it('opens pages from the drawer with its badges and closes them with every back 
   await channel(page, 'secureWrite', 'auth_username', '林小薇');
   await channel(page, 'secureWrite', 'auth_session_token', 'session-1');
   await page.reload();
-  await openShell(context, server.url, page);
+  await openShell(context, app.url, page);
   drawer = await openDrawer(page);
   await expect.poll(() => drawer.getByTestId('drawer-signin-state').getAttribute('data-signed-in')).toBe('1');
   expect(await drawer.getByTestId('drawer-signin-state').innerText()).toContain('林小薇');

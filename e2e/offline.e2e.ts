@@ -1,43 +1,13 @@
-import type { BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../dev/services/server';
-import type { StaticServer } from '../scripts/serve.mjs';
-import {
-  channel,
-  launchBrowser,
-  newProfile,
-  openApp,
-  pageErrors,
-  removeProfile,
-  say,
-  serveE2eBuild,
-  shownUtterances,
-} from './harness';
+import { expect, it } from 'vitest';
+import { useStandIn } from '../dev/services/testing';
+import { channel, openApp, pageErrors, say, shownUtterances, useBrowserApp } from './harness';
 import { loopbackOnly, topTitle } from './shell';
 
-let server: StaticServer | undefined;
-let standIn: RunningServices | undefined;
-let profile: string;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await serveE2eBuild();
-  standIn = await startServices({ port: 0 });
-  profile = await newProfile();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await standIn?.close();
-  await server?.close();
-  await removeProfile(profile);
-});
+const app = useBrowserApp();
+const services = useStandIn();
 
 it('starts, answers and stores with the network cut; only the site sync and the weather fail, quietly', async () => {
-  const services = standIn;
-  const app = server;
-  if (!services || !app) throw new Error('no servers');
-  context = await launchBrowser(profile);
+  const context = await app.launch();
   const refused = await loopbackOnly(context);
   const page = await context.newPage();
   const errors = pageErrors(page);
@@ -62,10 +32,8 @@ it('starts, answers and stores with the network cut; only the site sync and the 
   });
 
   // Now nothing answers: neither the stand-in nor the server the app came from.
-  await standIn?.close();
-  standIn = undefined;
-  await app.close();
-  server = undefined;
+  await services.close();
+  await app.stopServer();
   await page.reload();
   await openApp(context, app.url, page);
   await say(page, '记一笔午饭25元');

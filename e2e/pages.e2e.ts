@@ -1,61 +1,33 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../dev/services/server';
-import type { StaticServer } from '../scripts/serve.mjs';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { useStandIn } from '../dev/services/testing';
 import { nowIso } from '../src/base/time';
-import { channel, launchBrowser, newProfile, pageErrors, removeProfile, serveE2eBuild } from './harness';
-import { hook } from './shell';
+import { channel, forecastFromStandIn, pageErrors, useBrowserApp } from './harness';
+import { menuButton, openDrawer, openShell } from './shell';
 
-let server: StaticServer;
-let services: RunningServices;
-let profile: string;
-let context: BrowserContext;
+// Each flow starts from an empty origin.
+const app = useBrowserApp({ profilePerTest: true });
+const services = useStandIn();
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  server = await serveE2eBuild();
-  services = await startServices({ port: 0 });
-});
-
-afterAll(async () => {
-  await services?.close();
-  await server?.close();
-});
-
-// Each flow starts from an empty origin.
 beforeEach(async () => {
-  services.reset();
-  profile = await newProfile();
-  context = await launchBrowser(profile);
-  // The forecast goes to the stand-in, whatever host the build names.
-  await context.route('**/v1/forecast?**', async (route) => {
-    const asked = new URL(route.request().url());
-    const answer = await fetch(services.url + asked.pathname + asked.search);
-    await route.fulfill({
-      status: answer.status,
-      headers: Object.fromEntries(answer.headers),
-      body: Buffer.from(await answer.arrayBuffer()),
-    });
-  });
+  const context = await app.launch();
+  await forecastFromStandIn(context, services);
   page = await context.newPage();
   errors = pageErrors(page);
-  await page.goto(server.url);
-  await page.getByRole('button', { name: '菜单' }).waitFor();
+  await openShell(context, app.url, page);
 });
 
-afterEach(async () => {
+afterEach(() => {
   expect(errors).toEqual([]);
-  await context?.close();
-  await removeProfile(profile);
 });
 
 /** The shown page's parts; pages under it stay in the document, hidden. */
 const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 async function openFromDrawer(id: string, title: string): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  await page.locator('ion-menu.show-menu').waitFor();
+  await openDrawer(page);
   await page.getByTestId(`drawer-${id}`).click();
   await expect.poll(() => shown().locator('ion-title').innerText()).toBe(title);
 }
@@ -197,7 +169,7 @@ it('weather: the stand-in forecast, a picked city, and the error view with its r
   // The service fails, then recovers: the page shows why and loads again on retry.
   services.weather.failNext('error500', 10);
   await page.reload();
-  await page.getByRole('button', { name: '菜单' }).waitFor();
+  await menuButton(page).waitFor();
   await openFromDrawer('weather', '天气预告');
   await expect
     .poll(() => shown().getByTestId('weather-error').innerText())
@@ -231,16 +203,16 @@ it('secretary: in a browser the access card shows, the list is empty until rows 
 
 it('voice entry: without a microphone the page says so; with one it listens, stores what was said and says it', async () => {
   await openFromDrawer('tasks', '任务');
-  await hook(page, 'setRecognizerAvailable', false);
+  await channel(page, 'setRecognizerAvailable', false);
   const taskMic = shown().getByTestId('tasks-voice');
   await taskMic.click();
   await expectNotice('语音识别不可用，请检查麦克风权限');
   expect(await taskMic.getAttribute('data-listening')).toBe('false');
   await page.getByTestId('page-back').last().click();
 
-  await hook(page, 'setRecognizerAvailable', true);
+  await channel(page, 'setRecognizerAvailable', true);
   await openFromDrawer('expense', '记账');
-  await hook(page, 'scriptUtterance', [
+  await channel(page, 'scriptUtterance', [
     { partial: '中午吃饭', after: 300 },
     { final: '中午吃饭花了25块', after: 1500 },
   ]);
@@ -253,5 +225,5 @@ it('voice entry: without a microphone the page says so; with one it listens, sto
     .poll(() => lines(shown().getByTestId('expense-row')))
     .toMatch(/^餐饮\n中午吃饭 · \d{4}-\d\d-\d\d \d\d:\d\d\n-25$/);
   expect(await shown().getByTestId('expense-month-total').innerText()).toBe('25.00');
-  await expect.poll(() => hook<string[]>(page, 'spokenTexts')).toContain('已记录餐饮支出 25 元');
+  await expect.poll(() => channel<string[]>(page, 'spokenTexts')).toContain('已记录餐饮支出 25 元');
 });

@@ -1,38 +1,13 @@
-import type { BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { StaticServer } from '../scripts/serve.mjs';
-import {
-  channel,
-  launchBrowser,
-  newProfile,
-  openApp,
-  pageErrors,
-  removeProfile,
-  say,
-  serveE2eBuild,
-  shownUtterances,
-} from './harness';
+import { expect, it } from 'vitest';
+import { channel, openApp, pageErrors, say, shownUtterances, useBrowserApp } from './harness';
 
-let server: StaticServer;
-let profile: string;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await serveE2eBuild();
-  profile = await newProfile();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  await removeProfile(profile);
-});
+const app = useBrowserApp();
 
 it('keeps the conversation across a reload and a browser restart', async () => {
-  context = await launchBrowser(profile);
+  let context = await app.launch();
   let page = await context.newPage();
   const errors = pageErrors(page);
-  await openApp(context, server.url, page);
+  await openApp(context, app.url, page);
   await page.getByTestId('home-empty').waitFor();
 
   await say(page, '明天买牛奶');
@@ -41,13 +16,13 @@ it('keeps the conversation across a reload and a browser restart', async () => {
 
   // Only the user's side comes back: earlier replies are not restored.
   await page.reload();
-  await openApp(context, server.url, page);
+  await openApp(context, app.url, page);
   expect(await shownUtterances(page)).toEqual(['明天买牛奶', 'lunch 🍜 12.50']);
   expect(await page.locator('[data-testid=bubble][data-from=assistant]').count()).toBe(0);
 
   await context.close();
-  context = await launchBrowser(profile);
-  page = await openApp(context, server.url);
+  context = await app.launch();
+  page = await openApp(context, app.url);
   errors.push(...pageErrors(page));
   expect(await shownUtterances(page)).toEqual(['明天买牛奶', 'lunch 🍜 12.50']);
 

@@ -1,31 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { StaticServer } from '../scripts/serve.mjs';
-import {
-  channel,
-  launchBrowser,
-  newProfile,
-  openApp,
-  removeProfile,
-  say,
-  serveE2eBuild,
-  shownUtterances,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { channel, openApp, say, shownUtterances, useBrowserApp } from './harness';
 
-let server: StaticServer;
-let profile: string;
-let context: BrowserContext;
-
+const app = useBrowserApp();
 beforeAll(async () => {
-  server = await serveE2eBuild();
-  profile = await newProfile();
-  context = await launchBrowser(profile);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  await removeProfile(profile);
+  await app.launch();
 });
 
 /** The refusal a tab shows, once it is drawn in the stored language. */
@@ -39,10 +18,10 @@ async function lockedMessage(page: Page, expected: string): Promise<void> {
 }
 
 it('tells a second tab of the origin, in the current language, and leaves the first one whole', async () => {
-  const first = await openApp(context, server.url);
+  const first = await openApp(app.context, app.url);
   await say(first, '第一个标签页');
 
-  const second = await openApp(context, server.url);
+  const second = await openApp(app.context, app.url);
   await lockedMessage(second, '托薇伙伴已在另一个标签页中打开');
 
   // The refused tab changed nothing: the first one still reads and writes the same data.
@@ -54,7 +33,7 @@ it('tells a second tab of the origin, in the current language, and leaves the fi
     ['en', 'Tolvi is already open in another tab'],
   ] as const) {
     await channel(first, 'secureWrite', 'lang', lang);
-    const another = await openApp(context, server.url);
+    const another = await openApp(app.context, app.url);
     await lockedMessage(another, message);
     await another.close();
   }

@@ -1,22 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { StaticServer } from '../scripts/serve.mjs';
-import { channel, launchBrowser, newProfile, openApp, removeProfile, serveE2eBuild } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { channel, openApp, useBrowserApp } from './harness';
 
-let server: StaticServer;
-let profile: string;
-let context: BrowserContext;
-
+const app = useBrowserApp();
 beforeAll(async () => {
-  server = await serveE2eBuild();
-  profile = await newProfile();
-  context = await launchBrowser(profile);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  await removeProfile(profile);
+  await app.launch();
 });
 
 interface StoredKey {
@@ -88,7 +76,7 @@ function reveals(text: string, secret: string): boolean {
 
 it('round-trips a value and keeps neither the value nor a usable key readable at rest', async () => {
   const secret = 'sk-e2e-令牌-7f3a9c41';
-  let page = await openApp(context, server.url);
+  let page = await openApp(app.context, app.url);
   await channel(page, 'secureWrite', 'api_token', secret);
   expect(await channel(page, 'secureRead', 'api_token')).toBe(secret);
 
@@ -104,6 +92,6 @@ it('round-trips a value and keeps neither the value nor a usable key readable at
 
   await channel(page, 'secureDelete', 'api_token');
   await page.close();
-  page = await openApp(context, server.url);
+  page = await openApp(app.context, app.url);
   expect(await channel(page, 'secureRead', 'api_token')).toBeUndefined();
 });

@@ -1,23 +1,9 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { StaticServer } from '../scripts/serve.mjs';
-import { channel, launchBrowser, newProfile, removeProfile, serveE2eBuild } from './harness';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { channel, useBrowserApp } from './harness';
 import { openDrawer, openShell, topTitle } from './shell';
 
-let server: StaticServer;
-let profile: string;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await serveE2eBuild();
-  profile = await newProfile();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  await removeProfile(profile);
-});
+const app = useBrowserApp();
 
 /** The colours a user sees: the page background and the title text. */
 function shownColours(page: Page): Promise<{ background: string; text: string }> {
@@ -39,8 +25,7 @@ async function restartWith(page: Page, stored: Record<string, string>): Promise<
 }
 
 it('ride mode shows the high-contrast light scheme whatever the theme mode', async () => {
-  context = await launchBrowser(profile);
-  const page = await openShell(context, server.url);
+  const page = await openShell(await app.launch(), app.url);
   await expect.poll(() => shownColours(page)).toEqual({ background: 'rgb(250, 245, 233)', text: 'rgb(61, 43, 31)' });
 
   await restartWith(page, { theme_mode: 'dark' });
