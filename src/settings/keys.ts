@@ -32,6 +32,11 @@ export const REPLY_STYLES = [
   'style_energetic',
 ] as const;
 export type ReplyStyle = (typeof REPLY_STYLES)[number];
+export const DEFAULT_REPLY_STYLE: ReplyStyle = 'style_friendly';
+
+export function isReplyStyle(id: unknown): id is ReplyStyle {
+  return typeof id === 'string' && (REPLY_STYLES as readonly string[]).includes(id);
+}
 
 export const DEFAULT_WAKE_WORDS = ['托薇', '托薇伙伴', '嗨托薇'] as const;
 
@@ -43,7 +48,7 @@ export const SETTING_KEYS = {
   wake_monitor: { encoding: 'flag', default: '0' },
   wake_words: { encoding: 'list', default: DEFAULT_WAKE_WORDS.join(';') },
   wake_word: { encoding: 'text', default: '托薇' },
-  reply_style: { encoding: 'choice', choices: REPLY_STYLES, default: 'style_friendly' },
+  reply_style: { encoding: 'choice', choices: REPLY_STYLES, default: DEFAULT_REPLY_STYLE },
   call_name: { encoding: 'text', default: '' },
   server_url: { encoding: 'url', default: { from: 'deployment', field: 'defaultServerUrl' } },
   gateway_url: { encoding: 'url', default: { from: 'deployment', field: 'defaultGatewayUrl' } },

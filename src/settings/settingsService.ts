@@ -3,13 +3,14 @@ import { isLang, type Lang } from '../l10n/language';
 import type { DeviceLocale } from '../platform/locale/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import {
+  DEFAULT_REPLY_STYLE,
   DEFAULT_WAKE_WORDS,
-  REPLY_STYLES,
   SettingsError,
   decodeFlag,
   decodeNumber,
   encodeFlag,
   encodeNumber,
+  isReplyStyle,
   isSettingKey,
   joinList,
   normaliseRawValue,
@@ -53,9 +54,6 @@ interface Cached {
 type CachedKey = keyof Cached;
 const isCachedKey = (key: string): key is CachedKey =>
   key === 'lang' || key === 'companion_mode' || key === 'ride_mode' || key === 'wake_monitor';
-
-const isReplyStyle = (v: string | undefined): v is ReplyStyle =>
-  (REPLY_STYLES as readonly (string | undefined)[]).includes(v);
 
 /** A stored token that is empty counts as none. */
 const tokenOrNone = (v: string | undefined): string | undefined => {
@@ -144,7 +142,7 @@ export class SettingsService {
   /** An unknown stored id reads as the default style. */
   async replyStyle(): Promise<ReplyStyle> {
     const v = await this.store.read('reply_style');
-    return isReplyStyle(v) ? v : 'style_friendly';
+    return isReplyStyle(v) ? v : DEFAULT_REPLY_STYLE;
   }
 
   setReplyStyle(id: ReplyStyle): Promise<void> {

@@ -1,17 +1,5 @@
 import type { VoiceGender } from '../platform/speech/types';
-
-export const REPLY_STYLE_IDS = [
-  'style_friendly',
-  'style_concise',
-  'style_warm',
-  'style_humorous',
-  'style_professional',
-  'style_energetic',
-] as const;
-
-export type ReplyStyleId = (typeof REPLY_STYLE_IDS)[number];
-
-export const DEFAULT_REPLY_STYLE: ReplyStyleId = 'style_friendly';
+import { DEFAULT_REPLY_STYLE, isReplyStyle, type ReplyStyle } from '../settings/keys';
 
 export interface ReplyStyleVoice {
   /** Preferred voice gender; null keeps whatever voice was chosen before. */
@@ -22,7 +10,7 @@ export interface ReplyStyleVoice {
   rate: number;
 }
 
-export const REPLY_STYLE_VOICES: Readonly<Record<ReplyStyleId, ReplyStyleVoice>> = {
+export const REPLY_STYLE_VOICES: Readonly<Record<ReplyStyle, ReplyStyleVoice>> = {
   style_friendly: { gender: null, pitch: 1.0, rate: 0.5 },
   style_concise: { gender: null, pitch: 1.0, rate: 0.62 },
   style_warm: { gender: 'female', pitch: 1.12, rate: 0.45 },
@@ -31,11 +19,7 @@ export const REPLY_STYLE_VOICES: Readonly<Record<ReplyStyleId, ReplyStyleVoice>>
   style_energetic: { gender: 'female', pitch: 1.2, rate: 0.6 },
 };
 
-export function isReplyStyleId(id: unknown): id is ReplyStyleId {
-  return typeof id === 'string' && (REPLY_STYLE_IDS as readonly string[]).includes(id);
-}
-
 /** The voice of a style; an unknown id speaks like the default style. */
 export function replyStyleVoice(id: string | null | undefined): ReplyStyleVoice {
-  return isReplyStyleId(id) ? REPLY_STYLE_VOICES[id] : REPLY_STYLE_VOICES[DEFAULT_REPLY_STYLE];
+  return isReplyStyle(id) ? REPLY_STYLE_VOICES[id] : REPLY_STYLE_VOICES[DEFAULT_REPLY_STYLE];
 }
