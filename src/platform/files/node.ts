@@ -6,6 +6,30 @@ import type { AppDirectory, AppFiles } from './types';
 
 const DIRECTORIES: readonly AppDirectory[] = ['databases', 'documents', 'tmp'];
 
+/**
+ * Writes owner-only through a temporary file and a rename, so a reader sees
+ * the old or the new file, never half of one.
+ */
+export async function writeFileAtomic(path: string, data: Uint8Array | string): Promise<void> {
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+  const temp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    const handle = await open(temp, 'wx', 0o600);
+    try {
+      // The creation mode is narrowed by the umask; the file must be owner-only whatever it is.
+      await handle.chmod(0o600);
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw err;
+  }
+}
+
 const isMissing = (err: unknown): boolean => {
   const code = (err as NodeJS.ErrnoException).code;
   return code === 'ENOENT' || code === 'ENOTDIR';
@@ -32,24 +56,9 @@ export class NodeAppFiles implements AppFiles {
     return this.writeBytes(dir, name, new TextEncoder().encode(text));
   }
 
-  /** Written to a temporary file and renamed, so a reader sees the old or the new file, never half of one. */
+  /** A refused name rejects, as every other failure does. */
   async writeBytes(dir: AppDirectory, name: string, bytes: Uint8Array): Promise<void> {
-    const path = this.path(dir, name);
-    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-    const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      const handle = await open(temp, 'wx', 0o600);
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, path);
-    } catch (err) {
-      await rm(temp, { force: true });
-      throw err;
-    }
+    await writeFileAtomic(this.path(dir, name), bytes);
   }
 
   async readText(dir: AppDirectory, name: string): Promise<string | undefined> {
