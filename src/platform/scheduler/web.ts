@@ -1,5 +1,6 @@
 import { logLine } from '../../base/log';
 import type { Clock, TimerHandle } from '../clock/types';
+import { openSingleStoreDatabase, requestResult, transactionDone } from '../indexedDb';
 import type { LogSink } from '../log/types';
 import { checkJob, claim, isJobRecord, newRecord, type JobRecord, type JobStore } from './jobStore';
 import type { BackgroundEntryPoint, BackgroundScheduler, ExistingWorkPolicy, PeriodicJob, TaskHandler } from './types';
@@ -162,21 +163,6 @@ function browserOnline(): boolean {
 const DB_VERSION = 1;
 const JOBS = 'jobs';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 /** Registrations in their own IndexedDB database, one record per unique name. */
 export class IndexedDbJobStore implements JobStore {
   private db: Promise<IDBDatabase> | undefined;
@@ -184,25 +170,18 @@ export class IndexedDbJobStore implements JobStore {
   constructor(private readonly dbName = 'tolvi-scheduler') {}
 
   private database(): Promise<IDBDatabase> {
-    this.db ??= this.open().catch((err: unknown) => {
-      this.db = undefined;
-      throw err;
-    });
+    this.db ??= openSingleStoreDatabase(this.dbName, DB_VERSION, JOBS, { keyPath: 'uniqueName' }).catch(
+      (err: unknown) => {
+        this.db = undefined;
+        throw err;
+      },
+    );
     return this.db;
-  }
-
-  private open(): Promise<IDBDatabase> {
-    if (typeof indexedDB === 'undefined') return Promise.reject(new Error('IndexedDB unavailable'));
-    const req = indexedDB.open(this.dbName, DB_VERSION);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(JOBS)) req.result.createObjectStore(JOBS, { keyPath: 'uniqueName' });
-    };
-    return request(req);
   }
 
   async list(): Promise<JobRecord[]> {
     const db = await this.database();
-    const all = await request(db.transaction(JOBS, 'readonly').objectStore(JOBS).getAll());
+    const all = await requestResult(db.transaction(JOBS, 'readonly').objectStore(JOBS).getAll());
     return all.filter(isJobRecord);
   }
 
@@ -234,6 +213,6 @@ export class IndexedDbJobStore implements JobStore {
       const next = change(isJobRecord(current) ? current : undefined);
       if (next) jobs.put(next);
     };
-    await done(tx);
+    await transactionDone(tx);
   }
 }

@@ -1,3 +1,4 @@
+import { openSingleStoreDatabase, requestResult, transactionDone } from '../indexedDb';
 import { EnvelopeSecureStore, generateRsaKeyPair, type EnvelopeBackend, type EnvelopeData } from './format';
 import type { SecureStore } from './types';
 
@@ -5,21 +6,6 @@ const DB_VERSION = 1;
 const OBJECTS = 'vault';
 const KEY_PAIR = 'keyPair';
 const ENVELOPE = 'envelope';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  const req = indexedDB.open(name, DB_VERSION);
-  req.onupgradeneeded = () => {
-    if (!req.result.objectStoreNames.contains(OBJECTS)) req.result.createObjectStore(OBJECTS);
-  };
-  return request(req);
-}
 
 function isKeyPair(v: unknown): v is CryptoKeyPair {
   if (typeof v !== 'object' || v === null) return false;
@@ -39,7 +25,7 @@ class IndexedDbBackend implements EnvelopeBackend {
   constructor(private readonly dbName: string) {}
 
   private database(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.dbName).catch((err: unknown) => {
+    this.db ??= openSingleStoreDatabase(this.dbName, DB_VERSION, OBJECTS).catch((err: unknown) => {
       this.db = undefined;
       throw err;
     });
@@ -48,18 +34,14 @@ class IndexedDbBackend implements EnvelopeBackend {
 
   private async get(key: string): Promise<unknown> {
     const db = await this.database();
-    return request(db.transaction(OBJECTS, 'readonly').objectStore(OBJECTS).get(key));
+    return requestResult(db.transaction(OBJECTS, 'readonly').objectStore(OBJECTS).get(key));
   }
 
   private async put(key: string, value: unknown): Promise<void> {
     const db = await this.database();
     const tx = db.transaction(OBJECTS, 'readwrite');
     tx.objectStore(OBJECTS).put(value, key);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-    });
+    await transactionDone(tx);
   }
 
   async loadKeyPair(): Promise<CryptoKeyPair | undefined> {
