@@ -100,6 +100,15 @@ async function importKeyFile(text: string): Promise<CryptoKeyPair | undefined> {
 /** One queue per store file, so two store objects on the same file in one process never interleave. */
 const queues = new Map<string, SerialQueue>();
 
+function queueFor(storeFile: string): SerialQueue {
+  let queue = queues.get(storeFile);
+  if (!queue) {
+    queue = new SerialQueue();
+    queues.set(storeFile, queue);
+  }
+  return queue;
+}
+
 /**
  * The encrypted store in a file (owner-only, mode 0600, written atomically).
  *
@@ -109,28 +118,9 @@ const queues = new Map<string, SerialQueue>();
  * machine gives nothing readable. Losing or damaging either file resets the
  * store to empty.
  */
-export class NodeSecureStore implements SecureStore {
-  private readonly inner: EnvelopeSecureStore;
-
+export class NodeSecureStore extends EnvelopeSecureStore implements SecureStore {
   constructor(filePath: string, keyFilePath: string = keyFileFor(filePath)) {
     const storeFile = resolve(filePath);
-    let queue = queues.get(storeFile);
-    if (!queue) {
-      queue = new SerialQueue();
-      queues.set(storeFile, queue);
-    }
-    this.inner = new EnvelopeSecureStore(new NodeEnvelopeBackend(storeFile, resolve(keyFilePath)), queue);
-  }
-
-  read(key: string): Promise<string | undefined> {
-    return this.inner.read(key);
-  }
-
-  write(key: string, value: string): Promise<void> {
-    return this.inner.write(key, value);
-  }
-
-  delete(key: string): Promise<void> {
-    return this.inner.delete(key);
+    super(new NodeEnvelopeBackend(storeFile, resolve(keyFilePath)), queueFor(storeFile));
   }
 }

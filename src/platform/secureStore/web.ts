@@ -65,22 +65,8 @@ class IndexedDbBackend implements EnvelopeBackend {
 }
 
 /** The browser's secure store; operations are serialised within the page. */
-export class WebSecureStore implements SecureStore {
-  private readonly inner: EnvelopeSecureStore;
-
+export class WebSecureStore extends EnvelopeSecureStore implements SecureStore {
   constructor(dbName = 'tolvi-secure-store') {
-    this.inner = new EnvelopeSecureStore(new IndexedDbBackend(dbName));
-  }
-
-  read(key: string): Promise<string | undefined> {
-    return this.inner.read(key);
-  }
-
-  write(key: string, value: string): Promise<void> {
-    return this.inner.write(key, value);
-  }
-
-  delete(key: string): Promise<void> {
-    return this.inner.delete(key);
+    super(new IndexedDbBackend(dbName));
   }
 }
