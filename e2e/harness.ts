@@ -143,9 +143,16 @@ export function useBrowserApp(options: { profilePerTest?: boolean } = {}): Brows
   const makeProfile = async (): Promise<void> => {
     profile = await newProfile();
   };
-  const dropProfile = async (): Promise<void> => {
-    await context?.close();
+  const closeBrowser = async (): Promise<void> => {
+    const open = context;
     context = undefined;
+    if (!open) return;
+    // A request still being routed when a test ends (a forecast on its way) has no one waiting for it.
+    await open.unrouteAll({ behavior: 'ignoreErrors' });
+    await open.close();
+  };
+  const dropProfile = async (): Promise<void> => {
+    await closeBrowser();
     if (profile) await removeProfile(profile);
     profile = undefined;
   };
@@ -177,9 +184,14 @@ export function useBrowserApp(options: { profilePerTest?: boolean } = {}): Brows
     },
     async launch(launchOptions = {}) {
       if (!profile) throw new Error('no profile: launch from a test or a hook that runs after the fixture');
-      await context?.close();
-      context = await launchBrowser(profile, launchOptions);
-      return context;
+      await closeBrowser();
+      const opened = await launchBrowser(profile, launchOptions);
+      // A test may close the browser itself, to restart it.
+      opened.once('close', () => {
+        if (context === opened) context = undefined;
+      });
+      context = opened;
+      return opened;
     },
     async stopServer() {
       const stopping = server;
