@@ -14,6 +14,7 @@ import { MemoryConversation } from '../src/core/conversation';
 import { UtteranceDispatcher } from '../src/core/dispatcher';
 import { IntentExecutor } from '../src/core/intentExecutor';
 import type { SiteLookup } from '../src/core/pageRegistry';
+import { cloudyAfternoon } from '../src/core/testing/cloudyAfternoon';
 import { RuleEngine } from '../src/core/ruleEngine';
 import type { WeatherResult } from '../src/core/weatherService';
 import { AppDatabase } from '../src/data/appDatabase';
@@ -62,18 +63,7 @@ const silentLog = { line: () => undefined };
 const weather: WeatherResult = {
   ok: true,
   report: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。',
-  snapshot: {
-    label: '当前位置',
-    latitude: 3.139,
-    longitude: 101.6869,
-    temperature: 31,
-    condition: '多云',
-    high: 33,
-    low: 25,
-    rainChance: 0,
-    code: 2,
-    fetchedAt: '2026-08-18T14:03:00.000',
-  },
+  snapshot: cloudyAfternoon,
 };
 
 function percentile(sorted: readonly number[], p: number): number {

@@ -19,20 +19,10 @@ import { IntentExecutor } from './intentExecutor';
 import type { SiteLookup } from './pageRegistry';
 import { RuleEngine } from './ruleEngine';
 import type { IntentRecord, QueueItem, RouteResult } from './types';
-import type { WeatherResult, WeatherSnapshot } from './weatherService';
+import { cloudyAfternoon } from './testing/cloudyAfternoon';
+import type { WeatherResult } from './weatherService';
 
-const snapshot: WeatherSnapshot = {
-  label: '当前位置',
-  latitude: 3.139,
-  longitude: 101.6869,
-  temperature: 31,
-  condition: '多云',
-  high: 33,
-  low: 25,
-  rainChance: 0,
-  code: 2,
-  fetchedAt: '2026-08-18T14:03:00.000',
-};
+const snapshot = cloudyAfternoon;
 const sites: SiteLookup = { findByAlias: () => undefined, findById: () => undefined };
 
 interface Options {

@@ -8,20 +8,10 @@ import { FakeLog } from '../platform/log/fake';
 import { MemorySqlDriver } from '../platform/sql/fake';
 import { IntentExecutor, type IntentExecutorDeps } from './intentExecutor';
 import type { IntentRecord } from './types';
-import type { WeatherResult, WeatherSnapshot } from './weatherService';
+import { cloudyAfternoon } from './testing/cloudyAfternoon';
+import type { WeatherResult } from './weatherService';
 
-const snapshot: WeatherSnapshot = {
-  label: '当前位置',
-  latitude: 3.139,
-  longitude: 101.6869,
-  temperature: 31,
-  condition: '多云',
-  high: 33,
-  low: 25,
-  rainChance: 60,
-  code: 2,
-  fetchedAt: '2026-08-18T14:03:00.000',
-};
+const snapshot = cloudyAfternoon;
 
 const drivers: MemorySqlDriver[] = [];
 afterEach(() => drivers.splice(0).forEach((d) => d.close()));
