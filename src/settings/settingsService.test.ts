@@ -210,20 +210,16 @@ describe('SettingsService cache', () => {
       wake_monitor: '1',
       theme_mode: 'dark',
     });
-    expect([
+    const cachedFour = async () => [
       await settings.language(),
       await settings.rideMode(),
       await settings.companionMode(),
       await settings.wakeMonitor(),
-    ]).toEqual(['en', true, true, true]);
+    ];
+    expect(await cachedFour()).toEqual(['en', true, true, true]);
     expect(await settings.themeMode()).toBe('dark');
     for (const key of ['lang', 'ride_mode', 'companion_mode', 'wake_monitor', 'theme_mode']) await store.delete(key);
-    expect([
-      await settings.language(),
-      await settings.rideMode(),
-      await settings.companionMode(),
-      await settings.wakeMonitor(),
-    ]).toEqual(['en', true, true, true]);
+    expect(await cachedFour()).toEqual(['en', true, true, true]);
     expect(await settings.themeMode()).toBe('system');
   });
 
