@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import { NodeSqlDriver } from '../platform/sql/node';
+import { describe, expect, it } from 'vitest';
+import { useTempDrivers } from '../platform/sql/tempDrivers';
 import type { SqlConnection, SqlDriver } from '../platform/sql/types';
 import { AppDatabase } from './appDatabase';
 import { migrateSchema } from './schema';
@@ -140,20 +138,7 @@ const OLD_FILES = [
   { version: 5, script: V5 },
 ];
 
-let dirs: string[] = [];
-let drivers: NodeSqlDriver[] = [];
-
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvi-schema-'));
-  dirs.push(dir);
-  return dir;
-}
-
-function driverOn(dir: string): NodeSqlDriver {
-  const driver = new NodeSqlDriver(dir);
-  drivers.push(driver);
-  return driver;
-}
+const { tempDir, driverOn } = useTempDrivers('tolvi-schema-');
 
 /** Writes a file directly, as another build or tool would have. */
 function writeFile(dir: string, script: string, version: number): void {
@@ -188,13 +173,6 @@ async function dump(c: SqlConnection): Promise<unknown> {
     if (type === 'table') rows[String(name)] = await c.all(`SELECT * FROM ${String(name)}`);
   return { master, rows, version: await c.all('PRAGMA user_version') };
 }
-
-afterEach(async () => {
-  for (const d of drivers) await d.close();
-  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
-  drivers = [];
-  dirs = [];
-});
 
 describe('schema', () => {
   it('builds a new file at version 6 with exactly the eleven tables and one unique index', async () => {

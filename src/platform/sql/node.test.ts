@@ -1,35 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemorySqlDriver } from './fake';
 import { NodeSqlDriver } from './node';
+import { useTempDrivers } from './tempDrivers';
 import { SqlUnavailableError } from './types';
 import type { SqlConnection } from './types';
 
-let dirs: string[] = [];
-let drivers: NodeSqlDriver[] = [];
-
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvi-sql-'));
-  dirs.push(dir);
-  return dir;
-}
+const { tempDir, driverOn } = useTempDrivers('tolvi-sql-');
 
 async function openTable(): Promise<SqlConnection> {
-  const driver = new NodeSqlDriver(path.join(tempDir(), 'nested', 'databases'));
-  drivers.push(driver);
+  const driver = driverOn(path.join(tempDir(), 'nested', 'databases'));
   const c = await driver.open('t.db');
   await c.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT, n INTEGER, b BLOB)');
   return c;
 }
-
-afterEach(async () => {
-  for (const d of drivers) await d.close();
-  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
-  drivers = [];
-  dirs = [];
-});
 
 function gate(): { wait: Promise<void>; open: () => void } {
   let open = (): void => undefined;
@@ -124,14 +108,12 @@ describe('NodeSqlDriver', () => {
     await c.exec('CREATE TABLE k (v TEXT)');
     await c.run('INSERT INTO k VALUES (?)', ['x']);
     await first.close();
-    const second = new NodeSqlDriver(dir);
-    drivers.push(second);
+    const second = driverOn(dir);
     expect(await (await second.open('keep.db')).all('SELECT v FROM k')).toEqual([{ v: 'x' }]);
   });
 
   it.each(['../escape.db', 'a/b.db', '', '.hidden', '/abs.db'])('rejects the file name %j', async (name) => {
-    const driver = new NodeSqlDriver(tempDir());
-    drivers.push(driver);
+    const driver = driverOn(tempDir());
     await expect(driver.open(name)).rejects.toBeInstanceOf(SqlUnavailableError);
   });
 });
