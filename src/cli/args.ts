@@ -1,4 +1,5 @@
 /** Command-line grammar of the terminal front end; pure so it is tested without a process. */
+import { isLang, type Lang } from '../l10n/language';
 
 export const LIST_TABLES = [
   'prompts',
@@ -13,9 +14,6 @@ export const LIST_TABLES = [
 ] as const;
 export type ListTable = (typeof LIST_TABLES)[number];
 
-export const CLI_LANGS = ['zh', 'en', 'ms'] as const;
-export type CliLang = (typeof CLI_LANGS)[number];
-
 export type CliCommand =
   | { kind: 'interactive' }
   | { kind: 'help' }
@@ -28,7 +26,7 @@ export type CliCommand =
 
 export interface CliOptions {
   dataDir?: string;
-  lang?: CliLang;
+  lang?: Lang;
   json: boolean;
   /** `get` prints secrets (tokens, key parts) only when asked to. */
   reveal?: boolean;
@@ -57,7 +55,6 @@ options:
   -h, --help             show this help
 `;
 
-const isLang = (v: string): v is CliLang => (CLI_LANGS as readonly string[]).includes(v);
 const isTable = (v: string): v is ListTable => (LIST_TABLES as readonly string[]).includes(v);
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
