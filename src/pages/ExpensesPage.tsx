@@ -8,7 +8,7 @@ import {
   IonLabel,
   IonList,
 } from '@ionic/react';
-import { add, bag, car, film, home, mic, pulse, receipt, restaurant, trash, walletOutline } from 'ionicons/icons';
+import { add, bag, car, film, home, mic, receipt, restaurant, trash, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAlive, useNotice, useObservable, useServices } from '../app/context';
 import type { ExpenseRecord } from '../data/types';
@@ -29,6 +29,7 @@ import {
   type ManualExpense,
   type Outcome,
 } from './expenses/controller';
+import { soundWaveIcon } from './home/icons';
 import { PageLayout } from './PageLayout';
 import { EmptyText, ExtendedFab, PageSpinner, useVoiceEntry } from './recordParts';
 
@@ -123,11 +124,13 @@ export default function ExpensesPage() {
     <IonButton
       onClick={() => voice.toggle(lang)}
       aria-label={tr('expense.voice')}
+      aria-pressed={voice.listening}
       title={tr('expense.voice')}
+      className={voice.listening ? 'records-voice records-voice-on records-voice-danger' : 'records-voice'}
       data-testid="expense-voice"
       data-listening={voice.listening ? 'true' : 'false'}
     >
-      <IonIcon slot="icon-only" icon={voice.listening ? pulse : mic} color={voice.listening ? 'danger' : undefined} />
+      <IonIcon slot="icon-only" icon={voice.listening ? soundWaveIcon : mic} />
     </IonButton>
   );
 

@@ -6,7 +6,6 @@ import {
   createOutline,
   ellipsisVertical,
   mic,
-  pulse,
   radioButtonOff,
   radioButtonOn,
   trashOutline,
@@ -16,6 +15,7 @@ import { useAlive, useNotice, useObservable, useServices } from '../app/context'
 import type { TaskRecord } from '../data/types';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
+import { soundWaveIcon } from './home/icons';
 import { PageLayout } from './PageLayout';
 import { EmptyText, ExtendedFab, FormDialog, PageSpinner, useVoiceEntry } from './recordParts';
 import {
@@ -127,15 +127,13 @@ export default function TasksPage() {
     <IonButton
       onClick={() => voice.toggle(lang)}
       aria-label={tr('tasks.voiceAdd')}
+      aria-pressed={voice.listening}
       title={tr('tasks.voiceAdd')}
+      className={voice.listening ? 'records-voice records-voice-on' : 'records-voice'}
       data-testid="tasks-voice"
       data-listening={voice.listening ? 'true' : 'false'}
     >
-      <IonIcon
-        slot="icon-only"
-        icon={voice.listening ? pulse : mic}
-        className={voice.listening ? 'records-listening' : undefined}
-      />
+      <IonIcon slot="icon-only" icon={voice.listening ? soundWaveIcon : mic} />
     </IonButton>
   );
 

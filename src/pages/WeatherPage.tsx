@@ -220,6 +220,7 @@ export default function WeatherPage() {
       {body}
       <IonModal
         isOpen={picking}
+        className="records-sheet-modal"
         onDidDismiss={() => setPicking(false)}
         initialBreakpoint={0.75}
         breakpoints={[0, 0.75, 1]}

@@ -17,6 +17,7 @@ export function VersionSheet({ open, onRestore, onClose }: VersionSheetProps) {
   return (
     <IonModal
       isOpen={open !== undefined}
+      className="records-sheet-modal"
       onDidDismiss={onClose}
       initialBreakpoint={0.6}
       breakpoints={[0, 0.6, 1]}
