@@ -32,6 +32,11 @@ export function VersionSheet({ open, onRestore, onClose }: VersionSheetProps) {
               <span className="records-oneline">{open.note.title}</span>
             </div>
           </div>
+          {open.rows.length === 0 && (
+            <p className="records-sheet-empty" data-testid="versions-empty">
+              {tr('common.empty')}
+            </p>
+          )}
           <IonList lines="full" className="records-sheet-list">
             {open.rows.map(({ version, restorable }) => (
               <IonItem key={version.version} data-testid="version-row" data-version={version.version}>
