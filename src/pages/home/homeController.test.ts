@@ -270,6 +270,19 @@ describe('HomeController listening', () => {
     expect(t.view().listening).toBe(false);
   });
 
+  it('a long press released while the recogniser is still being prepared leaves the button idle', async () => {
+    const t = await started();
+    let ready: (value: boolean) => void = () => undefined;
+    vi.spyOn(t.voice, 'ensureReady').mockReturnValueOnce(new Promise<boolean>((r) => (ready = r)));
+    const starting = t.controller.startListening();
+    await t.controller.stopListening();
+    ready(true);
+    await starting;
+    expect([t.view().listening, t.recognizer.runs.length]).toEqual([false, 0]);
+    await t.controller.tapMicrophone();
+    expect(t.view().listening).toBe(true);
+  });
+
   it('a tap while a turn is running does nothing', async () => {
     const t = await started();
     t.controller.busy = true;

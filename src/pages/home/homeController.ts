@@ -102,6 +102,8 @@ export class HomeController implements Conversation {
   lastReply = '';
   private shown = true;
   private starting = false;
+  /** A release or stop came while the run was still being prepared. */
+  private stopWhileStarting = false;
   private headerSeq = 0;
   private readonly dispatcher: { handleUtterance(text: string): Promise<unknown> };
   private readonly monitor: WakeMonitor;
@@ -224,13 +226,15 @@ export class HomeController implements Conversation {
   async startListening(): Promise<void> {
     if (this.busy || this.s.listening || this.starting || !this.shown) return;
     this.starting = true;
+    this.stopWhileStarting = false;
     try {
       const lang = this.language;
       if (!(await this.deps.voice.ensureReady(lang))) {
         if (this.shown) this.deps.showNotice(tr('home.micUnavailable', [], lang));
         return;
       }
-      if (!this.shown || this.busy) return;
+      // A long press released while the recogniser was being prepared must not leave it listening.
+      if (!this.shown || this.busy || this.stopWhileStarting) return;
       this.patch({ listening: true, partialText: '' });
       // A run of the wake-word loop would swallow the command; it makes way for
       // this one (twice, should the loop have started its next run meanwhile).
@@ -255,6 +259,7 @@ export class HomeController implements Conversation {
   }
 
   async stopListening(): Promise<void> {
+    if (this.starting && !this.s.listening) this.stopWhileStarting = true;
     if (!this.s.listening) return;
     try {
       await this.deps.voice.stopListening();
