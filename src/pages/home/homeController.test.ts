@@ -219,6 +219,7 @@ describe('HomeController start', () => {
     expect(t.controller.header?.weatherLine).toBe('当前位置 31° cloudy');
     t.languageSource.set('ms');
     expect(t.controller.language).toBe('ms');
+    expect(t.controller.header?.weatherLine).toBe('当前位置 31° mendung');
   });
 });
 

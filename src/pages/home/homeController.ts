@@ -105,6 +105,8 @@ export class HomeController implements Conversation {
   /** A release or stop came while the run was still being prepared. */
   private stopWhileStarting = false;
   private headerSeq = 0;
+  /** The weather the header line was made from, so a language change can reword it. */
+  private weather: WeatherResult | undefined;
   private readonly dispatcher: { handleUtterance(text: string): Promise<unknown> };
   private readonly monitor: WakeMonitor;
   private unsubscribeLanguage: (() => void) | undefined;
@@ -136,7 +138,11 @@ export class HomeController implements Conversation {
 
   /** The start work and the wake-word monitor, neither awaited by the caller. */
   start(): { ready: Promise<void>; monitor: Promise<void> } {
-    this.unsubscribeLanguage = this.deps.languageSource?.subscribe((lang) => this.patch({ language: lang }));
+    this.unsubscribeLanguage = this.deps.languageSource?.subscribe((lang) => {
+      // The condition word of the weather chip follows the language at once, like every other text.
+      const line = this.weather && (weatherLine(this.weather, lang) ?? null);
+      this.patch(line === undefined ? { language: lang } : { language: lang, weatherLine: line });
+    });
     const ready = this.startUp();
     const monitor = this.monitor.start();
     return { ready, monitor };
@@ -195,11 +201,15 @@ export class HomeController implements Conversation {
     });
     const line = weather.fetch(lang).then(
       (result) => {
-        if (current()) this.patch({ weatherLine: weatherLine(result, lang) ?? null });
+        if (!current()) return;
+        this.weather = result;
+        this.patch({ weatherLine: weatherLine(result, this.language) ?? null });
       },
       (err: unknown) => {
         logLine(log, 'weather error: ', err);
-        if (current()) this.patch({ weatherLine: null });
+        if (!current()) return;
+        this.weather = undefined;
+        this.patch({ weatherLine: null });
       },
     );
     return Promise.all([counts, line]).then(() => undefined);
