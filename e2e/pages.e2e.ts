@@ -52,6 +52,9 @@ it('tasks: add one, cycle its status through the filters, delete it', async () =
 
   await shown().getByTestId('tasks-add').click();
   await fill('task-input', '  买牛奶  ');
+  // Enter while an input method is composing picks a candidate and leaves the dialog open.
+  await page.getByTestId('task-input').locator('input').dispatchEvent('keydown', { key: 'Enter', isComposing: true });
+  expect(await page.getByTestId('task-input').locator('input').inputValue()).toBe('  买牛奶  ');
   await page.getByTestId('task-dialog-confirm').click();
   await expectNotice('已添加任务「买牛奶」');
   const row = shown().getByTestId('task-row');

@@ -226,7 +226,8 @@ export default function TasksPage() {
           aria-label={tr('tasks.add')}
           onIonInput={(e) => setDraft(String(e.detail.value ?? ''))}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') submitDialog();
+            // The Enter that picks an input-method candidate is not the done key.
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) submitDialog();
           }}
           data-testid="task-input"
         >
