@@ -1,3 +1,4 @@
+import { cloudyAfternoon } from './testing/cloudyAfternoon';
 import { describe, expect, it } from 'vitest';
 import { nowIso } from '../base/time';
 import { browserLikeFetch, memoryLog, recordingClock, useStandIn } from '../../dev/services/testing';
@@ -298,18 +299,7 @@ describe('WeatherService.fetch', () => {
 });
 
 describe('weatherReport', () => {
-  const base: WeatherSnapshot = {
-    label: '当前位置',
-    latitude: 3.139,
-    longitude: 101.6869,
-    temperature: 30.6,
-    condition: '多云',
-    high: 33.4,
-    low: 24.5,
-    rainChance: 60,
-    code: 2,
-    fetchedAt: '2026-08-18T14:03:00.000',
-  };
+  const base: WeatherSnapshot = { ...cloudyAfternoon, temperature: 30.6, high: 33.4, low: 24.5, rainChance: 60 };
 
   it.each([
     {

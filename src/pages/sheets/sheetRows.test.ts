@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { cloudyAfternoon } from '../../core/testing/cloudyAfternoon';
 import type { NotificationRecord } from '../../data/types';
 import { digestRows, isWeatherSnapshot, weatherFigures } from './sheetRows';
 
-const snapshot = {
-  label: '当前位置',
-  latitude: 3.139,
-  longitude: 101.6869,
-  temperature: 30.6,
-  condition: '多云',
-  high: 33.4,
-  low: 24.5,
-  rainChance: 60,
-  code: 2,
-  fetchedAt: '2026-08-18T14:03:00.000',
-};
+// Fractional temperatures and a wet afternoon show the rounding and the rain figure.
+const snapshot = { ...cloudyAfternoon, temperature: 30.6, high: 33.4, low: 24.5, rainChance: 60 };
 
 describe('weather card figures', () => {
   it('rounds the temperatures to whole degrees and shows the rain chance in percent', () => {
