@@ -45,6 +45,9 @@ export function escapeLike(text: string): string {
 }
 
 const PROMPTS_BY_KEYWORD = "SELECT * FROM prompts WHERE content LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?";
+const COUNT_TASKS = 'SELECT COUNT(*) AS n FROM tasks';
+const COUNT_TASKS_BY_STATUS = 'SELECT COUNT(*) AS n FROM tasks WHERE status = ?';
+const COUNT_NOTIFICATIONS_SINCE = 'SELECT COUNT(*) AS n FROM notifications WHERE received_at >= ?';
 const MONTH_STATS = "SELECT SUM(amount) AS total, COUNT(*) AS cnt FROM expenses WHERE spent_at LIKE ? ESCAPE '\\'";
 const DAY_SUM = "SELECT SUM(amount) AS s FROM expenses WHERE spent_at LIKE ? ESCAPE '\\'";
 const NOTES_WITH_VERSION =
@@ -113,6 +116,21 @@ export class DataRepository {
         ? await this.db.query('tasks', { orderBy: NEWEST })
         : await this.db.query('tasks', { where: 'status = ?', whereArgs: [status], orderBy: NEWEST });
     return mapRows(rows, taskFromRow);
+  }
+
+  /** How many tasks there are, or of one status ("all" means every status), counted in SQL. */
+  async countTasks(status?: string | null): Promise<number> {
+    const rows =
+      status == null || status === 'all'
+        ? await this.db.rawQuery(COUNT_TASKS, [])
+        : await this.db.rawQuery(COUNT_TASKS_BY_STATUS, [status]);
+    return numberOr(rows[0]?.n, 0);
+  }
+
+  /** Notifications received on or after `since` (a stored time text), counted in SQL. */
+  async countNotificationsSince(since: string): Promise<number> {
+    const rows = await this.db.rawQuery(COUNT_NOTIFICATIONS_SINCE, [since]);
+    return numberOr(rows[0]?.n, 0);
   }
 
   updateTaskStatus(id: number, status: string): Promise<number> {
