@@ -83,6 +83,31 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...serviceGlobals],
     },
   },
+  // Pages reach the shell only through src/ui/; src/ui/ is shared by pages and the shell, so it imports neither.
+  {
+    files: ['src/pages/**', 'src/ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/*'], message: 'Pages and src/ui never import src/app; shared parts live in src/ui.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/app/*', '**/pages/*'], message: 'src/ui sits below the pages and the shell.' }],
+        },
+      ],
+    },
+  },
   {
     files: ['src/base/**'],
     ignores: ['**/*.test.ts'],

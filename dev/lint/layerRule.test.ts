@@ -40,6 +40,16 @@ describe('layer rule', () => {
       'no-restricted-imports',
     ],
     ['src/base/probe.ts', "import { tr } from '../l10n/tr';\nexport const x = tr;\n", 'no-restricted-imports'],
+    [
+      'src/pages/probe.tsx',
+      "import { useServices } from '../app/context';\nexport const x = useServices;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'src/ui/probe.tsx',
+      "import TasksPage from '../pages/TasksPage';\nexport const x = TasksPage;\n",
+      'no-restricted-imports',
+    ],
   ])('%s breaking the layers fails lint', async (file, code, rule) => {
     expect(await ruleIds(file, code)).toContain(rule);
   });

@@ -8,7 +8,7 @@ import { tr } from '../l10n/tr';
 import { SqlUnavailableError } from '../platform/sql/types';
 import { restoreAccount } from './accountState';
 import { bootstrap } from './bootstrap';
-import { NoticeContext, ServicesContext, useObservable } from './context';
+import { NoticeContext, ServicesContext, useObservable } from '../ui/context';
 import { MainFrame } from './MainFrame';
 import { rideModeSetting, themeModeSetting } from './shellSettings';
 import { shellText } from './shellTexts';

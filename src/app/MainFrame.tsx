@@ -1,7 +1,8 @@
 import { IonMenu, IonNav } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
+import type { PageId } from '../core/pageRegistry';
 import HomeScreen from '../pages/HomeScreen';
-import { NavContext, useAlive, useServices } from './context';
+import { NavContext, useAlive, useServices } from '../ui/context';
 import { NavDrawer } from './NavDrawer';
 import { usePageNavigator } from './navigation';
 import { PageHost } from './pageViews';
@@ -20,7 +21,7 @@ export function MainFrame() {
 
   const openDrawer = useCallback(() => void menuRef.current?.open(), []);
   const navigate = useCallback(
-    (id: string) => {
+    (id: PageId) => {
       void (async () => {
         await menuRef.current?.close();
         if (alive()) navigator.openPage(id);

@@ -31,11 +31,11 @@ import {
   sunnyOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { pageGroups, type PageEntry } from '../core/pageRegistry';
+import { pageGroups, type PageId, type RegisteredPage } from '../core/pageRegistry';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { accountState } from './accountState';
-import { useAlive, useObservable, useServices } from './context';
+import { useAlive, useObservable, useServices } from '../ui/context';
 import { loadDrawerBadges, noBadges, type DrawerBadges } from './drawerBadges';
 
 /** The registry names icons by their export in 'ionicons/icons'; only these are bundled. */
@@ -58,7 +58,7 @@ const ICONS: Readonly<Record<string, string>> = {
   informationCircleOutline,
 };
 
-function badgeOf(page: PageEntry, badges: DrawerBadges): string | undefined {
+function badgeOf(page: RegisteredPage, badges: DrawerBadges): string | undefined {
   if (page.comingSoon) return tr('common.comingSoon');
   const count = page.id === 'tasks' ? badges.tasks : page.id === 'secretary' ? badges.secretary : 0;
   return count > 0 ? String(count) : undefined;
@@ -66,7 +66,7 @@ function badgeOf(page: PageEntry, badges: DrawerBadges): string | undefined {
 
 export interface NavDrawerProps {
   /** Closes the drawer, then opens the page id. */
-  onNavigate(id: string): void;
+  onNavigate(id: PageId): void;
 }
 
 /**
@@ -119,7 +119,7 @@ export function NavDrawer({ onNavigate }: NavDrawerProps) {
         {pageGroups.map((group) => (
           <IonList key={group.id} lines="none" className="drawer-group">
             <IonListHeader>{tr(group.titleKey)}</IonListHeader>
-            {group.pages.map((page: PageEntry) => {
+            {group.pages.map((page: RegisteredPage) => {
               const badge = badgeOf(page, badges);
               return (
                 <IonItem

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SiteInfo, SiteLookup } from '../core/pageRegistry';
+import type { PageTarget, SiteInfo, SiteLookup } from '../core/pageRegistry';
 import { PageStack, type HistoryPort, type PageView, type StackPort } from './pageStack';
 
 const survey: SiteInfo = { id: 'survey', title: 'site.survey', url: 'https://sites.test/survey' };
@@ -60,7 +60,8 @@ describe('page stack', () => {
     ['nosuchpage', undefined, []],
   ])('openPage(%j, %j) shows %j', (id, arg, expected) => {
     const h = harness();
-    h.nav.openPage(id, arg);
+    // Ids from outside the type: the stack must still open nothing for them.
+    h.nav.openPage(id as PageTarget, arg);
     expect(h.shown).toEqual(expected);
     expect(h.nav.canGoBack()).toBe(expected.length > 0);
     expect(h.entries()).toEqual([0, ...expected.map((_, i) => i + 1)]);

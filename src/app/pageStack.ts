@@ -1,9 +1,15 @@
-import { decideOpenPage, type PageEntry, type SiteInfo, type SiteLookup } from '../core/pageRegistry';
-import type { PageNavigator } from './context';
+import {
+  decideOpenPage,
+  type PageTarget,
+  type RegisteredPage,
+  type SiteInfo,
+  type SiteLookup,
+} from '../core/pageRegistry';
+import type { PageNavigator } from '../ui/context';
 
 /** What one pushed page shows. */
 export type PageView =
-  { kind: 'page'; page: PageEntry; argument: string | undefined } | { kind: 'site'; site: SiteInfo };
+  { kind: 'page'; page: RegisteredPage; argument: string | undefined } | { kind: 'site'; site: SiteInfo };
 
 /** The visual page stack (IonNav in the browser); the home screen is its root and is never popped. */
 export interface StackPort {
@@ -40,7 +46,7 @@ export class PageStack implements PageNavigator {
     private readonly history?: HistoryPort,
   ) {}
 
-  openPage(id: string, argument?: unknown): void {
+  openPage(id: PageTarget, argument?: unknown): void {
     const decision = decideOpenPage(id, argument, this.sites);
     // Unknown ids and coming-soon pages open nothing.
     if (decision.kind !== 'page' && decision.kind !== 'site') return;

@@ -1,9 +1,10 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import type { PageId } from '../core/pageRegistry';
 import { currentLanguage } from '../l10n/language';
 import ComingSoonPage from '../pages/ComingSoonPage';
 import HiddenSitePage from '../pages/HiddenSitePage';
-import { PageSpinner } from '../pages/recordParts';
-import { useObservable } from './context';
+import { PageSpinner } from '../ui/recordParts';
+import { useObservable } from '../ui/context';
 
 // Pages load on first open, so the home screen's first load stays small.
 const ExpensesPage = lazy(() => import('../pages/ExpensesPage'));
@@ -22,7 +23,7 @@ export interface PageProps {
  * The built page of each registry id. An id missing here is a page not built
  * yet: it opens as its coming-soon page under its own title.
  */
-const PAGE_VIEWS: Readonly<Partial<Record<string, ComponentType<PageProps>>>> = {
+const PAGE_VIEWS: Readonly<Partial<Record<PageId, ComponentType<PageProps>>>> = {
   expense: ExpensesPage,
   tasks: TasksPage,
   notes: NotesPage,

@@ -169,14 +169,25 @@ export const pageGroups = [
   { id: 'settings', titleKey: 'drawer.groupSettings', pages: settingsPages },
 ] as const;
 
-/** Every entry in registry order: daily, tools, account, settings. Every lookup walks this. */
-export const allPages: readonly PageEntry[] = [...dailyPages, ...toolPages, ...accountPages, ...settingsPages];
-
 export type PageId = (typeof dailyPages | typeof toolPages | typeof accountPages | typeof settingsPages)[number]['id'];
 
+/** An entry of the registry, with its id narrowed to the registry's ids. */
+export type RegisteredPage = PageEntry & { readonly id: PageId };
+
+/** Every entry in registry order: daily, tools, account, settings. Every lookup walks this. */
+export const allPages: readonly RegisteredPage[] = [...dailyPages, ...toolPages, ...accountPages, ...settingsPages];
+
+/** What a front end can open: a registry page or SITE_PREFIX + a site id. */
+export type PageTarget = PageId | `${typeof SITE_PREFIX}${string}`;
+
 /** The first entry whose id equals the given id exactly. */
-export function findPage(id: string): PageEntry | undefined {
+export function findPage(id: string): RegisteredPage | undefined {
   return allPages.find((p) => p.id === id);
+}
+
+/** Narrows an id from outside (the dispatcher's page to open) to something a front end can open. */
+export function isPageTarget(id: string): id is PageTarget {
+  return id.startsWith(SITE_PREFIX) || findPage(id) !== undefined;
 }
 
 /**
@@ -207,9 +218,9 @@ export function resolveVoiceAlias(name: string, sites: SiteLookup): string | und
 }
 
 export type OpenPageDecision =
-  | { kind: 'page'; page: PageEntry; argument: string | undefined }
+  | { kind: 'page'; page: RegisteredPage; argument: string | undefined }
   | { kind: 'site'; site: SiteInfo }
-  | { kind: 'comingSoon'; page: PageEntry }
+  | { kind: 'comingSoon'; page: RegisteredPage }
   | { kind: 'none' };
 
 /**

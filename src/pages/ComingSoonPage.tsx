@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { hourglassOutline } from 'ionicons/icons';
-import { useObservable } from '../app/context';
+import { useObservable } from '../ui/context';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { PageLayout } from './PageLayout';
+import { PageLayout } from '../ui/PageLayout';
 
 /** The stand-in for a page that is not built yet: its name and "coming soon". */
 export default function ComingSoonPage({ titleKey }: { titleKey: string }) {

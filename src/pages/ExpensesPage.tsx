@@ -9,8 +9,8 @@ import {
   IonList,
 } from '@ionic/react';
 import { add, bag, car, film, home, mic, receipt, restaurant, trash, walletOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAlive, useNotice, useObservable, useServices } from '../app/context';
+import { useCallback, useRef, useState } from 'react';
+import type { Services } from '../core/services';
 import type { ExpenseRecord } from '../data/types';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
@@ -27,11 +27,12 @@ import {
   type ExpensesDeps,
   type ExpensesView,
   type ManualExpense,
-  type Outcome,
 } from './expenses/controller';
-import { soundWaveIcon } from './home/icons';
-import { PageLayout } from './PageLayout';
-import { EmptyText, ExtendedFab, PageSpinner, useVoiceEntry } from './recordParts';
+import { soundWaveIcon } from '../ui/icons';
+import { PageLayout } from '../ui/PageLayout';
+import { usePageController, usePageData } from '../ui/pageController';
+import { EmptyText, ExtendedFab, PageSpinner } from '../ui/recordParts';
+import { useVoiceEntry } from './useVoiceEntry';
 
 const CATEGORY_ICONS: Readonly<Record<string, string>> = {
   餐饮: restaurant,
@@ -46,16 +47,15 @@ function categoryIcon(category: string): string {
   return Object.hasOwn(CATEGORY_ICONS, category) ? (CATEGORY_ICONS[category] ?? receipt) : receipt;
 }
 
+const expensesDeps = (services: Services): ExpensesDeps => ({
+  repo: services.repository,
+  clock: services.platform.clock,
+  log: services.platform.log,
+});
+
 /** Recorded expenses under this month's total, added by hand or by voice, swiped away to delete. */
 export default function ExpensesPage() {
-  const lang = useObservable(currentLanguage);
-  const services = useServices();
-  const notice = useNotice();
-  const alive = useAlive();
-  const deps = useMemo<ExpensesDeps>(
-    () => ({ repo: services.repository, clock: services.platform.clock, log: services.platform.log }),
-    [services],
-  );
+  const { services, deps, lang, alive, show } = usePageController(expensesDeps);
 
   const [view, setView] = useState<ExpensesView | undefined>(undefined);
   const [loaded, setLoaded] = useState(false);
@@ -63,24 +63,12 @@ export default function ExpensesPage() {
   const list = useRef<HTMLIonListElement>(null);
   const deleting = useRef(new Set<number>());
 
-  const load = useCallback(async () => {
-    const next = await loadExpenses(deps);
-    if (!alive()) return;
-    if (next) setView(next);
-    setLoaded(true);
-  }, [deps, alive]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const show = useCallback(
-    (outcome: Outcome) => {
-      if (!alive()) return;
-      notice(outcome.notice);
-      if (outcome.spoken) void services.voice.speak(outcome.notice, 'neutral');
+  const load = usePageData(
+    () => loadExpenses(deps),
+    (next) => {
+      if (next) setView(next);
+      setLoaded(true);
     },
-    [alive, notice, services],
   );
 
   const onUtterance = useCallback(

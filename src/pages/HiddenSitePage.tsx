@@ -1,9 +1,9 @@
 import { IonProgressBar } from '@ionic/react';
 import { useState } from 'react';
-import { useAlive, useObservable, useServices } from '../app/context';
+import { useAlive, useObservable, useServices } from '../ui/context';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { PageLayout } from './PageLayout';
+import { PageLayout } from '../ui/PageLayout';
 
 export interface HiddenSitePageProps {
   url: string;

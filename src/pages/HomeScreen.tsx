@@ -22,16 +22,17 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { useAlive, useNav, useNotice, useObservable, useServices } from '../app/context';
+import { useAlive, useNav, useNotice, useObservable, useServices } from '../ui/context';
 import { formatAmount } from '../base/format';
 import { displayTime } from '../base/time';
+import { isPageTarget, type PageId } from '../core/pageRegistry';
 import type { ResultSheet } from '../core/types';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
 import { HomeController, MicGesture, type HomeState } from './home/homeController';
-import { keyboardIcon, soundWaveIcon } from './home/icons';
+import { keyboardIcon, soundWaveIcon } from '../ui/icons';
 import { scrollToEnd } from './home/scroll';
 import './home/home.css';
 import { NotificationDigestSheet } from './sheets/NotificationDigestSheet';
@@ -66,7 +67,9 @@ export default function HomeScreen({ openDrawer }: HomeScreenProps) {
       weather: services.weather,
       createDispatcher: (conversation) => services.dispatcherFor(conversation),
       navigator: {
-        openPage: (id, argument) => navRef.current.openPage(id, argument),
+        openPage: (id, argument) => {
+          if (isPageTarget(id)) navRef.current.openPage(id, argument);
+        },
         pop: () => navRef.current.pop(),
         canGoBack: () => navRef.current.canGoBack(),
       },
@@ -146,7 +149,7 @@ function HomeBody({ controller }: { controller: HomeController }) {
   );
 }
 
-function HeaderChips({ state, open }: { state: HomeState; open(id: string): void }) {
+function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void }) {
   const counts = state.counts;
   const loading = counts === undefined;
   return (
@@ -349,7 +352,7 @@ function SheetHost({ controller, sheet }: { controller: HomeController; sheet: R
     if (sheet) setShown(sheet);
   }, [sheet]);
 
-  const closeAndOpen = (id: string) => {
+  const closeAndOpen = (id: PageId) => {
     void (async () => {
       await modalRef.current?.dismiss();
       if (alive()) nav.openPage(id);

@@ -1,9 +1,8 @@
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { add, book, bookOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useAlive, useNotice, useObservable, useServices } from '../app/context';
+import { useState } from 'react';
+import type { Services } from '../core/services';
 import type { NoteRecord, NoteVersionRecord } from '../data/types';
-import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import {
   deleteQuestion,
@@ -18,18 +17,17 @@ import {
 } from './notes/controller';
 import { NoteEditor } from './notes/NoteEditor';
 import { VersionSheet } from './notes/VersionSheet';
-import { PageLayout } from './PageLayout';
-import { ConfirmDialog, EmptyText, ExtendedFab, PageSpinner } from './recordParts';
+import { PageLayout } from '../ui/PageLayout';
+import { usePageController, usePageData } from '../ui/pageController';
+import { ConfirmDialog, EmptyText, ExtendedFab, PageSpinner } from '../ui/recordParts';
 
 type Editing = { note: NoteRecord | undefined } | undefined;
 
+const notesDeps = (services: Services): NotesDeps => ({ repo: services.repository, log: services.platform.log });
+
 /** Notes, newest change first, with an editor, deletion and the version history. */
 export default function NotesPage() {
-  const lang = useObservable(currentLanguage);
-  const services = useServices();
-  const notice = useNotice();
-  const alive = useAlive();
-  const deps = useMemo<NotesDeps>(() => ({ repo: services.repository, log: services.platform.log }), [services]);
+  const { deps, lang, alive, notice, show } = usePageController(notesDeps);
 
   const [notes, setNotes] = useState<NoteRecord[]>([]);
   const [loading, setLoading] = useState(true);
@@ -37,23 +35,20 @@ export default function NotesPage() {
   const [deleting, setDeleting] = useState<NoteRecord | undefined>(undefined);
   const [versions, setVersions] = useState<{ note: NoteRecord; rows: VersionRow[] } | undefined>(undefined);
 
-  const load = useCallback(async () => {
-    const rows = await loadNotes(deps);
-    if (!alive()) return;
-    if (rows) setNotes(rows);
-    setLoading(false);
-  }, [deps, alive]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = usePageData(
+    () => loadNotes(deps),
+    (rows) => {
+      if (rows) setNotes(rows);
+      setLoading(false);
+    },
+  );
 
   const save = async (title: string, content: string): Promise<boolean> => {
     const outcome = await saveNote(deps, editing?.note, title, content);
     if (!alive()) return false;
     if (outcome === undefined) return true;
     if (!outcome.ok) {
-      if (outcome.notice) notice(outcome.notice);
+      show(outcome);
       return false;
     }
     await load();
@@ -67,7 +62,7 @@ export default function NotesPage() {
     const outcome = await removeNote(deps, note, lang);
     if (!alive()) return;
     await load();
-    if (outcome.notice) notice(outcome.notice);
+    show(outcome);
   };
 
   const openVersions = async (note: NoteRecord) => {
@@ -82,7 +77,7 @@ export default function NotesPage() {
     const outcome = await restoreVersion(deps, note, version, lang);
     if (!alive()) return;
     await load();
-    if (outcome.notice) notice(outcome.notice);
+    show(outcome);
   };
 
   // Kept after the answer, so the dialog does not go blank while it fades out.

@@ -1,15 +1,13 @@
 import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { brush, chatbubbleEllipses, notifications, notificationsOffOutline, warning } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useAlive, useNotice, useObservable, useServices } from '../app/context';
+import { useRef, useState } from 'react';
 import { todayPrefix } from '../base/time';
+import type { Services } from '../core/services';
 import type { NotificationRecord } from '../data/types';
-import { currentLanguage } from '../l10n/language';
-import type { DeviceChannels } from '../platform/channels/types';
-import { unavailableDeviceChannels } from '../platform/channels/unavailable';
 import { tr } from '../l10n/tr';
-import { PageLayout } from './PageLayout';
-import { EmptyText, PageSpinner } from './recordParts';
+import { PageLayout } from '../ui/PageLayout';
+import { usePageController, usePageData } from '../ui/pageController';
+import { EmptyText, PageSpinner } from '../ui/recordParts';
 import {
   ACCESS_TEXT,
   checkAccess,
@@ -21,47 +19,40 @@ import {
   type SecretaryDeps,
 } from './secretary/controller';
 
-/** The device channels when the service graph carries them; a browser has no notification listener. */
-function notificationChannel(services: { repository: unknown; channels?: DeviceChannels }) {
-  return (services.channels ?? unavailableDeviceChannels()).notifications;
-}
+const secretaryDeps = (services: Services): SecretaryDeps => ({
+  repo: services.repository,
+  channel: services.channels.notifications,
+  log: services.platform.log,
+});
 
 /** Today's notification digest, the access card while access is missing, and the collected notifications. */
 export default function SecretaryPage() {
-  const lang = useObservable(currentLanguage);
-  const services = useServices();
-  const notice = useNotice();
-  const alive = useAlive();
-  const deps = useMemo<SecretaryDeps>(
-    () => ({ repo: services.repository, channel: notificationChannel(services), log: services.platform.log }),
-    [services],
-  );
+  const { services, deps, lang, alive, show } = usePageController(secretaryDeps);
 
   const [loading, setLoading] = useState(true);
   const [granted, setGranted] = useState(false);
   const [list, setList] = useState<NotificationRecord[]>([]);
+  const accessChecked = useRef(false);
 
-  const reload = useCallback(async () => {
-    const rows = await loadNotifications(deps);
-    if (!alive()) return;
-    if (rows) setList(rows);
-    setLoading(false);
-  }, [deps, alive]);
-
-  useEffect(() => {
-    void (async () => {
-      const access = await checkAccess(deps);
-      if (!alive()) return;
-      setGranted(access);
-      await reload();
-    })();
-  }, [deps, alive, reload]);
+  // Access is asked once, when the page opens.
+  const reload = usePageData(
+    async () => {
+      const access = accessChecked.current ? undefined : await checkAccess(deps);
+      accessChecked.current = true;
+      return { access, rows: await loadNotifications(deps) };
+    },
+    ({ access, rows }) => {
+      if (access !== undefined) setGranted(access);
+      if (rows) setList(rows);
+      setLoading(false);
+    },
+  );
 
   const clear = async () => {
     const outcome = await clearNotifications(deps, lang);
     if (!alive()) return;
     await reload();
-    notice(outcome.notice);
+    show(outcome);
   };
 
   const digest = todayDigest(list, todayPrefix(services.platform.clock.now()));

@@ -10,14 +10,16 @@ import {
   radioButtonOn,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAlive, useNotice, useObservable, useServices } from '../app/context';
+import { useCallback, useRef, useState } from 'react';
+import type { Services } from '../core/services';
 import type { TaskRecord } from '../data/types';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { soundWaveIcon } from './home/icons';
-import { PageLayout } from './PageLayout';
-import { EmptyText, ExtendedFab, FormDialog, PageSpinner, useVoiceEntry } from './recordParts';
+import { soundWaveIcon } from '../ui/icons';
+import { PageLayout } from '../ui/PageLayout';
+import { usePageController, usePageData } from '../ui/pageController';
+import { EmptyText, ExtendedFab, FormDialog, PageSpinner } from '../ui/recordParts';
+import { useVoiceEntry } from './useVoiceEntry';
 import {
   addTask,
   cycleTask,
@@ -27,7 +29,6 @@ import {
   STATUS_NAMES,
   TASK_FILTERS,
   taskDetail,
-  type Outcome,
   type TaskFilter,
   type TasksDeps,
 } from './tasks/controller';
@@ -39,15 +40,15 @@ function StatusIcon({ status }: { status: string }) {
 }
 
 /** The to-do list: filter chips, a tap cycles the status, typed or spoken new tasks. */
+const tasksDeps = (services: Services): TasksDeps => ({
+  repo: services.repository,
+  clock: services.platform.clock,
+  log: services.platform.log,
+});
+
+/** The to-do list: filter chips, a tap cycles the status, typed or spoken new tasks. */
 export default function TasksPage() {
-  const lang = useObservable(currentLanguage);
-  const services = useServices();
-  const notice = useNotice();
-  const alive = useAlive();
-  const deps = useMemo<TasksDeps>(
-    () => ({ repo: services.repository, clock: services.platform.clock, log: services.platform.log }),
-    [services],
-  );
+  const { deps, lang, alive, show } = usePageController(tasksDeps);
 
   const [filter, setFilter] = useState<TaskFilter>('all');
   const [tasks, setTasks] = useState<TaskRecord[]>([]);
@@ -56,28 +57,13 @@ export default function TasksPage() {
   const [draft, setDraft] = useState('');
   const [menu, setMenu] = useState<{ event: Event; task: TaskRecord } | undefined>(undefined);
   const filterRef = useRef<TaskFilter>('all');
-  const loadSeq = useRef(0);
 
-  // Only the newest load may replace the rows, so a slow read of an older filter never wins.
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const rows = await loadTasks(deps, filterRef.current);
-    if (!alive() || seq !== loadSeq.current) return;
-    if (rows) setTasks(rows);
-    setLoading(false);
-  }, [deps, alive]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const show = useCallback(
-    (outcome: Outcome | undefined) => {
-      if (!outcome || !alive()) return;
-      if (outcome.notice) notice(outcome.notice);
-      if (outcome.spoken) void services.voice.speak(outcome.spoken, 'neutral');
+  const load = usePageData(
+    () => loadTasks(deps, filterRef.current),
+    (rows) => {
+      if (rows) setTasks(rows);
+      setLoading(false);
     },
-    [alive, notice, services],
   );
 
   const add = useCallback(

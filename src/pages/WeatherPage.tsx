@@ -28,14 +28,15 @@ import {
   volumeHigh,
   water,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAlive, useNotice, useObservable, useServices } from '../app/context';
+import { useCallback, useState } from 'react';
+import type { Services } from '../core/services';
 import { conditionId, type ConditionId, type WeatherCity } from '../core/weatherConditions';
 import type { WeatherResult } from '../core/weatherService';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { PageLayout } from './PageLayout';
-import { PageSpinner } from './recordParts';
+import { PageLayout } from '../ui/PageLayout';
+import { usePageController, usePageData } from '../ui/pageController';
+import { PageSpinner } from '../ui/recordParts';
 import {
   chooseCity,
   failureText,
@@ -68,39 +69,36 @@ function Figure({ icon, label, value, testId }: { icon: string; label: string; v
   );
 }
 
+const weatherDeps = (services: Services): WeatherPageDeps => ({
+  weather: services.weather,
+  settings: services.settings,
+  log: services.platform.log,
+});
+
 /** Today's weather for the picked city or the device position, with a city choice and a spoken report. */
 export default function WeatherPage() {
-  const lang = useObservable(currentLanguage);
-  const services = useServices();
-  const notice = useNotice();
-  const alive = useAlive();
-  const deps = useMemo<WeatherPageDeps>(
-    () => ({ weather: services.weather, settings: services.settings, log: services.platform.log }),
-    [services],
-  );
+  const { services, deps, lang, alive, show } = usePageController(weatherDeps);
 
   const [result, setResult] = useState<WeatherResult | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [picking, setPicking] = useState(false);
-  const loadSeq = useRef(0);
 
   // A load started later (a new city) wins over one still running.
-  const load = useCallback(
-    async (quiet = false) => {
-      const seq = ++loadSeq.current;
-      // Pull-to-refresh shows its own indicator over the current view.
-      if (!quiet) setLoading(true);
-      const next = await loadWeather(deps, currentLanguage.value);
-      if (!alive() || seq !== loadSeq.current) return;
+  const reload = usePageData(
+    () => loadWeather(deps, currentLanguage.value),
+    (next) => {
       setResult(next);
       setLoading(false);
     },
-    [deps, alive],
   );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = useCallback(
+    async (quiet = false) => {
+      // Pull-to-refresh shows its own indicator over the current view.
+      if (!quiet) setLoading(true);
+      await reload();
+    },
+    [reload],
+  );
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await load(true);
@@ -115,7 +113,7 @@ export default function WeatherPage() {
     setPicking(false);
     const outcome = await chooseCity(deps, city, lang);
     if (!alive()) return;
-    notice(outcome.notice);
+    show(outcome);
     if (outcome.ok) await load();
   };
 

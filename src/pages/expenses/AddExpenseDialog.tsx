@@ -1,7 +1,7 @@
 import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { tr } from '../../l10n/tr';
-import { FormDialog } from '../recordParts';
+import { FormDialog } from '../../ui/recordParts';
 import { EXPENSE_CATEGORIES, type ManualExpense } from './controller';
 
 export interface AddExpenseDialogProps {

@@ -117,7 +117,7 @@ describe('expense actions', () => {
 
   it('records a spoken expense with the parsed category and announces it', async () => {
     const outcome = await addVoiceExpense({ ...deps, parse }, '中午吃饭花了25块', 'zh');
-    expect(outcome).toEqual({ ok: true, notice: '已记录餐饮支出 25 元', spoken: true });
+    expect(outcome).toEqual({ ok: true, notice: '已记录餐饮支出 25 元', spoken: '已记录餐饮支出 25 元' });
     const [row] = (await loadExpenses(deps))?.expenses ?? [];
     expect(row).toMatchObject({ amount: 25, category: '餐饮', note: '中午吃饭花了25块' });
   });
@@ -126,7 +126,7 @@ describe('expense actions', () => {
     expect(await addVoiceExpense({ ...deps, parse }, '今天吃了饭', 'zh')).toEqual({
       ok: false,
       notice: '没听清金额，试试说「中午吃饭花了25块」',
-      spoken: true,
+      spoken: '没听清金额，试试说「中午吃饭花了25块」',
     });
   });
 
@@ -149,7 +149,7 @@ describe('expense actions', () => {
     expect(await addVoiceExpense(broken, '打车花了30块', 'zh')).toEqual({
       ok: false,
       notice: '抱歉，记账保存失败，请稍后重试。',
-      spoken: true,
+      spoken: '抱歉，记账保存失败，请稍后重试。',
     });
     expect((await removeExpense(broken, row, 'zh')).ok).toBe(false);
     expect(await loadExpenses(broken)).toBeUndefined();

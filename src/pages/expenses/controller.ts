@@ -7,6 +7,7 @@ import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import type { Clock } from '../../platform/clock/types';
 import type { LogSink } from '../../platform/log/types';
+import type { Outcome } from '../../ui/outcome';
 
 /** The dialog's choices in order; the first is preset. */
 export const EXPENSE_CATEGORIES = ['餐饮', '交通', '购物', '生活', '娱乐', '其他'] as const;
@@ -26,13 +27,6 @@ export interface ExpensesView {
   stats: MonthExpenseStats;
   /** The month the stats belong to, as year-month. */
   month: string;
-}
-
-export interface Outcome {
-  ok: boolean;
-  notice: string;
-  /** Said aloud as well as shown. */
-  spoken?: boolean;
 }
 
 export function categoryLabel(category: string | null | undefined): string {
@@ -120,19 +114,16 @@ export async function addVoiceExpense(
   utterance: string,
   lang: Lang,
 ): Promise<Outcome> {
+  const said = (ok: boolean, text: string): Outcome => ({ ok, notice: text, spoken: text });
   const expense = deps.parse(utterance);
-  if (!expense) return { ok: false, notice: tr('expense.noAmount', [], lang), spoken: true };
+  if (!expense) return said(false, tr('expense.noAmount', [], lang));
   try {
     await deps.repo.insertExpense(expense);
   } catch (err) {
     logLine(deps.log, 'expense insert error: ', err);
-    return { ok: false, notice: tr('speech.expenseFail', [], lang), spoken: true };
+    return said(false, tr('speech.expenseFail', [], lang));
   }
-  return {
-    ok: true,
-    notice: tr('expense.recorded', [categoryLabel(expense.category), formatAmount(expense.amount)], lang),
-    spoken: true,
-  };
+  return said(true, tr('expense.recorded', [categoryLabel(expense.category), formatAmount(expense.amount)], lang));
 }
 
 export async function removeExpense(deps: ExpensesDeps, expense: ExpenseRecord, lang: Lang): Promise<Outcome> {

@@ -7,7 +7,7 @@ import {
   listOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useObservable } from '../../app/context';
+import { useObservable } from '../../ui/context';
 import type { Observable } from '../../base/observable';
 import type { IntentId, QueueItem, SubtaskStatus } from '../../core/types';
 import { currentLanguage } from '../../l10n/language';

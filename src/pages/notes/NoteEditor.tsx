@@ -2,7 +2,7 @@ import { IonInput, IonTextarea } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { NoteRecord } from '../../data/types';
 import { tr } from '../../l10n/tr';
-import { FormDialog } from '../recordParts';
+import { FormDialog } from '../../ui/recordParts';
 import { editorTitle } from './controller';
 
 export interface NoteEditorProps {

@@ -5,15 +5,11 @@ import type { NoteRecord, NoteVersionRecord } from '../../data/types';
 import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import type { LogSink } from '../../platform/log/types';
+import type { Outcome } from '../../ui/outcome';
 
 export interface NotesDeps {
   repo: Pick<DataRepository, 'listNotes' | 'createNote' | 'updateNote' | 'deleteNote' | 'listNoteVersions'>;
   log: LogSink;
-}
-
-export interface Outcome {
-  ok: boolean;
-  notice?: string;
 }
 
 /** "2026-08-18 14:03 · v3" */

@@ -7,6 +7,7 @@ import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import type { NotificationAccessChannel } from '../../platform/channels/types';
 import type { LogSink } from '../../platform/log/types';
+import type { Outcome } from '../../ui/outcome';
 
 /** How many notifications the page reads, newest first. */
 export const LOADED_NOTIFICATIONS = 200;
@@ -76,7 +77,7 @@ export async function loadNotifications(deps: SecretaryDeps): Promise<Notificati
   }
 }
 
-export async function clearNotifications(deps: SecretaryDeps, lang: Lang): Promise<{ ok: boolean; notice: string }> {
+export async function clearNotifications(deps: SecretaryDeps, lang: Lang): Promise<Outcome> {
   try {
     await deps.repo.clearNotifications();
     return { ok: true, notice: tr('secretary.cleared', [], lang) };

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
-import { useObservable } from '../../app/context';
+import { useObservable } from '../../ui/context';
 import type { NotificationRecord } from '../../data/types';
 import { currentLanguage } from '../../l10n/language';
 import { tr } from '../../l10n/tr';

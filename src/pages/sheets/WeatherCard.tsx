@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, sunny, thermometerOutline, waterOutline } from 'ionicons/icons';
-import { useObservable } from '../../app/context';
+import { useObservable } from '../../ui/context';
 import { currentLanguage } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import { isWeatherSnapshot, weatherFigures, type WeatherFigureKind } from './sheetRows';

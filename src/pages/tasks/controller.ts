@@ -6,6 +6,7 @@ import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import type { Clock } from '../../platform/clock/types';
 import type { LogSink } from '../../platform/log/types';
+import type { Outcome } from '../../ui/outcome';
 
 export type TaskStatus = 'todo' | 'doing' | 'done';
 export type TaskFilter = 'all' | TaskStatus;
@@ -25,13 +26,6 @@ export interface TasksDeps {
   repo: Pick<DataRepository, 'listTasks' | 'insertTask' | 'updateTaskStatus' | 'deleteTask'>;
   clock: Clock;
   log: LogSink;
-}
-
-/** What an action asks the page to show (and speak). */
-export interface Outcome {
-  ok: boolean;
-  notice?: string;
-  spoken?: string;
 }
 
 /** todo → doing → done → todo; a status the app does not know counts as todo. */

@@ -10,6 +10,7 @@ import {
 import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import type { LogSink } from '../../platform/log/types';
+import type { Outcome } from '../../ui/outcome';
 
 export { weatherCities };
 
@@ -52,11 +53,7 @@ export function failureText(result: Extract<WeatherResult, { ok: false }>, lang:
 }
 
 /** Stores the chosen city; the page loads again only when it was stored. */
-export async function chooseCity(
-  deps: WeatherPageDeps,
-  city: WeatherCity,
-  lang: Lang,
-): Promise<{ ok: boolean; notice: string }> {
+export async function chooseCity(deps: WeatherPageDeps, city: WeatherCity, lang: Lang): Promise<Outcome> {
   try {
     await deps.settings.setCity(city.name, city.latitude, city.longitude);
     return { ok: true, notice: '已切换到 ' + city.name };

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBackSharp } from 'ionicons/icons';
 import { useContext } from 'react';
 import type { ReactNode } from 'react';
-import { NavContext, useObservable } from '../app/context';
+import { NavContext, useObservable } from './context';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from '../base/observable';
+import type { PageTarget } from '../core/pageRegistry';
 import type { Services } from '../core/services';
 
 /** The one service graph of the browser target, handed to pages through context. */
@@ -13,8 +14,8 @@ export function useServices(): Services {
 
 /** The page stack: full-screen pages pushed above the home screen. */
 export interface PageNavigator {
-  /** Opens a page id of the registry, "site:" + id, or shows the coming-soon page. */
-  openPage(id: string, argument?: unknown): void;
+  /** Opens a page of the registry or a site; coming-soon pages open nothing. */
+  openPage(id: PageTarget, argument?: unknown): void;
   /** Pops the top page; false when only the home screen is left. */
   pop(): boolean;
   canGoBack(): boolean;

@@ -1,0 +1,67 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { SerialCancellation } from '../base/lifecycle';
+import type { Services } from '../core/services';
+import { currentLanguage, type Lang } from '../l10n/language';
+import { useAlive, useNotice, useObservable, useServices, type ShowNotice } from './context';
+import type { Outcome } from './outcome';
+
+/** What every record page gets from its controller hook. */
+export interface PageController<D> {
+  services: Services;
+  /** What the page's controller functions need, built once per service graph. */
+  deps: D;
+  lang: Lang;
+  /** False once the page was closed; asynchronous actions check it after each wait. */
+  alive(): boolean;
+  notice: ShowNotice;
+  /** Shows an action's notice and says its spoken text; nothing once the page was closed. */
+  show(outcome: Outcome | undefined): void;
+}
+
+/**
+ * The shared part of a record page: services, the controller's deps, the page
+ * language, the closed check and the outcome display. `makeDeps` must be a
+ * module-level function, so deps stay the same for the life of the page.
+ */
+export function usePageController<D>(makeDeps: (services: Services) => D): PageController<D> {
+  const services = useServices();
+  const lang = useObservable(currentLanguage);
+  const notice = useNotice();
+  const alive = useAlive();
+  const deps = useMemo(() => makeDeps(services), [makeDeps, services]);
+  const show = useCallback(
+    (outcome: Outcome | undefined) => {
+      if (!outcome || !alive()) return;
+      if (outcome.notice) notice(outcome.notice);
+      if (outcome.spoken) void services.voice.speak(outcome.spoken, 'neutral');
+    },
+    [alive, notice, services],
+  );
+  return { services, deps, lang, alive, notice, show };
+}
+
+/**
+ * A page's data: `read` runs when the page opens and on every call of the
+ * returned reload; its result goes to `apply`. Only the newest read may
+ * apply, so a slow older read never wins, and nothing applies after the page
+ * closed. The latest `read` and `apply` are used, so they may close over state.
+ */
+export function usePageData<T>(read: () => Promise<T>, apply: (value: T) => void): () => Promise<void> {
+  const latest = useRef({ read, apply });
+  useEffect(() => {
+    latest.current = { read, apply };
+  }, [read, apply]);
+  const serial = useMemo(() => new SerialCancellation(), []);
+  useEffect(() => () => serial.dispose(), [serial]);
+
+  const reload = useCallback(async () => {
+    const token = serial.next();
+    const value = await latest.current.read();
+    if (!token.isCancellationRequested) latest.current.apply(value);
+  }, [serial]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return reload;
+}
