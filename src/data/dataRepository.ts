@@ -55,6 +55,9 @@ const NOTES_WITH_VERSION =
   'FROM notes n ORDER BY n.updated_at DESC LIMIT ?';
 
 const BY_ID = 'id = ?';
+const ID_BATCH = 500;
+const COUNT_PROMPTS = 'SELECT COUNT(*) AS total, COALESCE(SUM(archived IS NOT 1), 0) AS unarchived FROM prompts';
+const COUNT_ARCHIVES = 'SELECT COUNT(*) AS n FROM archives';
 const UNARCHIVED_IN_RANGE = 'archived IS NOT 1 AND created_at >= ? AND created_at < ?';
 const ARCHIVABLE_PROMPTS =
   'SELECT id, content, tags, intent, created_at FROM prompts WHERE ' + UNARCHIVED_IN_RANGE + ' ORDER BY id DESC';
@@ -372,5 +375,30 @@ export class DataRepository {
       await tx.update('prompts', marks, UNARCHIVED_IN_RANGE, range);
       return prompts.length;
     });
+  }
+
+  /** Marks the given prompts archived (and compressed with the marker when asked), in one transaction. */
+  markPromptsArchived(ids: readonly number[], compressed: boolean): Promise<number> {
+    const values = compressed
+      ? { archived: 1, compressed: 1, summary: COMPRESSED_MARKER }
+      : { archived: 1, compressed: 0 };
+    return this.db.transaction(async (tx) => {
+      let changed = 0;
+      for (let i = 0; i < ids.length; i += ID_BATCH) {
+        const batch = ids.slice(i, i + ID_BATCH);
+        changed += await tx.update('prompts', values, `id IN (${batch.map(() => '?').join(',')})`, batch);
+      }
+      return changed;
+    });
+  }
+
+  /** How many prompts there are, and how many of them are not archived, counted in SQL. */
+  async countPrompts(): Promise<{ total: number; unarchived: number }> {
+    const row = (await this.db.rawQuery(COUNT_PROMPTS, []))[0];
+    return { total: numberOr(row?.total, 0), unarchived: numberOr(row?.unarchived, 0) };
+  }
+
+  async countArchives(): Promise<number> {
+    return numberOr((await this.db.rawQuery(COUNT_ARCHIVES, []))[0]?.n, 0);
   }
 }

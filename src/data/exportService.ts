@@ -187,8 +187,9 @@ export class ExportService {
   /** True when the share sheet was shown (completed or dismissed); false when it could not be. */
   async share(path: string): Promise<boolean> {
     try {
-      const name = this.nameOf(path);
-      if (name === null) return false;
+      const place = this.deps.files.relative(path);
+      if (place === undefined || place.dir !== 'documents') return false;
+      const name = place.name;
       const bytes = await this.deps.files.readBytes('documents', name);
       if (bytes === undefined) return false;
       const fileName = name.slice(name.lastIndexOf('/') + 1);
@@ -204,11 +205,5 @@ export class ExportService {
     const relative = `${EXPORTS_FOLDER}/${name}`;
     await this.deps.files.writeText('documents', relative, text);
     return `${this.deps.files.location('documents')}/${relative}`;
-  }
-
-  /** The documents-relative name of a path this service handed out, or null. */
-  private nameOf(path: string): string | null {
-    const root = `${this.deps.files.location('documents')}/`;
-    return path.startsWith(root) ? path.slice(root.length) : null;
   }
 }
