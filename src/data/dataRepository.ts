@@ -319,6 +319,11 @@ export class DataRepository {
     return mapRows(await this.db.query('archives', { orderBy: NEWEST, limit }), archiveFromRow);
   }
 
+  async getArchiveById(id: number): Promise<ArchiveRecord | null> {
+    const row = (await this.db.query('archives', { where: BY_ID, whereArgs: [id], limit: 1 }))[0];
+    return row === undefined ? null : archiveFromRow(row);
+  }
+
   async getArchive(level: string, groupKey: string): Promise<ArchiveRecord | null> {
     const row = (
       await this.db.query('archives', { where: 'level = ? AND group_key = ?', whereArgs: [level, groupKey] })
