@@ -9,9 +9,10 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { logLine } from '../base/log';
-import { registerDailyJobs } from '../core/backgroundJobs';
+import { createCallbackDispatcher, registerDailyJobs } from '../core/backgroundJobs';
 import { Services, type DeviceParts } from '../core/services';
 import { webDeviceChannels } from '../platform/channels/web';
+import { WebShareSheet } from '../platform/share/web';
 import { WebGeolocation } from '../platform/geolocation/web';
 import { WebBackgroundScheduler } from '../platform/scheduler/web';
 import { WebSpeechEngine, WebSpeechRecognizer } from '../platform/speech/web';
@@ -35,6 +36,7 @@ export async function main(): Promise<void> {
     recognizer: fakes?.recognizer ?? new WebSpeechRecognizer({ clock: platform.clock }),
     speechEngine: fakes?.engine ?? new WebSpeechEngine({ clock: platform.clock }),
     channels: webDeviceChannels(),
+    share: new WebShareSheet(),
   };
   const services = new Services(platform, device);
 
@@ -53,7 +55,15 @@ export async function main(): Promise<void> {
       .catch((e: unknown) => logLine(platform.log, 'service worker error: ', e));
   }
 
-  void registerDailyJobs(new WebBackgroundScheduler({ clock: platform.clock, log: platform.log }), platform.log);
+  // Due jobs run inside the open app, on its own services: the browser gives the origin one database connection.
+  void registerDailyJobs(
+    new WebBackgroundScheduler({ clock: platform.clock, log: platform.log }),
+    platform.log,
+    createCallbackDispatcher(platform.log, () => ({
+      archiveService: services.archive,
+      distillService: services.distill,
+    })),
+  );
 
   const root = document.getElementById('root');
   if (!root) return;

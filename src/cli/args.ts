@@ -1,5 +1,6 @@
 /** Command-line grammar of the terminal front end; pure so it is tested without a process. */
 import { isLang, type Lang } from '../l10n/language';
+import { MEMORY_USAGE, parseMemoryCommand, type MemoryCommand } from './memoryCommands';
 
 export const LIST_TABLES = [
   'prompts',
@@ -22,7 +23,8 @@ export type CliCommand =
   | { kind: 'noteVersions'; noteId: number }
   | { kind: 'set'; key: string; value: string }
   | { kind: 'get'; key: string }
-  | { kind: 'unset'; key: string };
+  | { kind: 'unset'; key: string }
+  | { kind: 'memory'; command: MemoryCommand };
 
 export interface CliOptions {
   dataDir?: string;
@@ -46,7 +48,7 @@ commands:
   get KEY                print a setting (exit 1 when it is not stored);
                          secrets are masked unless --reveal is given
   unset KEY              delete a setting
-
+${MEMORY_USAGE}
 options:
   --data-dir DIR         data directory (default $XDG_DATA_HOME/tolvi or ~/.local/share/tolvi)
   --lang zh|en|ms        reply language (default: the stored language setting)
@@ -135,7 +137,10 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       if (!exact(1) || key === undefined) return { ok: false, error: `${verb} needs one KEY` };
       return { ok: true, options, command: { kind: verb, key } };
     }
-    default:
-      return { ok: false, error: `unknown command ${verb}` };
+    default: {
+      const memory = parseMemoryCommand(verb, params);
+      if (memory === undefined) return { ok: false, error: `unknown command ${verb}` };
+      return memory.ok ? { ok: true, options, command: { kind: 'memory', command: memory.command } } : memory;
+    }
   }
 }

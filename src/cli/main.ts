@@ -8,6 +8,8 @@ import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
 import { Services } from '../core/services';
 import { nodeDeviceChannels } from '../platform/channels/node';
+import { NodeVectorSqlDriver } from '../platform/vectorSql/node';
+import { runMemoryCommand } from './memoryCommands';
 import { NodeGeolocation } from '../platform/geolocation/node';
 import { createNodePlatform, defaultNodeDataDir } from '../platform/nodePlatform';
 import { createNodeSpeechEngine, NoRecognizer, SilentSpeechEngine } from '../platform/speech/node';
@@ -78,6 +80,7 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
     recognizer: new NoRecognizer(),
     speechEngine,
     channels: nodeDeviceChannels(),
+    vectorSql: new NodeVectorSqlDriver(path.join(dataDir, 'documents')),
   });
   const settings = services.settings;
 
@@ -101,6 +104,8 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
       for (const record of await services.repository.listNoteVersions(command.noteId))
         io.stdout(jsonLine(record) + '\n');
       return 0;
+    case 'memory':
+      return runMemoryCommand(command.command, services, io);
     case 'say':
     case 'interactive':
       break;

@@ -1,10 +1,17 @@
 import { ApiClient } from '../cloud/apiClient';
 import { SiteRegistry } from '../cloud/siteRegistry';
 import { AppDatabase } from '../data/appDatabase';
+import { ArchiveService } from '../data/archiveService';
+import { CompressService } from '../data/compressService';
 import { DataRepository } from '../data/dataRepository';
+import { DistillService } from '../data/distillService';
+import { ExportService } from '../data/exportService';
+import { VectorStore } from '../data/vectorStore';
 import type { DeviceChannels } from '../platform/channels/types';
 import type { Geolocation } from '../platform/geolocation/types';
 import type { Platform } from '../platform/platform';
+import type { ShareSheet } from '../platform/share/types';
+import type { VectorSqlDriver } from '../platform/vectorSql/types';
 import type { SpeechEngine, SpeechRecognizer } from '../platform/speech/types';
 import { SettingsService } from '../settings/settingsService';
 import { VoiceService } from '../voice/voiceService';
@@ -24,6 +31,12 @@ export interface DeviceParts {
   voiceprintRecorder?: VoiceprintRecorder;
   /** The native device channels; every channel reports unavailable on a platform without them. */
   channels: DeviceChannels;
+  /** The share sheet; without one every share answers "unavailable". */
+  share?: ShareSheet;
+  /** A binding for the vector file that can register the vector extension; without one the file opens without it. */
+  vectorSql?: VectorSqlDriver;
+  /** The Android SDK level; absent where the app does not run on Android. */
+  androidSdk?: number;
 }
 
 /** The remote intent sources and the task queue; a turn skips any that is absent. */
@@ -49,6 +62,11 @@ export class Services {
   private voiceprintService?: StoredVoiceprintService;
   private rules?: RuleEngine;
   private intentExecutor?: IntentExecutor;
+  private vectors?: VectorStore;
+  private archiveRuns?: ArchiveService;
+  private compressor?: CompressService;
+  private distiller?: DistillService;
+  private exporter?: ExportService;
 
   constructor(
     readonly platform: Platform,
@@ -119,6 +137,65 @@ export class Services {
       this.platform.log,
       recorder,
     ));
+  }
+
+  get vectorStore(): VectorStore {
+    const sql = this.platform.sql;
+    const driver: VectorSqlDriver = this.device.vectorSql ?? {
+      open: async (fileName) => ({
+        connection: await sql.open(fileName),
+        extensionError: 'the sqlite-vec extension is not available on this platform',
+      }),
+    };
+    return (this.vectors ??= new VectorStore({ driver, log: this.platform.log }));
+  }
+
+  get archive(): ArchiveService {
+    const { clock, log } = this.platform;
+    return (this.archiveRuns ??= new ArchiveService({ repository: this.repository, clock, log }));
+  }
+
+  get compress(): CompressService {
+    const { clock, log, files } = this.platform;
+    return (this.compressor ??= new CompressService({
+      repository: this.repository,
+      archive: this.archive,
+      files,
+      channels: this.device.channels,
+      androidSdk: this.device.androidSdk ?? null,
+      vectorCount: () => this.vectorStore.count(),
+      clock,
+      log,
+    }));
+  }
+
+  get distill(): DistillService {
+    const { clock, log } = this.platform;
+    const settings = this.settings;
+    return (this.distiller ??= new DistillService({
+      repository: this.repository,
+      settings: {
+        lastDistill: async () => (await settings.lastDistillTs()) ?? null,
+        setLastDistill: (time) => settings.setLastDistillTs(time),
+        apiToken: async () => (await settings.apiToken()) || null,
+      },
+      upload: async (stats) => {
+        await this.apiClient.postJson('/v1/distill', stats, { baseUrl: await this.apiClient.gatewayBase() });
+      },
+      clock,
+      log,
+    }));
+  }
+
+  get exports(): ExportService {
+    const { clock, log, files } = this.platform;
+    return (this.exporter ??= new ExportService({
+      source: this.repository,
+      files,
+      share: this.device.share ?? { shareFile: () => Promise.resolve('unavailable' as const) },
+      clock,
+      log,
+    }));
   }
 
   get channels(): DeviceChannels {

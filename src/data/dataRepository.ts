@@ -55,6 +55,44 @@ const NOTES_WITH_VERSION =
   'FROM notes n ORDER BY n.updated_at DESC LIMIT ?';
 
 const BY_ID = 'id = ?';
+const ID_BATCH = 500;
+const COUNT_PROMPTS = 'SELECT COUNT(*) AS total, COALESCE(SUM(archived IS NOT 1), 0) AS unarchived FROM prompts';
+const COUNT_ARCHIVES = 'SELECT COUNT(*) AS n FROM archives';
+const UNARCHIVED_IN_RANGE = 'archived IS NOT 1 AND created_at >= ? AND created_at < ?';
+const ARCHIVABLE_PROMPTS =
+  'SELECT id, content, tags, intent, created_at FROM prompts WHERE ' + UNARCHIVED_IN_RANGE + ' ORDER BY id DESC';
+
+/** A prompt as an archive run reads it. */
+export interface ArchivablePrompt {
+  id: number;
+  content: string;
+  tags: string | null;
+  intent: string | null;
+  created_at: string;
+}
+
+function archivableFromRow(row: SqlRow): ArchivablePrompt {
+  const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+  return {
+    id: numberOr(row.id, 0),
+    content: text(row.content) ?? '',
+    tags: text(row.tags),
+    intent: text(row.intent),
+    created_at: text(row.created_at) ?? '',
+  };
+}
+
+/**
+ * The texts that start with `prefix` are exactly those in [prefix, next),
+ * where next is the prefix with its last character one higher; as a range
+ * the time index serves it, which a LIKE prefix would not.
+ */
+export function prefixRange(prefix: string): [string, string] {
+  const last = prefix.codePointAt(prefix.length - 1);
+  if (last === undefined) return ['', '\u{10FFFF}'];
+  const head = prefix.slice(0, prefix.length - (last > 0xffff ? 2 : 1));
+  return [prefix, head + String.fromCodePoint(last + 1)];
+}
 const NEWEST = 'id DESC';
 
 function mapRows<T>(rows: SqlRow[], read: (row: SqlRow) => T): T[] {
@@ -281,6 +319,11 @@ export class DataRepository {
     return mapRows(await this.db.query('archives', { orderBy: NEWEST, limit }), archiveFromRow);
   }
 
+  async getArchiveById(id: number): Promise<ArchiveRecord | null> {
+    const row = (await this.db.query('archives', { where: BY_ID, whereArgs: [id], limit: 1 }))[0];
+    return row === undefined ? null : archiveFromRow(row);
+  }
+
   async getArchive(level: string, groupKey: string): Promise<ArchiveRecord | null> {
     const row = (
       await this.db.query('archives', { where: 'level = ? AND group_key = ?', whereArgs: [level, groupKey] })
@@ -297,5 +340,70 @@ export class DataRepository {
     if (found === undefined) return this.db.insert('archives', values);
     await this.db.update('archives', values, 'level = ? AND group_key = ?', key);
     return numberOr(found.id, 0);
+  }
+
+  // archive runs
+
+  /**
+   * Rolls the not-yet-archived prompts whose time starts with `key` into one
+   * archive row, in one transaction: the archive is written and its prompts
+   * marked together or not at all, and a period that already has its archive
+   * is left alone. `build` turns the prompts (newest first) into the stored
+   * summary and detail texts. Answers how many prompts were rolled up.
+   */
+  archivePeriod(
+    period: { level: string; key: string; compressed: boolean; createdAt: string },
+    build: (prompts: ArchivablePrompt[]) => { summary: string; detail: string | null },
+  ): Promise<number> {
+    const range = prefixRange(period.key);
+    return this.db.transaction(async (tx) => {
+      const existing = await tx.query('archives', {
+        where: 'level = ? AND group_key = ?',
+        whereArgs: [period.level, period.key],
+        limit: 1,
+      });
+      if (existing.length > 0) return 0;
+      const rows = await tx.rawQuery(ARCHIVABLE_PROMPTS, range);
+      if (rows.length === 0) return 0;
+      const prompts = rows.map(archivableFromRow);
+      const { summary, detail } = build(prompts);
+      await tx.insert('archives', {
+        level: period.level,
+        group_key: period.key,
+        summary,
+        detail,
+        created_at: period.createdAt,
+      });
+      const marks = period.compressed
+        ? { archived: 1, compressed: 1, summary: COMPRESSED_MARKER }
+        : { archived: 1, compressed: 0 };
+      await tx.update('prompts', marks, UNARCHIVED_IN_RANGE, range);
+      return prompts.length;
+    });
+  }
+
+  /** Marks the given prompts archived (and compressed with the marker when asked), in one transaction. */
+  markPromptsArchived(ids: readonly number[], compressed: boolean): Promise<number> {
+    const values = compressed
+      ? { archived: 1, compressed: 1, summary: COMPRESSED_MARKER }
+      : { archived: 1, compressed: 0 };
+    return this.db.transaction(async (tx) => {
+      let changed = 0;
+      for (let i = 0; i < ids.length; i += ID_BATCH) {
+        const batch = ids.slice(i, i + ID_BATCH);
+        changed += await tx.update('prompts', values, `id IN (${batch.map(() => '?').join(',')})`, batch);
+      }
+      return changed;
+    });
+  }
+
+  /** How many prompts there are, and how many of them are not archived, counted in SQL. */
+  async countPrompts(): Promise<{ total: number; unarchived: number }> {
+    const row = (await this.db.rawQuery(COUNT_PROMPTS, []))[0];
+    return { total: numberOr(row?.total, 0), unarchived: numberOr(row?.unarchived, 0) };
+  }
+
+  async countArchives(): Promise<number> {
+    return numberOr((await this.db.rawQuery(COUNT_ARCHIVES, []))[0]?.n, 0);
   }
 }

@@ -1,4 +1,4 @@
-import { folderSegments, nameSegments } from './names';
+import { folderSegments, nameSegments, relativeTo } from './names';
 import type { AppDirectory, AppFiles } from './types';
 
 /** In-memory app directories for tests, with the same name rules as the real ones. */
@@ -39,6 +39,22 @@ export class MemoryAppFiles implements AppFiles {
       if (!rest.includes('/')) names.push(rest);
     }
     return names.sort();
+  }
+
+  async listFolders(dir: AppDirectory, folder?: string): Promise<string[]> {
+    const prefix = MemoryAppFiles.key(dir, folderSegments(folder)) + '/';
+    const names = new Set<string>();
+    for (const key of this.files.keys()) {
+      if (!key.startsWith(prefix)) continue;
+      const rest = key.slice(prefix.length);
+      const slash = rest.indexOf('/');
+      if (slash > 0) names.add(rest.slice(0, slash));
+    }
+    return [...names].sort();
+  }
+
+  relative(path: string): { dir: AppDirectory; name: string } | undefined {
+    return relativeTo(path, ['databases', 'documents', 'tmp'] as const, (d) => this.location(d));
   }
 
   async size(dir: AppDirectory, name: string): Promise<number | undefined> {

@@ -20,3 +20,27 @@ export function nameSegments(name: string): string[] {
 export function folderSegments(folder: string | undefined): string[] {
   return folder === undefined || folder === '' ? [] : nameSegments(folder);
 }
+
+/**
+ * Splits a full path handed out as `location(dir) + "/" + name` back into its
+ * directory and name; a path outside the app directories, or one whose name
+ * would be refused, gives undefined.
+ */
+export function relativeTo<D extends string>(
+  path: string,
+  dirs: readonly D[],
+  location: (dir: D) => string,
+): { dir: D; name: string } | undefined {
+  for (const dir of dirs) {
+    const root = location(dir) + '/';
+    if (!path.startsWith(root)) continue;
+    const name = path.slice(root.length);
+    try {
+      nameSegments(name);
+    } catch {
+      return undefined;
+    }
+    return { dir, name };
+  }
+  return undefined;
+}

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { folderSegments, nameSegments } from './names';
+import { folderSegments, nameSegments, relativeTo } from './names';
 import type { AppDirectory, AppFiles } from './types';
 
 const DIRECTORIES: readonly AppDirectory[] = ['databases', 'documents', 'tmp'];
@@ -76,12 +76,25 @@ export class NodeAppFiles implements AppFiles {
     }
   }
 
-  async list(dir: AppDirectory, folder?: string): Promise<string[]> {
+  list(dir: AppDirectory, folder?: string): Promise<string[]> {
+    return this.entries(dir, folder, 'file');
+  }
+
+  listFolders(dir: AppDirectory, folder?: string): Promise<string[]> {
+    return this.entries(dir, folder, 'folder');
+  }
+
+  relative(path: string): { dir: AppDirectory; name: string } | undefined {
+    return relativeTo(path, DIRECTORIES, (d) => this.location(d));
+  }
+
+  /** Symbolic links are neither: a walk never follows one out of the app's directories. */
+  private async entries(dir: AppDirectory, folder: string | undefined, kind: 'file' | 'folder'): Promise<string[]> {
     const path = join(this.location(dir), ...folderSegments(folder));
     try {
       const entries = await readdir(path, { withFileTypes: true });
       return entries
-        .filter((e) => e.isFile())
+        .filter((e) => (kind === 'file' ? e.isFile() : e.isDirectory()))
         .map((e) => e.name)
         .sort();
     } catch (err) {

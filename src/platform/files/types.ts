@@ -14,6 +14,10 @@ export interface AppFiles {
   readBytes(dir: AppDirectory, name: string): Promise<Uint8Array | undefined>;
   /** Names of the files directly inside the folder (empty when missing). */
   list(dir: AppDirectory, folder?: string): Promise<string[]>;
+  /** Names of the sub-folders directly inside the folder (empty when missing). */
+  listFolders(dir: AppDirectory, folder?: string): Promise<string[]>;
+  /** The directory and relative name of a path inside an app directory (as `location` forms it); undefined otherwise. */
+  relative(path: string): { dir: AppDirectory; name: string } | undefined;
   /** Size in bytes, undefined when missing. */
   size(dir: AppDirectory, name: string): Promise<number | undefined>;
   remove(dir: AppDirectory, name: string): Promise<void>;

@@ -1,5 +1,7 @@
-import { folderSegments, nameSegments } from './names';
+import { folderSegments, nameSegments, relativeTo } from './names';
 import type { AppDirectory, AppFiles } from './types';
+
+const DIRECTORIES: readonly AppDirectory[] = ['databases', 'documents', 'tmp'];
 
 const isMissing = (err: unknown): boolean =>
   err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError');
@@ -64,12 +66,24 @@ export class WebAppFiles implements AppFiles {
     }
   }
 
-  async list(dir: AppDirectory, folder?: string): Promise<string[]> {
+  list(dir: AppDirectory, folder?: string): Promise<string[]> {
+    return this.entries(dir, folder, 'file');
+  }
+
+  listFolders(dir: AppDirectory, folder?: string): Promise<string[]> {
+    return this.entries(dir, folder, 'directory');
+  }
+
+  relative(path: string): { dir: AppDirectory; name: string } | undefined {
+    return relativeTo(path, DIRECTORIES, (d) => this.location(d));
+  }
+
+  private async entries(dir: AppDirectory, folder: string | undefined, kind: 'file' | 'directory'): Promise<string[]> {
     try {
       const handle = await this.folder(dir, folderSegments(folder), false);
       const names: string[] = [];
       for await (const [entryName, entry] of entriesOf(handle)) {
-        if (entry.kind === 'file') names.push(entryName);
+        if (entry.kind === kind) names.push(entryName);
       }
       return names.sort();
     } catch (err) {

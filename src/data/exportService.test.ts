@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/clock/fake';
+import { NodeAppFiles } from '../platform/files/node';
+import { FakeShareSheet } from '../platform/share/fake';
+import { useTempDrivers } from '../platform/sql/tempDrivers';
+import { AppDatabase } from './appDatabase';
+import { DataRepository } from './dataRepository';
+import { archiveFileName, ExportService, mimeTypeOf } from './exportService';
+import type { ArchiveRecord } from './types';
+
+const temp = useTempDrivers('tolvi-export-');
+const NOW = new Date(2026, 7, 18, 14, 3, 22, 123).getTime();
+
+function setup() {
+  const dir = temp.tempDir();
+  const clock = new FakeClock(NOW);
+  const repo = new DataRepository(new AppDatabase({ sql: temp.driverOn(dir) }), clock);
+  const files = new NodeAppFiles(dir);
+  const share = new FakeShareSheet();
+  const lines: string[] = [];
+  const service = new ExportService({ source: repo, files, share, clock, log: { line: (t) => lines.push(t) } });
+  return { repo, files, share, service, lines };
+}
+
+const TRICKY = '引号"、逗号,\n换行 😀 \\u0000 "amount": 5';
+
+describe('ExportService.exportAll', () => {
+  it('an empty database gives nine empty tables, version 1, under a millisecond file name', async () => {
+    const { service } = setup();
+    const path = await service.exportAll();
+    expect(path.endsWith(`/exports/tolvi-export-${NOW}.json`)).toBe(true);
+    const doc = JSON.parse(fs.readFileSync(path, 'utf8')) as { data: Record<string, unknown[]> } & object;
+    expect(Object.keys(doc)).toEqual(['app', 'exported_at', 'version', 'data']);
+    expect(doc).toMatchObject({ app: 'tolvi', exported_at: '2026-08-18T14:03:22.123', version: 1 });
+    expect(Object.keys(doc.data)).toEqual([
+      'prompts',
+      'notes',
+      'expenses',
+      'tasks',
+      'search_history',
+      'notifications',
+      'messages',
+      'archives',
+      'tts_history',
+    ]);
+    expect(Object.values(doc.data).every((rows) => rows.length === 0)).toBe(true);
+  });
+
+  it('holds every row exactly, past the lists’ default limits, with text intact and whole amounts as 25.0', async () => {
+    const { repo, service } = setup();
+    for (let i = 0; i < 301; i++)
+      await repo.insertExpense({ amount: i === 0 ? 25 : 12.5, merchant: TRICKY, spent_at: '2026-08-18T09:00:00.000' });
+    for (let i = 0; i < 201; i++) await repo.createNote(`n${i}`, TRICKY);
+    const noteId = await repo.createNote('多版本', 'v1');
+    await repo.updateNote(noteId, '多版本', 'v2');
+    await repo.updateNote(noteId, '多版本', 'v3');
+    await repo.insertPrompt({ content: TRICKY, created_at: '2026-08-18T09:00:00.000', tags: 'a,b' });
+
+    const text = fs.readFileSync(await service.exportAll(), 'utf8');
+    expect(text).toMatch(/^ {8}"amount": 25\.0,$/m);
+    expect(text).toMatch(/^ {8}"amount": 12\.5,$/m);
+    const doc = JSON.parse(text) as { data: Record<string, Array<Record<string, unknown>>> };
+    expect(doc.data.expenses).toHaveLength(301);
+    expect(doc.data.notes).toHaveLength(202);
+    expect(doc.data.notes?.filter((n) => n.title === '多版本')).toEqual([
+      expect.objectContaining({ content: 'v3' }),
+    ]);
+    expect(Object.keys(doc.data.notes?.[0] ?? {})).toEqual(['id', 'title', 'content', 'created_at', 'updated_at']);
+    expect(doc.data.expenses?.every((e) => e.merchant === TRICKY)).toBe(true);
+    expect(doc.data.prompts?.[0]).toEqual({
+      id: 1,
+      content: TRICKY,
+      intent: null,
+      tone: null,
+      project: null,
+      tags: 'a,b',
+      summary: null,
+      session_id: null,
+      created_at: '2026-08-18T09:00:00.000',
+      archived: 0,
+      compressed: 0,
+    });
+  });
+});
+
+describe('ExportService archives and sharing', () => {
+  const archive: ArchiveRecord = {
+    id: 3,
+    level: 'day',
+    group_key: '2026 08:18',
+    summary: { count: 1, time_range: ['a', 'b'], tags: {} },
+    detail: null,
+    created_at: '2026-08-19T00:00:00.000',
+  };
+
+  it('names the file safely, overwrites it on a second export and writes each format', async () => {
+    const { service } = setup();
+    expect(archiveFileName(archive, 'md')).toBe('archive-day-2026_08_18.md');
+    const md = await service.exportArchive(archive, 'md');
+    const again = await service.exportArchive(archive, 'md');
+    expect(again).toBe(md);
+    expect(fs.readFileSync(md, 'utf8')).toContain('# 归档：day 2026 08:18');
+    expect(fs.readFileSync(await service.exportArchive(archive, 'csv'), 'utf8')).toMatch(/^level,group_key/);
+    expect(JSON.parse(fs.readFileSync(await service.exportArchive(archive, 'json'), 'utf8'))).toMatchObject({ id: 3 });
+  });
+
+  it('shares the written file with its mime type; a deleted file or no share sheet answers false', async () => {
+    const { service, share } = setup();
+    const path = await service.exportArchive(archive, 'csv');
+    expect(await service.share(path)).toBe(true);
+    expect(share.shared[0]).toMatchObject({ fileName: 'archive-day-2026_08_18.csv', mimeType: 'text/csv' });
+    share.outcome = 'dismissed';
+    expect(await service.share(path)).toBe(true);
+    share.outcome = 'unavailable';
+    expect(await service.share(path)).toBe(false);
+    share.outcome = 'shared';
+    fs.rmSync(path);
+    expect(await service.share(path)).toBe(false);
+    expect(share.shared).toHaveLength(3);
+    expect(await service.share('/somewhere/else.json')).toBe(false);
+  });
+
+  it.each([
+    ['a.JSON', 'application/json'],
+    ['a.md', 'text/markdown'],
+    ['a.csv', 'text/csv'],
+    ['a.zip', 'application/zip'],
+    ['a.txt', 'application/octet-stream'],
+    ['noext', 'application/octet-stream'],
+  ])('mime type of %s', (name, mime) => {
+    expect(mimeTypeOf(name)).toBe(mime);
+  });
+});
