@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Observable } from '../base/observable';
-import { applyTheme, bindTheme, pickScheme, type SchemeName, type ThemeMode } from './theme';
+import { bindTheme, pickScheme, type SchemeName, type ThemeMode } from './theme';
 
 describe('pickScheme', () => {
   it.each<[ThemeMode, boolean, boolean, SchemeName]>([
