@@ -42,21 +42,89 @@ const servicePatterns = [
   { group: ['**/app/*', '**/pages/*', '**/cli/*'], message: 'Imports only point down the layers.' },
 ];
 
+// Services reach time, timers, randomness and the network through the platform (clock, fetch), so
+// tests and the terminal drive them; the runtime's own objects are out of reach altogether.
+const clockWay = 'take the platform clock (clock.now, clock.setTimeout) from the deps.';
 const serviceGlobals = [
   'window',
+  'self',
+  'globalThis',
   'document',
   'navigator',
   'localStorage',
   'sessionStorage',
   'indexedDB',
   'process',
-  'setTimeout',
-  'setInterval',
-  'clearTimeout',
-  'clearInterval',
   'require',
   'Buffer',
   '__dirname',
+  ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+    name,
+    message: `Services never use bare timers: ${clockWay}`,
+  })),
+  ...['requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'performance'].map((name) => ({
+    name,
+    message: `Services never read the runtime's frame or time sources: ${clockWay}`,
+  })),
+  { name: 'fetch', message: "Services never call the global fetch: take the platform's fetch from the deps." },
+];
+const serviceProperties = [
+  { object: 'Date', property: 'now', message: `Services never read the wall clock directly: ${clockWay}` },
+  { object: 'Math', property: 'random', message: 'Services never call Math.random: take a random source in the deps.' },
+  { object: 'crypto', property: 'getRandomValues', message: 'Services take a random source in the deps.' },
+  { object: 'crypto', property: 'randomUUID', message: 'Services take a random source in the deps.' },
+];
+const serviceSyntax = [
+  {
+    selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+    message: `new Date() reads the wall clock: ${clockWay}`,
+  },
+  { selector: "CallExpression[callee.name='Date']", message: `Date() reads the wall clock: ${clockWay}` },
+];
+
+/**
+ * Service folders, lowest first: a folder imports only the folders before it, so the service graph
+ * has one direction (strings at the bottom, the core that wires a turn at the top).
+ */
+const SERVICE_ORDER = ['l10n', 'settings', 'data', 'cloud', 'voice', 'core'];
+
+function serviceConfig(folder, index) {
+  const above = SERVICE_ORDER.slice(index + 1);
+  const direction =
+    above.length === 0
+      ? []
+      : [
+          {
+            group: above.flatMap((name) => [`**/${name}`, `**/${name}/*`]),
+            message: `src/${folder} imports only ${SERVICE_ORDER.slice(0, index).join(', ') || 'no other service folder'} among the services (order: ${SERVICE_ORDER.join(' < ')}).`,
+          },
+        ];
+  return {
+    files: [`src/${folder}/**`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...servicePatterns, ...direction] }],
+      'no-restricted-globals': ['error', ...serviceGlobals],
+      'no-restricted-properties': ['error', ...serviceProperties],
+      'no-restricted-syntax': ['error', ...serviceSyntax],
+    },
+  };
+}
+
+/** Pages reach the platform through services and the context; only the composition roots build implementations. */
+const pagePatterns = [
+  {
+    group: [
+      '**/platform/*/web',
+      '**/platform/*/node',
+      '**/platform/*/fake',
+      '**/platform/*/capacitor',
+      '**/platform/webPlatform',
+      '**/platform/nodePlatform',
+      '**/platform/fakePlatform',
+    ],
+    message: 'Pages import platform interfaces only; the composition root builds the implementations.',
+  },
 ];
 
 export default tseslint.config(
@@ -75,13 +143,12 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
+  ...SERVICE_ORDER.map(serviceConfig),
   {
-    files: ['src/core/**', 'src/voice/**', 'src/data/**', 'src/cloud/**', 'src/settings/**', 'src/l10n/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: servicePatterns }],
-      'no-restricted-globals': ['error', ...serviceGlobals],
-    },
+    files: ['src/pages/**'],
+    // Test helpers build the graph on fakes.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/pages/memoryRepo.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: pagePatterns }] },
   },
   // Pages reach the shell only through src/ui/; src/ui/ is shared by pages and the shell, so it imports neither.
   {

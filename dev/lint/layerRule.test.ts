@@ -50,13 +50,65 @@ describe('layer rule', () => {
       "import TasksPage from '../pages/TasksPage';\nexport const x = TasksPage;\n",
       'no-restricted-imports',
     ],
+    // The runtime's clock, timers, randomness and network stay out of services.
+    ['src/core/probe.ts', 'export const x = Date.now();\n', 'no-restricted-properties'],
+    ['src/voice/probe.ts', 'export const x = new Date();\n', 'no-restricted-syntax'],
+    ['src/data/probe.ts', 'export const x = Date();\n', 'no-restricted-syntax'],
+    ['src/cloud/probe.ts', 'export const x = Math.random();\n', 'no-restricted-properties'],
+    ['src/data/probe.ts', 'export const x = crypto.getRandomValues(new Uint8Array(4));\n', 'no-restricted-properties'],
+    ['src/voice/probe.ts', 'export const x = performance.now();\n', 'no-restricted-globals'],
+    ['src/core/probe.ts', 'globalThis.setTimeout(() => {}, 5);\n', 'no-restricted-globals'],
+    ['src/settings/probe.ts', 'self.setInterval(() => {}, 5);\n', 'no-restricted-globals'],
+    ['src/l10n/probe.ts', 'requestAnimationFrame(() => {});\n', 'no-restricted-globals'],
+    ['src/cloud/probe.ts', "export const x = fetch('http://127.0.0.1/');\n", 'no-restricted-globals'],
+    // Pages get the platform from the composition root, never build it.
+    [
+      'src/pages/probe.tsx',
+      "import { createWebPlatform } from '../platform/webPlatform';\nexport const x = createWebPlatform;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'src/pages/home/probe.ts',
+      "import { WebSpeechEngine } from '../../platform/speech/web';\nexport const x = WebSpeechEngine;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'src/pages/probe.ts',
+      "import { FakeClock } from '../platform/clock/fake';\nexport const x = FakeClock;\n",
+      'no-restricted-imports',
+    ],
   ])('%s breaking the layers fails lint', async (file, code, rule) => {
     expect(await ruleIds(file, code)).toContain(rule);
   });
 
-  it('a service importing a platform interface and base passes', async () => {
-    const code =
-      "import type { Clock } from '../platform/clock/types';\nimport { nowIso } from '../base/time';\nexport const f = (c: Clock): string => nowIso(c.now());\n";
+  it('a service on the platform clock, fetch and interfaces passes', async () => {
+    const code = [
+      "import type { Clock } from '../platform/clock/types';",
+      "import { nowIso } from '../base/time';",
+      'export interface Deps { clock: Clock; fetch: typeof fetch }',
+      'export const f = (d: Deps): string => nowIso(new Date(d.clock.now()).getTime());',
+      'export const g = (d: Deps) => d.clock.setTimeout(() => void d.fetch(new Request("http://127.0.0.1/")), 5);',
+      '',
+    ].join('\n');
     expect(await ruleIds('src/core/probe.ts', code)).toEqual([]);
+  });
+
+  it('a page importing platform interfaces passes', async () => {
+    const code = "import type { Clock } from '../platform/clock/types';\nexport type X = Clock;\n";
+    expect(await ruleIds('src/pages/probe.tsx', code)).toEqual([]);
+  });
+
+  it('service folders import only the folders below them', async () => {
+    const order = ['l10n', 'settings', 'data', 'cloud', 'voice', 'core'];
+    const wrong: string[] = [];
+    for (const [i, from] of order.entries()) {
+      for (const [j, to] of order.entries()) {
+        if (i === j) continue;
+        const code = `import { x as y } from '../${to}/probe';\nexport const x = y;\n`;
+        const rejected = (await ruleIds(`src/${from}/probe.ts`, code)).includes('no-restricted-imports');
+        if (rejected !== j > i) wrong.push(`${from} → ${to} ${rejected ? 'rejected' : 'allowed'}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
