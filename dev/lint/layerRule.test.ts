@@ -1,5 +1,6 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { findCycles, importGraph } from './importCycles';
 
 // The layer rule lives in eslint.config.js; these cases prove it bites.
 const eslint = new ESLint();
@@ -110,5 +111,41 @@ describe('layer rule', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('import cycle check', () => {
+  const cyclesOf = (files: Record<string, string>): string[][] =>
+    findCycles(importGraph(new Map(Object.entries(files))));
+
+  it('finds a cycle through any kind of import, and each cycle once', () => {
+    const files = {
+      'src/a.ts': "import { b } from './b';\nexport const a = b;\n",
+      'src/b.ts': "export { c as b } from './sub/c';\n",
+      // A type-only edge still closes the cycle.
+      'src/sub/c.ts': "import type { A } from '../a';\nexport const c = 1 as unknown as A;\n",
+      'src/d.ts': "export const d = () => import('./e');\n",
+      'src/e.ts': "import './d.js';\n",
+      'src/leaf.ts':
+        "import { a } from './a';\nimport React from 'react';\nimport './theme.css';\nexport const l = [a, React];\n",
+    };
+    expect(cyclesOf(files)).toEqual([
+      ['src/a.ts', 'src/b.ts', 'src/sub/c.ts', 'src/a.ts'],
+      ['src/d.ts', 'src/e.ts', 'src/d.ts'],
+    ]);
+  });
+
+  it('passes a graph that only points one way, and resolves folders to their index', () => {
+    const files = {
+      'src/top.ts': "import { mid } from './mid';\nimport { low } from './lib';\nexport const top = [mid, low];\n",
+      'src/mid.ts': "import { low } from './lib';\nexport const mid = low;\n",
+      'src/lib/index.ts': 'export const low = 1;\n',
+    };
+    expect(importGraph(new Map(Object.entries(files))).get('src/top.ts')).toEqual(['src/lib/index.ts', 'src/mid.ts']);
+    expect(cyclesOf(files)).toEqual([]);
+  });
+
+  it('reports a file importing itself', () => {
+    expect(cyclesOf({ 'src/self.ts': "import './self';\n" })).toEqual([['src/self.ts', 'src/self.ts']]);
   });
 });
