@@ -145,9 +145,9 @@ export default tseslint.config(
   },
   ...SERVICE_ORDER.map(serviceConfig),
   {
-    files: ['src/pages/**'],
-    // Test helpers build the graph on fakes.
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/pages/memoryRepo.ts'],
+    files: ['src/pages/**', 'src/ui/**'],
+    // Tests and their helpers build the graph on fakes.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/pages/memoryRepo.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: pagePatterns }] },
   },
   // Pages reach the shell only through src/ui/; src/ui/ is shared by pages and the shell, so it imports neither.
