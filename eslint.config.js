@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layerPlugin, SERVICE_ORDER } from './dev/lint/serviceOrder.js';
 
 const nodeBuiltins = [
   'fs',
@@ -82,34 +83,18 @@ const serviceSyntax = [
   { selector: "CallExpression[callee.name='Date']", message: `Date() reads the wall clock: ${clockWay}` },
 ];
 
-/**
- * Service folders, lowest first: a folder imports only the folders before it, so the service graph
- * has one direction (strings at the bottom, the core that wires a turn at the top).
- */
-const SERVICE_ORDER = ['l10n', 'settings', 'data', 'cloud', 'voice', 'core'];
-
-function serviceConfig(folder, index) {
-  const above = SERVICE_ORDER.slice(index + 1);
-  const direction =
-    above.length === 0
-      ? []
-      : [
-          {
-            group: above.flatMap((name) => [`**/${name}`, `**/${name}/*`]),
-            message: `src/${folder} imports only ${SERVICE_ORDER.slice(0, index).join(', ') || 'no other service folder'} among the services (order: ${SERVICE_ORDER.join(' < ')}).`,
-          },
-        ];
-  return {
-    files: [`src/${folder}/**`],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [...servicePatterns, ...direction] }],
-      'no-restricted-globals': ['error', ...serviceGlobals],
-      'no-restricted-properties': ['error', ...serviceProperties],
-      'no-restricted-syntax': ['error', ...serviceSyntax],
-    },
-  };
-}
+const serviceConfig = (folder) => ({
+  files: [`src/${folder}/**`],
+  ignores: ['**/*.test.ts'],
+  plugins: { layers: layerPlugin },
+  rules: {
+    'no-restricted-imports': ['error', { patterns: servicePatterns }],
+    'no-restricted-globals': ['error', ...serviceGlobals],
+    'no-restricted-properties': ['error', ...serviceProperties],
+    'no-restricted-syntax': ['error', ...serviceSyntax],
+    'layers/service-direction': 'error',
+  },
+});
 
 /** Pages reach the platform through services and the context; only the composition roots build implementations. */
 const pagePatterns = [

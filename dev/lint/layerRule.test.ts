@@ -78,6 +78,11 @@ describe('layer rule', () => {
       "import { FakeClock } from '../platform/clock/fake';\nexport const x = FakeClock;\n",
       'no-restricted-imports',
     ],
+    [
+      'src/ui/probe.tsx',
+      "import { NodeGeolocation } from '../platform/geolocation/node';\nexport const x = NodeGeolocation;\n",
+      'no-restricted-imports',
+    ],
   ])('%s breaking the layers fails lint', async (file, code, rule) => {
     expect(await ruleIds(file, code)).toContain(rule);
   });
@@ -106,11 +111,22 @@ describe('layer rule', () => {
       for (const [j, to] of order.entries()) {
         if (i === j) continue;
         const code = `import { x as y } from '../${to}/probe';\nexport const x = y;\n`;
-        const rejected = (await ruleIds(`src/${from}/probe.ts`, code)).includes('no-restricted-imports');
+        const rejected = (await ruleIds(`src/${from}/probe.ts`, code)).includes('layers/service-direction');
         if (rejected !== j > i) wrong.push(`${from} → ${to} ${rejected ? 'rejected' : 'allowed'}`);
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['src/l10n/tables/probe.ts', true, "import { k } from '../../settings/keys';\nexport const x = k;\n"],
+    ['src/data/probe.ts', true, "export * from '../voice/moods';\n"],
+    ['src/settings/probe.ts', true, "export const x = () => import('../cloud/apiClient');\n"],
+    // A file named like a service folder inside a lower one is that folder's own.
+    ['src/l10n/probe.ts', false, "import { t } from './tables/settings';\nexport const x = t;\n"],
+    ['src/data/probe.ts', false, "import { t } from './core/table';\nexport const x = t;\n"],
+  ])('%s breaks the order: %s (case %#)', async (file, rejected, code) => {
+    expect((await ruleIds(file, code)).includes('layers/service-direction')).toBe(rejected);
   });
 });
 
