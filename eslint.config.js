@@ -112,6 +112,11 @@ const pagePatterns = [
   },
 ];
 
+const shellPatterns = {
+  pages: [{ group: ['**/app/*'], message: 'Pages and src/ui never import src/app; shared parts live in src/ui.' }],
+  ui: [{ group: ['**/app/*', '**/pages/*'], message: 'src/ui sits below the pages and the shell.' }],
+};
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-e2e', 'coverage', 'public'] },
   js.configs.recommended,
@@ -129,37 +134,16 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   ...SERVICE_ORDER.map(serviceConfig),
-  {
-    files: ['src/pages/**', 'src/ui/**'],
-    // Tests and their helpers build the graph on fakes.
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/pages/memoryRepo.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: pagePatterns }] },
-  },
   // Pages reach the shell only through src/ui/; src/ui/ is shared by pages and the shell, so it imports neither.
-  {
-    files: ['src/pages/**', 'src/ui/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/app/*'], message: 'Pages and src/ui never import src/app; shared parts live in src/ui.' },
-          ],
-        },
-      ],
+  // Their tests and test helpers may build a graph on fakes; the rest never imports a platform implementation.
+  ...Object.entries(shellPatterns).flatMap(([folder, patterns]) => [
+    { files: [`src/${folder}/**`], rules: { 'no-restricted-imports': ['error', { patterns }] } },
+    {
+      files: [`src/${folder}/**`],
+      ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/pages/memoryRepo.ts'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...pagePatterns] }] },
     },
-  },
-  {
-    files: ['src/ui/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ group: ['**/app/*', '**/pages/*'], message: 'src/ui sits below the pages and the shell.' }],
-        },
-      ],
-    },
-  },
+  ]),
   {
     files: ['src/base/**'],
     ignores: ['**/*.test.ts'],
