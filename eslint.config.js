@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layerPlugin, SERVICE_ORDER } from './dev/lint/serviceOrder.js';
 
 const nodeBuiltins = [
   'fs',
@@ -42,22 +43,79 @@ const servicePatterns = [
   { group: ['**/app/*', '**/pages/*', '**/cli/*'], message: 'Imports only point down the layers.' },
 ];
 
+// Services reach time, timers, randomness and the network through the platform (clock, fetch), so
+// tests and the terminal drive them; the runtime's own objects are out of reach altogether.
+const clockWay = 'take the platform clock (clock.now, clock.setTimeout) from the deps.';
 const serviceGlobals = [
   'window',
+  'self',
+  'globalThis',
   'document',
   'navigator',
   'localStorage',
   'sessionStorage',
   'indexedDB',
   'process',
-  'setTimeout',
-  'setInterval',
-  'clearTimeout',
-  'clearInterval',
   'require',
   'Buffer',
   '__dirname',
+  ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+    name,
+    message: `Services never use bare timers: ${clockWay}`,
+  })),
+  ...['requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'performance'].map((name) => ({
+    name,
+    message: `Services never read the runtime's frame or time sources: ${clockWay}`,
+  })),
+  { name: 'fetch', message: "Services never call the global fetch: take the platform's fetch from the deps." },
 ];
+const serviceProperties = [
+  { object: 'Date', property: 'now', message: `Services never read the wall clock directly: ${clockWay}` },
+  { object: 'Math', property: 'random', message: 'Services never call Math.random: take a random source in the deps.' },
+  { object: 'crypto', property: 'getRandomValues', message: 'Services take a random source in the deps.' },
+  { object: 'crypto', property: 'randomUUID', message: 'Services take a random source in the deps.' },
+];
+const serviceSyntax = [
+  {
+    selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+    message: `new Date() reads the wall clock: ${clockWay}`,
+  },
+  { selector: "CallExpression[callee.name='Date']", message: `Date() reads the wall clock: ${clockWay}` },
+];
+
+const serviceConfig = (folder) => ({
+  files: [`src/${folder}/**`],
+  ignores: ['**/*.test.ts'],
+  plugins: { layers: layerPlugin },
+  rules: {
+    'no-restricted-imports': ['error', { patterns: servicePatterns }],
+    'no-restricted-globals': ['error', ...serviceGlobals],
+    'no-restricted-properties': ['error', ...serviceProperties],
+    'no-restricted-syntax': ['error', ...serviceSyntax],
+    'layers/service-direction': 'error',
+  },
+});
+
+/** Pages reach the platform through services and the context; only the composition roots build implementations. */
+const pagePatterns = [
+  {
+    group: [
+      '**/platform/*/web',
+      '**/platform/*/node',
+      '**/platform/*/fake',
+      '**/platform/*/capacitor',
+      '**/platform/webPlatform',
+      '**/platform/nodePlatform',
+      '**/platform/fakePlatform',
+    ],
+    message: 'Pages import platform interfaces only; the composition root builds the implementations.',
+  },
+];
+
+const shellPatterns = {
+  pages: [{ group: ['**/app/*'], message: 'Pages and src/ui never import src/app; shared parts live in src/ui.' }],
+  ui: [{ group: ['**/app/*', '**/pages/*'], message: 'src/ui sits below the pages and the shell.' }],
+};
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-e2e', 'coverage', 'public'] },
@@ -75,39 +133,17 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
-  {
-    files: ['src/core/**', 'src/voice/**', 'src/data/**', 'src/cloud/**', 'src/settings/**', 'src/l10n/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: servicePatterns }],
-      'no-restricted-globals': ['error', ...serviceGlobals],
-    },
-  },
+  ...SERVICE_ORDER.map(serviceConfig),
   // Pages reach the shell only through src/ui/; src/ui/ is shared by pages and the shell, so it imports neither.
-  {
-    files: ['src/pages/**', 'src/ui/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/app/*'], message: 'Pages and src/ui never import src/app; shared parts live in src/ui.' },
-          ],
-        },
-      ],
+  // Their tests and test helpers may build a graph on fakes; the rest never imports a platform implementation.
+  ...Object.entries(shellPatterns).flatMap(([folder, patterns]) => [
+    { files: [`src/${folder}/**`], rules: { 'no-restricted-imports': ['error', { patterns }] } },
+    {
+      files: [`src/${folder}/**`],
+      ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/pages/memoryRepo.ts'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...pagePatterns] }] },
     },
-  },
-  {
-    files: ['src/ui/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ group: ['**/app/*', '**/pages/*'], message: 'src/ui sits below the pages and the shell.' }],
-        },
-      ],
-    },
-  },
+  ]),
   {
     files: ['src/base/**'],
     ignores: ['**/*.test.ts'],

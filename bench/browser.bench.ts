@@ -8,11 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath, VIEWPORT } from '../e2e/harness';
 import { startStaticServer } from '../scripts/serve.mjs';
+import { firstLoadSize } from './firstLoad';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = 5;
@@ -20,8 +20,6 @@ const COMMANDS = 50;
 const TARGET_INTERACTIVE_MS = 1500;
 const TARGET_BUBBLE_P95_MS = 50;
 const TARGET_FIRST_JS_KIB = 300;
-/** Scripts the app starts in a worker, and the SQLite build, are not part of the page's first load. */
-const NOT_FIRST_LOAD = /worker|opfs-async-proxy|sqlite3/i;
 
 type Report = (line: string) => void;
 
@@ -67,19 +65,6 @@ const SEND_AND_WAIT = `new Promise((resolve, reject) => {
   t0 = performance.now();
   send.click();
 })`;
-
-/** The JavaScript the page fetched while starting, gzip-compressed as a server would send it. */
-function firstLoadGzip(outDir: string, urls: string[]): { bytes: number; files: string[] } {
-  const files = [...new Set(urls.map((u) => new URL(u).pathname))].filter(
-    (p) => p.endsWith('.js') && !NOT_FIRST_LOAD.test(p),
-  );
-  let bytes = 0;
-  for (const file of files) {
-    const local = path.join(outDir, decodeURIComponent(file));
-    if (fs.existsSync(local)) bytes += gzipSync(fs.readFileSync(local), { level: 9 }).length;
-  }
-  return { bytes, files };
-}
 
 async function newContext(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -127,10 +112,12 @@ export default async function browserBench(report: Report): Promise<void> {
       `home interactive: first load ${ms(first)}, later loads median ${ms(warmMedian)} (target < ${TARGET_INTERACTIVE_MS} ms): ${verdict(first < TARGET_INTERACTIVE_MS && warmMedian < TARGET_INTERACTIVE_MS)}`,
     );
 
-    const js = firstLoadGzip(outDir, firstScripts);
+    const js = firstLoadSize(outDir, firstScripts);
     const kib = js.bytes / 1024;
     report(
-      `first-load JavaScript: ${kib.toFixed(1)} KiB gzip in ${js.files.length} files (target <= ${TARGET_FIRST_JS_KIB} KiB): ${verdict(kib <= TARGET_FIRST_JS_KIB)}`,
+      js.problem !== undefined
+        ? `first-load JavaScript: ${js.problem} (target <= ${TARGET_FIRST_JS_KIB} KiB): FAIL`
+        : `first-load JavaScript: ${kib.toFixed(1)} KiB gzip in ${js.files.length} files (target <= ${TARGET_FIRST_JS_KIB} KiB): ${verdict(kib <= TARGET_FIRST_JS_KIB)}`,
     );
 
     const commands = ['记一笔午餐12块', '你好', '提醒我明天交房租', '记一下买牛奶', '再说一遍'];
@@ -143,9 +130,8 @@ export default async function browserBench(report: Report): Promise<void> {
     report(
       `send to assistant bubble over ${COMMANDS} commands: p50 ${ms(percentile(times, 50))}, p95 ${ms(p95)} (target p95 < ${TARGET_BUBBLE_P95_MS} ms): ${verdict(p95 < TARGET_BUBBLE_P95_MS)}`,
     );
-  } catch (err) {
-    report(`browser bench could not run: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
+    // A bench that cannot run (no browser, a failed build) throws on, so the run fails.
     await context?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
     fs.rmSync(work, { recursive: true, force: true });

@@ -1,13 +1,13 @@
 /**
- * Runs every bench/*.bench.ts in name order. Each file's default export gets a
- * `report` function and prints its own lines; a bench that throws is reported
- * and the run goes on, ending with a non-zero exit code.
+ * Runs every bench/*.bench.ts in name order (or those whose names contain an
+ * argument). Each file's default export gets a `report` function and prints its
+ * own lines. The run ends with a non-zero exit code when a bench throws,
+ * reports a FAIL verdict, or no bench matched.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-
-type Bench = (report: (line: string) => void) => Promise<void> | void;
+import { runBenches } from './runner';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -18,20 +18,15 @@ const files = fs
   .filter((f) => only.length === 0 || only.some((name) => f.includes(name)))
   .sort();
 
-const report = (line: string): void => console.log(line);
-let failed = 0;
+const outcome = await runBenches(
+  files.map((name) => ({ name, load: () => import(pathToFileURL(path.join(here, name)).href) })),
+  (line) => console.log(line),
+);
 
-for (const file of files) {
-  console.log(`# ${file}`);
-  try {
-    const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { default?: unknown };
-    if (typeof mod.default !== 'function') throw new Error('no default export to run');
-    await (mod.default as Bench)(report);
-  } catch (e) {
-    failed++;
-    console.log(`${file}: error: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-  }
+if (outcome.ran === 0) {
+  console.log(only.length > 0 ? `no benchmark matches ${only.join(', ')}` : 'no benchmarks found');
+  process.exitCode = 1;
+} else if (outcome.failed.length > 0) {
+  console.log(`failed: ${outcome.failed.join(', ')}`);
+  process.exitCode = 1;
 }
-
-if (files.length === 0) console.log('no benchmarks found');
-if (failed > 0) process.exitCode = 1;
