@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/clock/fake';
+import { useTempDrivers } from '../platform/sql/tempDrivers';
+import { AppDatabase } from '../data/appDatabase';
+import { DataRepository } from '../data/dataRepository';
+import { IntentExecutor } from './intentExecutor';
+import { appendTail, TaskQueue } from './taskQueue';
+import type { IntentRecord, QueueItem, Subtask } from './types';
+
+const temp = useTempDrivers('tolvi-queue-');
+const NOW = new Date(2026, 7, 18, 14, 3, 0, 0).getTime();
+const START = '2026-08-18T14:03:00.000';
+const SOURCE = '记一下买菜，午饭 20 块，明天交房租';
+
+function setup() {
+  const clock = new FakeClock(NOW);
+  const lines: string[] = [];
+  const log = { line: (t: string) => lines.push(t) };
+  const db = new AppDatabase({ sql: temp.driverOn(temp.tempDir()) });
+  const repo = new DataRepository(db, clock);
+  const weather = { fetch: () => Promise.reject(new Error('网络不可用')) };
+  const executor = new IntentExecutor({ repo, weather, clock, log });
+  const queue = new TaskQueue({ executor, tasks: repo, clock, log });
+  const progress: QueueItem[][] = [];
+  const run = (subtasks: Subtask[], summary = '好的，我来帮你办几件事。') =>
+    queue.runQueue(summary, 'zh', (items) => progress.push(items), SOURCE, subtasks);
+  return { db, run, progress, lines };
+}
+
+const intent = (extra: Partial<IntentRecord> & Pick<IntentRecord, 'intent'>): IntentRecord => ({
+  reply: '收到。',
+  mood: 'neutral',
+  ...extra,
+});
+const taskNow = (title: string): Subtask => ({
+  description: title,
+  intent: intent({ intent: 'task', task: { title, status: 'todo', created_at: '' } }),
+  later: false,
+});
+
+describe('TaskQueue', () => {
+  it('a task now, an expense now and a task for tomorrow: rows, statuses, texts and the checklist steps', async () => {
+    const { db, run, progress } = setup();
+    const outcome = await run([
+      taskNow('买菜'),
+      {
+        description: '记午饭',
+        intent: intent({ intent: 'expense', expense: { amount: 20, category: '餐饮', spent_at: START } }),
+        later: false,
+      },
+      { description: '交房租', intent: intent({ intent: 'task' }), later: true, due: '明天' },
+    ]);
+    const tasks = await db.rawQuery('SELECT title, status, created_at, source_prompt FROM tasks ORDER BY id');
+    expect(tasks).toEqual([
+      { title: '买菜', status: 'todo', created_at: START, source_prompt: SOURCE },
+      { title: '记午饭', status: 'done', created_at: START, source_prompt: SOURCE },
+      { title: '交房租（明天）', status: 'todo', created_at: START, source_prompt: SOURCE },
+    ]);
+    expect(await db.rawQuery('SELECT amount FROM expenses')).toEqual([{ amount: 20 }]);
+    expect(progress.map((items) => items.map((i) => i.status).join(','))).toEqual([
+      'queued,queued,queued',
+      'doing,queued,queued',
+      'done,queued,queued',
+      'done,doing,queued',
+      'done,done,queued',
+      'done,done,later',
+    ]);
+    expect(outcome.display).toMatch(
+      /^好的，我来帮你办几件事。1、.*2、.*3、已排期：交房租（明天）。另有 1 件已排期：交房租。$/,
+    );
+    expect(outcome.display).not.toMatch(/。。/);
+    expect(outcome.refreshHome).toBe(true);
+  });
+
+  it('a failed subtask leaves no trace row and ends with the failure tail; the others still run', async () => {
+    const { db, run } = setup();
+    const outcome = await run([
+      { description: '查天气', intent: intent({ intent: 'weather' }), later: false },
+      taskNow('写周报'),
+    ]);
+    expect(await db.rawQuery('SELECT title, status FROM tasks')).toEqual([{ title: '写周报', status: 'todo' }]);
+    expect(outcome.display).toMatch(/有 1 件没办好，可以再试一次。$/);
+  });
+
+  it('only later items refresh the home summary only when one is a task; search opens no page', async () => {
+    const { run } = setup();
+    const laterSearch = await run([
+      { description: '下周搜机票', intent: intent({ intent: 'search', query: '机票' }), later: true },
+    ]);
+    expect(laterSearch.refreshHome).toBe(false);
+    const laterTask = await run([{ description: '月底交报告', intent: intent({ intent: 'task' }), later: true }]);
+    expect(laterTask.refreshHome).toBe(true);
+    const search = await run([
+      { description: '搜火锅', intent: intent({ intent: 'search', query: '火锅' }), later: false },
+    ]);
+    expect(search.display).toContain('1、');
+  });
+
+  it('a long display is spoken as the first three results and the rest counted', async () => {
+    const { run } = setup();
+    const long = '这是一个很长很长的任务标题，用来把清单的文字撑到一百四十个字以上';
+    const outcome = await run(
+      [1, 2, 3, 4, 5].map((n) => taskNow(`${long}${n}`)),
+      '',
+    );
+    expect([...outcome.display].length).toBeGreaterThan(140);
+    expect(outcome.speech.startsWith('1、')).toBe(true);
+    expect(outcome.speech).toContain('3、');
+    expect(outcome.speech).not.toContain('4、');
+    expect(outcome.speech.endsWith('还有 2 件也已处理完成。')).toBe(true);
+  });
+
+  it.each([
+    ['好的。', '。另有 1 件', '好的。另有 1 件'],
+    ['Done!', '. 2 more done.', 'Done! 2 more done.'],
+    ['1、买菜', '。另有 1 件', '1、买菜。另有 1 件'],
+  ])('appendTail(%j, %j)', (text, tail, joined) => {
+    expect(appendTail(text, tail)).toBe(joined);
+  });
+});
