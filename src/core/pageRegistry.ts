@@ -3,6 +3,7 @@
  * Only data and decisions live here; the front ends map a page id to the view
  * that builds it and do the actual navigation.
  */
+import type { StringKey } from '../l10n/strings';
 
 /** What the registry needs of the site list (the sites service implements it). */
 export interface SiteInfo {
@@ -22,7 +23,7 @@ export interface PageEntry {
   readonly id: string;
   /** Export name in 'ionicons/icons'. */
   readonly icon: string;
-  readonly labelKey: string;
+  readonly labelKey: StringKey;
   /** Spoken names, in lookup order. */
   readonly aliases: readonly string[];
   /** Set when the page can be opened with an initial text (the search page's query). */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { currentLanguage, isLang, type Lang } from './language';
 import { strings } from './strings';
-import { tr } from './tr';
+import { isStringKey, tr, trKeyOrText } from './tr';
 
 afterEach(() => currentLanguage.set('zh'));
 
@@ -34,14 +34,22 @@ describe('tr language choice', () => {
   });
 });
 
-describe('tr missing keys', () => {
+describe('keys that arrive as data', () => {
   it.each(['no.suchKey', '', 'common', 'toString', 'constructor', '__proto__', 'hasOwnProperty'])(
-    '%j comes back as itself',
+    '%j is no key and comes back as itself',
     (key) => {
-      expect(tr(key)).toBe(key);
-      expect(tr(key, [], 'en')).toBe(key);
+      expect(isStringKey(key)).toBe(false);
+      expect(trKeyOrText(key)).toBe(key);
+      expect(trKeyOrText(key, 'en')).toBe(key);
     },
   );
+
+  it('a key is looked up in the language asked for', () => {
+    expect(isStringKey('site.survey')).toBe(true);
+    expect(trKeyOrText('site.survey', 'en')).toBe('Survey');
+    currentLanguage.set('ms');
+    expect(trKeyOrText('site.survey')).toBe('Tinjauan');
+  });
 });
 
 describe('tr placeholders', () => {
@@ -60,13 +68,18 @@ describe('tr placeholders', () => {
     expect(tr('speech.multiLater', ['A', '{0}'], 'en')).toBe('Scheduled: A{0}');
   });
 
+  // Texts reached with fewer or more arguments than they take: the compiler refuses both, the lookup still copes.
   it('leaves placeholders without an argument in place', () => {
+    // @ts-expect-error two of the five arguments, on purpose
     expect(tr('speech.weatherReport', ['吉隆坡', 31], 'zh')).toBe('吉隆坡今天 31 度，{2}。最高 {3} 度，最低 {4} 度。');
+    // @ts-expect-error no argument for the one placeholder, on purpose
     expect(tr('home.todayTodo', [], 'en')).toBe('{0} todos');
   });
 
   it('ignores surplus arguments and fills placeholders in an unknown key', () => {
+    // @ts-expect-error one argument too many, on purpose
     expect(tr('account.loginSuccess', ['ali', 'extra'], 'ms')).toBe('Selamat kembali, ali');
+    // @ts-expect-error not a key, on purpose
     expect(tr('x.{0}', [7])).toBe('x.7');
   });
 
@@ -100,6 +113,6 @@ describe('isLang', () => {
 
 it('every table text comes back unchanged without arguments', () => {
   for (const [key, texts] of Object.entries(strings)) {
-    expect(tr(key, [], 'en')).toBe(texts.en);
+    expect(trKeyOrText(key, 'en')).toBe(texts.en);
   }
 });

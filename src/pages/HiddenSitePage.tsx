@@ -2,12 +2,12 @@ import { IonProgressBar } from '@ionic/react';
 import { useState } from 'react';
 import { useAlive, useObservable, useServices } from '../ui/context';
 import { currentLanguage } from '../l10n/language';
-import { tr } from '../l10n/tr';
+import { trKeyOrText } from '../l10n/tr';
 import { PageLayout } from '../ui/PageLayout';
 
 export interface HiddenSitePageProps {
   url: string;
-  /** A localisation key for built-in sites, the plain title for synced ones; `tr` passes a non-key through. */
+  /** A localisation key for built-in sites, the plain title for synced ones; a non-key shows as it is. */
   title: string;
 }
 
@@ -23,12 +23,12 @@ export default function HiddenSitePage({ url, title }: HiddenSitePageProps) {
   const alive = useAlive();
   const [loading, setLoading] = useState(true);
   return (
-    <PageLayout title={tr(title)} padded={false} contentClassName="hidden-site">
+    <PageLayout title={trKeyOrText(title)} padded={false} contentClassName="hidden-site">
       {loading && <IonProgressBar type="indeterminate" className="hidden-site-progress" data-testid="site-loading" />}
       <iframe
         className="hidden-site-frame"
         data-testid="site-frame"
-        title={tr(title)}
+        title={trKeyOrText(title)}
         src={url}
         sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads"
         referrerPolicy="no-referrer"

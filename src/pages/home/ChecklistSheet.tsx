@@ -11,10 +11,11 @@ import { useObservable } from '../../ui/context';
 import type { Observable } from '../../base/observable';
 import type { IntentId, QueueItem, SubtaskStatus } from '../../core/types';
 import { currentLanguage } from '../../l10n/language';
+import type { StringKey } from '../../l10n/strings';
 import { tr } from '../../l10n/tr';
 import '../sheets/sheets.css';
 
-const STATUS: Record<SubtaskStatus, { icon: string; label: string }> = {
+const STATUS: Record<SubtaskStatus, { icon: string; label: StringKey }> = {
   queued: { icon: timeOutline, label: 'tasks.statusQueued' },
   doing: { icon: hourglassOutline, label: 'tasks.statusDoing' },
   done: { icon: checkmarkCircle, label: 'tasks.statusDone' },
@@ -22,7 +23,7 @@ const STATUS: Record<SubtaskStatus, { icon: string; label: string }> = {
   later: { icon: calendarOutline, label: 'tasks.statusLater' },
 };
 
-const TYPE_LABELS: Partial<Record<IntentId, string>> = {
+const TYPE_LABELS: Partial<Record<IntentId, StringKey>> = {
   expense: 'tasks.typeExpense',
   task: 'tasks.typeTask',
   note: 'tasks.typeNote',

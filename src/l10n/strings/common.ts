@@ -1,0 +1,18 @@
+import type { TextGroup } from '../textTable';
+
+/** Buttons and words every screen shares. */
+export const commonStrings = {
+  'common.cancel': { zh: '取消', en: 'Cancel', ms: 'Batal' },
+  'common.save': { zh: '保存', en: 'Save', ms: 'Simpan' },
+  'common.delete': { zh: '删除', en: 'Delete', ms: 'Padam' },
+  'common.confirm': { zh: '确认', en: 'Confirm', ms: 'Sahkan' },
+  'common.retry': { zh: '重试', en: 'Retry', ms: 'Cuba lagi' },
+  'common.back': { zh: '返回', en: 'Back', ms: 'Kembali' },
+  'common.close': { zh: '关闭', en: 'Close', ms: 'Tutup' },
+  'common.add': { zh: '添加', en: 'Add', ms: 'Tambah' },
+  'common.empty': { zh: '暂无数据', en: 'No data', ms: 'Tiada data' },
+  'common.loading': { zh: '加载中…', en: 'Loading…', ms: 'Memuatkan…' },
+  'common.ok': { zh: '好的', en: 'OK', ms: 'OK' },
+  'common.comingSoon': { zh: '即将上线', en: 'Coming soon', ms: 'Akan datang' },
+  'common.saved': { zh: '已保存', en: 'Saved', ms: 'Disimpan' },
+} as const satisfies TextGroup<'common'>;

@@ -1,0 +1,26 @@
+import type { TextGroup } from '../textTable';
+
+/** The expenses page. */
+export const expenseStrings = {
+  'expense.month': { zh: '本月支出（元）', en: 'This month', ms: 'Bulan ini' },
+  'expense.count': { zh: '共 {0} 笔', en: '{0} items', ms: '{0} item' },
+  'expense.addManual': { zh: '手动记账', en: 'Add manually', ms: 'Tambah secara manual' },
+  'expense.empty': {
+    zh: '暂无记录\n点右上角麦克风，说「中午吃饭花了25块」',
+    en: 'No records yet\nTap the mic and say "lunch cost 25"',
+    ms: 'Belum ada rekod\nKetik mikrofon dan sebut "makan tengah hari 25"',
+  },
+  'expense.voice': { zh: '语音记账', en: 'Voice expense', ms: 'Catat dengan suara' },
+  'expense.noAmount': {
+    zh: '没听清金额，试试说「中午吃饭花了25块」',
+    en: 'Could not hear an amount. Try "lunch cost 25"',
+    ms: 'Jumlah tidak jelas. Cuba sebut "makan tengah hari 25"',
+  },
+  'expense.recorded': { zh: '已记录{0}支出 {1} 元', en: 'Recorded {0} {1}', ms: 'Tercatat {0} {1}' },
+  'expense.amount': { zh: '金额（元）', en: 'Amount', ms: 'Jumlah' },
+  'expense.category': { zh: '类别', en: 'Category', ms: 'Kategori' },
+  'expense.merchant': { zh: '商家（可选）', en: 'Merchant (optional)', ms: 'Peniaga (pilihan)' },
+  'expense.addTitle': { zh: '记一笔账', en: 'Add expense', ms: 'Tambah perbelanjaan' },
+  'expense.badAmount': { zh: '金额格式不对', en: 'Invalid amount', ms: 'Jumlah tidak sah' },
+  'expense.deleted': { zh: '已删除', en: 'Deleted', ms: 'Dipadam' },
+} as const satisfies TextGroup<'expense'>;

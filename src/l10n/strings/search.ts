@@ -1,0 +1,17 @@
+import type { TextGroup } from '../textTable';
+
+/** The search page. */
+export const searchStrings = {
+  'search.hint': {
+    zh: '搜索：天气 / 新闻 / 网站…',
+    en: 'Search: weather / news / web…',
+    ms: 'Cari: cuaca / berita / web…',
+  },
+  'search.history': { zh: '搜索历史', en: 'Search history', ms: 'Sejarah carian' },
+  'search.clear': { zh: '清空', en: 'Clear', ms: 'Kosongkan' },
+  'search.empty': {
+    zh: '还没有搜索历史\n说「搜一下 XXX」试试',
+    en: 'No search history yet\nTry "search for XXX"',
+    ms: 'Belum ada sejarah carian\nCuba sebut "cari XXX"',
+  },
+} as const satisfies TextGroup<'search'>;

@@ -1,0 +1,36 @@
+import type { TextGroup } from '../textTable';
+
+/** The weather page, the weather report and the condition words. */
+export const weatherStrings = {
+  'weather.title': { zh: '天气预告', en: 'Weather', ms: 'Cuaca' },
+  'weather.pickCity': {
+    zh: '选择城市（或刷新用 GPS 定位）',
+    en: 'Pick a city (or refresh for GPS)',
+    ms: 'Pilih bandar (atau muat semula untuk GPS)',
+  },
+  'weather.speak': { zh: '语音播报天气', en: 'Speak weather', ms: 'Bacakan cuaca' },
+  'weather.failed': {
+    zh: '天气获取失败：{0}\n请检查网络连接',
+    en: 'Weather failed: {0}\nCheck your network',
+    ms: 'Cuaca gagal: {0}\nSemak rangkaian anda',
+  },
+  'weather.refresh': { zh: '刷新定位', en: 'Refresh location', ms: 'Muat semula lokasi' },
+  'weather.high': { zh: '最高', en: 'High', ms: 'Tertinggi' },
+  'weather.low': { zh: '最低', en: 'Low', ms: 'Terendah' },
+  'weather.rain': { zh: '降水', en: 'Rain', ms: 'Hujan' },
+  'weather.updated': {
+    zh: '坐标 {0}, {1} · 更新于 {2}',
+    en: 'Coord {0}, {1} · updated {2}',
+    ms: 'Koordinat {0}, {1} · dikemas kini {2}',
+  },
+  'weather.umbrella': {
+    zh: '，降水概率 {0}%，记得带伞',
+    en: ', rain chance {0}%, bring an umbrella',
+    ms: ', kebarangkalian hujan {0}%, bawa payung',
+  },
+  'weather.drizzle': {
+    zh: '，可能有小雨，降水概率 {0}%',
+    en: ', light rain possible, chance {0}%',
+    ms: ', kemungkinan hujan ringan, kebarangkalian {0}%',
+  },
+} as const satisfies TextGroup<'weather'>;
