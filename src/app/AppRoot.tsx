@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { logLine } from '../base/log';
 import type { Services } from '../core/services';
 import { currentLanguage } from '../l10n/language';
+import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
 import { SqlUnavailableError } from '../platform/sql/types';
 import { restoreAccount } from './accountState';
@@ -11,13 +12,18 @@ import { bootstrap } from './bootstrap';
 import { NoticeContext, ServicesContext, useObservable } from '../ui/context';
 import { MainFrame } from './MainFrame';
 import { rideModeSetting, themeModeSetting } from './shellSettings';
-import { shellText } from './shellTexts';
 import { bindTheme } from './theme';
 
 /** How long a notice stays on screen. */
 const NOTICE_MS = 2500;
 
 type DbState = { kind: 'checking' | 'ready' } | { kind: 'unavailable'; reason: SqlUnavailableError['reason'] };
+
+const UNAVAILABLE_TITLES = {
+  locked: 'app.dbLocked',
+  unsupported: 'app.dbUnsupported',
+  failed: 'app.dbFailed',
+} as const satisfies Record<SqlUnavailableError['reason'], StringKey>;
 
 /**
  * Shows the frame at once and, in the background, makes sure this tab can use
@@ -62,8 +68,8 @@ function DatabaseGate({ services, children }: { services: Services; children: Re
         {children}
       </div>
     );
-  const title = shellText(state.reason, lang);
-  const hint = shellText(state.reason === 'locked' ? 'lockedHint' : 'failedHint', lang);
+  const title = tr(UNAVAILABLE_TITLES[state.reason], [], lang);
+  const hint = tr(state.reason === 'locked' ? 'app.dbLockedHint' : 'app.dbFailedHint', [], lang);
   return (
     <IonPage>
       <IonContent className="ion-padding">
