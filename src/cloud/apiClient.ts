@@ -1,3 +1,4 @@
+import { tr } from '../l10n/tr';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
 
@@ -89,7 +90,7 @@ const LOG = '[ApiClient] ';
 
 class AttemptTimeout extends Error {
   constructor(ms: number) {
-    super(`请求超时（${ms}ms）`);
+    super(tr('common.requestTimeout', [ms]));
     this.name = 'TimeoutError';
   }
 }
@@ -162,7 +163,7 @@ export class ApiClient {
       this.deps.log.line(`${LOG}${req.method} ${shownPath} 网络失败(第${attempt}/${MAX_ATTEMPTS}次): ${lastError}`);
       if (attempt < MAX_ATTEMPTS) await this.sleep(attempt * this.retryDelayMs);
     }
-    throw new ApiException(0, `网络请求失败: ${lastError}`);
+    throw new ApiException(0, tr('common.networkFailed', [lastError]));
   }
 
   async getJson(path: string, options: GetJsonOptions = {}): Promise<JsonObject> {
@@ -244,7 +245,7 @@ export function parseJsonObject(response: Pick<ApiResponse, 'status' | 'body'>):
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     value = JSON.parse(text) as JsonValue;
   } catch (err) {
-    throw new ApiException(response.status, `响应解析失败: ${describe(err)}`);
+    throw new ApiException(response.status, tr('common.badResponse', [describe(err)]));
   }
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value;
   return { data: value };

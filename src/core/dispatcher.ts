@@ -32,7 +32,7 @@ export interface ModelRouter {
 }
 
 export interface RuleSource {
-  classify(text: string): IntentRecord;
+  classify(text: string, lang: Lang): IntentRecord;
 }
 
 export interface IntentRunner {
@@ -95,7 +95,6 @@ export interface TurnReport {
   sheet?: ResultSheet;
 }
 
-export const VOICEPRINT_NOTICE = '声纹确认：请再说一句话';
 export const VOICEPRINT_SAMPLE_MS = 3000;
 const GUARDED_INTENTS: readonly string[] = ['expense', 'task', 'note'];
 
@@ -143,7 +142,7 @@ export class UtteranceDispatcher {
       promptIntent = turn.promptIntent;
     } catch (err) {
       logLine(this.deps.log, 'voice exec error: ', err);
-      outcome = replyOnly('抱歉，处理时出了点问题：' + errorText(err));
+      outcome = replyOnly(tr('speech.execError', [errorText(err)], conv.language));
     }
     conv.busy = false;
     return this.finish(utterance, outcome, promptIntent);
@@ -167,7 +166,7 @@ export class UtteranceDispatcher {
         routeFailed = true;
       }
     }
-    const intent = route ? route.intent : this.deps.rules.classify(text);
+    const intent = route ? route.intent : this.deps.rules.classify(text, lang);
     let promptIntent: string | null = null;
     if (!routeFailed) {
       const written = await this.insertPrompt({
@@ -238,7 +237,7 @@ export class UtteranceDispatcher {
       return { reply: result.display, speech: result.speech, mood: 'neutral', refreshHome: result.refreshHome };
     } catch (err) {
       logLine(this.deps.log, 'multi task queue error: ', err);
-      const reply = '抱歉，多任务处理失败：' + errorText(err);
+      const reply = tr('speech.multiError', [errorText(err)], lang);
       return { reply, speech: reply, mood: 'neutral', refreshHome: false };
     }
   }
@@ -271,7 +270,7 @@ export class UtteranceDispatcher {
       }
     } catch (err) {
       logLine(this.deps.log, 'voice exec error: ', err);
-      return replyOnly('抱歉，处理时出了点问题：' + errorText(err));
+      return replyOnly(tr('speech.execError', [errorText(err)], lang));
     }
   }
 
@@ -371,7 +370,7 @@ export class UtteranceDispatcher {
     if (!GUARDED_INTENTS.includes(intentId)) return true;
     const vp = this.deps.voiceprint;
     if (!(await vp.isEnrolled())) return true;
-    this.deps.conversation.showNotice(VOICEPRINT_NOTICE);
+    this.deps.conversation.showNotice(tr('speech.voiceprintCheck', [], this.deps.conversation.language));
     if (!(await vp.startRecording())) return false;
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, VOICEPRINT_SAMPLE_MS));
     const path = await vp.stopRecording();

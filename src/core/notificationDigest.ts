@@ -34,6 +34,7 @@ export function summarizeNotifications(list: readonly NotificationRecord[], toda
 export function digestReply(list: readonly NotificationRecord[], today: string, lang: Lang): string {
   if (list.length === 0) return tr('speech.secretaryEmpty', [], lang);
   const { count, sources } = summarizeNotifications(list, today);
-  const sourcesArg = sources.length === 0 ? '' : '，来自' + sources.slice(0, SPOKEN_SOURCES).join('、');
+  const sourcesArg =
+    sources.length === 0 ? '' : tr('speech.secretarySources', [sources.slice(0, SPOKEN_SOURCES).join('、')], lang);
   return tr('speech.secretaryReport', [count, sourcesArg], lang);
 }

@@ -112,6 +112,18 @@ describe('classify: commands', () => {
     expect(classified(text)).toMatchObject(expected);
   });
 
+  it('greets and chats in the language it is given', () => {
+    expect(engine.classify('Hello', 'en')).toMatchObject({
+      intent: 'greeting',
+      reply: expect.stringMatching(/^Hi there, I'm Tolvi/),
+    });
+    expect(engine.classify('hi', 'ms')).toMatchObject({
+      intent: 'general',
+      reply: expect.stringMatching(/^Baik, Tolvi/),
+    });
+    expect(engine.classify('你好', 'zh').reply).toBe('你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～');
+  });
+
   it.each([
     ['记一下' + '一二三四五六七八九十'.repeat(2), '一二三四五六七八九十'.repeat(2)],
     ['记一下' + '一二三四五六七八九十'.repeat(2) + '甲', '一二三四五六七八九十'.repeat(2) + '…'],

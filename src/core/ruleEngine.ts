@@ -5,11 +5,14 @@
  */
 import { nowIso } from '../base/time';
 import type { ExpenseRecord, TaskRecord } from '../data/types';
+import type { Lang } from '../l10n/language';
+import { tr } from '../l10n/tr';
 import { resolveVoiceAlias, type SiteLookup } from './pageRegistry';
 import { DEFAULT_EXPENSE_CATEGORY, type ExpenseCategory, type IntentId, type IntentRecord, type Tone } from './types';
 
-export const GREETING_REPLY = '你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～';
-export const GENERAL_REPLY = '收到，托薇已经记下来了。你可以说「记一笔账」「记一下 XX」「搜一下 XX」「今天天气」。';
+/** The replies this source gives itself, in Chinese; `classify` answers in the language it is given. */
+export const GREETING_REPLY = tr('speech.greetingReply', [], 'zh');
+export const GENERAL_REPLY = tr('speech.generalReply', [], 'zh');
 
 /** Tried in this order; the first category with a word in the utterance wins. */
 export const EXPENSE_CATEGORY_WORDS = [
@@ -95,8 +98,8 @@ export interface RuleEngineDeps {
 export class RuleEngine {
   constructor(private readonly deps: RuleEngineDeps) {}
 
-  /** One utterance to one intent; never fails. Every record has mood "neutral". */
-  classify(text: string): IntentRecord {
+  /** One utterance to one intent; never fails. Every record has mood "neutral"; a greeting or chat reply is in `lang`. */
+  classify(text: string, lang: Lang = 'zh'): IntentRecord {
     const t = (typeof text === 'string' ? text : '').trim();
 
     if (t === '') return record('general', 'neutral', '');
@@ -123,8 +126,8 @@ export class RuleEngine {
     if (task !== undefined) return { ...record('task', 'encouraging'), task };
 
     if (GREETING_WORDS.some((w) => t.includes(w)) || t.toLowerCase().includes('hello'))
-      return record('greeting', 'friendly', GREETING_REPLY);
-    return record('general', 'neutral', GENERAL_REPLY);
+      return record('greeting', 'friendly', tr('speech.greetingReply', [], lang));
+    return record('general', 'neutral', tr('speech.generalReply', [], lang));
   }
 
   /**

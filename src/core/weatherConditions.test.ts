@@ -4,7 +4,7 @@ import { conditionId, conditionWord, weatherConditions } from './weatherConditio
 describe('weather conditions', () => {
   it.each([
     [0, 'clear', '晴', 'sunny', 'cerah'],
-    [1, 'mostly_clear', '大部晴朗', 'mostly clear', 'kebanyakkan cerah'],
+    [1, 'mostly_clear', '大部晴朗', 'mostly clear', 'kebanyakan cerah'],
     [3, 'overcast', '阴天', 'overcast', 'mendung tebal'],
     [48, 'fog', '有雾', 'foggy', 'berkabus'],
     [57, 'drizzle', '毛毛雨', 'drizzle', 'gerimis'],

@@ -1,22 +1,26 @@
+import { isLang } from '../l10n/language';
+import type { StringKey } from '../l10n/strings';
+import { tr } from '../l10n/tr';
+
 /** Weather codes as the forecast service sends them (WMO), grouped into the conditions the app names. */
 export const weatherConditions = [
-  { id: 'clear', codes: [0], zh: '晴', en: 'sunny', ms: 'cerah' },
-  { id: 'mostly_clear', codes: [1], zh: '大部晴朗', en: 'mostly clear', ms: 'kebanyakkan cerah' },
-  { id: 'cloudy', codes: [2], zh: '多云', en: 'cloudy', ms: 'mendung' },
-  { id: 'overcast', codes: [3], zh: '阴天', en: 'overcast', ms: 'mendung tebal' },
-  { id: 'fog', codes: [45, 48], zh: '有雾', en: 'foggy', ms: 'berkabus' },
-  { id: 'drizzle', codes: [51, 53, 55, 56, 57], zh: '毛毛雨', en: 'drizzle', ms: 'gerimis' },
-  { id: 'rain', codes: [61, 63, 65, 80, 81, 82], zh: '有雨', en: 'rainy', ms: 'hujan' },
-  { id: 'snow', codes: [66, 67, 71, 73, 75, 77, 85, 86], zh: '有雪', en: 'snowy', ms: 'salji' },
-  { id: 'thunder', codes: [95, 96, 99], zh: '雷阵雨', en: 'thunderstorm', ms: 'ribut petir' },
-] as const;
+  { id: 'clear', codes: [0], word: 'weather.conditionClear' },
+  { id: 'mostly_clear', codes: [1], word: 'weather.conditionMostlyClear' },
+  { id: 'cloudy', codes: [2], word: 'weather.conditionCloudy' },
+  { id: 'overcast', codes: [3], word: 'weather.conditionOvercast' },
+  { id: 'fog', codes: [45, 48], word: 'weather.conditionFog' },
+  { id: 'drizzle', codes: [51, 53, 55, 56, 57], word: 'weather.conditionDrizzle' },
+  { id: 'rain', codes: [61, 63, 65, 80, 81, 82], word: 'weather.conditionRain' },
+  { id: 'snow', codes: [66, 67, 71, 73, 75, 77, 85, 86], word: 'weather.conditionSnow' },
+  { id: 'thunder', codes: [95, 96, 99], word: 'weather.conditionThunder' },
+] as const satisfies readonly { id: string; codes: readonly number[]; word: StringKey }[];
 
 /** Any code the table does not name. */
-export const changingCondition = { id: 'changing', zh: '天气多变', en: 'changing', ms: 'berubah-ubah' } as const;
+export const changingCondition = { id: 'changing', word: 'weather.conditionChanging' } as const;
 
 export type ConditionId = (typeof weatherConditions)[number]['id'] | typeof changingCondition.id;
 
-type ConditionEntry = { id: ConditionId; zh: string; en: string; ms: string };
+type ConditionEntry = { id: ConditionId; word: StringKey };
 
 function entryFor(code: number): ConditionEntry {
   return weatherConditions.find((c) => (c.codes as readonly number[]).includes(code)) ?? changingCondition;
@@ -28,10 +32,7 @@ export function conditionId(code: number): ConditionId {
 
 /** The condition word in "en" or "ms"; any other language gets Chinese. */
 export function conditionWord(code: number, lang?: string): string {
-  const entry = entryFor(code);
-  if (lang === 'en') return entry.en;
-  if (lang === 'ms') return entry.ms;
-  return entry.zh;
+  return tr(entryFor(code).word, [], isLang(lang) ? lang : 'zh');
 }
 
 /** The weather page's city choices, in order. */

@@ -65,8 +65,12 @@ export interface WeatherServiceDeps {
   clock: Clock;
 }
 
-export const CURRENT_POSITION_LABEL = '当前位置';
-export const FALLBACK_PLACE = { label: '吉隆坡（默认）', latitude: 3.139, longitude: 101.6869 } as const;
+export const CURRENT_POSITION_LABEL = tr('weather.currentPlace', [], 'zh');
+export const FALLBACK_PLACE = {
+  label: tr('weather.defaultPlace', [], 'zh'),
+  latitude: 3.139,
+  longitude: 101.6869,
+} as const;
 
 const LOCATE_TIMEOUT_MS = 12_000;
 const DAILY_FIELDS = 'temperature_2m_max,temperature_2m_min,precipitation_probability_max,weather_code';
@@ -162,7 +166,7 @@ export class WeatherService {
       });
     } catch (err) {
       if (err instanceof ApiException) {
-        throw new WeatherFailure(err.code === 0 ? '天气服务异常（网络不可用）' : `天气服务异常（HTTP ${err.code}）`);
+        throw new WeatherFailure(err.code === 0 ? tr('weather.serviceOffline') : tr('weather.serviceHttp', [err.code]));
       }
       throw err;
     }
@@ -178,7 +182,7 @@ type ForecastFields = Pick<WeatherSnapshot, 'temperature' | 'condition' | 'high'
  * without a current temperature, are a failure rather than a made-up report.
  */
 function readForecast(answer: JsonObject): ForecastFields {
-  const invalid = (): WeatherFailure => new WeatherFailure('天气服务异常（数据无效）');
+  const invalid = (): WeatherFailure => new WeatherFailure(tr('weather.serviceInvalid'));
   const section = (key: string): JsonObject => {
     const value = answer[key];
     if (value === undefined || value === null) return {};

@@ -1,4 +1,4 @@
-import type { TextGroup } from '../textTable';
+import { sameInEveryLanguage, type TextGroup } from '../textTable';
 
 /** Buttons and words every screen shares. */
 export const commonStrings = {
@@ -15,4 +15,8 @@ export const commonStrings = {
   'common.ok': { zh: '好的', en: 'OK', ms: 'OK' },
   'common.comingSoon': { zh: '即将上线', en: 'Coming soon', ms: 'Akan datang' },
   'common.saved': { zh: '已保存', en: 'Saved', ms: 'Disimpan' },
+  // Messages of failed requests; they reach the user inside other texts ("登录失败：{0}").
+  'common.requestTimeout': sameInEveryLanguage('请求超时（{0}ms）'),
+  'common.networkFailed': sameInEveryLanguage('网络请求失败: {0}'),
+  'common.badResponse': sameInEveryLanguage('响应解析失败: {0}'),
 } as const satisfies TextGroup<'common'>;

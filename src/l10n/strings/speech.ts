@@ -1,4 +1,4 @@
-import type { TextGroup } from '../textTable';
+import { sameInEveryLanguage, type TextGroup } from '../textTable';
 
 /** Spoken replies of the assistant, and the mood names. */
 export const speechStrings = {
@@ -99,6 +99,21 @@ export const speechStrings = {
   },
   'speech.multiTtsTail': { zh: '。还有 {0} 件也已处理完成。', en: '. {0} more done.', ms: '. {0} lagi selesai.' },
   'speech.ok': { zh: '好的，收到。', en: 'OK, got it.', ms: 'Baik, faham.' },
+  'speech.greetingReply': {
+    zh: '你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～',
+    en: "Hi there, I'm Tolvi, your voice assistant. Just hold the mic to talk to me!",
+    ms: 'Hai, saya Tolvi, pembantu suara anda. Tahan sahaja mikrofon untuk bercakap dengan saya!',
+  },
+  'speech.generalReply': {
+    zh: '收到，托薇已经记下来了。你可以说「记一笔账」「记一下 XX」「搜一下 XX」「今天天气」。',
+    en: 'Got it, Tolvi has noted that. You can say "log an expense", "note down XX", "search for XX" or "today\'s weather".',
+    ms: 'Baik, Tolvi sudah mencatatnya. Anda boleh sebut "catat perbelanjaan", "catat XX", "cari XX" atau "cuaca hari ini".',
+  },
+  'speech.voiceprintCheck': sameInEveryLanguage('声纹确认：请再说一句话'),
+  'speech.execError': sameInEveryLanguage('抱歉，处理时出了点问题：{0}'),
+  'speech.multiError': sameInEveryLanguage('抱歉，多任务处理失败：{0}'),
+  /** Appended to speech.secretaryReport: the sources, joined with "、". */
+  'speech.secretarySources': sameInEveryLanguage('，来自{0}'),
 
   'mood.happy': { zh: '开心', en: 'Happy', ms: 'Gembira' },
   'mood.calm': { zh: '平静', en: 'Calm', ms: 'Tenang' },

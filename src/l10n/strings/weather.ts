@@ -1,4 +1,4 @@
-import type { TextGroup } from '../textTable';
+import { sameInEveryLanguage, type TextGroup } from '../textTable';
 
 /** The weather page, the weather report and the condition words. */
 export const weatherStrings = {
@@ -33,4 +33,20 @@ export const weatherStrings = {
     en: ', light rain possible, chance {0}%',
     ms: ', kemungkinan hujan ringan, kebarangkalian {0}%',
   },
+  'weather.currentPlace': sameInEveryLanguage('当前位置'),
+  'weather.defaultPlace': sameInEveryLanguage('吉隆坡（默认）'),
+  'weather.serviceOffline': sameInEveryLanguage('天气服务异常（网络不可用）'),
+  'weather.serviceHttp': sameInEveryLanguage('天气服务异常（HTTP {0}）'),
+  'weather.serviceInvalid': sameInEveryLanguage('天气服务异常（数据无效）'),
+
+  'weather.conditionClear': { zh: '晴', en: 'sunny', ms: 'cerah' },
+  'weather.conditionMostlyClear': { zh: '大部晴朗', en: 'mostly clear', ms: 'kebanyakan cerah' },
+  'weather.conditionCloudy': { zh: '多云', en: 'cloudy', ms: 'mendung' },
+  'weather.conditionOvercast': { zh: '阴天', en: 'overcast', ms: 'mendung tebal' },
+  'weather.conditionFog': { zh: '有雾', en: 'foggy', ms: 'berkabus' },
+  'weather.conditionDrizzle': { zh: '毛毛雨', en: 'drizzle', ms: 'gerimis' },
+  'weather.conditionRain': { zh: '有雨', en: 'rainy', ms: 'hujan' },
+  'weather.conditionSnow': { zh: '有雪', en: 'snowy', ms: 'salji' },
+  'weather.conditionThunder': { zh: '雷阵雨', en: 'thunderstorm', ms: 'ribut petir' },
+  'weather.conditionChanging': { zh: '天气多变', en: 'changing', ms: 'berubah-ubah' },
 } as const satisfies TextGroup<'weather'>;
