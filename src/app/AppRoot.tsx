@@ -118,7 +118,7 @@ export function AppRoot({ services }: { services: Services }) {
 
   useEffect(() => {
     document.documentElement.lang = lang;
-    document.title = tr('app.title', [], 'zh');
+    document.title = tr('app.title', [], lang);
   }, [lang]);
 
   const showNotice = useCallback((text: string) => {

@@ -89,7 +89,12 @@ export default function HomeScreen({ openDrawer }: HomeScreenProps) {
       <IonHeader className="home-header">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="菜单" title="菜单" data-testid="open-drawer" onClick={openDrawer}>
+            <IonButton
+              aria-label={tr('home.menu')}
+              title={tr('home.menu')}
+              data-testid="open-drawer"
+              onClick={openDrawer}
+            >
               <IonIcon slot="icon-only" icon={menu} />
             </IonButton>
           </IonButtons>

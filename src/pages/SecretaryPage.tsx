@@ -9,7 +9,6 @@ import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
 import { EmptyText, PageSpinner } from '../ui/recordParts';
 import {
-  ACCESS_TEXT,
   checkAccess,
   clearNotifications,
   loadNotifications,
@@ -100,7 +99,7 @@ export default function SecretaryPage() {
               <IonCardContent>
                 <div className="secretary-access-row">
                   <IonIcon icon={warning} color="warning" aria-hidden="true" />
-                  <p>{ACCESS_TEXT}</p>
+                  <p>{tr('secretary.accessNeeded')}</p>
                 </div>
                 <IonButton
                   fill="clear"

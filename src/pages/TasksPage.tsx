@@ -136,7 +136,7 @@ export default function TasksPage() {
             data-testid={`tasks-filter-${f}`}
           >
             {f === filter && <IonIcon icon={checkmarkCircle} />}
-            <IonLabel>{STATUS_NAMES[f]}</IonLabel>
+            <IonLabel>{tr(STATUS_NAMES[f])}</IonLabel>
           </IonChip>
         ))}
       </div>

@@ -196,7 +196,7 @@ export default function WeatherPage() {
         <IonCard>
           <IonCardContent>
             <div className="weather-card-title">
-              <IonIcon icon={thermometer} aria-hidden="true" /> 汇报文案
+              <IonIcon icon={thermometer} aria-hidden="true" /> {tr('weather.reportCaption')}
             </div>
             <p className="weather-report" data-testid="weather-report">
               {t.report}

@@ -3,6 +3,7 @@ import type { TextGroup } from '../textTable';
 /** The expenses page. */
 export const expenseStrings = {
   'expense.month': { zh: '本月支出（元）', en: 'This month', ms: 'Bulan ini' },
+  'expense.monthOf': { zh: '{0} 月', en: '{0}', ms: '{0}' },
   'expense.count': { zh: '共 {0} 笔', en: '{0} items', ms: '{0} item' },
   'expense.addManual': { zh: '手动记账', en: 'Add manually', ms: 'Tambah secara manual' },
   'expense.empty': {

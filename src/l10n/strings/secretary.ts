@@ -1,4 +1,4 @@
-import type { TextGroup } from '../textTable';
+import { sameInEveryLanguage, type TextGroup } from '../textTable';
 
 /** The notification digest page. */
 export const secretaryStrings = {
@@ -13,5 +13,6 @@ export const secretaryStrings = {
     ms: 'Hidupkan akses pemberitahuan',
   },
   'secretary.cleared': { zh: '已清空通知记录', en: 'Notifications cleared', ms: 'Rekod pemberitahuan dikosongkan' },
+  'secretary.accessNeeded': sameInEveryLanguage('通知汇总需要「通知使用权」。Android 12+ 请在系统设置中授权。'),
   'secretary.today': { zh: '今日', en: 'Today', ms: 'Hari ini' },
 } as const satisfies TextGroup<'secretary'>;

@@ -32,6 +32,10 @@ export const tasksStrings = {
     en: 'e.g. Meeting at 10am tomorrow',
     ms: 'cth. Mesyuarat pukul 10 pagi esok',
   },
+  'tasks.all': { zh: '全部', en: 'All', ms: 'Semua' },
+  'tasks.todo': { zh: '待办', en: 'To do', ms: 'Perlu dibuat' },
+  'tasks.doing': { zh: '进行中', en: 'In progress', ms: 'Sedang dibuat' },
+  'tasks.done': { zh: '已完成', en: 'Done', ms: 'Selesai' },
   'tasks.switchStatus': {
     zh: '切换状态（待办→进行中→完成）',
     en: 'Cycle status (todo → doing → done)',

@@ -33,6 +33,8 @@ export const weatherStrings = {
     en: ', light rain possible, chance {0}%',
     ms: ', kemungkinan hujan ringan, kebarangkalian {0}%',
   },
+  'weather.reportCaption': sameInEveryLanguage('汇报文案'),
+  'weather.citySwitched': sameInEveryLanguage('已切换到 {0}'),
   'weather.currentPlace': sameInEveryLanguage('当前位置'),
   'weather.defaultPlace': sameInEveryLanguage('吉隆坡（默认）'),
   'weather.serviceOffline': sameInEveryLanguage('天气服务异常（网络不可用）'),

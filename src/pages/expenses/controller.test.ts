@@ -69,6 +69,10 @@ describe('expense texts', () => {
       count: '共 3 笔',
       month: '2026-08 月',
     });
+    expect(monthHeader({ stats: { count: 3, total: 37.5 }, month: '2026-08' }, 'en')).toMatchObject({
+      count: '3 items',
+      month: '2026-08',
+    });
   });
 });
 

@@ -44,7 +44,7 @@ export function expenseDetail(expense: ExpenseRecord): string {
   return merchant === '' ? time : `${merchant} · ${time}`;
 }
 
-/** The header's texts: the month's total with two decimals, the count, and "2026-08 月". */
+/** The header's texts: the month's total with two decimals, the count, and the month ("2026-08 月"). */
 export function monthHeader(
   view: Pick<ExpensesView, 'stats' | 'month'>,
   lang?: Lang,
@@ -52,7 +52,7 @@ export function monthHeader(
   return {
     total: view.stats.total.toFixed(2),
     count: tr('expense.count', [view.stats.count], lang),
-    month: `${view.month} 月`,
+    month: tr('expense.monthOf', [view.month], lang),
   };
 }
 

@@ -39,7 +39,7 @@ export async function loadNotes(deps: NotesDeps): Promise<NoteRecord[] | undefin
 
 function saveFailed(deps: NotesDeps, err: unknown): Outcome {
   logLine(deps.log, 'note save error: ', err);
-  return { ok: false, notice: '保存失败：' + errorText(err) };
+  return { ok: false, notice: tr('notes.saveFailed', [errorText(err)]) };
 }
 
 /**

@@ -14,8 +14,6 @@ export const LOADED_NOTIFICATIONS = 200;
 /** How many sources the today card names. */
 const CHIPS = 4;
 
-export const ACCESS_TEXT = '通知汇总需要「通知使用权」。Android 12+ 请在系统设置中授权。';
-
 export interface SecretaryDeps {
   repo: Pick<DataRepository, 'listNotifications' | 'clearNotifications'>;
   channel: NotificationAccessChannel;

@@ -34,11 +34,11 @@ describe('task rows', () => {
 
   it.each([
     [{ status: 'doing', source_prompt: null }, 'zh', '进行中 · 2026-08-18 14:03'],
-    [{ status: 'done', source_prompt: '   ' }, 'en', '已完成 · 2026-08-18 14:03'],
+    [{ status: 'done', source_prompt: '   ' }, 'en', 'Done · 2026-08-18 14:03'],
     [
       { status: 'todo', source_prompt: '交房租，再记一笔50' },
-      'en',
-      '待办 · 2026-08-18 14:03\nVoice: 交房租，再记一笔50',
+      'ms',
+      'Perlu dibuat · 2026-08-18 14:03\nSuara: 交房租，再记一笔50',
     ],
     [{ status: 'weird', source_prompt: null }, 'zh', 'weird · 2026-08-18 14:03'],
   ] as const)('detail of %o in %s', (fields, lang, text) => {

@@ -3,6 +3,7 @@ import { displayTime, nowIso } from '../../base/time';
 import type { DataRepository } from '../../data/dataRepository';
 import type { TaskRecord } from '../../data/types';
 import type { Lang } from '../../l10n/language';
+import type { StringKey } from '../../l10n/strings';
 import { tr } from '../../l10n/tr';
 import type { Clock } from '../../platform/clock/types';
 import type { LogSink } from '../../platform/log/types';
@@ -14,13 +15,13 @@ export type TaskFilter = 'all' | TaskStatus;
 /** The filter chips, in order. */
 export const TASK_FILTERS: readonly TaskFilter[] = ['all', 'todo', 'doing', 'done'];
 
-/** The page's own status names: fixed Chinese words in every app language. */
-export const STATUS_NAMES: Readonly<Record<TaskFilter, string>> = {
-  all: '全部',
-  todo: '待办',
-  doing: '进行中',
-  done: '已完成',
-};
+/** The names of the filter chips and of a row's status. */
+export const STATUS_NAMES = {
+  all: 'tasks.all',
+  todo: 'tasks.todo',
+  doing: 'tasks.doing',
+  done: 'tasks.done',
+} as const satisfies Readonly<Record<TaskFilter, StringKey>>;
 
 export interface TasksDeps {
   repo: Pick<DataRepository, 'listTasks' | 'insertTask' | 'updateTaskStatus' | 'deleteTask'>;
@@ -36,13 +37,15 @@ export function nextStatus(status: string): TaskStatus {
 }
 
 /** A stored status the app does not know is shown as it is stored. */
-export function statusName(status: string): string {
-  return Object.hasOwn(STATUS_NAMES, status) && status !== 'all' ? STATUS_NAMES[status as TaskStatus] : status;
+export function statusName(status: string, lang?: Lang): string {
+  return Object.hasOwn(STATUS_NAMES, status) && status !== 'all'
+    ? tr(STATUS_NAMES[status as TaskStatus], [], lang)
+    : status;
 }
 
 /** The row's second line: status, time and, for tasks from a multi-step request, its utterance. */
 export function taskDetail(task: TaskRecord, lang?: Lang): string {
-  const line = `${statusName(task.status)} · ${displayTime(task.created_at)}`;
+  const line = `${statusName(task.status, lang)} · ${displayTime(task.created_at)}`;
   const source = task.source_prompt ?? '';
   return source.trim() === '' ? line : `${line}\n${tr('tasks.sourceFrom', [source], lang)}`;
 }

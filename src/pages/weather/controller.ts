@@ -56,7 +56,7 @@ export function failureText(result: Extract<WeatherResult, { ok: false }>, lang:
 export async function chooseCity(deps: WeatherPageDeps, city: WeatherCity, lang: Lang): Promise<Outcome> {
   try {
     await deps.settings.setCity(city.name, city.latitude, city.longitude);
-    return { ok: true, notice: '已切换到 ' + city.name };
+    return { ok: true, notice: tr('weather.citySwitched', [city.name], lang) };
   } catch (err) {
     logLine(deps.log, 'city save error: ', err);
     return { ok: false, notice: tr('speech.multiFail', [], lang) };
