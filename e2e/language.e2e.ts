@@ -22,6 +22,7 @@ it('a Malay device starts in English; a language switch redraws the open screens
   await expect.poll(() => topTitle(page).innerText()).toBe('问卷调查');
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect.poll(() => topTitle(page).innerText()).toBe('托薇伙伴');
+  expect(await page.title()).toBe('托薇伙伴');
   const drawer = await openDrawer(page);
   expect(await drawer.locator('ion-list-header').allInnerTexts()).toEqual(['日常', '工具', '账户', '设置']);
   expect(await drawer.getByTestId('drawer-travel').innerText()).toContain('即将上线');
