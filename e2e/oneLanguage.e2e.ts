@@ -25,7 +25,7 @@ it('in English and Malay the screens show no Chinese where the app has its own t
     ms: {
       title: 'Tolvi',
       pages: { expense: 'Perbelanjaan', tasks: 'Tugasan', notes: 'Nota' },
-      chips: 'Semua,Perlu dibuat,Sedang dibuat,Selesai',
+      chips: 'Semua,Belum,Sedang,Selesai',
     },
   } as const;
   for (const [lang, expected] of Object.entries(screens)) {

@@ -33,8 +33,8 @@ export const tasksStrings = {
     ms: 'cth. Mesyuarat pukul 10 pagi esok',
   },
   'tasks.all': { zh: '全部', en: 'All', ms: 'Semua' },
-  'tasks.todo': { zh: '待办', en: 'To do', ms: 'Perlu dibuat' },
-  'tasks.doing': { zh: '进行中', en: 'In progress', ms: 'Sedang dibuat' },
+  'tasks.todo': { zh: '待办', en: 'To do', ms: 'Belum' },
+  'tasks.doing': { zh: '进行中', en: 'In progress', ms: 'Sedang' },
   'tasks.done': { zh: '已完成', en: 'Done', ms: 'Selesai' },
   'tasks.switchStatus': {
     zh: '切换状态（待办→进行中→完成）',

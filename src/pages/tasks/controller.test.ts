@@ -38,7 +38,7 @@ describe('task rows', () => {
     [
       { status: 'todo', source_prompt: '交房租，再记一笔50' },
       'ms',
-      'Perlu dibuat · 2026-08-18 14:03\nSuara: 交房租，再记一笔50',
+      'Belum · 2026-08-18 14:03\nSuara: 交房租，再记一笔50',
     ],
     [{ status: 'weird', source_prompt: null }, 'zh', 'weird · 2026-08-18 14:03'],
   ] as const)('detail of %o in %s', (fields, lang, text) => {
