@@ -23,7 +23,7 @@ import {
   type RuleSource,
   type SourceRequest,
 } from './dispatcherSources';
-import type { SourceId, TurnEvent, TurnReport, TurnStage } from './turnEvents';
+import type { TurnEvent, TurnReport, TurnStage } from './turnEvents';
 import type { ExecutionResult, IntentRecord, QueueItem, QueueOutcome, RouteResult, Subtask } from './types';
 
 export { containsInsert } from './dispatcherSources';
