@@ -51,14 +51,11 @@ export class HeaderSummaryLoader implements Disposable {
   private state: HeaderState = EMPTY_HEADER;
   /** The weather the line was made from, so a language change can reword it. */
   private weather: WeatherResult | undefined;
-  private readonly reloads = new SerialCancellation();
+  private readonly countLoads = new SerialCancellation();
+  private readonly weatherLoads = new SerialCancellation();
   private disposed = false;
 
   constructor(private readonly deps: HeaderDeps) {}
-
-  get current(): HeaderState {
-    return this.state;
-  }
 
   /** The header as one summary, once both parts have loaded. */
   get summary(): HeaderSummary | undefined {
@@ -67,10 +64,16 @@ export class HeaderSummaryLoader implements Disposable {
     return { ...counts, weatherLine: line ?? undefined };
   }
 
+  /** Reloads every part. */
   reload(): Promise<void> {
+    return Promise.all([this.reloadCounts(), this.reloadWeather()]).then(() => undefined);
+  }
+
+  /** Reloads the open tasks and today's spending only: the records, without a trip to the network. */
+  reloadCounts(): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    const token = this.reloads.next();
-    const { repository, weather, log, language } = this.deps;
+    const token = this.countLoads.next();
+    const { repository } = this.deps;
     const todo = repository.countTasks('todo').then(
       (n) => (Number.isFinite(n) ? n : 0),
       () => 0,
@@ -79,10 +82,16 @@ export class HeaderSummaryLoader implements Disposable {
       (sum) => (Number.isFinite(sum) ? sum : 0),
       () => 0,
     );
-    const counts = Promise.all([todo, spent]).then(([todoCount, expenseToday]) => {
+    return Promise.all([todo, spent]).then(([todoCount, expenseToday]) => {
       if (!token.isCancellationRequested) this.update({ counts: { todoCount, expenseToday } });
     });
-    const line = weather.fetch(language()).then(
+  }
+
+  private reloadWeather(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const token = this.weatherLoads.next();
+    const { weather, log, language } = this.deps;
+    return weather.fetch(language()).then(
       (result) => {
         if (token.isCancellationRequested) return;
         this.weather = result;
@@ -95,7 +104,6 @@ export class HeaderSummaryLoader implements Disposable {
         this.update({ weatherLine: null });
       },
     );
-    return Promise.all([counts, line]).then(() => undefined);
   }
 
   /** The condition word of the weather line follows a language change at once. */
@@ -105,7 +113,8 @@ export class HeaderSummaryLoader implements Disposable {
 
   dispose(): void {
     this.disposed = true;
-    this.reloads.dispose();
+    this.countLoads.dispose();
+    this.weatherLoads.dispose();
   }
 
   private update(change: Partial<HeaderState>): void {

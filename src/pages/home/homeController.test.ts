@@ -493,6 +493,8 @@ describe('HomeController races', () => {
     shownAgain();
     await flush();
     expect(c.header?.todoCount).toBe(1);
+    // Only the records are read again, not the weather.
+    expect(t.weatherCalls).toHaveLength(1);
   });
 });
 

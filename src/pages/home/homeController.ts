@@ -2,7 +2,7 @@ import { CancellationTokenSource, DisposableStore, toDisposable } from '../../ba
 import { logLine } from '../../base/log';
 import { Observable } from '../../base/observable';
 import type { ChatBubble, Conversation } from '../../core/conversation';
-import type { TurnView } from '../../core/turnEvents';
+import { EMPTY_TURN_VIEW, type TurnView } from '../../core/turnEvents';
 import type { WeatherResult } from '../../core/weatherService';
 import type { PromptRecord } from '../../data/types';
 import type { Lang } from '../../l10n/language';
@@ -95,15 +95,7 @@ export class HomeController {
       partialText: '',
       language,
       header: EMPTY_HEADER,
-      turn: {
-        running: false,
-        turn: 0,
-        bubbles: [],
-        lastReply: '',
-        source: undefined,
-        sheet: undefined,
-        checklist: undefined,
-      },
+      turn: EMPTY_TURN_VIEW,
     });
     this.headerLoader = this.store.add(
       new HeaderSummaryLoader({
@@ -123,7 +115,6 @@ export class HomeController {
       recordsChanged: () => void this.loadHeader(),
       onChange: (turn) => this.patch({ turn }),
     });
-    this.patch({ turn: this.turns.current });
     this.dispatcher = deps.createDispatcher(this.turns);
     this.monitor = this.store.add(
       new WakeMonitor({
@@ -162,7 +153,7 @@ export class HomeController {
         ),
       );
     }
-    const shownAgain = this.deps.onShownAgain?.(() => void this.loadHeader());
+    const shownAgain = this.deps.onShownAgain?.(() => void this.headerLoader.reloadCounts());
     if (shownAgain) this.store.add(toDisposable(shownAgain));
     const ready = this.startUp();
     const monitor = this.monitor.start();

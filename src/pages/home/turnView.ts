@@ -25,10 +25,6 @@ export class HomeTurnView implements Conversation {
 
   constructor(private readonly screen: TurnScreen) {}
 
-  get current(): TurnView {
-    return this.view;
-  }
-
   get language(): Lang {
     return this.screen.language();
   }
