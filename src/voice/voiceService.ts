@@ -1,3 +1,4 @@
+import { SerialCancellation } from '../base/lifecycle';
 import { logLine } from '../base/log';
 import { Observable } from '../base/observable';
 import { nowIso } from '../base/time';
@@ -109,7 +110,8 @@ export class VoiceService {
   private lang = 'zh';
   private initializing: Promise<boolean> | undefined;
   private run: Run | undefined;
-  private speakSeq = 0;
+  /** The reply being prepared; a newer one supersedes it. */
+  private readonly speaking = new SerialCancellation();
 
   constructor(private readonly deps: VoiceServiceDeps) {}
 
@@ -396,12 +398,12 @@ export class VoiceService {
   async speak(text: string, mood = 'neutral', style?: string | null): Promise<void> {
     if (text === '') return;
     const { engine, log } = this.deps;
-    const seq = ++this.speakSeq;
+    const token = this.speaking.next();
     try {
       await engine.stop();
       await this.applyMood(mood);
       // A newer reply arrived while this one was being prepared: the newer one wins.
-      if (seq === this.speakSeq) {
+      if (!token.isCancellationRequested) {
         engine.speak(text).catch((err: unknown) => logLine(log, 'TTS speak error: ', err));
       }
     } catch (err) {
