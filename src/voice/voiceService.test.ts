@@ -446,4 +446,20 @@ describe('VoiceService microphone claims', () => {
     expect([t.recognizer.stopCalls, t.service.listening.value]).toEqual([1, false]);
     expect([t.partials, t.finals]).toEqual([['记一'], []]);
   });
+
+  it('a claim made while the previous run is still stopping waits for it and then starts', async () => {
+    const t = setup();
+    const first = await t.service.claim({ lang: 'zh', onFinal: t.onFinal });
+    let release: () => void = () => undefined;
+    const stop = t.recognizer.stop.bind(t.recognizer);
+    t.recognizer.stop = () => new Promise<void>((r) => (release = r)).then(() => stop());
+    const stopping = first?.stop();
+    const second = t.service.claim({ lang: 'zh', onFinal: t.onFinal });
+    await flush();
+    expect(t.recognizer.runs).toHaveLength(1);
+    release();
+    await stopping;
+    expect(await second).toBeDefined();
+    expect(t.recognizer.runs).toHaveLength(2);
+  });
 });

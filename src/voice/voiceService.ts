@@ -164,18 +164,21 @@ export class VoiceService {
   }
 
   /**
-   * Claims the microphone for one recognition run. A background run makes
-   * way for any other claim (it is released: its late results are dropped);
-   * any other active run keeps the microphone, and the claim gets undefined.
+   * Claims the microphone for one recognition run. A run that is stopping is
+   * waited for; a background run makes way for any other claim (it is
+   * released: its late results are dropped); any other active run keeps the
+   * microphone, and the claim gets undefined.
    */
   async claim(claim: ListenClaim): Promise<MicRun | undefined> {
     if (!this.recognizerReady) await this.ensureReady(claim.lang);
     if (!this.recognizerReady) return undefined;
     const active = this.run;
     if (active) {
-      if (!active.background || claim.background) return undefined;
-      await this.releaseRun(active);
-      // Someone else claimed the microphone while the background run was stopping.
+      // A run on its way out is waited for; a background run is made to go.
+      if (active.stopped) await active.stopped;
+      else if (active.background && !claim.background) await this.releaseRun(active);
+      else return undefined;
+      // Someone else claimed the microphone while that run was stopping.
       if (this.run) return undefined;
     }
     let settle: (delivered: boolean) => void = () => undefined;
