@@ -96,6 +96,21 @@ it('a typed command is sent with Enter or the button; spaces alone are ignored a
   await poll(() => page.getByTestId('chip-tasks').innerText()).toBe('待办 1 件');
 });
 
+it('the header chips catch up with records changed on a page once it closes', async () => {
+  const page = await freshApp();
+  await type(page, '提醒我明天交房租');
+  await poll(() => page.getByTestId('chip-tasks').innerText()).toBe('待办 1 件');
+
+  await page.getByTestId('chip-tasks').click();
+  await poll(() => topTitle(page).innerText()).toBe('任务');
+  const row = page.locator('.ion-page:not(.ion-page-hidden)').last().getByTestId('task-row');
+  await row.getByTestId('task-status').click();
+  await poll(() => row.getAttribute('data-status')).toBe('doing');
+  await page.goBack();
+  await poll(() => topTitle(page).innerText()).toBe('托薇伙伴');
+  await poll(() => page.getByTestId('chip-tasks').innerText()).toBe('待办 0 件');
+});
+
 it('pages open by voice, a wake word says back from above them, and repeat says the last reply again', async () => {
   const page = await freshApp();
   await channel(page, 'secureWrite', 'wake_monitor', '1');

@@ -87,6 +87,26 @@ describe('page stack', () => {
     expect(h.nav.canGoBack()).toBe(false);
   });
 
+  it('tells the home screen each time the last page above it closes, by the app or by the user', () => {
+    const h = harness();
+    let shown = 0;
+    const stop = h.nav.onHomeShown(() => shown++);
+    h.nav.openPage('tasks');
+    h.nav.openPage('weather');
+    h.userBack();
+    expect(shown).toBe(0);
+    h.userBack();
+    expect(shown).toBe(1);
+    h.nav.openPage('expense');
+    h.nav.pop();
+    h.settle();
+    expect(shown).toBe(2);
+    stop();
+    h.nav.openPage('notes');
+    h.nav.pop();
+    expect(shown).toBe(2);
+  });
+
   it('pages closed by the app move the history back without closing more pages', () => {
     const h = harness();
     h.nav.openPage('tasks');

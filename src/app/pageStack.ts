@@ -39,6 +39,7 @@ export class PageStack implements PageNavigator {
   private depth = 0;
   private historyDepth = 0;
   private traversing = false;
+  private readonly homeShown = new Set<() => void>();
 
   constructor(
     private readonly stack: StackPort,
@@ -60,7 +61,17 @@ export class PageStack implements PageNavigator {
     this.depth--;
     this.stack.pop();
     this.syncHistory();
+    if (this.depth === 0) this.tellHomeShown();
     return true;
+  }
+
+  onHomeShown(listener: () => void): () => void {
+    this.homeShown.add(listener);
+    return () => this.homeShown.delete(listener);
+  }
+
+  private tellHomeShown(): void {
+    for (const listener of [...this.homeShown]) listener();
   }
 
   canGoBack(): boolean {
@@ -78,11 +89,12 @@ export class PageStack implements PageNavigator {
     this.traversing = false;
     this.historyDepth = depth;
     // A move we did not ask for is the user's back action: close pages down to it.
-    if (!ours) {
+    if (!ours && this.depth > depth) {
       while (this.depth > depth) {
         this.depth--;
         this.stack.pop();
       }
+      if (this.depth === 0) this.tellHomeShown();
     }
     this.syncHistory();
   }

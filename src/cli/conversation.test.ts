@@ -16,7 +16,7 @@ describe('terminalConversation', () => {
     ['nowhere', false],
   ])('opening %s leaves a page to go back from: %s', (id, opened) => {
     const conv = terminalConversation('zh', sites);
-    conv.openPage(id);
+    conv.onTurnEvent({ type: 'page', turn: 1, page: id, argument: undefined });
     expect(conv.openRequests).toEqual([{ id, argument: undefined }]);
     expect(conv.canGoBack()).toBe(opened);
   });

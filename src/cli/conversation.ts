@@ -3,9 +3,10 @@ import { decideOpenPage, type SiteLookup } from '../core/pageRegistry';
 import type { Lang } from '../l10n/language';
 
 /**
- * The terminal's conversation. Only a real page or a known site counts as
- * opened: unknown and coming-soon ids open nothing, so "back" afterwards has
- * nothing to close.
+ * The terminal's conversation, folded from the dispatcher's turn events like
+ * the voice screen's. Only a real page or a known site counts as opened:
+ * unknown and coming-soon ids open nothing, so "back" afterwards has nothing
+ * to close.
  */
 export function terminalConversation(lang: Lang, sites: SiteLookup): MemoryConversation {
   return new MemoryConversation(lang, (id, argument) => {

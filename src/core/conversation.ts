@@ -1,44 +1,26 @@
-import type { Observable } from '../base/observable';
+import { Observable } from '../base/observable';
 import type { Lang } from '../l10n/language';
+import { EMPTY_TURN_VIEW, reduceTurn, type ChatBubble, type TurnEvent, type TurnView } from './turnEvents';
 import type { QueueItem, ResultSheet } from './types';
 
-/** One entry of the conversation; time is the stored local time text. */
-export interface ChatBubble {
-  fromUser: boolean;
-  text: string;
-  time: string;
-}
+export type { ChatBubble } from './turnEvents';
 
 /**
- * What the dispatcher needs of the screen it talks on. The voice screen and
- * the terminal each implement it; the dispatcher never sees React.
- * `busy` and `lastReply` must read back what was last written at once (the
- * busy flag is the only guard against overlapping turns).
+ * The screen a dispatcher talks on. The dispatcher asks it only what a turn
+ * must know while it runs; everything the turn shows arrives as events
+ * (`onTurnEvent`), which the voice screen and the terminal each fold with
+ * `reduceTurn`. The dispatcher never sees React.
  */
 export interface Conversation {
   /** Reply language in force for this conversation. */
   readonly language: Lang;
-  busy: boolean;
-  lastReply: string;
-  /** Inserts the bubble as the newest entry and scrolls to it. */
-  addBubble(bubble: ChatBubble): void;
-  /** Clears the live text of partial recognition results. */
-  clearPartialText(): void;
-  /** Opens a page id, "search" or "site:" + id; unknown and coming-soon ids open nothing. */
-  openPage(id: string, argument?: unknown): void;
-  /** Shows a result sheet (weather card, notification digest). */
-  showSheet(sheet: ResultSheet): void;
-  /** Shows the live checklist of a multi-step request; the list keeps changing while it runs. */
-  showChecklist(items: Observable<readonly QueueItem[]>): void;
-  /** A short transient one-line notice. */
-  showNotice(text: string): void;
-  /** Reloads the header summary (open tasks, today's spending, weather line). */
-  refreshHeader(): void;
+  /** false once the screen has been closed; late results are then dropped. */
+  isShown(): boolean;
   /** A page lies above the conversation screen. */
   canGoBack(): boolean;
   goBack(): void;
-  /** false once the screen has been closed; late results are then dropped. */
-  isShown(): boolean;
+  /** Every event of every turn, in order. */
+  onTurnEvent(event: TurnEvent): void;
 }
 
 export interface OpenedPage {
@@ -52,51 +34,63 @@ export interface OpenedPage {
  * page (and so can be gone back from).
  */
 export class MemoryConversation implements Conversation {
-  busy = false;
-  lastReply = '';
-  partialText = '';
   shown = true;
-  /** Newest first, as on the screen. */
-  readonly bubbles: ChatBubble[] = [];
+  view: TurnView = EMPTY_TURN_VIEW;
+  readonly events: TurnEvent[] = [];
   readonly pageStack: OpenedPage[] = [];
   readonly openRequests: OpenedPage[] = [];
   readonly sheets: ResultSheet[] = [];
+  /** One live list per multi-step turn, as a checklist sheet would show it. */
   readonly checklists: Observable<readonly QueueItem[]>[] = [];
   readonly notices: string[] = [];
   headerRefreshes = 0;
+  private checklistTurn = 0;
 
   constructor(
     public language: Lang = 'zh',
     private readonly opens: (id: string, argument: unknown) => boolean = () => true,
   ) {}
 
-  addBubble(bubble: ChatBubble): void {
-    this.bubbles.unshift(bubble);
+  get busy(): boolean {
+    return this.view.running;
   }
 
-  clearPartialText(): void {
-    this.partialText = '';
+  get lastReply(): string {
+    return this.view.lastReply;
   }
 
-  openPage(id: string, argument?: unknown): void {
-    this.openRequests.push({ id, argument });
-    if (this.opens(id, argument)) this.pageStack.push({ id, argument });
+  /** Newest first, as on the screen. */
+  get bubbles(): readonly ChatBubble[] {
+    return this.view.bubbles;
   }
 
-  showSheet(sheet: ResultSheet): void {
-    this.sheets.push(sheet);
-  }
-
-  showChecklist(items: Observable<readonly QueueItem[]>): void {
-    this.checklists.push(items);
-  }
-
-  showNotice(text: string): void {
-    this.notices.push(text);
-  }
-
-  refreshHeader(): void {
-    this.headerRefreshes++;
+  onTurnEvent(event: TurnEvent): void {
+    this.events.push(event);
+    this.view = reduceTurn(this.view, event);
+    switch (event.type) {
+      case 'page':
+        this.openRequests.push({ id: event.page, argument: event.argument });
+        if (this.opens(event.page, event.argument)) this.pageStack.push({ id: event.page, argument: event.argument });
+        break;
+      case 'sheet':
+        this.sheets.push(event.sheet);
+        break;
+      case 'checklist': {
+        const list = this.checklists.at(-1);
+        if (list && this.checklistTurn === event.turn) list.set(event.items);
+        else this.checklists.push(new Observable(event.items));
+        this.checklistTurn = event.turn;
+        break;
+      }
+      case 'notice':
+        this.notices.push(event.text);
+        break;
+      case 'records-changed':
+        this.headerRefreshes++;
+        break;
+      default:
+        break;
+    }
   }
 
   canGoBack(): boolean {

@@ -12,9 +12,12 @@ import {
   UtteranceDispatcher,
   type DispatcherSettings,
   type GatewaySource,
+  type IntentSource,
   type ModelRouter,
+  type SourceAnswer,
   type TaskQueuePort,
 } from './dispatcher';
+import { ruleSource } from './dispatcherSources';
 import { IntentExecutor } from './intentExecutor';
 import type { SiteLookup } from './pageRegistry';
 import { RuleEngine } from './ruleEngine';
@@ -72,8 +75,11 @@ function setup(options: Options = {}) {
     clock,
     log,
   });
-  const origShowSheet = conversation.showSheet.bind(conversation);
-  conversation.showSheet = (sheet) => (events.push('sheet'), origShowSheet(sheet));
+  const origOnTurnEvent = conversation.onTurnEvent.bind(conversation);
+  conversation.onTurnEvent = (event) => {
+    if (event.type === 'sheet') events.push('sheet');
+    origOnTurnEvent(event);
+  };
   const dispatcher = new UtteranceDispatcher({
     conversation,
     settings,
@@ -573,5 +579,134 @@ describe('bad input', () => {
       }),
       { seed: 20260818, numRuns: 300 },
     );
+  });
+});
+
+describe('turn events', () => {
+  const kinds = (c: MemoryConversation) => c.events.map((e) => (e.type === 'source' ? `source:${e.source}` : e.type));
+
+  it('tell a turn in order, the same to the conversation and to every subscriber', async () => {
+    const { dispatcher, conversation } = setup();
+    const heard: string[] = [];
+    const sub = dispatcher.subscribe((e) => heard.push(e.type));
+    await dispatcher.handleUtterance('今天天气怎么样');
+    expect(kinds(conversation)).toEqual(['turn-started', 'source:rules', 'reply', 'turn-ended', 'sheet']);
+    expect(heard).toEqual(conversation.events.map((e) => e.type));
+    expect(new Set(conversation.events.map((e) => e.turn))).toEqual(new Set([1]));
+    sub.dispose();
+    await dispatcher.handleUtterance('提醒我交房租');
+    expect(heard).toHaveLength(5);
+    expect(kinds(conversation).slice(5)).toEqual([
+      'turn-started',
+      'source:rules',
+      'reply',
+      'turn-ended',
+      'records-changed',
+    ]);
+    expect(conversation.view).toMatchObject({ running: false, turn: 2, source: 'rules' });
+  });
+
+  it('a reader that throws neither ends the turn nor silences the others', async () => {
+    const { dispatcher, conversation, log } = setup();
+    dispatcher.subscribe(() => {
+      throw new Error('screen gone');
+    });
+    const report = await dispatcher.handleUtterance('你好');
+    expect(report?.promptIntent).toBe('greeting');
+    expect(conversation.busy).toBe(false);
+    expect(dispatcher.busy).toBe(false);
+    expect(log.lines).toContain('voice exec error: screen gone');
+  });
+
+  it('a logged failure is also told as an error event of its stage', async () => {
+    const { dispatcher, conversation } = setup({ failPromptInsert: true });
+    await dispatcher.handleUtterance('你好');
+    expect(conversation.events.filter((e) => e.type === 'error')).toEqual([
+      { type: 'error', turn: 1, stage: 'prompt', message: 'disk I/O error' },
+    ]);
+  });
+});
+
+describe('the intent-source list', () => {
+  const fixed = (id: 'gateway' | 'router', answer: SourceAnswer): IntentSource => ({ id, ask: async () => answer });
+
+  it.each<[string, SourceAnswer, number]>([
+    ['skips', { kind: 'skip' }, 1],
+    ['fails', { kind: 'failed' }, 0],
+  ])('a source that %s passes the turn to the next; a failure leaves it unrecorded', async (_name, answer, rows) => {
+    const ctx = setup();
+    const rules = new RuleEngine({ sites, now: () => ctx.clock.now() });
+    const dispatcher = new UtteranceDispatcher({
+      conversation: ctx.conversation,
+      settings: {
+        sessionToken: async () => 's',
+        apiToken: async () => 't',
+        replyStyle: async () => '',
+        serverUrl: async () => '',
+      },
+      rules,
+      executor: { execute: async () => Promise.reject(new Error('not used')) },
+      prompts: ctx.data,
+      voice: { speak: async () => undefined },
+      voiceprint: { isEnrolled: async () => false } as VoiceprintService,
+      clock: ctx.clock,
+      log: ctx.log,
+      sources: [fixed('gateway', answer), ruleSource(rules)],
+    });
+    expect((await dispatcher.handleUtterance('返回'))?.reply).toBe('好的，返回。');
+    expect(await ctx.promptRows()).toHaveLength(rows);
+    expect(ctx.conversation.view.source).toBe('rules');
+  });
+
+  it('names the source that answered', async () => {
+    const router = {
+      route: async (): Promise<RouteResult> => ({ intent: general('好呀'), tags: [], raw: 'r', subtasks: [] }),
+    };
+    const { dispatcher, conversation } = setup({ apiToken: 'tok', router });
+    await dispatcher.handleUtterance('聊聊');
+    expect(conversation.view.source).toBe('router');
+  });
+});
+
+describe('voiceprint gate failures', () => {
+  it('a check that throws rejects a gateway write instead of letting it through', async () => {
+    const runActions = vi.fn(async () => ({ reply: '已记下', mood: 'neutral' as const, refreshHome: true, ok: true }));
+    const gw = { decide: async () => [{ op: 'db.insert', params: { table: 'tasks' } }], runActions };
+    const { dispatcher, promptRows, log } = setup({
+      session: 'sess',
+      gateway: gw,
+      voiceprint: {
+        isEnrolled: async () => {
+          throw new Error('keystore locked');
+        },
+      },
+    });
+    expect((await dispatcher.handleUtterance('记个任务'))?.reply).toBe('声纹不匹配，已忽略');
+    expect(runActions).not.toHaveBeenCalled();
+    expect(await promptRows()).toEqual([]);
+    expect(log.lines).toEqual(['[Voiceprint] keystore locked']);
+  });
+
+  it('a queue with a later subtask is checked even when no subtask stores anything now', async () => {
+    const runQueue = vi.fn<TaskQueuePort['runQueue']>();
+    const later: RouteResult = {
+      intent: general('好的'),
+      tags: [],
+      raw: 'RAW',
+      subtasks: [
+        { description: '明天查天气', intent: { reply: '', intent: 'weather', mood: 'calm' }, later: true },
+        { description: '搜奶茶', intent: { reply: '', intent: 'search', mood: 'calm', query: '奶茶' }, later: false },
+      ],
+    };
+    const ctx = setup({
+      apiToken: 'tok',
+      router: { route: async () => later },
+      taskQueue: { runQueue },
+      voiceprint: { isEnrolled: async () => true, verify: async () => ({ matched: false }) },
+    });
+    const turn = ctx.dispatcher.handleUtterance('明天查天气，再搜奶茶');
+    await ctx.passSampleTime();
+    expect((await turn)?.reply).toBe('声纹不匹配，已忽略');
+    expect(runQueue).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { errorText, logLine } from '../base/log';
-import { Observable } from '../base/observable';
+import { toDisposable, type Disposable } from '../base/lifecycle';
 import { nowIso } from '../base/time';
 import type { NewPrompt } from '../data/types';
 import type { Lang } from '../l10n/language';
@@ -9,31 +9,29 @@ import type { LogSink } from '../platform/log/types';
 import { lookupMood } from '../voice/moods';
 import type { VoiceprintService } from '../voice/voiceprint';
 import type { Conversation } from './conversation';
-import type {
-  ExecutionResult,
-  IntentRecord,
-  MoodId,
-  QueueItem,
-  QueueOutcome,
-  ResultSheet,
-  RouteResult,
-  Subtask,
-} from './types';
+import {
+  gatewaySource,
+  replyOnly,
+  routerSource,
+  ruleSource,
+  type Decision,
+  type GatewayClient,
+  type IntentSource,
+  type ModelRouter,
+  type Outcome,
+  type PromptDraft,
+  type RuleSource,
+  type SourceRequest,
+} from './dispatcherSources';
+import type { TurnEvent, TurnReport, TurnStage } from './turnEvents';
+import type { ExecutionResult, IntentRecord, QueueItem, QueueOutcome, RouteResult, Subtask } from './types';
 
-/** The action gateway, tried first for a signed-in user. Actions are JSON as the gateway sent them. */
-export interface GatewaySource {
-  decide(token: string, text: string): Promise<readonly unknown[]>;
-  runActions(actions: readonly unknown[], lang: Lang): Promise<ExecutionResult>;
-}
+export { containsInsert } from './dispatcherSources';
+export type { IntentSource, ModelRouter, RuleSource, SourceAnswer, SourceRequest } from './dispatcherSources';
+export type { TurnReport } from './turnEvents';
 
-/** The model router; undefined (or null) when it has no usable answer. */
-export interface ModelRouter {
-  route(text: string, lang: Lang): Promise<RouteResult | null | undefined>;
-}
-
-export interface RuleSource {
-  classify(text: string, lang: Lang): IntentRecord;
-}
+/** The action gateway, tried first for a signed-in user. */
+export type GatewaySource = GatewayClient;
 
 export interface IntentRunner {
   execute(intent: IntentRecord, lang: Lang): Promise<ExecutionResult>;
@@ -80,96 +78,133 @@ export interface DispatcherDeps {
   gateway?: GatewaySource;
   router?: ModelRouter;
   taskQueue?: TaskQueuePort;
-}
-
-/** What one handled utterance did, for front ends that print or record turns. */
-export interface TurnReport {
-  utterance: string;
-  reply: string;
-  /** The mood after lookup (unknown ids are "neutral"). */
-  mood: MoodId;
-  /** The intent written to the prompts row; null when no row was written. */
-  promptIntent: string | null;
-  page?: string;
-  pageArgument?: unknown;
-  sheet?: ResultSheet;
+  /** The intent sources in the order they are asked; by default gateway, model router, rule engine. */
+  sources?: readonly IntentSource[];
 }
 
 export const VOICEPRINT_SAMPLE_MS = 3000;
 const GUARDED_INTENTS: readonly string[] = ['expense', 'task', 'note'];
 
-interface Outcome {
-  reply: string;
-  /** Spoken instead of the reply when not empty (the short form of a long checklist). */
-  speech: string;
-  mood: MoodId;
-  page?: string;
-  pageArgument?: unknown;
-  sheet?: ResultSheet;
-  refreshHome: boolean;
+/** The default list: each source that is wired, in the fixed order of preference. */
+export function defaultSources(deps: DispatcherDeps): IntentSource[] {
+  const { gateway, router, settings, rules } = deps;
+  return [
+    ...(gateway ? [gatewaySource(gateway, () => settings.sessionToken())] : []),
+    ...(router ? [routerSource(router, () => settings.apiToken())] : []),
+    ruleSource(rules),
+  ];
 }
 
-const replyOnly = (reply: string, mood: MoodId = 'neutral'): Outcome => ({
-  reply,
-  speech: '',
-  mood,
-  refreshHome: false,
-});
+interface Decided {
+  outcome: Outcome;
+  promptIntent: string | null;
+}
 
 /**
- * Every utterance enters here: it picks the intent source (gateway, model
- * router, rule engine), records the turn, carries the intent out and hands
- * the reply to the conversation. No failure escapes a turn.
+ * Every utterance enters here. The dispatcher owns the turn: it alone decides
+ * whether one is running, asks the intent sources in order until one
+ * answers, records the turn, carries the intent out and tells everything the
+ * turn does as events, first to its conversation and then to every
+ * subscriber. No failure escapes a turn.
  */
 export class UtteranceDispatcher {
-  constructor(private readonly deps: DispatcherDeps) {}
+  private running = false;
+  private lastReply = '';
+  private turnCount = 0;
+  private readonly sources: readonly IntentSource[];
+  private readonly listeners = new Set<(event: TurnEvent) => void>();
+
+  constructor(private readonly deps: DispatcherDeps) {
+    this.sources = deps.sources ?? defaultSources(deps);
+  }
+
+  /** A turn is being handled; an utterance arriving now is dropped. */
+  get busy(): boolean {
+    return this.running;
+  }
+
+  /** Hears the events of every later turn, after the conversation did. */
+  subscribe(listener: (event: TurnEvent) => void): Disposable {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  private emit(event: TurnEvent): void {
+    // A failing reader must not end the turn, nor keep the others from hearing it.
+    const tell = (listener: (event: TurnEvent) => void): void => {
+      try {
+        listener(event);
+      } catch (err) {
+        logLine(this.deps.log, 'voice exec error: ', err);
+      }
+    };
+    tell((e) => this.deps.conversation.onTurnEvent(e));
+    for (const listener of [...this.listeners]) tell(listener);
+  }
 
   /** Resolves when the turn is over; undefined when it was dropped because another turn was running. */
   async handleUtterance(text: string): Promise<TurnReport | undefined> {
+    if (this.running) return undefined;
+    this.running = true;
+    const turn = ++this.turnCount;
     const conv = this.deps.conversation;
-    if (conv.busy) return undefined;
-    conv.busy = true;
     const utterance = typeof text === 'string' ? text : String(text);
-    let outcome: Outcome;
-    let promptIntent: string | null = null;
+    let decided: Decided;
     try {
       const lang = conv.language;
       const start = nowIso(this.deps.clock.now());
-      conv.addBubble({ fromUser: true, text: utterance, time: start });
-      conv.clearPartialText();
-      const turn = await this.decide(utterance, lang, start);
-      outcome = turn.outcome;
-      promptIntent = turn.promptIntent;
+      this.emit({ type: 'turn-started', turn, utterance, time: start });
+      decided = await this.decide(turn, utterance, lang, start);
     } catch (err) {
-      logLine(this.deps.log, 'voice exec error: ', err);
-      outcome = replyOnly(tr('speech.execError', [errorText(err)], conv.language));
+      this.fail(turn, 'execute', 'voice exec error: ', err);
+      decided = { outcome: replyOnly(tr('speech.execError', [errorText(err)], conv.language)), promptIntent: null };
     }
-    conv.busy = false;
-    return this.finish(utterance, outcome, promptIntent);
+    return this.finish(turn, utterance, decided);
   }
 
-  private async decide(
-    text: string,
-    lang: Lang,
-    start: string,
-  ): Promise<{ outcome: Outcome; promptIntent: string | null }> {
-    const viaGateway = await this.tryGateway(text, lang, start);
-    if (viaGateway) return viaGateway;
+  private fail(turn: number, stage: TurnStage, prefix: string, err: unknown): void {
+    logLine(this.deps.log, prefix, err);
+    this.emit({ type: 'error', turn, stage, message: errorText(err) });
+  }
 
-    let route: RouteResult | undefined;
-    let routeFailed = false;
-    if (this.deps.router && (await this.hasApiToken())) {
-      try {
-        route = (await this.deps.router.route(text, lang)) ?? undefined;
-      } catch (err) {
-        logLine(this.deps.log, 'llm route error: ', err);
-        routeFailed = true;
+  private async decide(turn: number, text: string, lang: Lang, start: string): Promise<Decided> {
+    const request: SourceRequest = {
+      text,
+      lang,
+      start,
+      gate: (intentId) => this.gateSafely(turn, intentId),
+      fail: (stage, prefix, err) => this.fail(turn, stage, prefix, err),
+    };
+    let recorded = true;
+    for (const source of this.sources) {
+      const answer = await source.ask(request);
+      if (answer.kind === 'skip') continue;
+      if (answer.kind === 'failed') {
+        recorded = false;
+        continue;
       }
+      this.emit({ type: 'source', turn, source: source.id });
+      return this.carryOut(turn, answer.decision, request, recorded);
     }
-    const intent = route ? route.intent : this.deps.rules.classify(text, lang);
+    throw new Error('no intent source answered');
+  }
+
+  private async carryOut(
+    turn: number,
+    decision: Decision,
+    request: SourceRequest,
+    recorded: boolean,
+  ): Promise<Decided> {
+    const { text, lang, start } = request;
+    if (decision.kind === 'done') {
+      const prompt = recorded ? decision.prompt : null;
+      const written = prompt !== null && (await this.insertPrompt(turn, prompt));
+      return { outcome: decision.outcome, promptIntent: written ? (prompt.intent ?? null) : null };
+    }
+    const { intent, route } = decision;
     let promptIntent: string | null = null;
-    if (!routeFailed) {
-      const written = await this.insertPrompt({
+    if (recorded) {
+      const written = await this.insertPrompt(turn, {
         content: text,
         intent: intent.intent,
         tone: intent.tone ?? null,
@@ -179,70 +214,39 @@ export class UtteranceDispatcher {
       });
       if (written) promptIntent = intent.intent;
     }
-
-    if (route && route.subtasks.length > 0) return { outcome: await this.runMulti(route, text, lang), promptIntent };
-    return { outcome: await this.runSingle(intent, lang), promptIntent };
+    if (route && route.subtasks.length > 0)
+      return { outcome: await this.runMulti(turn, route, text, lang), promptIntent };
+    return { outcome: await this.runSingle(turn, intent, lang), promptIntent };
   }
 
-  /** The gateway's answer, or undefined when the turn goes on to the other sources. */
-  private async tryGateway(
-    text: string,
-    lang: Lang,
-    start: string,
-  ): Promise<{ outcome: Outcome; promptIntent: string | null } | undefined> {
-    const gateway = this.deps.gateway;
-    if (!gateway) return undefined;
-    let token: string | null | undefined;
-    try {
-      token = await this.deps.settings.sessionToken();
-    } catch (err) {
-      logLine(this.deps.log, 'gateway preflight error: ', err);
-      return undefined;
-    }
-    if (!token) return undefined;
-    let result: ExecutionResult;
-    try {
-      const actions = await gateway.decide(token, text);
-      if (containsInsert(actions) && !(await this.gateSafely('task'))) {
-        return { outcome: replyOnly(tr('speech.voiceRejected', [], lang)), promptIntent: null };
-      }
-      result = await gateway.runActions(actions, lang);
-    } catch (err) {
-      logLine(this.deps.log, 'gateway decide error (fallback llm): ', err);
-      return undefined;
-    }
-    const written = await this.insertPrompt({ content: text, intent: 'cloud', tone: 'neutral', created_at: start });
-    const outcome: Outcome = { ...replyOnly(result.reply, 'happy'), ...(result.page ? { page: result.page } : {}) };
-    return { outcome, promptIntent: written ? 'cloud' : null };
-  }
-
-  private async runMulti(route: RouteResult, text: string, lang: Lang): Promise<Outcome> {
+  private async runMulti(turn: number, route: RouteResult, text: string, lang: Lang): Promise<Outcome> {
     const conv = this.deps.conversation;
     try {
       const needsCheck = route.subtasks.some((s) => s.later || GUARDED_INTENTS.includes(s.intent.intent));
-      if (needsCheck && !(await this.voiceprintGate('task'))) return replyOnly(tr('speech.voiceRejected', [], lang));
+      if (needsCheck && !(await this.voiceprintGate(turn, 'task')))
+        return replyOnly(tr('speech.voiceRejected', [], lang));
       const queue = this.deps.taskQueue;
       if (!queue) throw new Error('task queue unavailable');
-      const items = new Observable<readonly QueueItem[]>([]);
-      if (conv.isShown()) conv.showChecklist(items);
+      if (conv.isShown()) this.emit({ type: 'checklist', turn, items: [] });
       const result = await queue.runQueue({
         summary: route.intent.reply,
         lang,
         onProgress: (list) => {
-          if (conv.isShown()) items.set(list.map((item) => ({ ...item })));
+          // The queue changes its items in place: the screen gets copies.
+          if (conv.isShown()) this.emit({ type: 'checklist', turn, items: list.map((item) => ({ ...item })) });
         },
         source: text,
         subtasks: route.subtasks,
       });
       return { reply: result.display, speech: result.speech, mood: 'neutral', refreshHome: result.refreshHome };
     } catch (err) {
-      logLine(this.deps.log, 'multi task queue error: ', err);
+      this.fail(turn, 'queue', 'multi task queue error: ', err);
       const reply = tr('speech.multiError', [errorText(err)], lang);
       return { reply, speech: reply, mood: 'neutral', refreshHome: false };
     }
   }
 
-  private async runSingle(intent: IntentRecord, lang: Lang): Promise<Outcome> {
+  private async runSingle(turn: number, intent: IntentRecord, lang: Lang): Promise<Outcome> {
     const conv = this.deps.conversation;
     try {
       switch (intent.intent) {
@@ -251,12 +255,12 @@ export class UtteranceDispatcher {
           return replyOnly(tr('speech.navBack', [], lang));
         case 'repeat':
           return replyOnly(
-            conv.lastReply !== ''
-              ? tr('speech.repeat', [conv.lastReply], lang)
+            this.lastReply !== ''
+              ? tr('speech.repeat', [this.lastReply], lang)
               : tr('speech.nothingToRepeat', [], lang),
           );
         default: {
-          if (!(await this.voiceprintGate(intent.intent))) return replyOnly(tr('speech.voiceRejected', [], lang));
+          if (!(await this.voiceprintGate(turn, intent.intent))) return replyOnly(tr('speech.voiceRejected', [], lang));
           const r = await this.deps.executor.execute(intent, lang);
           return {
             reply: r.reply,
@@ -269,12 +273,12 @@ export class UtteranceDispatcher {
         }
       }
     } catch (err) {
-      logLine(this.deps.log, 'voice exec error: ', err);
+      this.fail(turn, 'execute', 'voice exec error: ', err);
       return replyOnly(tr('speech.execError', [errorText(err)], lang));
     }
   }
 
-  private async finish(utterance: string, outcome: Outcome, promptIntent: string | null): Promise<TurnReport> {
+  private async finish(turn: number, utterance: string, { outcome, promptIntent }: Decided): Promise<TurnReport> {
     const conv = this.deps.conversation;
     const mood = lookupMood(outcome.mood);
     const report: TurnReport = {
@@ -285,28 +289,27 @@ export class UtteranceDispatcher {
       ...(outcome.page ? { page: outcome.page, pageArgument: outcome.pageArgument } : {}),
       ...(outcome.sheet ? { sheet: outcome.sheet } : {}),
     };
-    // Each step of the hand-over is guarded alone, so a failing screen call cannot hide the rest.
-    const step = (action: () => void): void => {
-      try {
-        action();
-      } catch (err) {
-        logLine(this.deps.log, 'voice exec error: ', err);
-      }
-    };
-    if (!conv.isShown()) return report;
     const reply = outcome.reply;
-    if (reply !== '') {
-      step(() => {
-        conv.lastReply = reply;
-        conv.addBubble({
-          fromUser: false,
-          text: mood.emoji ? `${mood.emoji} ${reply}` : reply,
-          time: nowIso(this.deps.clock.now()),
-        });
-      });
+    let shown = false;
+    try {
+      shown = conv.isShown();
+    } catch (err) {
+      this.fail(turn, 'screen', 'voice exec error: ', err);
     }
-    const page = outcome.page;
-    if (page) step(() => conv.openPage(page, outcome.pageArgument));
+    if (shown && reply !== '') {
+      this.lastReply = reply;
+      const bubble = {
+        fromUser: false,
+        text: mood.emoji ? `${mood.emoji} ${reply}` : reply,
+        time: nowIso(this.deps.clock.now()),
+      };
+      this.emit({ type: 'reply', turn, reply, mood: mood.id, bubble });
+    }
+    if (shown && outcome.page) this.emit({ type: 'page', turn, page: outcome.page, argument: outcome.pageArgument });
+    // The next utterance is taken while this reply is still being spoken.
+    this.running = false;
+    this.emit({ type: 'turn-ended', turn, report });
+    if (!shown) return report;
     if (reply !== '') {
       let style: string | undefined;
       try {
@@ -317,27 +320,17 @@ export class UtteranceDispatcher {
       try {
         await this.deps.voice.speak(outcome.speech !== '' ? outcome.speech : reply, outcome.mood, style);
       } catch (err) {
-        logLine(this.deps.log, 'TTS speak error: ', err);
+        this.fail(turn, 'speech', 'TTS speak error: ', err);
       }
     }
-    const sheet = outcome.sheet;
     // The screen may have been closed while the reply was spoken.
-    if (sheet && conv.isShown()) step(() => conv.showSheet(sheet));
-    if (outcome.refreshHome) step(() => conv.refreshHeader());
+    if (outcome.sheet && conv.isShown()) this.emit({ type: 'sheet', turn, sheet: outcome.sheet });
+    if (outcome.refreshHome) this.emit({ type: 'records-changed', turn });
     return report;
   }
 
-  private async hasApiToken(): Promise<boolean> {
-    try {
-      return Boolean((await this.deps.settings.apiToken())?.trim());
-    } catch (err) {
-      logLine(this.deps.log, 'llm route error: ', err);
-      return false;
-    }
-  }
-
   /** true when the row was written; a failure is logged and the turn goes on. */
-  private async insertPrompt(record: Omit<NewPrompt, 'archived' | 'compressed'>): Promise<boolean> {
+  private async insertPrompt(turn: number, record: PromptDraft): Promise<boolean> {
     try {
       await this.deps.prompts.insertPrompt({
         project: null,
@@ -350,15 +343,15 @@ export class UtteranceDispatcher {
       });
       return true;
     } catch (err) {
-      logLine(this.deps.log, 'prompt insert error: ', err);
+      this.fail(turn, 'prompt', 'prompt insert error: ', err);
       return false;
     }
   }
 
   /** A gate that fails closed: an error while checking counts as a rejection. */
-  private async gateSafely(intentId: string): Promise<boolean> {
+  private async gateSafely(turn: number, intentId: string): Promise<boolean> {
     try {
-      return await this.voiceprintGate(intentId);
+      return await this.voiceprintGate(turn, intentId);
     } catch (err) {
       logLine(this.deps.log, '[Voiceprint] ', err);
       return false;
@@ -366,11 +359,11 @@ export class UtteranceDispatcher {
   }
 
   /** Only expense, task and note are guarded, and only while a voiceprint is enrolled. */
-  async voiceprintGate(intentId: string): Promise<boolean> {
+  private async voiceprintGate(turn: number, intentId: string): Promise<boolean> {
     if (!GUARDED_INTENTS.includes(intentId)) return true;
     const vp = this.deps.voiceprint;
     if (!(await vp.isEnrolled())) return true;
-    this.deps.conversation.showNotice(tr('speech.voiceprintCheck', [], this.deps.conversation.language));
+    this.emit({ type: 'notice', turn, text: tr('speech.voiceprintCheck', [], this.deps.conversation.language) });
     if (!(await vp.startRecording())) return false;
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, VOICEPRINT_SAMPLE_MS));
     const path = await vp.stopRecording();
@@ -380,18 +373,4 @@ export class UtteranceDispatcher {
     const answer = await vp.verify(path, baseUrl, token);
     return answer?.['matched'] === true;
   }
-}
-
-/** A "db.insert" anywhere in the list, nested "multi" lists included. */
-export function containsInsert(actions: readonly unknown[], depth = 0): boolean {
-  // Nesting this deep is no real answer; treating it as a write keeps the check on the safe side.
-  if (depth > 32) return true;
-  return actions.some((action) => {
-    if (typeof action !== 'object' || action === null || Array.isArray(action)) return false;
-    const { op, params } = action as { op?: unknown; params?: unknown };
-    if (op === 'db.insert') return true;
-    if (op !== 'multi' || typeof params !== 'object' || params === null) return false;
-    const nested = (params as { actions?: unknown }).actions;
-    return Array.isArray(nested) && containsInsert(nested, depth + 1);
-  });
 }

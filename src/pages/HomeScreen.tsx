@@ -31,7 +31,8 @@ import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
-import { HomeController, MicGesture, type HomeState } from './home/homeController';
+import { HomeController, shownBubbles, type HomeState } from './home/homeController';
+import { MicGesture } from './home/micGesture';
 import { keyboardIcon, soundWaveIcon } from '../ui/icons';
 import { scrollToEnd } from './home/scroll';
 import './home/home.css';
@@ -75,6 +76,8 @@ export default function HomeScreen({ openDrawer }: HomeScreenProps) {
       },
       showNotice: (text) => noticeRef.current(text),
       languageSource: currentLanguage,
+      // Pages above may have changed records (an expense deleted, a task done): the chips catch up.
+      onShownAgain: (listener) => navRef.current.onHomeShown?.(listener) ?? (() => undefined),
       clock: platform.clock,
       log: platform.log,
     });
@@ -130,7 +133,7 @@ function HomeBody({ controller }: { controller: HomeController }) {
   return (
     <>
       <IonContent scrollY={false} className="home-content">
-        <div className="home-layout" data-testid="home-screen" data-busy={s.busy ? '1' : '0'}>
+        <div className="home-layout" data-testid="home-screen" data-busy={s.turn.running ? '1' : '0'}>
           <HeaderChips state={s} open={(id) => nav.openPage(id)} />
           <div className="home-greeting">
             <Avatar listening={s.listening} />
@@ -140,25 +143,25 @@ function HomeBody({ controller }: { controller: HomeController }) {
         </div>
       </IonContent>
       <BottomPanel controller={controller} state={s} />
-      <SheetHost controller={controller} sheet={s.sheet} />
+      <SheetHost controller={controller} sheet={s.turn.sheet} />
       <IonModal
-        isOpen={s.checklist !== undefined}
+        isOpen={s.turn.checklist !== undefined}
         className="result-sheet"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         onDidDismiss={() => controller.closeChecklist()}
       >
-        {s.checklist && <ChecklistSheet items={s.checklist} />}
+        {s.turn.checklist && <ChecklistSheet items={s.turn.checklist} />}
       </IonModal>
     </>
   );
 }
 
 function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void }) {
-  const counts = state.counts;
+  const counts = state.header.counts;
   const loading = counts === undefined;
   return (
-    <div className="home-chips" aria-busy={loading || state.weatherLine === undefined}>
+    <div className="home-chips" aria-busy={loading || state.header.weatherLine === undefined}>
       <button type="button" className="home-chip" data-testid="chip-tasks" onClick={() => open('tasks')}>
         <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
         <span>{loading ? '…' : tr('home.todayTodo', [counts.todoCount])}</span>
@@ -174,7 +177,7 @@ function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void
         onClick={() => open('weather')}
       >
         <IonIcon icon={partlySunnyOutline} aria-hidden="true" />
-        <span>{state.weatherLine ?? tr('home.weatherUnknown')}</span>
+        <span>{state.header.weatherLine ?? tr('home.weatherUnknown')}</span>
       </button>
     </div>
   );
@@ -184,7 +187,9 @@ function BubbleList({ state }: { state: HomeState }) {
   const listRef = useRef<HTMLDivElement>(null);
   const first = useRef(true);
   // Oldest at the top, newest at the bottom, where the list starts.
-  const ordered = useMemo(() => [...state.bubbles].reverse(), [state.bubbles]);
+  const bubbles = useMemo(() => shownBubbles(state), [state]);
+  const ordered = useMemo(() => [...bubbles].reverse(), [bubbles]);
+  const busy = state.turn.running;
 
   useLayoutEffect(() => {
     const el = listRef.current;
@@ -198,12 +203,12 @@ function BubbleList({ state }: { state: HomeState }) {
       return;
     }
     return scrollToEnd(el);
-  }, [state.scrollSeq, state.historyLoaded, state.busy]);
+  }, [state.turn.bubbles.length, state.historyLoaded, busy]);
 
-  const empty = state.historyLoaded && state.bubbles.length === 0 && !state.busy;
+  const empty = state.historyLoaded && bubbles.length === 0 && !busy;
   return (
     <div className="home-list" ref={listRef} data-testid="bubble-list">
-      {!state.historyLoaded && state.bubbles.length === 0 && (
+      {!state.historyLoaded && bubbles.length === 0 && (
         <div className="home-list-loading" data-testid="history-loading">
           <IonSpinner name="dots" />
         </div>
@@ -226,7 +231,7 @@ function BubbleList({ state }: { state: HomeState }) {
           <div className="bubble-time">{displayTime(b.time)}</div>
         </div>
       ))}
-      {state.busy && (
+      {busy && (
         <div
           className="bubble bubble-assistant bubble-thinking"
           data-testid="thinking"
@@ -265,8 +270,9 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
       void controller.sendDraft();
     }
   };
-  const micState = state.listening ? 'listening' : state.busy ? 'busy' : 'idle';
-  const toggleDisabled = state.busy || state.listening;
+  const busy = state.turn.running;
+  const micState = state.listening ? 'listening' : busy ? 'busy' : 'idle';
+  const toggleDisabled = busy || state.listening;
 
   return (
     <IonFooter className="home-footer">
@@ -310,7 +316,7 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
           data-testid="mic"
           data-state={micState}
           aria-pressed={state.listening}
-          aria-disabled={state.busy}
+          aria-disabled={busy}
           aria-label={state.listening ? tr('home.listening') : tr('home.pressToHold')}
           onPointerDown={(e) => {
             if (e.button !== 0) return;

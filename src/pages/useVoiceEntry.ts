@@ -19,7 +19,6 @@ export function useVoiceEntry(onText: (text: string) => void): { listening: bool
   useEffect(() => {
     const made = new VoiceEntry({
       voice: services.voice,
-      clock: services.platform.clock,
       onListening: setListening,
       onText: (text) => latest.current(text),
       onUnavailable: () => notice(tr('home.micUnavailable')),

@@ -29,7 +29,6 @@ function setup(available = true): void {
   unavailable = 0;
   entry = new VoiceEntry({
     voice,
-    clock,
     onListening: (l) => states.push(l),
     onText: (t) => texts.push(t),
     onUnavailable: () => unavailable++,
@@ -81,9 +80,9 @@ describe('VoiceEntry', () => {
     expect(texts).toEqual([]);
   });
 
-  it('takes the recogniser over from a run started elsewhere', async () => {
+  it('takes the recogniser over from the wake-word loop', async () => {
     const elsewhere: string[] = [];
-    await voice.listen('zh', (t) => elsewhere.push(t));
+    await voice.claim({ lang: 'zh', onFinal: (t) => elsewhere.push(t), background: true });
     await entry.toggle('zh');
     expect(entry.listening).toBe(true);
     expect(recognizer.runs).toHaveLength(2);

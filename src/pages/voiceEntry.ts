@@ -1,17 +1,15 @@
-import { LATE_FINAL_MS } from '../voice/voiceService';
-import type { Clock, TimerHandle } from '../platform/clock/types';
+import type { ListenClaim, MicRun } from '../voice/voiceService';
 
 /** The parts of VoiceService a page's voice button uses. */
 export interface ListenOncePort {
   ensureReady(lang: string): Promise<boolean>;
-  listenOnce(onFinal: (text: string) => void, lang?: string): Promise<boolean>;
-  stopListening(): Promise<void>;
-  readonly listening: boolean;
+  claim(claim: ListenClaim): Promise<MicRun | undefined>;
+  /** A run is active, whoever claimed it. */
+  readonly listening: { readonly value: boolean };
 }
 
 export interface VoiceEntryDeps {
   voice: ListenOncePort;
-  clock: Clock;
   /** The button's listening state changed. */
   onListening(listening: boolean): void;
   /** The utterance of a run; at most once per run, also after the user stopped it. */
@@ -20,21 +18,22 @@ export interface VoiceEntryDeps {
   onUnavailable(): void;
 }
 
-/** How often a running entry checks whether its run is still going. */
-const WATCH_MS = 500;
+/** One press of the button: its run, and whether it has handed its text over. */
+interface Press {
+  run: MicRun | undefined;
+  delivered: boolean;
+}
 
 /**
- * The voice button of the tasks and expenses pages: one listen-once run per
- * press, a second press stops it. A run that ends without any words would
- * otherwise leave the button showing "listening" for ever, so the entry
- * watches the run and clears the state once the late result can no longer come.
+ * The voice button of the tasks and expenses pages: one run per press, a
+ * second press stops it. The button shows "listening" until the run hands
+ * over its text or the microphone says the run is over without one.
  */
 export class VoiceEntry {
   private active = false;
   private starting = false;
   private disposed = false;
-  private run = 0;
-  private timer: TimerHandle | undefined;
+  private press: Press | undefined;
 
   constructor(private readonly deps: VoiceEntryDeps) {}
 
@@ -47,7 +46,7 @@ export class VoiceEntry {
     if (this.disposed || this.starting) return;
     if (this.active) {
       this.setActive(false);
-      await this.deps.voice.stopListening();
+      await this.press?.run?.stop();
       return;
     }
     this.starting = true;
@@ -58,32 +57,32 @@ export class VoiceEntry {
         this.deps.onUnavailable();
         return;
       }
-      const run = ++this.run;
-      let delivered = false;
+      const press: Press = { run: undefined, delivered: false };
+      this.press = press;
       this.setActive(true);
-      const onFinal = (text: string): void => {
-        if (delivered || this.disposed) return;
-        delivered = true;
-        if (run === this.run && this.active) this.setActive(false);
-        this.deps.onText(text);
-      };
-      // A run of the home screen's wake-word loop would swallow the entry; it
-      // makes way (twice, should the loop have started its next run meanwhile).
-      let started = false;
-      for (let attempt = 0; attempt < 2 && !started; attempt++) {
-        if (this.deps.voice.listening) await this.deps.voice.stopListening();
-        if (this.disposed || run !== this.run || !this.active) return;
-        started = await this.deps.voice.listenOnce(onFinal, lang);
-        if (!started && !this.deps.voice.listening) break;
-      }
-      if (this.disposed) return;
-      if (!started) {
-        if (run === this.run && this.active && !delivered) this.setActive(false);
-        // Ready before, but the recogniser refused the run: access was lost since.
-        if (!this.deps.voice.listening) this.deps.onUnavailable();
+      const run = await this.deps.voice.claim({
+        lang,
+        onFinal: (text) => {
+          if (press.delivered || this.disposed) return;
+          press.delivered = true;
+          if (this.press === press && this.active) this.setActive(false);
+          this.deps.onText(text);
+        },
+      });
+      if (this.disposed) {
+        run?.release();
         return;
       }
-      this.watch(run, () => delivered);
+      if (!run) {
+        if (this.press === press && this.active) this.setActive(false);
+        // Ready before, but the recogniser refused the run: access was lost since.
+        if (!this.deps.voice.listening.value) this.deps.onUnavailable();
+        return;
+      }
+      press.run = run;
+      void run.done.then(() => {
+        if (!this.disposed && this.press === press && this.active) this.setActive(false);
+      });
     } finally {
       this.starting = false;
     }
@@ -93,38 +92,12 @@ export class VoiceEntry {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.clearTimer();
-    if (this.active) {
-      this.active = false;
-      void this.deps.voice.stopListening();
-    }
-  }
-
-  private watch(run: number, delivered: () => boolean): void {
-    this.clearTimer();
-    this.timer = this.deps.clock.setTimeout(() => {
-      this.timer = undefined;
-      if (this.disposed || run !== this.run || !this.active) return;
-      if (this.deps.voice.listening) {
-        this.watch(run, delivered);
-        return;
-      }
-      // The run is over; its last partial may still arrive as the final result.
-      this.timer = this.deps.clock.setTimeout(() => {
-        this.timer = undefined;
-        if (!this.disposed && run === this.run && this.active && !delivered()) this.setActive(false);
-      }, LATE_FINAL_MS + WATCH_MS);
-    }, WATCH_MS);
+    this.active = false;
+    this.press?.run?.release();
   }
 
   private setActive(active: boolean): void {
     this.active = active;
-    if (!active) this.clearTimer();
     this.deps.onListening(active);
-  }
-
-  private clearTimer(): void {
-    if (this.timer !== undefined) this.deps.clock.clearTimeout(this.timer);
-    this.timer = undefined;
   }
 }

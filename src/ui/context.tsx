@@ -19,6 +19,8 @@ export interface PageNavigator {
   /** Pops the top page; false when only the home screen is left. */
   pop(): boolean;
   canGoBack(): boolean;
+  /** Calls back each time the last page above the home screen has closed; returns the unsubscribe. */
+  onHomeShown?(listener: () => void): () => void;
 }
 
 export const NavContext = createContext<PageNavigator | null>(null);

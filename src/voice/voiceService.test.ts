@@ -302,7 +302,7 @@ describe('VoiceService.listen', () => {
     expect(t.recognizer.stopCalls).toBe(0);
     await t.advance(1);
     expect(t.recognizer.stopCalls).toBe(1);
-    expect(t.service.listening).toBe(false);
+    expect(t.service.listening.value).toBe(false);
   });
 
   it('delivers the last partial as final 2 seconds after a limit ends the run', async () => {
@@ -396,5 +396,70 @@ describe('VoiceService.listenOnce', () => {
     expect(await t.service.listenOnce(t.onFinal, 'en')).toBe(false);
     expect(t.engine.only('language')).toEqual([{ op: 'language', locale: 'en-US' }]);
     expect(t.recognizer.runs).toEqual([]);
+  });
+});
+
+describe('VoiceService microphone claims', () => {
+  it.each([
+    ['a foreground claim takes over from the background', true, false, true],
+    ['a background claim waits for a foreground run', false, true, false],
+    ['a foreground claim waits for another foreground run', false, false, false],
+    ['a background claim waits for another background run', true, true, false],
+  ])('%s', async (_name, firstBackground, secondBackground, takesOver) => {
+    const t = setup();
+    const first = await t.service.claim({ lang: 'zh', onFinal: t.onFinal, background: firstBackground });
+    t.recognizer.partial('托');
+    const other: string[] = [];
+    const second = await t.service.claim({ lang: 'zh', onFinal: (x) => other.push(x), background: secondBackground });
+    expect(second !== undefined).toBe(takesOver);
+    expect(t.recognizer.runs).toHaveLength(takesOver ? 2 : 1);
+    t.recognizer.final('打开任务');
+    await t.advance(3000);
+    // A run that made way hears nothing more, not even its last partial as a late final.
+    expect([t.finals, other]).toEqual(takesOver ? [[], ['打开任务']] : [['打开任务'], []]);
+    expect(await first?.done).toBe(!takesOver);
+  });
+
+  it('tells when the microphone is taken and free, and when a run has nothing more to give', async () => {
+    const t = setup();
+    const seen: boolean[] = [];
+    t.service.listening.subscribe((l) => seen.push(l));
+    const run = await t.service.claim({ lang: 'zh', onFinal: t.onFinal });
+    let done: boolean | undefined;
+    void run?.done.then((d) => (done = d));
+    t.recognizer.end();
+    expect(seen).toEqual([true, false]);
+    await t.advance(1999);
+    expect(done).toBeUndefined();
+    await t.advance(1);
+    expect(done).toBe(false);
+  });
+
+  it('a released run stops the microphone and hears nothing more', async () => {
+    const t = setup();
+    const run = await t.service.claim({ lang: 'zh', onFinal: t.onFinal, onPartial: t.onPartial });
+    t.recognizer.partial('记一');
+    run?.release();
+    await flush();
+    t.recognizer.partial('记一笔');
+    await t.advance(3000);
+    expect([t.recognizer.stopCalls, t.service.listening.value]).toEqual([1, false]);
+    expect([t.partials, t.finals]).toEqual([['记一'], []]);
+  });
+
+  it('a claim made while the previous run is still stopping waits for it and then starts', async () => {
+    const t = setup();
+    const first = await t.service.claim({ lang: 'zh', onFinal: t.onFinal });
+    let release: () => void = () => undefined;
+    const stop = t.recognizer.stop.bind(t.recognizer);
+    t.recognizer.stop = () => new Promise<void>((r) => (release = r)).then(() => stop());
+    const stopping = first?.stop();
+    const second = t.service.claim({ lang: 'zh', onFinal: t.onFinal });
+    await flush();
+    expect(t.recognizer.runs).toHaveLength(1);
+    release();
+    await stopping;
+    expect(await second).toBeDefined();
+    expect(t.recognizer.runs).toHaveLength(2);
   });
 });

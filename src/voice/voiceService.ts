@@ -1,4 +1,6 @@
+import { SerialCancellation } from '../base/lifecycle';
 import { logLine } from '../base/log';
+import { Observable } from '../base/observable';
 import { nowIso } from '../base/time';
 import type { Clock, TimerHandle } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
@@ -50,33 +52,66 @@ export function recognitionLocale(lang: string): 'en_US' | 'zh_CN' {
 // Offsets like 1.2 + 0.16 must reach the engine as 1.36, not 1.3599999999999999.
 const round3 = (x: number): number => Math.round(x * 1000) / 1000;
 
+/** A request for the microphone. */
+export interface ListenClaim {
+  lang: string;
+  onFinal: (text: string) => void;
+  onPartial?: (text: string) => void;
+  /** A background run (the wake-word loop) makes way for any other claim. */
+  background?: boolean;
+}
+
+/** A recognition run held by the caller that claimed it. */
+export interface MicRun {
+  /**
+   * Resolves once the run has nothing more to give: true at its first final
+   * text, false when it ended without one (after the grace time for a late
+   * final) or was released.
+   */
+  readonly done: Promise<boolean>;
+  /** Stops listening; the final result, or the last partial as the final one, still follows. */
+  stop(): Promise<void>;
+  /** Stops listening and drops every later result. */
+  release(): void;
+}
+
 interface Run {
   onFinal: (text: string) => void;
   onPartial: ((text: string) => void) | undefined;
+  background: boolean;
   lastPartial: string;
   finalSeen: boolean;
-  /** We asked the recogniser to stop (a limit or stopListening). */
+  /** We asked the recogniser to stop (a limit, stopListening or a release). */
   stopping: boolean;
   /** The recogniser reported the end. */
   ended: boolean;
   /** The grace time after the end is over; later results are dropped. */
   closed: boolean;
+  /** The claimant gave the run up: nothing more is delivered to it. */
+  released: boolean;
+  /** The stop asked for, once asked. */
+  stopped: Promise<void> | undefined;
+  settle: (delivered: boolean) => void;
   pauseTimer: TimerHandle | undefined;
   totalTimer: TimerHandle | undefined;
   graceTimer: TimerHandle | undefined;
 }
 
 /**
- * The app's single speech object: one recogniser run at a time with partial
- * and final results, and the reply voice (style, mood, gender) of the speech
- * engine. Nothing here throws to the caller; failures are logged.
+ * The app's single speech object: the one owner of the microphone, with one
+ * recogniser run at a time, its pause and total limits, partial and final
+ * results; and the reply voice (style, mood, gender) of the speech engine.
+ * Nothing here throws to the caller; failures are logged.
  */
 export class VoiceService {
+  /** A run is active (or still stopping), whoever claimed it. */
+  readonly listening = new Observable<boolean>(false);
   private recognizerReady = false;
   private lang = 'zh';
   private initializing: Promise<boolean> | undefined;
   private run: Run | undefined;
-  private speakSeq = 0;
+  /** The reply being prepared; a newer one supersedes it. */
+  private readonly speaking = new SerialCancellation();
 
   constructor(private readonly deps: VoiceServiceDeps) {}
 
@@ -89,9 +124,9 @@ export class VoiceService {
     return this.recognizerReady;
   }
 
-  /** A run is active (or still stopping). */
-  get listening(): boolean {
-    return this.run !== undefined || this.deps.recognizer.isListening();
+  private setRun(run: Run | undefined): void {
+    this.run = run;
+    this.listening.set(run !== undefined);
   }
 
   /** Prepares recogniser and engine for a language; true when the recogniser can listen. */
@@ -129,31 +164,50 @@ export class VoiceService {
   }
 
   /**
-   * Starts one recognition run unless one is active; the active run keeps its
-   * own callbacks. Resolves true when this call started a run.
+   * Claims the microphone for one recognition run. A run that is stopping is
+   * waited for; a background run makes way for any other claim (it is
+   * released: its late results are dropped); any other active run keeps the
+   * microphone, and the claim gets undefined.
    */
-  async listen(lang: string, onFinal: (text: string) => void, onPartial?: (text: string) => void): Promise<boolean> {
-    if (!this.recognizerReady) await this.ensureReady(lang);
-    if (!this.recognizerReady || this.listening) return false;
+  async claim(claim: ListenClaim): Promise<MicRun | undefined> {
+    if (!this.recognizerReady) await this.ensureReady(claim.lang);
+    if (!this.recognizerReady) return undefined;
+    const active = this.run;
+    if (active) {
+      // A run on its way out is waited for; a background run is made to go.
+      if (active.stopped) await active.stopped;
+      else if (active.background && !claim.background) await this.releaseRun(active);
+      else return undefined;
+      // Someone else claimed the microphone while that run was stopping.
+      if (this.run) return undefined;
+    }
+    let settle: (delivered: boolean) => void = () => undefined;
+    const done = new Promise<boolean>((resolve) => {
+      settle = resolve;
+    });
     const run: Run = {
-      onFinal,
-      onPartial,
+      onFinal: claim.onFinal,
+      onPartial: claim.onPartial,
+      background: claim.background ?? false,
       lastPartial: '',
       finalSeen: false,
       stopping: false,
       ended: false,
       closed: false,
+      released: false,
+      stopped: undefined,
+      settle: (delivered) => settle(delivered),
       pauseTimer: undefined,
       totalTimer: undefined,
       graceTimer: undefined,
     };
-    // Claimed before the start is awaited, so a second listen meanwhile is dropped.
-    this.run = run;
+    // Claimed before the start is awaited, so a second claim meanwhile is dropped.
+    this.setRun(run);
     let started = false;
     try {
       started = await this.deps.recognizer.start(
         {
-          locale: recognitionLocale(lang),
+          locale: recognitionLocale(claim.lang),
           partialResults: true,
           pauseForMs: PAUSE_LIMIT_MS,
           listenForMs: TOTAL_LIMIT_MS,
@@ -164,29 +218,37 @@ export class VoiceService {
       logLine(this.deps.log, 'STT error: ', err);
     }
     if (!started) {
-      if (this.run === run) this.run = undefined;
-      return false;
+      if (this.run === run) this.setRun(undefined);
+      run.settle(false);
+      return undefined;
+    }
+    if (run.released) {
+      await this.stopRun(run);
+      return undefined;
     }
     if (!run.ended && !run.stopping) {
       run.totalTimer = this.deps.clock.setTimeout(() => void this.stopRun(run), TOTAL_LIMIT_MS);
       this.armPause(run);
     }
-    return true;
+    return {
+      done,
+      stop: () => this.stopRun(run),
+      release: () => void this.releaseRun(run),
+    };
+  }
+
+  /**
+   * Starts one recognition run unless one is active; the active run keeps its
+   * own callbacks. Resolves true when this call started a run.
+   */
+  async listen(lang: string, onFinal: (text: string) => void, onPartial?: (text: string) => void): Promise<boolean> {
+    return (await this.claim({ lang, onFinal, ...(onPartial ? { onPartial } : {}) })) !== undefined;
   }
 
   /** Stops the active run; its final result (or its last partial) still follows. */
   async stopListening(): Promise<void> {
     const run = this.run;
-    if (run) {
-      if (!run.stopping) await this.stopRun(run);
-      return;
-    }
-    if (!this.deps.recognizer.isListening()) return;
-    try {
-      await this.deps.recognizer.stop();
-    } catch (err) {
-      logLine(this.deps.log, 'STT error: ', err);
-    }
+    if (run) await this.stopRun(run);
   }
 
   /** One utterance for a page's voice button; callers without a recogniser simply get nothing. */
@@ -196,28 +258,35 @@ export class VoiceService {
   }
 
   private onResult(run: Run, result: RecognitionResult): void {
-    if (run.closed) return;
+    if (run.closed || run.released) return;
     if (this.run === run) this.armPause(run);
     const text = (result.alternatives[0]?.words ?? '').trim();
     if (text === '') return;
     if (result.type === 'final') {
       run.finalSeen = true;
-      this.deliver(run.onFinal, text);
+      this.deliver(run, run.onFinal, text);
+      run.settle(true);
     } else {
       run.lastPartial = text;
-      if (run.onPartial) this.deliver(run.onPartial, text);
+      if (run.onPartial) this.deliver(run, run.onPartial, text);
     }
   }
 
   private onEnd(run: Run): void {
     run.ended = true;
     this.clearLimits(run);
-    if (this.run === run && !run.stopping) this.run = undefined;
+    if (this.run === run && !run.stopping) this.setRun(undefined);
     this.openGrace(run);
   }
 
-  private async stopRun(run: Run): Promise<void> {
-    if (run.stopping || run.ended) return;
+  /** Stops a run once; every caller waits for the same stop. */
+  private stopRun(run: Run): Promise<void> {
+    if (run.ended && !run.stopped) return Promise.resolve();
+    run.stopped ??= this.stopRecognizer(run);
+    return run.stopped;
+  }
+
+  private async stopRecognizer(run: Run): Promise<void> {
     run.stopping = true;
     this.clearLimits(run);
     this.openGrace(run);
@@ -226,7 +295,14 @@ export class VoiceService {
     } catch (err) {
       logLine(this.deps.log, 'STT error: ', err);
     }
-    if (this.run === run) this.run = undefined;
+    if (this.run === run) this.setRun(undefined);
+  }
+
+  private releaseRun(run: Run): Promise<void> {
+    run.released = true;
+    run.settle(run.finalSeen);
+    if (run.graceTimer !== undefined) this.deps.clock.clearTimeout(run.graceTimer);
+    return this.stopRun(run);
   }
 
   private armPause(run: Run): void {
@@ -246,14 +322,17 @@ export class VoiceService {
   // However a run ends, a partial utterance without a final result is not lost:
   // it is delivered as the final result once the grace time has passed.
   private openGrace(run: Run): void {
-    if (run.graceTimer !== undefined || run.closed) return;
+    if (run.graceTimer !== undefined || run.closed || run.released) return;
     run.graceTimer = this.deps.clock.setTimeout(() => {
       run.closed = true;
-      if (!run.finalSeen && run.lastPartial !== '') this.deliver(run.onFinal, run.lastPartial);
+      const late = !run.finalSeen && run.lastPartial !== '';
+      if (late) this.deliver(run, run.onFinal, run.lastPartial);
+      run.settle(run.finalSeen || late);
     }, LATE_FINAL_MS);
   }
 
-  private deliver(callback: (text: string) => void, text: string): void {
+  private deliver(run: Run, callback: (text: string) => void, text: string): void {
+    if (run.released) return;
     try {
       callback(text);
     } catch (err) {
@@ -322,12 +401,12 @@ export class VoiceService {
   async speak(text: string, mood = 'neutral', style?: string | null): Promise<void> {
     if (text === '') return;
     const { engine, log } = this.deps;
-    const seq = ++this.speakSeq;
+    const token = this.speaking.next();
     try {
       await engine.stop();
       await this.applyMood(mood);
       // A newer reply arrived while this one was being prepared: the newer one wins.
-      if (seq === this.speakSeq) {
+      if (!token.isCancellationRequested) {
         engine.speak(text).catch((err: unknown) => logLine(log, 'TTS speak error: ', err));
       }
     } catch (err) {

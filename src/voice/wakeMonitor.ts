@@ -1,16 +1,19 @@
+import { CancellationTokenSource, type CancellationToken } from '../base/lifecycle';
 import { logLine } from '../base/log';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
+import type { ListenClaim, MicRun } from './voiceService';
 
 /** The wake words before the setting has been read. */
 export const INITIAL_WAKE_WORDS: readonly string[] = ['托薇'];
-/** Pause between two attempts to start a monitor run. */
+/** The shortest time between two claims of the monitor. */
 export const WAKE_LOOP_PAUSE_MS = 300;
 
 /** The part of `VoiceService` the monitor listens through. */
 export interface WakeListener {
-  listen(lang: string, onFinal: (text: string) => void, onPartial?: (text: string) => void): Promise<boolean>;
-  stopListening(): Promise<void>;
+  claim(claim: ListenClaim): Promise<MicRun | undefined>;
+  /** A run is active, whoever claimed it. */
+  readonly listening: { readonly value: boolean; subscribe(listener: (value: boolean) => void): () => void };
 }
 
 export interface WakeSettings {
@@ -50,16 +53,18 @@ export function stripWakeWords(text: string, words: readonly string[]): string {
 }
 
 /**
- * The home screen's foreground wake-word loop: it keeps a recognition run
- * going and, at the first wake word, either hands the rest of the sentence to
- * the dispatcher or opens a listening run. After that it stays off for the
- * life of its screen.
+ * The home screen's foreground wake-word loop: whenever the microphone is
+ * free it claims a background run, which any other claim takes over. At the
+ * first wake word it either hands the rest of the sentence to the dispatcher
+ * or opens a listening run. After that it stays off for the life of its screen.
  */
 export class WakeMonitor {
   private words: readonly string[] = INITIAL_WAKE_WORDS;
   private monitoring = false;
   private starting = false;
   private triggered = false;
+  private run: MicRun | undefined;
+  private readonly lifetime = new CancellationTokenSource();
 
   constructor(private readonly deps: WakeMonitorDeps) {}
 
@@ -88,22 +93,36 @@ export class WakeMonitor {
     } finally {
       this.starting = false;
     }
-    if (this.triggered || !this.deps.isShown()) return;
+    if (this.triggered || !this.active()) return;
     this.monitoring = true;
-    await this.loop();
+    await this.loop(this.lifetime.token);
   }
 
-  /** The owning screen is gone. */
+  /** The owning screen is gone: the loop ends and its run gives the microphone back. */
   dispose(): void {
     this.monitoring = false;
+    this.lifetime.cancel();
+    this.releaseRun();
   }
 
-  private async loop(): Promise<void> {
+  private active(): boolean {
+    return !this.lifetime.token.isCancellationRequested && this.deps.isShown();
+  }
+
+  private async loop(token: CancellationToken): Promise<void> {
     try {
-      while (this.monitoring && this.deps.isShown() && !this.triggered) {
-        // listen starts nothing while a run is active, so this restarts recognition soon after each run ends.
-        await this.deps.voice.listen(this.deps.language(), this.onFinal, this.onPartial);
-        await this.sleep(WAKE_LOOP_PAUSE_MS);
+      while (this.monitoring && this.active() && !this.triggered) {
+        const run = await this.deps.voice.claim({
+          lang: this.deps.language(),
+          onFinal: this.onFinal,
+          onPartial: this.onPartial,
+          background: true,
+        });
+        if (run && (!this.monitoring || token.isCancellationRequested)) run.release();
+        else if (run) this.run = run;
+        // At most one claim per pause, and none while another run holds the microphone.
+        await this.sleep(WAKE_LOOP_PAUSE_MS, token);
+        await this.whenFree(token);
       }
     } catch (err) {
       logLine(this.deps.log, '[VoiceService] ', err);
@@ -115,27 +134,30 @@ export class WakeMonitor {
   readonly onPartial = (text: string): void => {
     if (!containsWakeWord(text, this.words)) return;
     if (this.triggered) return;
-    this.triggered = true;
-    this.monitoring = false;
-    void this.openListening();
+    this.trigger();
+    void this.call(() => this.deps.startListening());
   };
 
   readonly onFinal = (text: string): void => {
     if (!containsWakeWord(text, this.words) || this.triggered) return;
-    this.triggered = true;
-    this.monitoring = false;
+    this.trigger();
     const command = stripWakeWords(text, this.words);
     if (command !== '') void this.call(() => this.deps.onCommand(command));
-    else void this.openListening();
+    else void this.call(() => this.deps.startListening());
   };
 
-  // The run that carried the wake word may still be active; it is stopped
-  // first so that the requested run starts and hears the command.
-  private openListening(): Promise<void> {
-    return this.call(async () => {
-      await this.deps.voice.stopListening();
-      await this.deps.startListening();
-    });
+  // The run that carried the wake word may still be listening; it gives the
+  // microphone back, so the run the screen opens next hears the command.
+  private trigger(): void {
+    this.triggered = true;
+    this.monitoring = false;
+    this.releaseRun();
+  }
+
+  private releaseRun(): void {
+    const run = this.run;
+    this.run = undefined;
+    run?.release();
   }
 
   private async call(action: () => void | Promise<void>): Promise<void> {
@@ -146,7 +168,35 @@ export class WakeMonitor {
     }
   }
 
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => this.deps.clock.setTimeout(resolve, ms));
+  /** Resolves once no run holds the microphone, or the monitor was disposed. */
+  private whenFree(token: CancellationToken): Promise<void> {
+    const listening = this.deps.voice.listening;
+    if (!listening.value || token.isCancellationRequested) return Promise.resolve();
+    return new Promise((resolve) => {
+      const cancelled = token.onCancellationRequested(() => finish());
+      const unsubscribe = listening.subscribe((value) => {
+        if (!value) finish();
+      });
+      function finish(): void {
+        unsubscribe();
+        cancelled.dispose();
+        resolve();
+      }
+    });
+  }
+
+  private sleep(ms: number, token: CancellationToken): Promise<void> {
+    if (token.isCancellationRequested) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = this.deps.clock.setTimeout(() => finish(), ms);
+      const cancelled = token.onCancellationRequested(() => {
+        this.deps.clock.clearTimeout(timer);
+        finish();
+      });
+      function finish(): void {
+        cancelled.dispose();
+        resolve();
+      }
+    });
   }
 }

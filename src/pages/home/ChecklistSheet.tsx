@@ -8,7 +8,6 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useObservable } from '../../ui/context';
-import type { Observable } from '../../base/observable';
 import type { IntentId, QueueItem, SubtaskStatus } from '../../core/types';
 import { currentLanguage } from '../../l10n/language';
 import type { StringKey } from '../../l10n/strings';
@@ -36,9 +35,8 @@ const TYPE_LABELS: Partial<Record<IntentId, StringKey>> = {
 const FINISHED: readonly SubtaskStatus[] = ['done', 'failed', 'later'];
 
 /** The live checklist of a multi-step request; it keeps changing while the queue runs. */
-export function ChecklistSheet({ items }: { items: Observable<readonly QueueItem[]> }) {
+export function ChecklistSheet({ items: list }: { items: readonly QueueItem[] }) {
   useObservable(currentLanguage);
-  const list = useObservable(items);
   if (list.length === 0) {
     return (
       <div className="sheet-body">

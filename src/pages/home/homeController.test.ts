@@ -6,13 +6,21 @@ import { RuleEngine } from '../../core/ruleEngine';
 import type { WeatherResult, WeatherSnapshot } from '../../core/weatherService';
 import { AppDatabase } from '../../data/appDatabase';
 import { DataRepository } from '../../data/dataRepository';
+import type { PromptRecord } from '../../data/types';
 import type { Lang } from '../../l10n/language';
 import { FakeClock } from '../../platform/clock/fake';
 import { FakeLog } from '../../platform/log/fake';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../../platform/speech/fake';
 import { MemorySqlDriver } from '../../platform/sql/fake';
 import { VoiceService } from '../../voice/voiceService';
-import { HISTORY_LIMIT, HomeController, LONG_PRESS_MS, MicGesture } from './homeController';
+import {
+  HISTORY_LIMIT,
+  HomeController,
+  LONG_PRESS_MS,
+  MicGesture,
+  shownBubbles,
+  type HomeDeps,
+} from './homeController';
 
 const snapshot: WeatherSnapshot = {
   label: '当前位置',
@@ -37,6 +45,10 @@ interface Options {
   failLanguage?: boolean;
   language?: Lang;
   failReads?: boolean;
+  /** Stand-ins for single reads, to hold them back or make them fail. */
+  countTasks?: () => Promise<number>;
+  listPrompts?: () => Promise<PromptRecord[]>;
+  fetchWeather?: () => Promise<WeatherResult>;
 }
 
 const drivers: MemorySqlDriver[] = [];
@@ -72,13 +84,17 @@ async function setup(options: Options = {}) {
   const weatherCalls: (Lang | undefined)[] = [];
   const reads = {
     listPrompts: (limit: number) =>
-      options.failReads ? Promise.reject(new Error('disk I/O error')) : data.listPrompts(limit),
-    listTasks: (status?: string | null) =>
-      options.failReads ? Promise.reject(new Error('disk I/O error')) : data.listTasks(status),
+      options.listPrompts?.() ??
+      (options.failReads ? Promise.reject(new Error('disk I/O error')) : data.listPrompts(limit)),
+    countTasks: (status?: string | null) =>
+      options.countTasks?.() ??
+      (options.failReads ? Promise.reject(new Error('disk I/O error')) : data.countTasks(status)),
     todayExpenseSum: () => (options.failReads ? Promise.reject(new Error('disk I/O error')) : data.todayExpenseSum()),
   };
   const languageSource = new Observable<Lang>('zh');
-  const controller = new HomeController({
+  /** While set, the weather of a turn waits for it: the turn keeps running. */
+  const hold: { until?: Promise<void> } = {};
+  const deps: HomeDeps = {
     repository: reads,
     settings: {
       language: async () => {
@@ -92,7 +108,7 @@ async function setup(options: Options = {}) {
     weather: {
       fetch: async (lang) => {
         weatherCalls.push(lang);
-        return options.weather ?? sunny;
+        return options.fetchWeather ? options.fetchWeather() : (options.weather ?? sunny);
       },
     },
     createDispatcher: (conversation) =>
@@ -110,7 +126,12 @@ async function setup(options: Options = {}) {
         }),
         executor: new IntentExecutor({
           repo: data,
-          weather: { fetch: async () => options.weather ?? sunny },
+          weather: {
+            fetch: async () => {
+              await hold.until;
+              return options.weather ?? sunny;
+            },
+          },
           clock,
           log,
         }),
@@ -134,10 +155,11 @@ async function setup(options: Options = {}) {
     languageSource,
     clock,
     log,
-  });
+  };
+  const controller = new HomeController(deps);
   controllers.push(controller);
   const view = () => controller.state.value;
-  const bubbles = () => view().bubbles.map((b) => `${b.fromUser ? '>' : '<'} ${b.text}`);
+  const bubbles = () => shownBubbles(view()).map((b) => `${b.fromUser ? '>' : '<'} ${b.text}`);
   const spoken = () => engine.only('speak').map((c) => (c.op === 'speak' ? c.text : ''));
   /** Lets scripted speech and the voice timers run. */
   const advance = async (ms: number) => {
@@ -152,8 +174,11 @@ async function setup(options: Options = {}) {
     engine,
     voice,
     controller,
+    deps,
     notices,
     opened,
+    pages,
+    hold,
     weatherCalls,
     languageSource,
     view,
@@ -171,6 +196,19 @@ async function started(options: Options = {}) {
   return t;
 }
 
+/** Starts a weather turn that keeps running until the returned function lets it finish. */
+async function runningTurn(t: Awaited<ReturnType<typeof setup>>): Promise<() => Promise<void>> {
+  let release: () => void = () => undefined;
+  t.hold.until = new Promise<void>((r) => (release = r));
+  const turn = t.controller.handleUtterance('今天天气');
+  await vi.waitFor(() => expect(t.view().turn.running).toBe(true));
+  return async () => {
+    release();
+    t.hold.until = undefined;
+    await turn;
+  };
+}
+
 describe('HomeController start', () => {
   it('shows the last 30 utterances of the user, newest first, and no replies', async () => {
     const first = await setup();
@@ -183,7 +221,7 @@ describe('HomeController start', () => {
     await first.data.insertTtsHistory({ text: '回复不会回来', created_at: '2026-08-18T11:00:00.000' });
     const { ready } = first.controller.start();
     await ready;
-    const shown = first.view().bubbles;
+    const shown = shownBubbles(first.view());
     expect(shown).toHaveLength(HISTORY_LIMIT);
     expect(shown[0]).toEqual({ fromUser: true, text: '第35句', time: '2026-08-18T10:35:00.000' });
     expect(shown[HISTORY_LIMIT - 1]?.text).toBe('第6句');
@@ -209,7 +247,7 @@ describe('HomeController start', () => {
   it('falls back quietly: no weather line offline, zeros and an empty list when the database fails, Chinese when the language cannot be read', async () => {
     const t = await started({ weather: offline, failReads: true, failLanguage: true });
     expect(t.controller.header).toEqual({ todoCount: 0, expenseToday: 0, weatherLine: undefined });
-    expect(t.view()).toMatchObject({ bubbles: [], historyLoaded: true, language: 'zh' });
+    expect(t.view()).toMatchObject({ history: [], historyLoaded: true, language: 'zh' });
     expect(t.log.lines).toEqual(['lang load error: store locked', 'DB load error: disk I/O error']);
   });
 
@@ -236,12 +274,12 @@ describe('HomeController listening', () => {
     await t.advance(300);
     expect(t.view()).toMatchObject({ listening: true, partialText: '记一笔' });
     await t.advance(500);
-    expect(t.view()).toMatchObject({ listening: false, busy: false, partialText: '' });
+    expect(t.view()).toMatchObject({ listening: false, turn: { running: false }, partialText: '' });
     expect(t.bubbles()).toEqual(['< 收到，已记录一笔餐饮支出 12 元。', '> 记一笔午餐12块']);
     expect(t.spoken()).toEqual(['收到，已记录一笔餐饮支出 12 元。']);
-    expect(t.controller.lastReply).toBe('收到，已记录一笔餐饮支出 12 元。');
+    expect(t.view().turn.lastReply).toBe('收到，已记录一笔餐饮支出 12 元。');
     expect(t.controller.header?.expenseToday).toBe(12);
-    expect(t.view().scrollSeq).toBe(2);
+    expect(t.view().turn.bubbles).toHaveLength(2);
   });
 
   it('a second tap stops listening, and a partial text alone arrives as the final text 2 seconds later', async () => {
@@ -286,9 +324,10 @@ describe('HomeController listening', () => {
 
   it('a tap while a turn is running does nothing', async () => {
     const t = await started();
-    t.controller.busy = true;
+    const finish = await runningTurn(t);
     await t.controller.tapMicrophone();
     expect([t.view().listening, t.recognizer.runs.length]).toEqual([false, 0]);
+    await finish();
   });
 
   it('a listening run of the wake-word loop makes way for the tap, so the command is heard', async () => {
@@ -332,7 +371,7 @@ describe('HomeController wake word', () => {
     expect(t.recognizer.runs).toHaveLength(2);
     t.recognizer.final('今天天气');
     await flush();
-    expect(t.view().sheet).toEqual({ kind: 'weather', snapshot });
+    expect(t.view().turn.sheet).toEqual({ kind: 'weather', snapshot });
   });
 
   it('with the setting off no run starts until the microphone is tapped', async () => {
@@ -348,15 +387,17 @@ describe('HomeController typing and turns', () => {
     t.controller.toggleTyping();
     t.controller.setDraft('   ');
     await t.controller.sendDraft();
-    expect(t.view()).toMatchObject({ typing: true, draft: '   ', bubbles: [] });
-    t.controller.busy = true;
+    expect(t.view()).toMatchObject({ typing: true, draft: '   ' });
+    expect(t.bubbles()).toEqual([]);
+    const finish = await runningTurn(t);
     t.controller.setDraft('记一笔午餐12块');
     await t.controller.sendDraft();
-    expect(t.view()).toMatchObject({ typing: true, draft: '记一笔午餐12块', bubbles: [] });
-    t.controller.busy = false;
+    expect(t.view()).toMatchObject({ typing: true, draft: '记一笔午餐12块' });
+    expect(t.bubbles()).toEqual(['> 今天天气']);
+    await finish();
     await t.controller.sendDraft();
     expect(t.view()).toMatchObject({ typing: false, draft: '' });
-    expect(t.bubbles()).toHaveLength(2);
+    expect(t.bubbles()).toHaveLength(4);
   });
 
   it('typing cannot be toggled while listening or busy', async () => {
@@ -370,7 +411,7 @@ describe('HomeController typing and turns', () => {
     const t = await started();
     const order: string[] = [];
     t.controller.state.subscribe((s) => {
-      if (s.sheet && !order.includes('sheet')) order.push('sheet');
+      if (s.turn.sheet && !order.includes('sheet')) order.push('sheet');
     });
     const speak = t.engine.speak.bind(t.engine);
     vi.spyOn(t.engine, 'speak').mockImplementation((text) => (order.push('speak'), speak(text)));
@@ -378,16 +419,82 @@ describe('HomeController typing and turns', () => {
     await t.controller.sendDraft();
     expect(order).toEqual(['speak', 'sheet']);
     t.controller.closeSheet();
-    expect(t.view().sheet).toBeUndefined();
+    expect(t.view().turn.sheet).toBeUndefined();
 
     t.controller.setDraft('打开笔记');
     await t.controller.sendDraft();
     t.controller.setDraft('返回');
     await t.controller.sendDraft();
-    expect(t.controller.canGoBack()).toBe(false);
+    expect(t.pages).toEqual([]);
     t.controller.setDraft('再说一遍');
     await t.controller.sendDraft();
     expect(t.bubbles()[0]).toBe('< 再说一遍：好的，返回。');
+  });
+});
+
+describe('HomeController races', () => {
+  it('only the newest header reload reaches the chips, however late an older one answers', async () => {
+    const answers: ((n: number) => void)[] = [];
+    const t = await setup({ countTasks: () => new Promise<number>((r) => answers.push(r)) });
+    const first = t.controller.loadHeader();
+    const second = t.controller.loadHeader();
+    answers[1]?.(2);
+    await second;
+    answers[0]?.(7);
+    await first;
+    expect(t.controller.header?.todoCount).toBe(2);
+  });
+
+  it('a weather fetch that rejects leaves the weather chip without a line and the counts shown', async () => {
+    const t = await started({ fetchWeather: () => Promise.reject(new TypeError('Failed to fetch')) });
+    expect(t.controller.header).toEqual({ todoCount: 0, expenseToday: 0, weatherLine: undefined });
+    expect(t.log.lines).toContain('weather error: TypeError: Failed to fetch');
+  });
+
+  it('the history goes below turns made while it was loading', async () => {
+    let answer: (rows: PromptRecord[]) => void = () => undefined;
+    const t = await setup({ listPrompts: () => new Promise<PromptRecord[]>((r) => (answer = r)) });
+    const { ready } = t.controller.start();
+    await flush();
+    await t.controller.handleUtterance('你好');
+    answer([{ id: 1, content: '昨天的话', created_at: '2026-08-17T09:00:00.000' } as PromptRecord]);
+    await ready;
+    expect(t.bubbles()).toEqual([
+      '< 你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～',
+      '> 你好',
+      '> 昨天的话',
+    ]);
+  });
+
+  it.each([
+    ['while the screen listens', false],
+    ['while the wake-word loop listens', true],
+  ])('dispose gives the microphone back %s', async (_name, wakeMonitor) => {
+    const t = await started({ wakeMonitor });
+    if (!wakeMonitor) await t.controller.tapMicrophone();
+    await flush();
+    expect(t.recognizer.isListening()).toBe(true);
+    t.recognizer.partial('记一笔午餐');
+    t.controller.dispose();
+    await t.advance(3000);
+    expect(t.recognizer.isListening()).toBe(false);
+    expect(t.recognizer.runs).toHaveLength(1);
+    expect(t.bubbles()).toEqual([]);
+  });
+
+  it('the header catches up when the pages above the screen close', async () => {
+    let shownAgain: () => void = () => undefined;
+    const t = await setup();
+    const c = new HomeController({ ...t.deps, onShownAgain: (l) => ((shownAgain = l), () => undefined) });
+    controllers.push(c);
+    await c.start().ready;
+    expect(c.header?.todoCount).toBe(0);
+    await t.data.insertTask({ title: '交房租', status: 'todo', created_at: '2026-08-18T09:00:00.000' });
+    shownAgain();
+    await flush();
+    expect(c.header?.todoCount).toBe(1);
+    // Only the records are read again, not the weather.
+    expect(t.weatherCalls).toHaveLength(1);
   });
 });
 

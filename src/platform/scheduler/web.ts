@@ -1,5 +1,6 @@
 import { logLine } from '../../base/log';
 import type { Clock, TimerHandle } from '../clock/types';
+import { WebClock } from '../clock/web';
 import { openSingleStoreDatabase, requestResult, transactionDone } from '../indexedDb';
 import type { LogSink } from '../log/types';
 import { checkJob, claim, isJobRecord, newRecord, type JobRecord, type JobStore } from './jobStore';
@@ -53,7 +54,7 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
 
   constructor(options: WebSchedulerOptions = {}) {
     this.store = options.store ?? new IndexedDbJobStore();
-    this.clock = options.clock ?? browserClock;
+    this.clock = options.clock ?? new WebClock();
     this.isOnline = options.isOnline ?? browserOnline;
     this.log = options.log;
     this.firstRunDelayMs = options.firstRunDelayMs ?? FIRST_RUN_DELAY_MS;
@@ -149,12 +150,6 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
     this.arm(wait);
   }
 }
-
-const browserClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 function browserOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;

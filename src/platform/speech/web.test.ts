@@ -175,29 +175,12 @@ describe('WebSpeechRecognizer runs', () => {
     expect(toRecognitionResult({ resultIndex: 0, results: [] })).toEqual({ alternatives: [], type: 'partial' });
   });
 
-  it('stops the run after the pause limit without a new result, counted from the last one', async () => {
+  it('leaves the pause and total limits to its caller: a silent run goes on until stopped', async () => {
     const t = await recognizer();
     await t.start();
-    t.clock.advance(4000);
-    t.current().emit([['你', false]]);
-    t.clock.advance(4000);
+    t.clock.advance(20_000);
     expect(t.current().calls).toEqual(['start']);
-    t.clock.advance(1000);
-    expect(t.current().calls).toEqual(['start', 'stop']);
-    await settle();
-    expect([t.rec.isListening(), t.ends()]).toEqual([false, 1]);
-  });
-
-  it('stops the run at the total limit even while results keep coming', async () => {
-    const t = await recognizer();
-    await t.start();
-    for (let i = 0; i < 11; i++) {
-      t.clock.advance(1000);
-      t.current().emit([['说' + i, false]]);
-    }
-    expect(t.current().calls).toEqual(['start']);
-    t.clock.advance(1000);
-    expect(t.current().calls).toEqual(['start', 'stop']);
+    expect(t.rec.isListening()).toBe(true);
   });
 
   it('stop waits for the end and lets a late final through; a browser that never ends is aborted', async () => {

@@ -1,4 +1,5 @@
-import type { Clock, TimerHandle } from '../clock/types';
+import type { Clock } from '../clock/types';
+import { WebClock } from '../clock/web';
 import type {
   RecognitionCallbacks,
   RecognitionRequest,
@@ -80,11 +81,6 @@ const FATAL_ERRORS: readonly string[] = ['not-allowed', 'service-not-allowed', '
 /** How long `stop` waits for the browser to report the end before aborting the run. */
 export const STOP_GRACE_MS = 3000;
 
-const pageTimers: Pick<Clock, 'setTimeout' | 'clearTimeout'> = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
-
 /** The page's recognition constructor, prefixed or not; undefined when the browser has none. */
 export function pageRecognitionApi(): WebRecognitionConstructor | undefined {
   const g = globalThis as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
@@ -148,9 +144,6 @@ export function toRecognitionResult(event: WebRecognitionResultEvent): Recogniti
 interface ActiveRun {
   recognition: WebRecognition;
   callbacks: RecognitionCallbacks;
-  pauseMs: number | undefined;
-  pauseTimer: TimerHandle | undefined;
-  totalTimer: TimerHandle | undefined;
   ended: Promise<void>;
   markEnded: () => void;
   stopping: boolean;
@@ -158,9 +151,10 @@ interface ActiveRun {
 
 /**
  * A recogniser over the Web Speech API: one short run at a time with interim
- * results. The browser has no pause or total limit of its own, so both are
- * timers here that stop the run. Unavailable when the API or a microphone is
- * missing, or when microphone access is refused.
+ * results. The browser has no pause or total limit of its own; the pause and
+ * total limits of the request are left to the caller, which stops the run.
+ * Unavailable when the API or a microphone is missing, or when microphone
+ * access is refused.
  */
 export class WebSpeechRecognizer implements SpeechRecognizer {
   private readonly api: WebRecognitionConstructor | undefined;
@@ -173,7 +167,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   constructor(options: WebRecognizerOptions = {}) {
     this.api = 'api' in options ? options.api : pageRecognitionApi();
     this.microphone = 'microphone' in options ? options.microphone : pageMicrophone();
-    this.clock = options.clock ?? pageTimers;
+    this.clock = options.clock ?? new WebClock();
   }
 
   async initialize(events: RecognizerEvents): Promise<RecognizerAvailability> {
@@ -218,15 +212,11 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     const run: ActiveRun = {
       recognition,
       callbacks,
-      pauseMs: request.pauseForMs,
-      pauseTimer: undefined,
-      totalTimer: undefined,
       ended,
       markEnded,
       stopping: false,
     };
     recognition.onresult = (event) => {
-      if (this.run === run) this.armPause(run);
       safely(() => callbacks.onResult(toRecognitionResult(event)));
     };
     recognition.onerror = (event) => {
@@ -245,10 +235,6 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     }
     this.run = run;
     safely(() => this.events?.onStatus('listening'));
-    if (request.listenForMs !== undefined) {
-      run.totalTimer = this.clock.setTimeout(() => void this.stopRun(run), request.listenForMs);
-    }
-    this.armPause(run);
     return Promise.resolve(true);
   }
 
@@ -262,7 +248,6 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   private async stopRun(run: ActiveRun): Promise<void> {
     if (!run.stopping) {
       run.stopping = true;
-      this.clearTimers(run);
       try {
         run.recognition.stop();
       } catch {
@@ -283,23 +268,9 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     await run.ended;
   }
 
-  private armPause(run: ActiveRun): void {
-    if (run.pauseMs === undefined || run.stopping) return;
-    if (run.pauseTimer !== undefined) this.clock.clearTimeout(run.pauseTimer);
-    run.pauseTimer = this.clock.setTimeout(() => void this.stopRun(run), run.pauseMs);
-  }
-
-  private clearTimers(run: ActiveRun): void {
-    if (run.pauseTimer !== undefined) this.clock.clearTimeout(run.pauseTimer);
-    if (run.totalTimer !== undefined) this.clock.clearTimeout(run.totalTimer);
-    run.pauseTimer = undefined;
-    run.totalTimer = undefined;
-  }
-
   private finish(run: ActiveRun): void {
     if (this.run !== run) return;
     this.run = undefined;
-    this.clearTimers(run);
     run.recognition.onresult = null;
     run.recognition.onerror = null;
     run.recognition.onend = null;
@@ -393,7 +364,7 @@ export class WebSpeechEngine implements SpeechEngine {
   constructor(options: WebSpeechEngineOptions = {}) {
     this.synthesis = 'synthesis' in options ? options.synthesis : pageSynthesis();
     this.makeUtterance = options.utterance ?? pageUtterance;
-    this.clock = options.clock ?? pageTimers;
+    this.clock = options.clock ?? new WebClock();
   }
 
   async setLanguage(locale: string): Promise<SetLanguageResult> {

@@ -1,0 +1,108 @@
+import type { MoodId, QueueItem, ResultSheet } from './types';
+
+/** One entry of the conversation; time is the stored local time text. */
+export interface ChatBubble {
+  fromUser: boolean;
+  text: string;
+  time: string;
+}
+
+/** The intent sources a turn can be answered by, in the order they are asked. */
+export type SourceId = 'gateway' | 'router' | 'rules';
+
+/** Where a logged failure of a turn happened. */
+export type TurnStage = 'gateway' | 'router' | 'prompt' | 'queue' | 'execute' | 'speech' | 'screen';
+
+/** What one handled utterance did, for front ends that print or record turns. */
+export interface TurnReport {
+  utterance: string;
+  reply: string;
+  /** The mood after lookup (unknown ids are "neutral"). */
+  mood: MoodId;
+  /** The intent written to the prompts row; null when no row was written. */
+  promptIntent: string | null;
+  page?: string;
+  pageArgument?: unknown;
+  sheet?: ResultSheet;
+}
+
+/**
+ * One step of a turn as the dispatcher tells it. Every event carries the
+ * number of its turn: the reply of one turn is still being spoken (and its
+ * sheet still to come) when the next turn may already have started.
+ *
+ * Order within a turn: started, source, then notices, checklist updates and
+ * errors as they happen, then reply and page (both only while the screen is
+ * shown), ended, and after the reply was spoken sheet and records-changed.
+ */
+export type TurnEvent =
+  | { type: 'turn-started'; turn: number; utterance: string; time: string }
+  | { type: 'source'; turn: number; source: SourceId }
+  | { type: 'notice'; turn: number; text: string }
+  | { type: 'checklist'; turn: number; items: readonly QueueItem[] }
+  | { type: 'error'; turn: number; stage: TurnStage; message: string }
+  | { type: 'reply'; turn: number; reply: string; mood: MoodId; bubble: ChatBubble }
+  | { type: 'page'; turn: number; page: string; argument: unknown }
+  /** The dispatcher takes the next utterance from here on. */
+  | { type: 'turn-ended'; turn: number; report: TurnReport }
+  | { type: 'sheet'; turn: number; sheet: ResultSheet }
+  /** The turn stored or changed records: summaries of them are stale. */
+  | { type: 'records-changed'; turn: number };
+
+/** What a conversation shows, folded from the events of its turns. */
+export interface TurnView {
+  /** A turn is being handled (the thinking state). */
+  readonly running: boolean;
+  /** The number of the newest turn; 0 before the first. */
+  readonly turn: number;
+  /** The bubbles of this conversation's turns, newest first. */
+  readonly bubbles: readonly ChatBubble[];
+  /** The last reply shown; "repeat" says it again. */
+  readonly lastReply: string;
+  /** The source that answered the newest turn. */
+  readonly source: SourceId | undefined;
+  /** The result sheet on show. */
+  readonly sheet: ResultSheet | undefined;
+  /** The live checklist of a multi-step request on show. */
+  readonly checklist: readonly QueueItem[] | undefined;
+}
+
+export const EMPTY_TURN_VIEW: TurnView = {
+  running: false,
+  turn: 0,
+  bubbles: [],
+  lastReply: '',
+  source: undefined,
+  sheet: undefined,
+  checklist: undefined,
+};
+
+/** Folds one event into the view; pure, so every front end shows a turn the same way. */
+export function reduceTurn(view: TurnView, event: TurnEvent): TurnView {
+  switch (event.type) {
+    case 'turn-started':
+      return {
+        ...view,
+        running: true,
+        turn: event.turn,
+        source: undefined,
+        bubbles: [{ fromUser: true, text: event.utterance, time: event.time }, ...view.bubbles],
+      };
+    case 'source':
+      return event.turn === view.turn ? { ...view, source: event.source } : view;
+    case 'checklist':
+      return { ...view, checklist: event.items };
+    case 'reply':
+      return { ...view, lastReply: event.reply, bubbles: [event.bubble, ...view.bubbles] };
+    case 'turn-ended':
+      // A late end of an older turn cannot stop the newer one from showing as running.
+      return event.turn === view.turn ? { ...view, running: false } : view;
+    case 'sheet':
+      return { ...view, sheet: event.sheet };
+    case 'notice':
+    case 'error':
+    case 'page':
+    case 'records-changed':
+      return view;
+  }
+}
