@@ -4,6 +4,7 @@ import { FakeLog } from '../platform/log/fake';
 import type { ThemeMode } from '../settings/keys';
 import { bootstrap, type BootstrapDeps } from './bootstrap';
 import { rideModeSetting, themeModeSetting } from './shellSettings';
+import { fakeSettings } from '../settings/fake';
 
 type Step = 'language' | 'themeMode' | 'rideMode' | 'restoreAccount' | 'syncSites';
 
@@ -18,11 +19,11 @@ function deps(values: { lang?: Lang; theme?: ThemeMode; ride?: boolean }, failin
       return value;
     };
   const d: BootstrapDeps = {
-    settings: {
-      language: step('language', values.lang ?? 'zh'),
-      themeMode: step('themeMode', values.theme ?? 'system'),
-      rideMode: step('rideMode', values.ride ?? false),
-    },
+    settings: fakeSettings({
+      lang: step('language', values.lang ?? 'zh'),
+      theme_mode: step('themeMode', values.theme ?? 'system'),
+      ride_mode: step('rideMode', values.ride ?? false),
+    }),
     restoreAccount: step('restoreAccount', undefined),
     syncSites: step('syncSites', undefined),
     log,

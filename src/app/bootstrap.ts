@@ -1,15 +1,11 @@
 import { logLine } from '../base/log';
-import { currentLanguage, type Lang } from '../l10n/language';
+import { currentLanguage } from '../l10n/language';
 import type { LogSink } from '../platform/log/types';
-import type { ThemeMode } from '../settings/keys';
+import type { SettingsReader } from '../settings/keys';
 import { rideModeSetting, themeModeSetting } from './shellSettings';
 
 export interface BootstrapDeps {
-  settings: {
-    language(): Promise<Lang>;
-    themeMode(): Promise<ThemeMode>;
-    rideMode(): Promise<boolean>;
-  };
+  settings: SettingsReader;
   /** Reads the stored session into the account state; handles its own failures. */
   restoreAccount(): Promise<void>;
   /** Replaces the synced site list from the gateway; handles its own failures and time-out. */
@@ -24,9 +20,9 @@ export interface BootstrapDeps {
  */
 export async function bootstrap(deps: BootstrapDeps): Promise<void> {
   try {
-    currentLanguage.set(await deps.settings.language());
-    themeModeSetting.set(await deps.settings.themeMode());
-    rideModeSetting.set(await deps.settings.rideMode());
+    currentLanguage.set(await deps.settings.get('lang'));
+    themeModeSetting.set(await deps.settings.get('theme_mode'));
+    rideModeSetting.set(await deps.settings.get('ride_mode'));
   } catch (e) {
     logLine(deps.log, 'bootstrap error: ', e);
     return;

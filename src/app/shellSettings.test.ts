@@ -11,12 +11,14 @@ import {
 
 function deps(failSave = false) {
   const calls: string[] = [];
-  const save = (name: string) => async (v: unknown) => {
-    calls.push(`${name} ${String(v)}`);
-    if (failSave) throw new Error('store full');
-  };
+  const names: Record<string, string> = { lang: 'lang', theme_mode: 'theme', ride_mode: 'ride' };
   const d: ShellSettingsDeps = {
-    settings: { setLanguage: save('lang'), setThemeMode: save('theme'), setRideMode: save('ride') },
+    settings: {
+      set: async (key: string, v: unknown) => {
+        calls.push(`${names[key] ?? key} ${String(v)}`);
+        if (failSave) throw new Error('store full');
+      },
+    },
     voice: {
       ensureReady: async (lang) => {
         calls.push(`ready ${lang} while shown ${currentLanguage.value}`);

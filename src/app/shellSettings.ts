@@ -1,6 +1,6 @@
 import { Observable } from '../base/observable';
 import { currentLanguage, type Lang } from '../l10n/language';
-import type { ThemeMode } from '../settings/keys';
+import type { SettingsWriter, ThemeMode } from '../settings/keys';
 
 /** The app-wide theme mode; the shell redraws its colours on every change. */
 export const themeModeSetting = new Observable<ThemeMode>('system');
@@ -8,11 +8,7 @@ export const themeModeSetting = new Observable<ThemeMode>('system');
 /** Ride mode: the high-contrast light scheme whatever the theme mode. */
 export const rideModeSetting = new Observable<boolean>(false);
 
-export interface ShellSettingsStore {
-  setLanguage(code: Lang): Promise<void>;
-  setThemeMode(mode: ThemeMode): Promise<void>;
-  setRideMode(flag: boolean): Promise<void>;
-}
+export type ShellSettingsStore = SettingsWriter;
 
 export interface SpeechLanguage {
   /** Switches speech input and output to the language; false when speech is unavailable. */
@@ -33,17 +29,17 @@ export interface ShellSettingsDeps {
 
 /** Saves "lang", redraws every open screen in the language, then moves speech over to it. */
 export async function changeLanguage(deps: ShellSettingsDeps, code: Lang): Promise<void> {
-  await deps.settings.setLanguage(code);
+  await deps.settings.set('lang', code);
   currentLanguage.set(code);
   await deps.voice.ensureReady(code);
 }
 
 export async function changeThemeMode(deps: Pick<ShellSettingsDeps, 'settings'>, mode: ThemeMode): Promise<void> {
-  await deps.settings.setThemeMode(mode);
+  await deps.settings.set('theme_mode', mode);
   themeModeSetting.set(mode);
 }
 
 export async function changeRideMode(deps: Pick<ShellSettingsDeps, 'settings'>, flag: boolean): Promise<void> {
-  await deps.settings.setRideMode(flag);
+  await deps.settings.set('ride_mode', flag);
   rideModeSetting.set(flag);
 }

@@ -111,7 +111,7 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
       break;
   }
 
-  const lang = options.lang ?? (await settings.language());
+  const lang = options.lang ?? (await settings.get('lang'));
   const conversation = terminalConversation(lang, services.sites);
   const dispatcher = services.dispatcherFor(conversation);
   const turn = async (text: string): Promise<void> => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserLikeFetch, memoryLog, recordingClock, useStandIn } from '../../dev/services/testing';
 import { ApiClient, ApiException, type ApiClientDeps } from './apiClient';
+import { fakeSettings } from '../settings/fake';
 
 const services = useStandIn();
 
@@ -13,11 +14,11 @@ function makeClient(
   const clock = opts.clock ?? recordingClock();
   const client = new ApiClient({
     fetch: browserLikeFetch,
-    settings: {
-      serverUrl: async () => opts.serverUrl ?? services.url,
-      gatewayUrl: async () => `${services.url}/gw`,
-      apiToken: async () => opts.token,
-    },
+    settings: fakeSettings({
+      server_url: () => opts.serverUrl ?? services.url,
+      gateway_url: `${services.url}/gw`,
+      api_token: () => opts.token,
+    }),
     log,
     clock,
     timeoutMs: opts.timeoutMs,
@@ -229,11 +230,7 @@ describe('statuses, retries and time-outs', () => {
         headersIn++;
         return res;
       },
-      settings: {
-        serverUrl: async () => services.url,
-        gatewayUrl: async () => services.url,
-        apiToken: async () => undefined,
-      },
+      settings: fakeSettings({ server_url: services.url, gateway_url: services.url, api_token: undefined }),
       log: memoryLog(),
       clock,
     });

@@ -1,6 +1,7 @@
 import { tr } from '../l10n/tr';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
+import type { SettingsReader } from '../settings/keys';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -8,11 +9,7 @@ export type JsonObject = { [key: string]: JsonValue };
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 /** The settings the request layer reads on every call (structurally the settings service). */
-export interface ApiSettings {
-  serverUrl(): Promise<string>;
-  gatewayUrl(): Promise<string>;
-  apiToken(): Promise<string | undefined>;
-}
+export type ApiSettings = SettingsReader;
 
 export interface ApiClientDeps {
   fetch: typeof fetch;
@@ -107,12 +104,12 @@ export class ApiClient {
 
   /** The gateway base: the stored `gateway_url` or its default. */
   gatewayBase(): Promise<string> {
-    return this.deps.settings.gatewayUrl();
+    return this.deps.settings.get('gateway_url');
   }
 
   /** Returns 2xx responses only; everything else raises `ApiException`. */
   async request(req: ApiRequest): Promise<ApiResponse> {
-    const base = req.baseUrl ?? (await this.deps.settings.serverUrl());
+    const base = req.baseUrl ?? (await this.deps.settings.get('server_url'));
     // A malformed base fails here, before any attempt, with the URL error itself.
     const url = new URL(base.replace(/\/+$/, '') + req.path);
     if (req.query) url.search = new URLSearchParams(req.query).toString();
@@ -124,7 +121,7 @@ export class ApiClient {
         if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
       headers[name] = value;
     }
-    const token = req.auth ? await this.deps.settings.apiToken() : undefined;
+    const token = req.auth ? await this.deps.settings.get('api_token') : undefined;
     if (token) {
       for (const existing of Object.keys(headers))
         if (existing.toLowerCase() === 'authorization') delete headers[existing];

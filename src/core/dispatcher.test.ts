@@ -24,6 +24,7 @@ import { RuleEngine } from './ruleEngine';
 import type { IntentRecord, QueueItem, RouteResult } from './types';
 import { cloudyAfternoon } from './testing/cloudyAfternoon';
 import type { WeatherResult } from './weatherService';
+import { fakeSettings } from '../settings/fake';
 
 const snapshot = cloudyAfternoon;
 const sites: SiteLookup = { findByAlias: () => undefined, findById: () => undefined };
@@ -53,15 +54,15 @@ function setup(options: Options = {}) {
   const conversation = new MemoryConversation('zh');
   const events: string[] = [];
   const spoken: { text: string; mood: string | undefined; style: string | null | undefined }[] = [];
-  const settings: DispatcherSettings = {
-    sessionToken: async () => {
+  const settings: DispatcherSettings = fakeSettings({
+    auth_session_token: () => {
       if (options.failSessionRead) throw new Error('store locked');
       return options.session;
     },
-    apiToken: async () => options.apiToken,
-    replyStyle: async () => 'style_warm',
-    serverUrl: async () => 'http://127.0.0.1:3000',
-  };
+    api_token: () => options.apiToken,
+    reply_style: 'style_warm',
+    server_url: 'http://127.0.0.1:3000',
+  });
   const voiceprint: VoiceprintService = {
     isEnrolled: async () => false,
     startRecording: async () => true,
@@ -638,12 +639,7 @@ describe('the intent-source list', () => {
     const rules = new RuleEngine({ sites, now: () => ctx.clock.now() });
     const dispatcher = new UtteranceDispatcher({
       conversation: ctx.conversation,
-      settings: {
-        sessionToken: async () => 's',
-        apiToken: async () => 't',
-        replyStyle: async () => '',
-        serverUrl: async () => '',
-      },
+      settings: fakeSettings({ auth_session_token: 's', api_token: 't', server_url: '' }),
       rules,
       executor: { execute: async () => Promise.reject(new Error('not used')) },
       prompts: ctx.data,

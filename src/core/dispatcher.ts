@@ -6,6 +6,7 @@ import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
+import type { SettingsReader } from '../settings/keys';
 import { lookupMood } from '../voice/moods';
 import type { VoiceprintService } from '../voice/voiceprint';
 import type { Conversation } from './conversation';
@@ -50,15 +51,8 @@ export interface TaskQueuePort {
   runQueue(request: QueueRequest): Promise<QueueOutcome>;
 }
 
-/** The settings a turn reads; every read may fail. */
-export interface DispatcherSettings {
-  /** "auth_session_token"; undefined when signed out. */
-  sessionToken(): Promise<string | null | undefined>;
-  /** "api_token"; undefined when none is configured. */
-  apiToken(): Promise<string | null | undefined>;
-  replyStyle(): Promise<string>;
-  serverUrl(): Promise<string>;
-}
+/** The settings a turn reads (session and API tokens, reply style, server address); every read may fail. */
+export type DispatcherSettings = SettingsReader;
 
 export interface Speaker {
   speak(text: string, mood?: string, style?: string | null): Promise<void>;
@@ -89,8 +83,8 @@ const GUARDED_INTENTS: readonly string[] = ['expense', 'task', 'note'];
 export function defaultSources(deps: DispatcherDeps): IntentSource[] {
   const { gateway, router, settings, rules } = deps;
   return [
-    ...(gateway ? [gatewaySource(gateway, () => settings.sessionToken())] : []),
-    ...(router ? [routerSource(router, () => settings.apiToken())] : []),
+    ...(gateway ? [gatewaySource(gateway, () => settings.get('auth_session_token'))] : []),
+    ...(router ? [routerSource(router, () => settings.get('api_token'))] : []),
     ruleSource(rules),
   ];
 }
@@ -313,7 +307,7 @@ export class UtteranceDispatcher {
     if (reply !== '') {
       let style: string | undefined;
       try {
-        style = await this.deps.settings.replyStyle();
+        style = await this.deps.settings.get('reply_style');
       } catch {
         style = undefined;
       }
@@ -368,8 +362,8 @@ export class UtteranceDispatcher {
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, VOICEPRINT_SAMPLE_MS));
     const path = await vp.stopRecording();
     if (!path) return false;
-    const baseUrl = await this.deps.settings.serverUrl();
-    const token = (await this.deps.settings.sessionToken()) ?? '';
+    const baseUrl = await this.deps.settings.get('server_url');
+    const token = (await this.deps.settings.get('auth_session_token')) ?? '';
     const answer = await vp.verify(path, baseUrl, token);
     return answer?.['matched'] === true;
   }

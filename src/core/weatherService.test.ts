@@ -13,6 +13,7 @@ import {
   type WeatherSettings,
   type WeatherSnapshot,
 } from './weatherService';
+import { fakeSettings } from '../settings/fake';
 
 const services = useStandIn();
 
@@ -35,21 +36,15 @@ function makeService(
     opts.geo instanceof FakeGeolocation ? opts.geo : new FakeGeolocation({ position: DEVICE, ...opts.geo });
   const api = new ApiClient({
     fetch: browserLikeFetch,
-    settings: {
-      serverUrl: async () => 'http://127.0.0.1:9',
-      gatewayUrl: async () => 'http://127.0.0.1:9',
-      apiToken: async () => 'tok',
-    },
+    settings: fakeSettings({ server_url: 'http://127.0.0.1:9', gateway_url: 'http://127.0.0.1:9', api_token: 'tok' }),
     log: apiLog,
     clock: recordingClock((ms) => (ms === 15_000 ? (opts.apiLimit?.(ms) ?? ms) : 0)),
   });
   const service = new WeatherService({
     api,
-    settings: opts.settings ?? {
-      cityName: async () => opts.city?.name ?? '吉隆坡',
-      cityLat: async () => opts.city?.lat,
-      cityLng: async () => opts.city?.lng,
-    },
+    settings:
+      opts.settings ??
+      fakeSettings({ city_name: opts.city?.name ?? '吉隆坡', city_lat: opts.city?.lat, city_lng: opts.city?.lng }),
     geolocation,
     deployment: { weatherUrl: `${services.url}/` },
     log,
@@ -249,11 +244,11 @@ describe('WeatherService.fetch', () => {
   });
 
   it('passes other failures through as their text form', async () => {
-    const settings = {
-      cityName: async () => 'x',
-      cityLat: () => Promise.reject(new Error('store broken')),
-      cityLng: async () => 2,
-    };
+    const settings = fakeSettings({
+      city_name: 'x',
+      city_lat: () => Promise.reject(new Error('store broken')),
+      city_lng: 2,
+    });
     const { service } = makeService({ settings });
     expect(await service.fetch('zh', 'picked')).toMatchObject({ ok: false, error: 'store broken' });
   });

@@ -8,6 +8,7 @@ import { tr } from '../l10n/tr';
 import type { Clock } from '../platform/clock/types';
 import type { GeoPosition, Geolocation } from '../platform/geolocation/types';
 import type { LogSink } from '../platform/log/types';
+import type { SettingsReader } from '../settings/keys';
 import { conditionWord } from './weatherConditions';
 
 export interface WeatherSnapshot {
@@ -45,11 +46,7 @@ export type WeatherResult =
  */
 export type WeatherPlace = 'device' | 'picked' | { label?: string; latitude: number; longitude: number };
 
-export interface WeatherSettings {
-  cityName(): Promise<string>;
-  cityLat(): Promise<number | null | undefined>;
-  cityLng(): Promise<number | null | undefined>;
-}
+export type WeatherSettings = SettingsReader;
 
 export interface WeatherServiceDeps {
   api: {
@@ -102,9 +99,9 @@ export class WeatherService {
       return { label: place.label ?? CURRENT_POSITION_LABEL, latitude: place.latitude, longitude: place.longitude };
     }
     if (place === 'picked') {
-      const [lat, lng] = [await this.deps.settings.cityLat(), await this.deps.settings.cityLng()];
+      const [lat, lng] = [await this.deps.settings.get('city_lat'), await this.deps.settings.get('city_lng')];
       if (isNumber(lat) && isNumber(lng))
-        return { label: await this.deps.settings.cityName(), latitude: lat, longitude: lng };
+        return { label: await this.deps.settings.get('city_name'), latitude: lat, longitude: lng };
     }
     const position = await this.locate();
     if (!position) return { ...FALLBACK_PLACE };

@@ -4,6 +4,7 @@ import { ManualClock } from '../platform/scheduler/manualClock';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
 import { VoiceService } from '../voice/voiceService';
 import { VoiceEntry } from './voiceEntry';
+import { fakeSettings } from '../settings/fake';
 
 let clock: ManualClock;
 let recognizer: ScriptedRecognizer;
@@ -19,7 +20,7 @@ function setup(available = true): void {
   voice = new VoiceService({
     recognizer,
     engine: new RecordingSpeechEngine(),
-    settings: { replyStyle: async () => 'style_friendly' },
+    settings: fakeSettings(),
     history: { insertTtsHistory: async () => 1 },
     clock,
     log: new FakeLog(),

@@ -18,6 +18,11 @@ export interface SettingKeyInfo {
   readonly choices?: readonly string[];
   /** Credentials and key material: never shown or logged in full. */
   readonly secret?: boolean;
+  /** Inclusive range of a number or integer. */
+  readonly min?: number;
+  readonly max?: number;
+  /** Free text that may hold line breaks (a PEM block). */
+  readonly multiline?: boolean;
 }
 
 export const THEME_MODES = ['light', 'dark', 'system'] as const;
@@ -54,10 +59,10 @@ export const SETTING_KEYS = {
   gateway_url: { encoding: 'url', default: { from: 'deployment', field: 'defaultGatewayUrl' } },
   api_token: { encoding: 'token', secret: true },
   auth_username: { encoding: 'text' },
-  auth_user_id: { encoding: 'integer' },
+  auth_user_id: { encoding: 'integer', min: 0, max: Number.MAX_SAFE_INTEGER },
   auth_session_token: { encoding: 'token', secret: true },
   device_fingerprint: { encoding: 'text' },
-  device_pub_pem: { encoding: 'text' },
+  device_pub_pem: { encoding: 'text', multiline: true },
   device_priv_d: { encoding: 'text', secret: true },
   device_priv_e: { encoding: 'text', secret: true },
   device_priv_n: { encoding: 'text', secret: true },
@@ -70,8 +75,8 @@ export const SETTING_KEYS = {
   identity_status: { encoding: 'text', default: '' },
   last_distill_ts: { encoding: 'time' },
   city_name: { encoding: 'text', default: '吉隆坡' },
-  city_lat: { encoding: 'number' },
-  city_lng: { encoding: 'number' },
+  city_lat: { encoding: 'number', min: -90, max: 90 },
+  city_lng: { encoding: 'number', min: -180, max: 180 },
 } as const satisfies Record<string, SettingKeyInfo>;
 
 export type SettingKey = keyof typeof SETTING_KEYS;
@@ -100,7 +105,6 @@ export const encodeFlag = (flag: boolean): string => (flag ? '1' : '0');
 /** True exactly for "1"; absent or any other text ("true" included) is false. */
 export const decodeFlag = (text: string | undefined): boolean => text === '1';
 
-export const joinList = (words: readonly string[]): string => words.join(';');
 /** Split at ";", pieces trimmed, empty pieces dropped. */
 export const splitList = (text: string): string[] =>
   text
@@ -108,52 +112,175 @@ export const splitList = (text: string): string[] =>
     .map((w) => w.trim())
     .filter((w) => w !== '');
 
-/** A finite decimal number, or undefined for absent, empty or unparsable text. */
-export function decodeNumber(text: string | undefined): number | undefined {
-  const t = text?.trim();
-  if (!t) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
+type Table = typeof SETTING_KEYS;
+type Decoded<I> = I extends { encoding: 'flag' }
+  ? boolean
+  : I extends { encoding: 'list' }
+    ? string[]
+    : I extends { encoding: 'choice'; choices: readonly (infer C)[] }
+      ? C
+      : I extends { encoding: 'number' | 'integer' }
+        ? number
+        : string;
+
+/** What `set` takes for a key. */
+export type SettingInput<K extends SettingKey> = Decoded<Table[K]>;
+/** What `get` gives for a key: a key without a default may be absent. */
+export type SettingValue<K extends SettingKey> = Table[K] extends { default: unknown }
+  ? Decoded<Table[K]>
+  : Decoded<Table[K]> | undefined;
+
+/** Typed reads of the settings; what services depend on. */
+export interface SettingsReader {
+  get<K extends SettingKey>(key: K): Promise<SettingValue<K>>;
 }
 
-export function encodeNumber(n: number): string {
-  if (!Number.isFinite(n)) throw new SettingsError(`not a finite number: ${n}`);
-  return String(n);
+/** Typed writes of the settings. */
+export interface SettingsWriter {
+  set<K extends SettingKey>(key: K, value: SettingInput<K>): Promise<void>;
+}
+
+export type SettingCheck = { ok: true; text: string } | { ok: false; reason: string };
+
+/**
+ * Characters no setting may hold: C0 and C1 controls, DEL, the line and
+ * paragraph separators and the bidirectional controls that can make a value
+ * read differently from what is stored.
+ */
+// eslint-disable-next-line no-control-regex
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/u;
+// eslint-disable-next-line no-control-regex
+const UNSAFE_MULTILINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/u;
+/** Visible ASCII only: what an HTTP header can carry unchanged. */
+const TOKEN = /^[\x21-\x7e]+$/;
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
+const INTEGER = /^[+-]?\d+$/;
+/** The stored time texts: local ISO-8601, seconds and fraction optional, zone optional. */
+const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})?$/;
+
+function checkUrl(url: string): string | undefined {
+  // An empty address is kept as empty: the user cleared it.
+  if (url === '') return undefined;
+  if (/[\s"'<>`\\{}|^]/u.test(url) || UNSAFE.test(url)) return 'an address without spaces, quotes or angle brackets';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'an http:// or https:// address';
+  }
+  if (!/^https?:\/\//i.test(url) || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:'))
+    return 'an http:// or https:// address';
+  if (parsed.hostname === '') return 'an address with a host name';
+  return undefined;
+}
+
+function checkNumber(info: SettingKeyInfo, text: string, pattern: RegExp, kind: string): string | undefined {
+  const n = pattern.test(text) ? Number(text) : NaN;
+  const min = info.min ?? -Number.MAX_VALUE;
+  const max = info.max ?? Number.MAX_VALUE;
+  if (!Number.isFinite(n) || n < min || n > max) {
+    return info.min === undefined ? `a ${kind}` : `a ${kind} from ${min} to ${max}`;
+  }
+  if (kind === 'decimal integer' && !Number.isSafeInteger(n)) return `a ${kind}`;
+  return undefined;
 }
 
 /**
- * The text to store for a value typed by hand (the terminal's `set`), or a
- * SettingsError saying why it does not fit. URLs and tokens are trimmed as
- * the setters do; flags must be "1" or "0", since anything else reads as false.
+ * The one check every value goes through, whoever writes it (the settings
+ * service, the terminal's `set`, a settings page): the text to store, or why
+ * it does not fit its key. URLs, tokens and numbers are trimmed first.
  */
-export function normaliseRawValue(key: SettingKey, value: string): string {
-  const info = settingInfo(key);
-  const fail = (why: string): never => {
-    throw new SettingsError(`${key}: ${why}`);
-  };
+export function checkSetting(key: SettingKey, value: string): SettingCheck {
+  const info: SettingKeyInfo = SETTING_KEYS[key];
+  let text = value;
+  let why: string | undefined;
   switch (info.encoding) {
     case 'flag':
-      if (value !== '1' && value !== '0') fail('a flag is "1" or "0"');
-      return value;
+      if (value !== '1' && value !== '0') why = 'a flag is "1" or "0"';
+      break;
     case 'choice':
-      if (!info.choices?.includes(value)) fail(`one of ${info.choices?.join(', ') ?? ''}`);
-      return value;
+      if (!info.choices?.includes(value)) why = `one of ${info.choices?.join(', ') ?? ''}`;
+      break;
     case 'number':
-      if (decodeNumber(value) === undefined) fail('a decimal number');
-      return value.trim();
+      text = value.trim();
+      why = checkNumber(info, text, DECIMAL, 'decimal number');
+      break;
     case 'integer':
-      if (!/^-?\d+$/.test(value.trim())) fail('a decimal integer');
-      return value.trim();
-    case 'url': {
-      const url = value.trim();
-      if (url !== '' && !/^https?:\/\/[^\s/?#]+/i.test(url)) fail('an http:// or https:// address');
-      return url;
-    }
+      text = value.trim();
+      why = checkNumber(info, text, INTEGER, 'decimal integer');
+      break;
+    case 'url':
+      text = value.trim();
+      why = checkUrl(text);
+      break;
     case 'token':
-      return value.trim();
+      text = value.trim();
+      if (!TOKEN.test(text)) why = 'a token of visible characters on one line, not empty';
+      break;
+    case 'time':
+      text = value.trim();
+      if (!TIME.test(text) || Number.isNaN(Date.parse(text))) why = 'a time such as 2026-08-18T14:03:00';
+      break;
     case 'list':
     case 'text':
-    case 'time':
-      return value;
+      if ((info.multiline ? UNSAFE_MULTILINE : UNSAFE).test(value)) why = 'text without control characters';
+      break;
+  }
+  return why === undefined ? { ok: true, text } : { ok: false, reason: `${key}: ${why}` };
+}
+
+/** The text to store for a value, or a SettingsError saying why it does not fit its key. */
+export function settingText(key: SettingKey, value: string): string {
+  const check = checkSetting(key, value);
+  if (!check.ok) throw new SettingsError(check.reason);
+  return check.text;
+}
+
+/** The text that stores a typed value, checked like any other (a list word cannot hold ";"). */
+export function encodeSetting<K extends SettingKey>(key: K, value: SettingInput<K>): string {
+  let text: string;
+  if (typeof value === 'boolean') text = encodeFlag(value);
+  else if (typeof value === 'number') text = Number.isFinite(value) ? String(value) : 'NaN';
+  else if (Array.isArray(value)) {
+    const words: readonly string[] = value;
+    if (words.some((w) => w.includes(';'))) throw new SettingsError(`${key}: a word cannot contain ";"`);
+    text = words.join(';');
+  } else text = String(value);
+  return settingText(key, text);
+}
+
+/**
+ * The typed value of a stored text. A key that is absent, or whose stored
+ * text fails its check (a flag "true", an unknown style, an "ftp:" address),
+ * reads as its default; `fallback` gives the derived defaults (device
+ * language, deployment addresses).
+ */
+export function decodeSetting<K extends SettingKey>(
+  key: K,
+  stored: string | undefined,
+  fallback: (from: DerivedDefault) => string,
+): SettingValue<K> {
+  const info: SettingKeyInfo = SETTING_KEYS[key];
+  const check = stored === undefined ? undefined : checkSetting(key, stored);
+  // A list of nothing but white space is as good as none.
+  const blankList = info.encoding === 'list' && stored !== undefined && stored.trim() === '';
+  let text: string | undefined = check?.ok && !blankList ? check.text : undefined;
+  if (text === undefined && info.default !== undefined) {
+    text = typeof info.default === 'string' ? info.default : fallback(info.default);
+  }
+  return (text === undefined ? undefined : fromText(info, text)) as SettingValue<K>;
+}
+
+function fromText(info: SettingKeyInfo, text: string): string | number | boolean | string[] {
+  switch (info.encoding) {
+    case 'flag':
+      return decodeFlag(text);
+    case 'list':
+      return splitList(text);
+    case 'number':
+    case 'integer':
+      return Number(text);
+    default:
+      return text;
   }
 }

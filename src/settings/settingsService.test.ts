@@ -19,44 +19,44 @@ function setup(stored: Record<string, string> = {}, tag = 'zh-CN') {
 type Getter = (s: SettingsService) => Promise<unknown>;
 
 const defaults: [string, Getter, unknown][] = [
-  ['language', (s) => s.language(), 'zh'],
-  ['themeMode', (s) => s.themeMode(), 'system'],
-  ['rideMode', (s) => s.rideMode(), false],
-  ['companionMode', (s) => s.companionMode(), false],
-  ['wakeMonitor', (s) => s.wakeMonitor(), false],
-  ['wakeWords', (s) => s.wakeWords(), ['托薇', '托薇伙伴', '嗨托薇']],
-  ['wakeWord', (s) => s.wakeWord(), '托薇'],
-  ['replyStyle', (s) => s.replyStyle(), 'style_friendly'],
-  ['callName', (s) => s.callName(), ''],
-  ['serverUrl', (s) => s.serverUrl(), 'http://127.0.0.1:3000'],
-  ['gatewayUrl', (s) => s.gatewayUrl(), 'http://127.0.0.1:8600'],
-  ['apiToken', (s) => s.apiToken(), undefined],
-  ['sessionToken', (s) => s.sessionToken(), undefined],
-  ['cityName', (s) => s.cityName(), '吉隆坡'],
-  ['cityLat', (s) => s.cityLat(), undefined],
-  ['cityLng', (s) => s.cityLng(), undefined],
+  ['language', (s) => s.get('lang'), 'zh'],
+  ['themeMode', (s) => s.get('theme_mode'), 'system'],
+  ['rideMode', (s) => s.get('ride_mode'), false],
+  ['companionMode', (s) => s.get('companion_mode'), false],
+  ['wakeMonitor', (s) => s.get('wake_monitor'), false],
+  ['wakeWords', (s) => s.get('wake_words'), ['托薇', '托薇伙伴', '嗨托薇']],
+  ['wakeWord', (s) => s.get('wake_word'), '托薇'],
+  ['replyStyle', (s) => s.get('reply_style'), 'style_friendly'],
+  ['callName', (s) => s.get('call_name'), ''],
+  ['serverUrl', (s) => s.get('server_url'), 'http://127.0.0.1:3000'],
+  ['gatewayUrl', (s) => s.get('gateway_url'), 'http://127.0.0.1:8600'],
+  ['apiToken', (s) => s.get('api_token'), undefined],
+  ['sessionToken', (s) => s.get('auth_session_token'), undefined],
+  ['cityName', (s) => s.get('city_name'), '吉隆坡'],
+  ['cityLat', (s) => s.get('city_lat'), undefined],
+  ['cityLng', (s) => s.get('city_lng'), undefined],
   ['identityText', (s) => s.identityText(), ''],
-  ['voiceprintEnrolled', (s) => s.voiceprintEnrolled(), false],
+  ['voiceprintEnrolled', (s) => s.get('voiceprint_enrolled'), false],
 ];
 
 describe('SettingsService defaults', () => {
   it('applies every default after the store reset itself because its data could not be decrypted', async () => {
     const { store, settings } = setup();
-    await settings.setLanguage('en');
-    await settings.setThemeMode('dark');
-    await settings.setRideMode(true);
-    await settings.setCompanionMode(true);
-    await settings.setWakeMonitor(true);
-    await settings.setWakeWords(['小薇']);
-    await settings.setReplyStyle('style_warm');
-    await settings.setCallName('老板');
-    await settings.setServerUrl('http://127.0.0.1:9');
-    await settings.setGatewayUrl('http://127.0.0.1:9');
-    await settings.setApiToken('tok');
-    await settings.setSessionToken('sess');
+    await settings.set('lang', 'en');
+    await settings.set('theme_mode', 'dark');
+    await settings.set('ride_mode', true);
+    await settings.set('companion_mode', true);
+    await settings.set('wake_monitor', true);
+    await settings.set('wake_words', ['小薇']);
+    await settings.set('reply_style', 'style_warm');
+    await settings.set('call_name', '老板');
+    await settings.set('server_url', 'http://127.0.0.1:9');
+    await settings.set('gateway_url', 'http://127.0.0.1:9');
+    await settings.set('api_token', 'tok');
+    await settings.set('auth_session_token', 'sess');
     await settings.setCity('北京', 39.9, 116.4);
-    await settings.setIdentityMainJob('司机');
-    await settings.setVoiceprintEnrolled(true);
+    await settings.set('identity_main_job', '司机');
+    await settings.set('voiceprint_enrolled', true);
     await store.write('wake_word', '小薇');
 
     store.simulateUndecryptableReset();
@@ -84,41 +84,41 @@ describe('SettingsService defaults', () => {
 
   it('caches the device-derived language without writing it back', async () => {
     const { store, settings } = setup({}, 'ms-MY');
-    expect(await settings.language()).toBe('en');
+    expect(await settings.get('lang')).toBe('en');
     expect(store.snapshot()).toEqual({});
   });
 });
 
 describe('SettingsService decoding of stored texts', () => {
   it.each<[string, string, Getter, unknown]>([
-    ['wake_words', '   ', (s) => s.wakeWords(), ['托薇', '托薇伙伴', '嗨托薇']],
-    ['wake_words', '', (s) => s.wakeWords(), ['托薇', '托薇伙伴', '嗨托薇']],
-    ['wake_words', ';;', (s) => s.wakeWords(), []],
-    ['wake_words', ' 小薇 ; ;嗨 小薇 ', (s) => s.wakeWords(), ['小薇', '嗨 小薇']],
-    ['ride_mode', 'true', (s) => s.rideMode(), false],
-    ['ride_mode', '1', (s) => s.rideMode(), true],
-    ['companion_mode', ' 1', (s) => s.companionMode(), false],
-    ['wake_monitor', '1', (s) => s.wakeMonitor(), true],
-    ['voiceprint_enrolled', 'yes', (s) => s.voiceprintEnrolled(), false],
-    ['lang', 'ms', (s) => s.language(), 'ms'],
-    ['lang', 'en', (s) => s.language(), 'en'],
-    ['lang', 'fr', (s) => s.language(), 'zh'],
-    ['theme_mode', 'dark', (s) => s.themeMode(), 'dark'],
-    ['theme_mode', 'light', (s) => s.themeMode(), 'light'],
-    ['theme_mode', 'Dark', (s) => s.themeMode(), 'system'],
-    ['reply_style', 'style_energetic', (s) => s.replyStyle(), 'style_energetic'],
-    ['reply_style', 'style_loud', (s) => s.replyStyle(), 'style_friendly'],
-    ['server_url', '', (s) => s.serverUrl(), ''],
-    ['gateway_url', ' http://127.0.0.1:8601 ', (s) => s.gatewayUrl(), 'http://127.0.0.1:8601'],
-    ['api_token', '', (s) => s.apiToken(), undefined],
-    ['api_token', ' sk-1 ', (s) => s.apiToken(), 'sk-1'],
-    ['auth_session_token', '  ', (s) => s.sessionToken(), undefined],
-    ['city_name', '槟城', (s) => s.cityName(), '槟城'],
-    ['city_lat', '3.139', (s) => s.cityLat(), 3.139],
-    ['city_lat', '-0.5', (s) => s.cityLat(), -0.5],
-    ['city_lng', '', (s) => s.cityLng(), undefined],
-    ['city_lng', 'abc', (s) => s.cityLng(), undefined],
-    ['city_lng', '1e999', (s) => s.cityLng(), undefined],
+    ['wake_words', '   ', (s) => s.get('wake_words'), ['托薇', '托薇伙伴', '嗨托薇']],
+    ['wake_words', '', (s) => s.get('wake_words'), ['托薇', '托薇伙伴', '嗨托薇']],
+    ['wake_words', ';;', (s) => s.get('wake_words'), []],
+    ['wake_words', ' 小薇 ; ;嗨 小薇 ', (s) => s.get('wake_words'), ['小薇', '嗨 小薇']],
+    ['ride_mode', 'true', (s) => s.get('ride_mode'), false],
+    ['ride_mode', '1', (s) => s.get('ride_mode'), true],
+    ['companion_mode', ' 1', (s) => s.get('companion_mode'), false],
+    ['wake_monitor', '1', (s) => s.get('wake_monitor'), true],
+    ['voiceprint_enrolled', 'yes', (s) => s.get('voiceprint_enrolled'), false],
+    ['lang', 'ms', (s) => s.get('lang'), 'ms'],
+    ['lang', 'en', (s) => s.get('lang'), 'en'],
+    ['lang', 'fr', (s) => s.get('lang'), 'zh'],
+    ['theme_mode', 'dark', (s) => s.get('theme_mode'), 'dark'],
+    ['theme_mode', 'light', (s) => s.get('theme_mode'), 'light'],
+    ['theme_mode', 'Dark', (s) => s.get('theme_mode'), 'system'],
+    ['reply_style', 'style_energetic', (s) => s.get('reply_style'), 'style_energetic'],
+    ['reply_style', 'style_loud', (s) => s.get('reply_style'), 'style_friendly'],
+    ['server_url', '', (s) => s.get('server_url'), ''],
+    ['gateway_url', ' http://127.0.0.1:8601 ', (s) => s.get('gateway_url'), 'http://127.0.0.1:8601'],
+    ['api_token', '', (s) => s.get('api_token'), undefined],
+    ['api_token', ' sk-1 ', (s) => s.get('api_token'), 'sk-1'],
+    ['auth_session_token', '  ', (s) => s.get('auth_session_token'), undefined],
+    ['city_name', '槟城', (s) => s.get('city_name'), '槟城'],
+    ['city_lat', '3.139', (s) => s.get('city_lat'), 3.139],
+    ['city_lat', '-0.5', (s) => s.get('city_lat'), -0.5],
+    ['city_lng', '', (s) => s.get('city_lng'), undefined],
+    ['city_lng', 'abc', (s) => s.get('city_lng'), undefined],
+    ['city_lng', '1e999', (s) => s.get('city_lng'), undefined],
   ])('%s = %j reads as %j', async (key, text, get, expected) => {
     expect(await get(setup({ [key]: text }).settings)).toEqual(expected);
   });
@@ -138,14 +138,14 @@ describe('SettingsService decoding of stored texts', () => {
 describe('SettingsService writing', () => {
   it('stores the encodings of the key table', async () => {
     const { store, settings } = setup();
-    await settings.setRideMode(true);
-    await settings.setCompanionMode(false);
-    await settings.setWakeWords(['嗨托薇', '托薇']);
-    await settings.setServerUrl('  http://127.0.0.1:3001/  ');
-    await settings.setGatewayUrl('');
-    await settings.setApiToken(' sk-2 \n');
-    await settings.setSessionToken(' s ');
-    await settings.setAuthUserId(42);
+    await settings.set('ride_mode', true);
+    await settings.set('companion_mode', false);
+    await settings.set('wake_words', ['嗨托薇', '托薇']);
+    await settings.set('server_url', '  http://127.0.0.1:3001/  ');
+    await settings.set('gateway_url', '');
+    await settings.set('api_token', ' sk-2 \n');
+    await settings.set('auth_session_token', ' s ');
+    await settings.set('auth_user_id', 42);
     await settings.setCity('槟城', 5.4164, 100.3327);
     expect(store.snapshot()).toEqual({
       ride_mode: '1',
@@ -160,7 +160,7 @@ describe('SettingsService writing', () => {
       city_lat: '5.4164',
       city_lng: '100.3327',
     });
-    expect(await settings.gatewayUrl()).toBe('');
+    expect(await settings.get('gateway_url')).toBe('');
   });
 
   it('writes the city in the order name, latitude, longitude and refuses a non-number before writing', async () => {
@@ -174,7 +174,7 @@ describe('SettingsService writing', () => {
     await settings.setCity('北京', 39.9, 116.4);
     expect(order).toEqual(['city_name', 'city_lat', 'city_lng']);
     await expect(settings.setCity('x', Number.NaN, 1)).rejects.toThrow(SettingsError);
-    expect(await settings.cityName()).toBe('北京');
+    expect(await settings.get('city_name')).toBe('北京');
   });
 
   it('removes the voiceprint flag when un-enrolling and the auth keys at sign-out, keeping the API token', async () => {
@@ -184,9 +184,9 @@ describe('SettingsService writing', () => {
       auth_session_token: 's',
       api_token: 't',
     });
-    await settings.setVoiceprintEnrolled(true);
-    expect(await settings.voiceprintEnrolled()).toBe(true);
-    await settings.setVoiceprintEnrolled(false);
+    await settings.set('voiceprint_enrolled', true);
+    expect(await settings.get('voiceprint_enrolled')).toBe(true);
+    await settings.unset('voiceprint_enrolled');
     await settings.clearSession();
     expect(store.snapshot()).toEqual({ api_token: 't' });
   });
@@ -194,10 +194,10 @@ describe('SettingsService writing', () => {
   it('passes store failures on to the caller', async () => {
     const { store, settings } = setup();
     store.fail.read = new Error('store locked');
-    await expect(settings.themeMode()).rejects.toThrow('store locked');
-    await expect(settings.language()).rejects.toThrow('store locked');
+    await expect(settings.get('theme_mode')).rejects.toThrow('store locked');
+    await expect(settings.get('lang')).rejects.toThrow('store locked');
     store.fail = { write: new Error('disk full') };
-    await expect(settings.setCallName('x')).rejects.toThrow('disk full');
+    await expect(settings.set('call_name', 'x')).rejects.toThrow('disk full');
   });
 });
 
@@ -211,23 +211,23 @@ describe('SettingsService cache', () => {
       theme_mode: 'dark',
     });
     const cachedFour = async () => [
-      await settings.language(),
-      await settings.rideMode(),
-      await settings.companionMode(),
-      await settings.wakeMonitor(),
+      await settings.get('lang'),
+      await settings.get('ride_mode'),
+      await settings.get('companion_mode'),
+      await settings.get('wake_monitor'),
     ];
     expect(await cachedFour()).toEqual(['en', true, true, true]);
-    expect(await settings.themeMode()).toBe('dark');
+    expect(await settings.get('theme_mode')).toBe('dark');
     for (const key of ['lang', 'ride_mode', 'companion_mode', 'wake_monitor', 'theme_mode']) await store.delete(key);
     expect(await cachedFour()).toEqual(['en', true, true, true]);
-    expect(await settings.themeMode()).toBe('system');
+    expect(await settings.get('theme_mode')).toBe('system');
   });
 
   it('updates the cache before the write, so a failed write still shows the new value', async () => {
     const { store, settings } = setup();
     store.fail.write = new Error('disk full');
-    await expect(settings.setWakeMonitor(true)).rejects.toThrow('disk full');
-    expect(await settings.wakeMonitor()).toBe(true);
+    await expect(settings.set('wake_monitor', true)).rejects.toThrow('disk full');
+    expect(await settings.get('wake_monitor')).toBe(true);
     expect(store.snapshot()).toEqual({});
   });
 
@@ -240,12 +240,12 @@ describe('SettingsService cache', () => {
       await new Promise<void>((r) => (release = r));
       return value;
     };
-    const pending = settings.language();
-    await settings.setLanguage('ms');
+    const pending = settings.get('lang');
+    await settings.set('lang', 'ms');
     release();
     expect(await pending).toBe('ms');
     store.read = read;
-    expect(await settings.language()).toBe('ms');
+    expect(await settings.get('lang')).toBe('ms');
   });
 });
 
@@ -285,12 +285,12 @@ describe('SettingsService raw access', () => {
 
   it('keeps cached values in step with set and unset', async () => {
     const { settings } = setup({ ride_mode: '1' });
-    expect(await settings.language()).toBe('zh');
-    expect(await settings.rideMode()).toBe(true);
+    expect(await settings.get('lang')).toBe('zh');
+    expect(await settings.get('ride_mode')).toBe(true);
     await settings.writeRaw('lang', 'en');
     await settings.deleteRaw('ride_mode');
-    expect(await settings.language()).toBe('en');
-    expect(await settings.rideMode()).toBe(false);
+    expect(await settings.get('lang')).toBe('en');
+    expect(await settings.get('ride_mode')).toBe(false);
     expect(await settings.readRaw('lang')).toBe('en');
     expect(await settings.readRaw('ride_mode')).toBeUndefined();
   });

@@ -1,23 +1,18 @@
 import type { Deployment } from '../base/deployment';
-import { isLang, type Lang } from '../l10n/language';
+import type { Lang } from '../l10n/language';
 import type { DeviceLocale } from '../platform/locale/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import {
-  DEFAULT_REPLY_STYLE,
-  DEFAULT_WAKE_WORDS,
   SettingsError,
-  decodeFlag,
-  decodeNumber,
-  encodeFlag,
-  encodeNumber,
-  isReplyStyle,
+  decodeSetting,
+  encodeSetting,
   isSettingKey,
-  joinList,
-  normaliseRawValue,
-  splitList,
-  type ReplyStyle,
+  settingText,
+  type DerivedDefault,
+  type SettingInput,
   type SettingKey,
-  type ThemeMode,
+  type SettingValue,
+  type SettingsReader,
 } from './keys';
 
 /** "zh" for any Chinese device language (any region or script, after canonicalisation), else "en". */
@@ -38,37 +33,28 @@ export interface IdentityProfile {
   status: string;
 }
 
-const IDENTITY_LABELS: readonly [keyof IdentityProfile, string][] = [
-  ['mainJob', '主业：'],
-  ['sideJob', '兼职：'],
-  ['subJob', '副业：'],
-  ['status', '当前状态：'],
-];
+const IDENTITY_FIELDS = [
+  ['mainJob', 'identity_main_job', '主业：'],
+  ['sideJob', 'identity_side_job', '兼职：'],
+  ['subJob', 'identity_sub_job', '副业：'],
+  ['status', 'identity_status', '当前状态：'],
+] as const;
 
-interface Cached {
-  lang: Lang;
-  companion_mode: boolean;
-  ride_mode: boolean;
-  wake_monitor: boolean;
-}
-type CachedKey = keyof Cached;
-const isCachedKey = (key: string): key is CachedKey =>
-  key === 'lang' || key === 'companion_mode' || key === 'ride_mode' || key === 'wake_monitor';
-
-/** A stored token that is empty counts as none. */
-const tokenOrNone = (v: string | undefined): string | undefined => {
-  const t = v?.trim();
-  return t ? t : undefined;
-};
+/** Read by the shell on every redraw: kept in memory after their first read. */
+const CACHED_KEYS = ['lang', 'companion_mode', 'ride_mode', 'wake_monitor'] as const;
+type CachedKey = (typeof CACHED_KEYS)[number];
+const isCachedKey = (key: SettingKey): key is CachedKey => (CACHED_KEYS as readonly string[]).includes(key);
 
 /**
- * The settings over the secure store. Language and the three mode flags are
- * cached after their first read (setters update the cache before writing);
- * everything else is read from the store on every call. Store failures are
- * passed on to the caller.
+ * The settings over the secure store, typed from the key table: `get` decodes
+ * (defaults included), `set` encodes, and both go through the one check of
+ * `checkSetting`. Language and the three mode flags are cached after their
+ * first read (writes update the cache before the store); everything else is
+ * read from the store, which keeps its own cache of decrypted values. Store
+ * failures are passed on to the caller.
  */
-export class SettingsService {
-  private readonly cache: Partial<Cached> = {};
+export class SettingsService implements SettingsReader {
+  private readonly cache = new Map<CachedKey, unknown>();
 
   constructor(
     private readonly store: SecureStore,
@@ -76,203 +62,59 @@ export class SettingsService {
     private readonly deployment: Deployment,
   ) {}
 
-  // Cached values
-
-  language(): Promise<Lang> {
-    return this.cached('lang', async () => {
-      const v = await this.store.read('lang');
-      return isLang(v) ? v : this.deviceLanguage();
-    });
+  async get<K extends SettingKey>(key: K): Promise<SettingValue<K>> {
+    if (!isCachedKey(key)) return this.decode(key, await this.store.read(key));
+    if (this.cache.has(key)) return this.cache.get(key) as SettingValue<K>;
+    const value = this.decode(key, await this.store.read(key));
+    // A write that ran while the store was being read wins over what was read.
+    if (this.cache.has(key)) return this.cache.get(key) as SettingValue<K>;
+    this.cache.set(key, value);
+    return value;
   }
 
-  setLanguage(code: Lang): Promise<void> {
-    return this.setCached('lang', code, code);
+  async set<K extends SettingKey>(key: K, value: SettingInput<K>): Promise<void> {
+    await this.writeText(key, encodeSetting(key, value));
   }
 
-  rideMode(): Promise<boolean> {
-    return this.cachedFlag('ride_mode');
+  /** Removes the key, so its default applies again. */
+  async unset(key: SettingKey): Promise<void> {
+    // The cache takes the default at once, as a write would, so a read already under way cannot restore the old value.
+    if (isCachedKey(key)) this.cache.set(key, this.decode(key, undefined));
+    await this.store.delete(key);
   }
 
-  setRideMode(flag: boolean): Promise<void> {
-    return this.setCached('ride_mode', flag, encodeFlag(flag));
-  }
-
-  companionMode(): Promise<boolean> {
-    return this.cachedFlag('companion_mode');
-  }
-
-  setCompanionMode(flag: boolean): Promise<void> {
-    return this.setCached('companion_mode', flag, encodeFlag(flag));
-  }
-
-  wakeMonitor(): Promise<boolean> {
-    return this.cachedFlag('wake_monitor');
-  }
-
-  setWakeMonitor(flag: boolean): Promise<void> {
-    return this.setCached('wake_monitor', flag, encodeFlag(flag));
-  }
-
-  // Read on every call
-
-  async themeMode(): Promise<ThemeMode> {
-    const v = await this.store.read('theme_mode');
-    return v === 'light' || v === 'dark' ? v : 'system';
-  }
-
-  setThemeMode(mode: ThemeMode): Promise<void> {
-    return this.store.write('theme_mode', mode);
-  }
-
-  /** The default list when nothing (or only white space) is stored; a stored ";;" gives an empty list. */
-  async wakeWords(): Promise<string[]> {
-    const v = await this.store.read('wake_words');
-    return v === undefined || v.trim() === '' ? [...DEFAULT_WAKE_WORDS] : splitList(v);
-  }
-
-  setWakeWords(words: readonly string[]): Promise<void> {
-    return this.store.write('wake_words', joinList(words));
-  }
-
-  /** The single wake word named in the persona lines; nothing writes it. */
-  async wakeWord(): Promise<string> {
-    return (await this.store.read('wake_word')) ?? '托薇';
-  }
-
-  /** An unknown stored id reads as the default style. */
-  async replyStyle(): Promise<ReplyStyle> {
-    const v = await this.store.read('reply_style');
-    return isReplyStyle(v) ? v : DEFAULT_REPLY_STYLE;
-  }
-
-  setReplyStyle(id: ReplyStyle): Promise<void> {
-    return this.store.write('reply_style', id);
-  }
-
-  async callName(): Promise<string> {
-    return (await this.store.read('call_name')) ?? '';
-  }
-
-  setCallName(name: string): Promise<void> {
-    return this.store.write('call_name', name);
-  }
-
-  /** The deployment's default only when nothing is stored; a stored empty text stays empty. */
-  async serverUrl(): Promise<string> {
-    return (await this.store.read('server_url'))?.trim() ?? this.deployment.defaultServerUrl;
-  }
-
-  setServerUrl(url: string): Promise<void> {
-    return this.store.write('server_url', url.trim());
-  }
-
-  async gatewayUrl(): Promise<string> {
-    return (await this.store.read('gateway_url'))?.trim() ?? this.deployment.defaultGatewayUrl;
-  }
-
-  setGatewayUrl(url: string): Promise<void> {
-    return this.store.write('gateway_url', url.trim());
-  }
-
-  /** undefined when no token (or an empty one) is stored. */
-  async apiToken(): Promise<string | undefined> {
-    return tokenOrNone(await this.store.read('api_token'));
-  }
-
-  setApiToken(token: string): Promise<void> {
-    return this.store.write('api_token', token.trim());
-  }
-
-  async cityName(): Promise<string> {
-    return (await this.store.read('city_name')) ?? '吉隆坡';
-  }
-
-  async cityLat(): Promise<number | undefined> {
-    return decodeNumber(await this.store.read('city_lat'));
-  }
-
-  async cityLng(): Promise<number | undefined> {
-    return decodeNumber(await this.store.read('city_lng'));
-  }
-
-  /** Three writes, in the order name, latitude, longitude. */
+  /** Three writes, in the order name, latitude, longitude; all three are checked before the first. */
   async setCity(name: string, lat: number, lng: number): Promise<void> {
-    const latText = encodeNumber(lat);
-    const lngText = encodeNumber(lng);
-    await this.store.write('city_name', name);
-    await this.store.write('city_lat', latText);
-    await this.store.write('city_lng', lngText);
+    const texts = [
+      ['city_name', encodeSetting('city_name', name)],
+      ['city_lat', encodeSetting('city_lat', lat)],
+      ['city_lng', encodeSetting('city_lng', lng)],
+    ] as const;
+    for (const [key, text] of texts) await this.store.write(key, text);
   }
 
   async identity(): Promise<IdentityProfile> {
-    return {
-      mainJob: (await this.store.read('identity_main_job')) ?? '',
-      sideJob: (await this.store.read('identity_side_job')) ?? '',
-      subJob: (await this.store.read('identity_sub_job')) ?? '',
-      status: (await this.store.read('identity_status')) ?? '',
-    };
+    const profile: IdentityProfile = { mainJob: '', sideJob: '', subJob: '', status: '' };
+    for (const [field, key] of IDENTITY_FIELDS) profile[field] = await this.get(key);
+    return profile;
   }
 
   /** The non-empty identity values, each after its label, joined with "；"; values as stored. */
   async identityText(): Promise<string> {
     const profile = await this.identity();
-    return IDENTITY_LABELS.filter(([field]) => profile[field] !== '')
-      .map(([field, label]) => label + profile[field])
+    return IDENTITY_FIELDS.filter(([field]) => profile[field] !== '')
+      .map(([field, , label]) => label + profile[field])
       .join('；');
   }
 
-  setIdentityMainJob(text: string): Promise<void> {
-    return this.store.write('identity_main_job', text);
-  }
-
-  setIdentitySideJob(text: string): Promise<void> {
-    return this.store.write('identity_side_job', text);
-  }
-
-  setIdentitySubJob(text: string): Promise<void> {
-    return this.store.write('identity_sub_job', text);
-  }
-
-  setIdentityStatus(text: string): Promise<void> {
-    return this.store.write('identity_status', text);
-  }
-
-  async voiceprintEnrolled(): Promise<boolean> {
-    return decodeFlag(await this.store.read('voiceprint_enrolled'));
-  }
-
-  /** Enrolment writes "1"; un-enrolling removes the key. */
-  setVoiceprintEnrolled(flag: boolean): Promise<void> {
-    return flag ? this.store.write('voiceprint_enrolled', '1') : this.store.delete('voiceprint_enrolled');
-  }
-
-  // Account keys, as plain helpers for the account and gateway code
-
-  /** undefined when no session token (or an empty one) is stored. */
-  async sessionToken(): Promise<string | undefined> {
-    return tokenOrNone(await this.store.read('auth_session_token'));
-  }
-
-  setSessionToken(token: string): Promise<void> {
-    return this.store.write('auth_session_token', token.trim());
-  }
-
-  authUsername(): Promise<string | undefined> {
-    return this.store.read('auth_username');
-  }
-
-  setAuthUsername(name: string): Promise<void> {
-    return this.store.write('auth_username', name);
-  }
-
-  /** The stored id text as it is; parsing it is the caller's (an unparsable id is its failure to report). */
-  authUserId(): Promise<string | undefined> {
-    return this.store.read('auth_user_id');
-  }
-
-  async setAuthUserId(id: number): Promise<void> {
-    if (!Number.isSafeInteger(id)) throw new SettingsError(`auth_user_id: not an integer: ${id}`);
-    await this.store.write('auth_user_id', String(id));
+  /** Sign-in: the account's name, id and session token, all checked before the first write. */
+  async setSession(username: string, userId: number, token: string): Promise<void> {
+    const texts = [
+      ['auth_username', encodeSetting('auth_username', username)],
+      ['auth_user_id', encodeSetting('auth_user_id', userId)],
+      ['auth_session_token', encodeSetting('auth_session_token', token)],
+    ] as const;
+    for (const [key, text] of texts) await this.store.write(key, text);
   }
 
   /** Sign-out: the three auth keys go; the API token stays. */
@@ -282,67 +124,39 @@ export class SettingsService {
     await this.store.delete('auth_session_token');
   }
 
-  lastDistillTs(): Promise<string | undefined> {
-    return this.store.read('last_distill_ts');
-  }
-
-  setLastDistillTs(text: string): Promise<void> {
-    return this.store.write('last_distill_ts', text);
-  }
-
   // Any key by name, for the terminal's set/get/unset
 
   /** The stored text, undefined when absent; an unknown key is a SettingsError. */
   async readRaw(key: string): Promise<string | undefined> {
-    return this.store.read(this.known(key));
+    return this.store.read(known(key));
   }
 
-  /** Stores a value after checking it fits its key (see `normaliseRawValue`); cached values follow at once. */
+  /** Stores a typed-in value after the same check as `set`; cached values follow at once. */
   async writeRaw(key: string, value: string): Promise<void> {
-    const k = this.known(key);
-    const text = normaliseRawValue(k, value);
-    if (isCachedKey(k)) this.cacheFromText(k, text);
-    await this.store.write(k, text);
+    const k = known(key);
+    await this.writeText(k, settingText(k, value));
   }
 
   async deleteRaw(key: string): Promise<void> {
-    const k = this.known(key);
-    // The cache takes the default at once, as a setter would, so a read already under way cannot restore the old value.
-    if (isCachedKey(k)) this.cacheFromText(k, undefined);
-    await this.store.delete(k);
+    await this.unset(known(key));
   }
 
-  private known(key: string): SettingKey {
-    if (!isSettingKey(key)) throw new SettingsError(`unknown setting: ${key}`);
-    return key;
-  }
-
-  private cacheFromText(key: CachedKey, text: string | undefined): void {
-    if (key === 'lang') this.cache.lang = isLang(text) ? text : this.deviceLanguage();
-    else this.cache[key] = decodeFlag(text);
-  }
-
-  private deviceLanguage(): Lang {
-    return languageFromDeviceTag(this.locale.languageTag());
-  }
-
-  private cachedFlag(key: Exclude<CachedKey, 'lang'>): Promise<boolean> {
-    return this.cached(key, async () => decodeFlag(await this.store.read(key)));
-  }
-
-  private async cached<K extends CachedKey>(key: K, load: () => Promise<Cached[K]>): Promise<Cached[K]> {
-    const hit = this.cache[key];
-    if (hit !== undefined) return hit as Cached[K];
-    const value = await load();
-    // A setter that ran while the store was being read wins over what was read.
-    const now = this.cache[key];
-    if (now !== undefined) return now as Cached[K];
-    this.cache[key] = value;
-    return value;
-  }
-
-  private async setCached<K extends CachedKey>(key: K, value: Cached[K], text: string): Promise<void> {
-    this.cache[key] = value;
+  private async writeText(key: SettingKey, text: string): Promise<void> {
+    if (isCachedKey(key)) this.cache.set(key, this.decode(key, text));
     await this.store.write(key, text);
   }
+
+  private decode<K extends SettingKey>(key: K, stored: string | undefined): SettingValue<K> {
+    return decodeSetting(key, stored, (from) => this.derived(from));
+  }
+
+  private derived(from: DerivedDefault): string {
+    if (from.from === 'deviceLanguage') return languageFromDeviceTag(this.locale.languageTag());
+    return this.deployment[from.field];
+  }
+}
+
+function known(key: string): SettingKey {
+  if (!isSettingKey(key)) throw new SettingsError(`unknown setting: ${key}`);
+  return key;
 }

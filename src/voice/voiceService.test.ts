@@ -3,6 +3,8 @@ import { FakeClock } from '../platform/clock/fake';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
 import type { SpeechVoice } from '../platform/speech/types';
 import { VoiceService, type TtsHistoryWriter } from './voiceService';
+import { fakeSettings } from '../settings/fake';
+import type { ReplyStyle } from '../settings/keys';
 
 type Row = Parameters<TtsHistoryWriter['insertTtsHistory']>[0];
 
@@ -25,7 +27,8 @@ function setup(options: { style?: string; voices?: SpeechVoice[]; available?: bo
   const service = new VoiceService({
     recognizer,
     engine,
-    settings: { replyStyle: () => Promise.resolve(state.style) },
+    // The voice falls back for any text, so the test may give one no store would hold.
+    settings: fakeSettings({ reply_style: () => state.style as ReplyStyle }),
     history,
     clock,
     log: { line: (t) => lines.push(t) },

@@ -5,6 +5,7 @@ import { nowIso } from '../base/time';
 import type { Clock, TimerHandle } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
 import type { RecognitionResult, SpeechEngine, SpeechRecognizer } from '../platform/speech/types';
+import type { SettingsReader } from '../settings/keys';
 import { lookupMood } from './moods';
 import { replyStyleVoice } from './replyStyles';
 
@@ -26,9 +27,7 @@ export interface TtsHistoryWriter {
   }): Promise<number>;
 }
 
-export interface VoiceSettings {
-  replyStyle(): Promise<string>;
-}
+export type VoiceSettings = SettingsReader;
 
 export interface VoiceServiceDeps {
   recognizer: SpeechRecognizer;
@@ -343,7 +342,7 @@ export class VoiceService {
   /** Pitch, rate and voice of the stored reply style. */
   async applyReplyStyle(): Promise<void> {
     try {
-      const voice = replyStyleVoice(await this.deps.settings.replyStyle());
+      const voice = replyStyleVoice(await this.deps.settings.get('reply_style'));
       await this.deps.engine.setPitch(voice.pitch);
       await this.deps.engine.setRate(voice.rate);
       await this.applyGenderVoice(voice.gender);
@@ -357,7 +356,7 @@ export class VoiceService {
     const mood = lookupMood(moodId);
     if (mood.id === 'neutral') return;
     try {
-      const voice = replyStyleVoice(await this.deps.settings.replyStyle());
+      const voice = replyStyleVoice(await this.deps.settings.get('reply_style'));
       await this.deps.engine.setPitch(round3(voice.pitch + mood.pitchOffset));
       await this.deps.engine.setRate(round3(voice.rate + mood.rateOffset));
     } catch (err) {

@@ -3,6 +3,7 @@ import { FakeClock } from '../platform/clock/fake';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
 import { VoiceService } from './voiceService';
 import { containsWakeWord, stripWakeWords, WakeMonitor } from './wakeMonitor';
+import { fakeSettings } from '../settings/fake';
 
 const WORDS = ['托薇', '托薇伙伴', '嗨托薇'];
 
@@ -16,7 +17,7 @@ function setup(options: { enabled?: boolean; words?: string[]; lang?: string } =
   const voice = new VoiceService({
     recognizer,
     engine: new RecordingSpeechEngine(),
-    settings: { replyStyle: () => Promise.resolve('style_friendly') },
+    settings: fakeSettings(),
     history: { insertTtsHistory: () => Promise.resolve(1) },
     clock,
     log,
@@ -26,13 +27,13 @@ function setup(options: { enabled?: boolean; words?: string[]; lang?: string } =
   const screen = { shown: true, listenCalls: 0, started: 0, finals: [] as string[], wordReads: 0 };
   const monitor = new WakeMonitor({
     voice,
-    settings: {
-      wakeMonitor: () => Promise.resolve(options.enabled ?? true),
-      wakeWords: () => {
+    settings: fakeSettings({
+      wake_monitor: options.enabled ?? true,
+      wake_words: () => {
         screen.wordReads++;
-        return Promise.resolve(options.words ?? WORDS);
+        return options.words ?? WORDS;
       },
-    },
+    }),
     clock,
     log,
     language: () => options.lang ?? 'zh',
@@ -178,7 +179,7 @@ describe('WakeMonitor', () => {
     const t = setup();
     const failing = new WakeMonitor({
       voice: t.voice,
-      settings: { wakeMonitor: () => Promise.resolve(true), wakeWords: () => Promise.resolve(WORDS) },
+      settings: fakeSettings({ wake_monitor: true, wake_words: WORDS }),
       clock: t.clock,
       log: { line: (l) => void t.lines.push(l) },
       language: () => 'zh',

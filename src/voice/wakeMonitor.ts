@@ -2,6 +2,7 @@ import { CancellationTokenSource, type CancellationToken } from '../base/lifecyc
 import { logLine } from '../base/log';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
+import type { SettingsReader } from '../settings/keys';
 import type { ListenClaim, MicRun } from './voiceService';
 
 /** The wake words before the setting has been read. */
@@ -16,10 +17,7 @@ export interface WakeListener {
   readonly listening: { readonly value: boolean; subscribe(listener: (value: boolean) => void): () => void };
 }
 
-export interface WakeSettings {
-  wakeMonitor(): Promise<boolean>;
-  wakeWords(): Promise<string[]>;
-}
+export type WakeSettings = SettingsReader;
 
 export interface WakeMonitorDeps {
   voice: WakeListener;
@@ -85,8 +83,8 @@ export class WakeMonitor {
     if (this.monitoring || this.starting || this.triggered) return;
     this.starting = true;
     try {
-      if (!(await this.deps.settings.wakeMonitor())) return;
-      this.words = await this.deps.settings.wakeWords();
+      if (!(await this.deps.settings.get('wake_monitor'))) return;
+      this.words = await this.deps.settings.get('wake_words');
     } catch (err) {
       logLine(this.deps.log, '[VoiceService] ', err);
       return;

@@ -21,6 +21,7 @@ import {
   shownBubbles,
   type HomeDeps,
 } from './homeController';
+import { fakeSettings } from '../../settings/fake';
 
 const snapshot: WeatherSnapshot = {
   label: '当前位置',
@@ -73,7 +74,7 @@ async function setup(options: Options = {}) {
   const voice = new VoiceService({
     recognizer,
     engine,
-    settings: { replyStyle: async () => 'style_friendly' },
+    settings: fakeSettings(),
     history: data,
     clock,
     log,
@@ -96,14 +97,14 @@ async function setup(options: Options = {}) {
   const hold: { until?: Promise<void> } = {};
   const deps: HomeDeps = {
     repository: reads,
-    settings: {
-      language: async () => {
+    settings: fakeSettings({
+      lang: () => {
         if (options.failLanguage) throw new Error('store locked');
         return options.language ?? 'zh';
       },
-      wakeMonitor: async () => options.wakeMonitor ?? false,
-      wakeWords: async () => options.wakeWords ?? ['托薇', '托薇伙伴', '嗨托薇'],
-    },
+      wake_monitor: options.wakeMonitor ?? false,
+      wake_words: () => options.wakeWords ?? ['托薇', '托薇伙伴', '嗨托薇'],
+    }),
     voice,
     weather: {
       fetch: async (lang) => {
@@ -114,12 +115,7 @@ async function setup(options: Options = {}) {
     createDispatcher: (conversation) =>
       new UtteranceDispatcher({
         conversation,
-        settings: {
-          sessionToken: async () => undefined,
-          apiToken: async () => undefined,
-          replyStyle: async () => 'style_friendly',
-          serverUrl: async () => 'http://127.0.0.1:3000',
-        },
+        settings: fakeSettings({ server_url: 'http://127.0.0.1:3000' }),
         rules: new RuleEngine({
           sites: { findByAlias: () => undefined, findById: () => undefined },
           now: () => clock.now(),

@@ -50,7 +50,7 @@ export interface HomeDeps {
     countTasks(status?: string | null): Promise<number>;
     todayExpenseSum(): Promise<number>;
   };
-  settings: WakeSettings & { language(): Promise<Lang> };
+  settings: WakeSettings;
   voice: HomeVoice;
   weather: { fetch(lang?: Lang): Promise<WeatherResult> };
   /** The dispatcher working on this screen's conversation. */
@@ -162,7 +162,7 @@ export class HomeController {
 
   private async startUp(): Promise<void> {
     try {
-      const lang = await this.deps.settings.language();
+      const lang = await this.deps.settings.get('lang');
       this.patch({ language: lang });
     } catch (err) {
       logLine(this.deps.log, 'lang load error: ', err);
