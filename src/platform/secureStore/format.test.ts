@@ -6,25 +6,45 @@ import {
   parseEnvelope,
   toBase64,
   type EnvelopeBackend,
+  type EnvelopeChange,
   type EnvelopeData,
+  type KeyPairLoad,
 } from './format';
 
 /** The browser's arrangement without IndexedDB: a non-extractable key pair held as an object. */
 class MemoryBackend implements EnvelopeBackend {
-  pair: CryptoKeyPair | undefined;
+  pair: unknown;
   envelope: unknown;
-  async loadKeyPair() {
-    return this.pair;
+  aside: Record<string, unknown> = {};
+  async stamp() {
+    return undefined;
   }
-  async createKeyPair() {
-    this.pair = await generateRsaKeyPair(false);
-    return this.pair;
+  async loadKeyPair(): Promise<KeyPairLoad> {
+    if (this.pair === undefined) return 'absent';
+    return typeof this.pair === 'object' && this.pair !== null && 'privateKey' in this.pair
+      ? { pair: this.pair as CryptoKeyPair }
+      : 'damaged';
+  }
+  async ensureKeyPair(firstEnvelope?: (pair: CryptoKeyPair) => Promise<EnvelopeData>) {
+    const found = await this.loadKeyPair();
+    const pair = typeof found === 'object' ? found.pair : await generateRsaKeyPair(false);
+    this.pair = pair;
+    if (firstEnvelope && this.envelope === undefined) this.envelope = structuredClone(await firstEnvelope(pair));
+    return { pair };
   }
   async loadEnvelope() {
     return this.envelope === undefined ? undefined : structuredClone(this.envelope);
   }
-  async saveEnvelope(data: EnvelopeData) {
-    this.envelope = structuredClone(data);
+  async update(change: (current: unknown) => EnvelopeChange | undefined) {
+    const next = change(await this.loadEnvelope());
+    if (!next) return { changed: false };
+    let setAside: string | undefined;
+    if (next.setAside && this.envelope !== undefined) {
+      setAside = `envelope.damaged-${Object.keys(this.aside).length}`;
+      this.aside[setAside] = this.envelope;
+    }
+    this.envelope = structuredClone(next.data);
+    return { changed: true, setAside };
   }
 }
 
@@ -34,8 +54,10 @@ describe('EnvelopeSecureStore', () => {
     const store = new EnvelopeSecureStore(backend);
     await store.write('auth_session_token', 'session-abc');
     expect(await new EnvelopeSecureStore(backend).read('auth_session_token')).toBe('session-abc');
-    expect(backend.pair?.privateKey.extractable).toBe(false);
-    await expect(globalThis.crypto.subtle.exportKey('pkcs8', backend.pair?.privateKey as CryptoKey)).rejects.toThrow();
+    expect((backend.pair as CryptoKeyPair).privateKey.extractable).toBe(false);
+    await expect(
+      globalThis.crypto.subtle.exportKey('pkcs8', (backend.pair as CryptoKeyPair).privateKey),
+    ).rejects.toThrow();
     expect(JSON.stringify(backend.envelope)).not.toContain('session-abc');
   });
 

@@ -1,8 +1,12 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writerKey, writerValue } from '../../../dev/stress/settingsWriter';
 import { NodeSecureStore, keyFileFor } from './node';
+import type { SecureStoreDamage, SecureStoreDamageKind } from './types';
 
 let dir: string;
 let file: string;
@@ -60,9 +64,30 @@ describe('NodeSecureStore', () => {
     expect(second.data).not.toBe(first.data);
   });
 
-  it.each([
-    ['the store file is not JSON', async () => writeFile(file, '{ not json')],
-    ['the store file has an unknown shape', async () => writeFile(file, JSON.stringify({ version: 99 }))],
+  const flipKeyBytes = async (): Promise<void> => {
+    const key = JSON.parse(await readFile(keyFileFor(file), 'utf8'));
+    const bytes = Buffer.from(key.privateKey, 'base64');
+    for (let i = 40; i < 80; i++) bytes[i] = (bytes[i] ?? 0) ^ 0xff;
+    key.privateKey = bytes.toString('base64');
+    await writeFile(keyFileFor(file), JSON.stringify(key));
+  };
+  const STORE = 'secure-store.json';
+  const KEY = 'secure-store.key';
+
+  it.each<[string, () => Promise<unknown>, SecureStoreDamageKind, string[]]>([
+    [
+      'the store file is truncated',
+      async () => writeFile(file, (await readFile(file)).subarray(0, 40)),
+      'store',
+      [STORE],
+    ],
+    ['the store file is not JSON', async () => writeFile(file, '{ not json'), 'store', [STORE]],
+    [
+      'the store file has an unknown shape',
+      async () => writeFile(file, JSON.stringify({ version: 99 })),
+      'store',
+      [STORE],
+    ],
     [
       'the wrapped key is damaged',
       async () => {
@@ -70,9 +95,12 @@ describe('NodeSecureStore', () => {
         data.wrappedKey = Buffer.from('garbage').toString('base64');
         await writeFile(file, JSON.stringify(data));
       },
+      'wrappedKey',
+      [STORE],
     ],
-    ['the key file is lost', async () => rm(keyFileFor(file))],
-    ['the key file is damaged', async () => writeFile(keyFileFor(file), 'xx')],
+    ['the key file is lost', async () => rm(keyFileFor(file)), 'keyMissing', [STORE]],
+    ['the key file is damaged', async () => writeFile(keyFileFor(file), 'xx'), 'keyFile', [KEY, STORE]],
+    ['the key bytes in the key file are damaged', flipKeyBytes, 'keyFile', [KEY, STORE]],
     [
       'the key file belongs to another store',
       async () => {
@@ -80,14 +108,86 @@ describe('NodeSecureStore', () => {
         await new NodeSecureStore(other).write('x', 'y');
         await writeFile(keyFileFor(file), await readFile(keyFileFor(other)));
       },
+      'wrappedKey',
+      [STORE],
     ],
-  ])('resets to empty when %s, and works again afterwards', async (_case, damage) => {
+    ['the store file is lost', async () => rm(file), 'storeMissing', []],
+  ])('when %s it resets, keeps the damaged files and says so', async (_case, damage, kind, keptFrom) => {
     await new NodeSecureStore(file).write('api_token', 'tok');
     await damage();
+    const damaged = new Map<string, Buffer>();
+    for (const name of [STORE, KEY])
+      await readFile(join(dir, 'data', name)).then(
+        (b) => damaged.set(name, b),
+        () => undefined,
+      );
+
     const store = new NodeSecureStore(file);
+    const notices: SecureStoreDamage[] = [];
+    store.onDamage((n) => notices.push(n));
     expect(await store.read('api_token')).toBeUndefined();
     await store.write('api_token', 'new');
     expect(await new NodeSecureStore(file).read('api_token')).toBe('new');
+
+    expect(notices.map((n) => n.kind)).toEqual([kind]);
+    const kept = notices[0]?.setAside ?? [];
+    expect(kept.map((name) => name.replace(/\.damaged-.*$/, ''))).toEqual(keptFrom);
+    for (const name of kept) {
+      expect(name).toMatch(/\.damaged-\d{4}-\d{2}-\d{2}T/);
+      expect(notices[0]?.message).toContain(name);
+      // Kept byte for byte as it was found.
+      expect(await readFile(join(dir, 'data', name))).toEqual(damaged.get(name.replace(/\.damaged-.*$/, '')));
+      expect(await mode(join(dir, 'data', name))).toBe(0o600);
+    }
+  });
+
+  it('never overwrites damaged data kept earlier, and a damaged key file stops nothing', async () => {
+    const store = new NodeSecureStore(file);
+    await store.write('a', '1');
+    for (let round = 0; round < 3; round++) {
+      await writeFile(file, `damaged ${round}`);
+      await new NodeSecureStore(file).read('a');
+    }
+    const kept = (await readdir(join(dir, 'data'))).filter((n) => n.startsWith('secure-store.json.damaged-'));
+    const texts = await Promise.all(kept.map((n) => readFile(join(dir, 'data', n), 'utf8')));
+    expect(texts.sort()).toEqual(['damaged 0', 'damaged 1', 'damaged 2']);
+  });
+
+  it('removes the temporary files of interrupted writes when it opens, and only those', async () => {
+    await new NodeSecureStore(file).write('a', '1');
+    const data = join(dir, 'data');
+    // A process id far above any the system hands out stands for a writer that died.
+    await writeFile(join(data, 'secure-store.json.99999999.0a1b2c.tmp'), 'half');
+    await writeFile(join(data, 'secure-store.key.99999998.0a1b2c.tmp'), 'half');
+    await writeFile(join(data, `secure-store.json.${process.pid}.0a1b2c.tmp`), 'in flight');
+    await writeFile(join(data, 'notes.99999999.0a1b2c.tmp'), 'not ours');
+    expect(await new NodeSecureStore(file).read('a')).toBe('1');
+    expect((await readdir(data)).sort()).toEqual([
+      'notes.99999999.0a1b2c.tmp',
+      'secure-store.json',
+      `secure-store.json.${process.pid}.0a1b2c.tmp`,
+      'secure-store.key',
+    ]);
+  });
+
+  it("decrypts a value once, and sees another writer's change at the next read", async () => {
+    const writer = new NodeSecureStore(file);
+    await writer.write('a', '1');
+    const reader = new NodeSecureStore(file);
+    const decrypt = vi.spyOn(globalThis.crypto.subtle, 'decrypt');
+    try {
+      for (let i = 0; i < 5; i++) expect(await reader.read('a')).toBe('1');
+      expect(decrypt).toHaveBeenCalledTimes(1);
+      await writer.write('a', '2');
+      await writer.write('b', 'x');
+      expect(await reader.read('a')).toBe('2');
+      expect(await reader.read('a')).toBe('2');
+      expect(decrypt).toHaveBeenCalledTimes(2);
+      await writer.delete('a');
+      expect(await reader.read('a')).toBeUndefined();
+    } finally {
+      decrypt.mockRestore();
+    }
   });
 
   it('drops a single damaged entry and keeps the others', async () => {
@@ -109,4 +209,35 @@ describe('NodeSecureStore', () => {
     const values = await Promise.all(Array.from({ length: 20 }, (_, i) => a.read(`k${i}`)));
     expect(values).toEqual(Array.from({ length: 20 }, (_, i) => String(i)));
   });
+});
+
+describe('NodeSecureStore across processes', () => {
+  it('keeps every value when 20 processes write 10 keys each into a fresh store at once', async () => {
+    const writer = fileURLToPath(new URL('../../../dev/stress/settingsWriter.ts', import.meta.url));
+    const dataDir = join(dir, 'data');
+    const runs = await Promise.all(
+      Array.from(
+        { length: 20 },
+        (_, id) =>
+          new Promise<{ code: number | null; stderr: string }>((done, fail) => {
+            const child = spawn(process.execPath, ['--import', 'tsx', writer, dataDir, String(id), '10'], {
+              stdio: ['ignore', 'ignore', 'pipe'],
+            });
+            let stderr = '';
+            child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+            child.once('error', fail);
+            child.once('close', (code) => done({ code, stderr }));
+          }),
+      ),
+    );
+    expect(runs).toEqual(Array.from({ length: 20 }, () => ({ code: 0, stderr: '' })));
+    const store = new NodeSecureStore(file);
+    const missing: string[] = [];
+    for (let id = 0; id < 20; id++)
+      for (let n = 0; n < 10; n++)
+        if ((await store.read(writerKey(id, n))) !== writerValue(id, n)) missing.push(writerKey(id, n));
+    expect(missing).toEqual([]);
+    // One key pair for all of them, and nothing left behind.
+    expect((await readdir(join(dir, 'data'))).sort()).toEqual(['secure-store.json', 'secure-store.key']);
+  }, 60_000);
 });

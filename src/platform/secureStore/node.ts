@@ -1,5 +1,7 @@
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { link, mkdir, open, readFile, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import lockfile from 'proper-lockfile';
 import { writeFileAtomic } from '../files/node';
 import {
   EnvelopeSecureStore,
@@ -7,9 +9,12 @@ import {
   SerialQueue,
   fromBase64,
   generateRsaKeyPair,
+  newContentKey,
   toBase64,
   type EnvelopeBackend,
+  type EnvelopeChange,
   type EnvelopeData,
+  type KeyPairLoad,
 } from './format';
 import type { SecureStore } from './types';
 
@@ -20,14 +25,78 @@ export function keyFileFor(storeFile: string): string {
   return storeFile.endsWith('.json') ? storeFile.slice(0, -'.json'.length) + '.key' : storeFile + '.key';
 }
 
+const errorCode = (err: unknown): string | undefined => (err as NodeJS.ErrnoException | undefined)?.code;
+
 async function readIfPresent(path: string): Promise<string | undefined> {
   try {
     return await readFile(path, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if (errorCode(err) === 'ENOENT') return undefined;
     throw err;
   }
 }
+
+/**
+ * How long a lock may stand without its holder refreshing it before others
+ * take it as left by a killed process. Holders refresh it every quarter of this.
+ */
+const LOCK_STALE_MS = 4000;
+const LOCK_RETRIES = { retries: 400, factor: 1.2, minTimeout: 2, maxTimeout: 50, randomize: true };
+/** A temporary file older than this is left over from an interrupted write whatever its process id says. */
+const TEMP_MAX_AGE_MS = 60_000;
+
+/**
+ * Moves a damaged file to "<name>.damaged-<time stamp>" beside it. Linking
+ * first means an existing file of that name is never overwritten; a clash
+ * takes the next number.
+ */
+async function moveAside(path: string): Promise<string | undefined> {
+  const stampText = new Date().toISOString().replace(/[:.]/g, '-');
+  for (let n = 0; n < 100; n++) {
+    const target = `${path}.damaged-${stampText}${n === 0 ? '' : `-${n}`}`;
+    try {
+      await link(path, target);
+    } catch (err) {
+      if (errorCode(err) === 'EEXIST') continue;
+      if (errorCode(err) === 'ENOENT') return undefined;
+      throw err;
+    }
+    await unlink(path);
+    return basename(target);
+  }
+  throw new Error(`cannot move ${basename(path)} aside`);
+}
+
+/** Writes a new file only when none of that name exists: false when another writer was first. */
+async function createExclusive(path: string, text: string): Promise<boolean> {
+  const temp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await open(temp, 'wx', 0o600);
+  try {
+    try {
+      await handle.chmod(0o600);
+      await handle.writeFile(text);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await link(temp, path);
+    return true;
+  } catch (err) {
+    if (errorCode(err) === 'EEXIST') return false;
+    throw err;
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+const isRunning = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return errorCode(err) === 'EPERM';
+  }
+};
 
 class NodeEnvelopeBackend implements EnvelopeBackend {
   private cachedPair: { text: string; pair: CryptoKeyPair } | undefined;
@@ -37,26 +106,15 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
     private readonly keyFile: string,
   ) {}
 
-  async loadKeyPair(): Promise<CryptoKeyPair | undefined> {
-    const text = await readIfPresent(this.keyFile);
-    if (text === undefined) return undefined;
-    if (this.cachedPair?.text === text) return this.cachedPair.pair;
-    const pair = await importKeyFile(text);
-    this.cachedPair = pair ? { text, pair } : undefined;
-    return pair;
-  }
-
-  async createKeyPair(): Promise<CryptoKeyPair> {
-    const pair = await generateRsaKeyPair(true);
-    const subtle = globalThis.crypto.subtle;
-    const text = JSON.stringify({
-      version: KEY_FILE_VERSION,
-      privateKey: toBase64(new Uint8Array(await subtle.exportKey('pkcs8', pair.privateKey))),
-      publicKey: toBase64(new Uint8Array(await subtle.exportKey('spki', pair.publicKey))),
-    });
-    await writeFileAtomic(this.keyFile, text);
-    this.cachedPair = { text, pair };
-    return pair;
+  /** Identity, size, and change and birth times: a rewrite is a new file, so every write changes it. */
+  async stamp(): Promise<string | undefined> {
+    try {
+      const s = await stat(this.storeFile, { bigint: true });
+      return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}:${s.birthtimeNs}`;
+    } catch (err) {
+      if (errorCode(err) === 'ENOENT') return 'absent';
+      throw err;
+    }
   }
 
   async loadEnvelope(): Promise<unknown> {
@@ -65,12 +123,109 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
     try {
       return JSON.parse(text) as unknown;
     } catch {
-      return undefined;
+      // Kept as found, so a reset can tell it is still the same damaged file.
+      return text;
     }
   }
 
-  async saveEnvelope(data: EnvelopeData): Promise<void> {
-    await writeFileAtomic(this.storeFile, JSON.stringify(data));
+  async loadKeyPair(): Promise<KeyPairLoad> {
+    const text = await readIfPresent(this.keyFile);
+    if (text === undefined) return 'absent';
+    if (this.cachedPair?.text === text) return { pair: this.cachedPair.pair };
+    const pair = await importKeyFile(text);
+    if (!pair) return 'damaged';
+    this.cachedPair = { text, pair };
+    return { pair };
+  }
+
+  ensureKeyPair(
+    firstEnvelope?: (pair: CryptoKeyPair) => Promise<EnvelopeData>,
+  ): Promise<{ pair: CryptoKeyPair; setAside?: string }> {
+    return this.locked(async () => {
+      const withEnvelope = async (pair: CryptoKeyPair): Promise<CryptoKeyPair> => {
+        if (firstEnvelope && (await readIfPresent(this.storeFile)) === undefined)
+          await writeFileAtomic(this.storeFile, JSON.stringify(await firstEnvelope(pair)));
+        return pair;
+      };
+      let setAside: string | undefined;
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const found = await this.loadKeyPair();
+        if (typeof found === 'object') return { pair: await withEnvelope(found.pair), setAside };
+        if (found === 'damaged') setAside = (await moveAside(this.keyFile)) ?? setAside;
+        const pair = await generateRsaKeyPair(true);
+        const subtle = globalThis.crypto.subtle;
+        const text = JSON.stringify({
+          version: KEY_FILE_VERSION,
+          privateKey: toBase64(new Uint8Array(await subtle.exportKey('pkcs8', pair.privateKey))),
+          publicKey: toBase64(new Uint8Array(await subtle.exportKey('spki', pair.publicKey))),
+        });
+        // Exclusive even if a lock was wrongly taken as stale: the loser reads the winner's pair.
+        if (await createExclusive(this.keyFile, text)) {
+          this.cachedPair = { text, pair };
+          return { pair: await withEnvelope(pair), setAside };
+        }
+      }
+      throw new Error('secure store key file keeps changing');
+    });
+  }
+
+  update(change: (current: unknown) => EnvelopeChange | undefined): Promise<{ changed: boolean; setAside?: string }> {
+    return this.locked(async () => {
+      const current = await this.loadEnvelope();
+      const next = change(current);
+      if (!next) return { changed: false };
+      const setAside = next.setAside && current !== undefined ? await moveAside(this.storeFile) : undefined;
+      await writeFileAtomic(this.storeFile, JSON.stringify(next.data));
+      return { changed: true, setAside };
+    });
+  }
+
+  /** Temporary files of writes that never finished: their process is gone, or they are long past any write. */
+  async cleanUp(): Promise<void> {
+    const dir = dirname(this.storeFile);
+    const prefixes = [basename(this.storeFile), basename(this.keyFile)];
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch (err) {
+      if (errorCode(err) === 'ENOENT') return;
+      throw err;
+    }
+    const now = Date.now();
+    for (const name of names) {
+      const match = /\.(\d+)\.[0-9a-f]+\.tmp$/.exec(name);
+      if (!match || !prefixes.some((p) => name.startsWith(p + '.'))) continue;
+      const path = join(dir, name);
+      const pid = Number(match[1]);
+      const age = await stat(path).then(
+        (s) => now - s.mtimeMs,
+        () => undefined,
+      );
+      if (age === undefined) continue;
+      if ((pid !== process.pid && !isRunning(pid)) || age > TEMP_MAX_AGE_MS) await rm(path, { force: true });
+    }
+  }
+
+  /** Runs op holding the store's lock file, shared by every process on the data directory. */
+  private async locked<T>(op: () => Promise<T>): Promise<T> {
+    await mkdir(dirname(this.storeFile), { recursive: true, mode: 0o700 });
+    let compromised: Error | undefined;
+    const release = await lockfile.lock(this.storeFile, {
+      realpath: false,
+      stale: LOCK_STALE_MS,
+      update: LOCK_STALE_MS / 4,
+      retries: LOCK_RETRIES,
+      onCompromised: (err) => {
+        compromised = err;
+      },
+    });
+    try {
+      const result = await op();
+      if (compromised) throw compromised;
+      return result;
+    } finally {
+      await release().catch(() => undefined);
+    }
   }
 }
 
@@ -88,10 +243,13 @@ async function importKeyFile(text: string): Promise<CryptoKeyPair | undefined> {
     const pub = fromBase64(parsed.publicKey);
     if (!priv || !pub) return undefined;
     const subtle = globalThis.crypto.subtle;
-    return {
+    const pair = {
       privateKey: await subtle.importKey('pkcs8', priv, RSA_IMPORT, false, ['unwrapKey']),
       publicKey: await subtle.importKey('spki', pub, RSA_IMPORT, true, ['wrapKey']),
     };
+    // Damaged key bytes can still import; only a round trip shows the two halves work together.
+    await newContentKey(pair);
+    return pair;
   } catch {
     return undefined;
   }
@@ -110,13 +268,15 @@ function queueFor(storeFile: string): SerialQueue {
 }
 
 /**
- * The encrypted store in a file (owner-only, mode 0600, written atomically).
+ * The encrypted store in a file (owner-only, mode 0600, written atomically
+ * under a lock file, "secure-store.json.lock", that every process on the
+ * data directory takes for its read-modify-write).
  *
  * Node has no platform key store, so the RSA private key is kept in a second
  * file beside it (`keyFileFor(filePath)`, also mode 0600). Both files are
  * readable only by the owning user; copying the store file alone to another
  * machine gives nothing readable. Losing or damaging either file resets the
- * store to empty.
+ * store to empty; what was damaged is kept as "<name>.damaged-<time>".
  */
 export class NodeSecureStore extends EnvelopeSecureStore implements SecureStore {
   constructor(filePath: string, keyFilePath: string = keyFileFor(filePath)) {
