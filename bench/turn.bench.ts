@@ -1,8 +1,9 @@
 /**
  * One utterance on the rule path through the whole dispatcher — user bubble,
  * rule engine, prompts row, executor, spoken reply recorded in tts_history —
- * against a real database file, beside the raw better-sqlite3 inserts the same
- * turn makes, measured turn by turn in the same run.
+ * against a real database file and the encrypted settings file the terminal
+ * uses, beside the raw better-sqlite3 inserts the same turn makes, measured
+ * turn by turn in the same run.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,7 +22,8 @@ import { AppDatabase } from '../src/data/appDatabase';
 import { DataRepository } from '../src/data/dataRepository';
 import type { Clock } from '../src/platform/clock/types';
 import { FakeLocale } from '../src/platform/locale/fake';
-import { MemorySecureStore } from '../src/platform/secureStore/fake';
+import { NodeSecureStore } from '../src/platform/secureStore/node';
+import type { SecureStore } from '../src/platform/secureStore/types';
 import { NoRecognizer, SilentSpeechEngine } from '../src/platform/speech/node';
 import { MemorySqlDriver } from '../src/platform/sql/fake';
 import { configureConnection, NodeSqlDriver } from '../src/platform/sql/node';
@@ -72,10 +74,9 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.max(0, i)] ?? 0;
 }
 
-function buildDispatcher(sql: SqlDriver, rules: RuleEngine): UtteranceDispatcher {
+function buildDispatcher(sql: SqlDriver, store: SecureStore, rules: RuleEngine): UtteranceDispatcher {
   const db = new AppDatabase({ sql });
   const repo = new DataRepository(db, clock);
-  const store = new MemorySecureStore();
   const settings = new SettingsService(store, new FakeLocale('zh-CN'), defaultDeployment);
   return new UtteranceDispatcher({
     conversation: new MemoryConversation('zh'),
@@ -101,9 +102,13 @@ export default async function turnBench(report: (line: string) => void): Promise
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvi-turn-bench-'));
   const rules = new RuleEngine({ sites, now: () => clock.now() });
   const driver = new NodeSqlDriver(dir);
-  const dispatcher = buildDispatcher(driver, rules);
+  // The settings a terminal user has: a chosen style and a city, in the real encrypted file.
+  const store = new NodeSecureStore(path.join(dir, 'secure-store.json'));
+  await store.write('reply_style', 'style_friendly');
+  await store.write('city_name', '吉隆坡');
+  const dispatcher = buildDispatcher(driver, store, rules);
   const memoryDriver = new MemorySqlDriver();
-  const inMemory = buildDispatcher(memoryDriver, rules);
+  const inMemory = buildDispatcher(memoryDriver, store, rules);
 
   // The baseline file gets the same schema by the same steps, then a raw handle of its own.
   const setup = new NodeSqlDriver(dir);
@@ -173,7 +178,9 @@ export default async function turnBench(report: (line: string) => void): Promise
   const rawP50 = percentile(rawMs, 50);
   const rawP95 = percentile(rawMs, 95);
   const ratio = rawP95 > 0 ? p95 / rawP95 : Infinity;
-  report(`turn.handleUtterance: ${TURNS} turns over ${TEMPLATES.length} kinds of utterance on a database file`);
+  report(
+    `turn.handleUtterance: ${TURNS} turns over ${TEMPLATES.length} kinds of utterance on a database file and the encrypted settings file`,
+  );
   report(
     `turn.handleUtterance: p50 ${p50.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms; raw inserts of the same turns: p50 ${rawP50.toFixed(3)} ms, p95 ${rawP95.toFixed(3)} ms`,
   );

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { link, mkdir, open, readFile, readdir, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import lockfile from 'proper-lockfile';
@@ -106,10 +107,14 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
     private readonly keyFile: string,
   ) {}
 
-  /** Identity, size, and change and birth times: a rewrite is a new file, so every write changes it. */
+  /**
+   * Identity, size, and change and birth times: a rewrite is a new file, so
+   * every write changes it. Synchronous on purpose: a few microseconds, where
+   * a trip through the thread pool costs a turn more than the decryption it saves.
+   */
   async stamp(): Promise<string | undefined> {
     try {
-      const s = await stat(this.storeFile, { bigint: true });
+      const s = statSync(this.storeFile, { bigint: true });
       return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}:${s.birthtimeNs}`;
     } catch (err) {
       if (errorCode(err) === 'ENOENT') return 'absent';
