@@ -16,8 +16,12 @@ describe('parseArgs', () => {
     [['set', 'call_name', ''], { json: false }, { kind: 'set', key: 'call_name', value: '' }],
     [['get', 'lang'], { json: false }, { kind: 'get', key: 'lang' }],
     [['unset', 'lang'], { json: false }, { kind: 'unset', key: 'lang' }],
-    // After the command everything is an argument, even when it looks like an option.
-    [['say', '--json', '-h'], { json: false }, { kind: 'say', texts: ['--json', '-h'] }],
+    // Options may follow the command; after "--" every word is an argument.
+    [['get', 'api_token', '--reveal'], { json: false, reveal: true }, { kind: 'get', key: 'api_token' }],
+    [['say', '你好', '--json', '--lang=en'], { json: true, lang: 'en' }, { kind: 'say', texts: ['你好'] }],
+    [['say', '--', '--json', '-h'], { json: false }, { kind: 'say', texts: ['--json', '-h'] }],
+    [['set', 'city_lng', '-3.5'], { json: false }, { kind: 'set', key: 'city_lng', value: '-3.5' }],
+    [['say', '-5 块'], { json: false }, { kind: 'say', texts: ['-5 块'] }],
     [['--', '--weird'], { json: false }, undefined],
     [['--help'], { json: false }, { kind: 'help' }],
   ])('%j', (argv, options, command) => {
@@ -47,6 +51,8 @@ describe('parseArgs', () => {
     [['get']],
     [['unset', 'a', 'b']],
     [['frobnicate']],
+    [['say', 'x', '--verbose']],
+    [['get', 'lang', '--reveal=1']],
   ])('rejects %j', (argv) => {
     const parsed = parseArgs(argv);
     expect(parsed.ok).toBe(false);

@@ -36,7 +36,7 @@ export interface CliOptions {
 
 export type ParsedArgs = { ok: true; options: CliOptions; command: CliCommand } | { ok: false; error: string };
 
-export const USAGE = `usage: tolvi [--data-dir DIR] [--lang zh|en|ms] [--json] [COMMAND]
+export const USAGE = `usage: tolvi [OPTIONS] [COMMAND] [OPTIONS]
 
 commands:
   (none)                 interactive session: one utterance per line, Ctrl-D ends
@@ -49,7 +49,7 @@ commands:
                          secrets are masked unless --reveal is given
   unset KEY              delete a setting
 ${MEMORY_USAGE}
-options:
+options (before or after the command; after -- every word is text):
   --data-dir DIR         data directory (default $XDG_DATA_HOME/tolvi or ~/.local/share/tolvi)
   --lang zh|en|ms        reply language (default: the stored language setting)
   --json                 print one JSON object per utterance
@@ -59,17 +59,23 @@ options:
 
 const isTable = (v: string): v is ListTable => (LIST_TABLES as readonly string[]).includes(v);
 
+/** A word that starts with "-" but is a value: a negative number ("-3.1", "-5 块"). */
+const looksNumeric = (arg: string): boolean => /^-\.?\d/.test(arg);
+
 export function parseArgs(argv: readonly string[]): ParsedArgs {
   const options: CliOptions = { json: false };
-  let i = 0;
-  // Options come before the command, so an utterance may itself start with "--".
-  for (; i < argv.length; i++) {
+  const rest: string[] = [];
+  // Options may stand anywhere; after "--" every word is an argument, even one that looks like an option.
+  for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     if (arg === '--') {
-      i++;
+      rest.push(...argv.slice(i + 1));
       break;
     }
-    if (!arg.startsWith('-') || arg === '-') break;
+    if (!arg.startsWith('-') || arg === '-' || looksNumeric(arg)) {
+      rest.push(arg);
+      continue;
+    }
     const eq = arg.indexOf('=');
     const name = eq >= 0 ? arg.slice(0, eq) : arg;
     const inline = eq >= 0 ? arg.slice(eq + 1) : undefined;
@@ -103,11 +109,10 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
         break;
       }
       default:
-        return { ok: false, error: `unknown option ${name}` };
+        return { ok: false, error: `unknown option ${name} (put -- before a text that starts with "-")` };
     }
   }
 
-  const rest = argv.slice(i);
   const [verb, ...params] = rest;
   if (verb === undefined) return { ok: true, options, command: { kind: 'interactive' } };
   const exact = (n: number): boolean => params.length === n;

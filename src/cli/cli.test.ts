@@ -1,5 +1,14 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,12 +75,13 @@ describe('npx tolvi', () => {
       expect(out[0]).toBe('你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～');
       // The terminal has no position, so the weather is the fallback city's, fetched from the stand-in.
       expect(out[1]).toMatch(/^吉隆坡（默认）今天 \d+ 度，.+。最高 \d+ 度，最低 \d+ 度。/);
-      expect(out.slice(2)).toEqual(['已帮你记录笔记「买菜」。', '收到，已记录一笔餐饮支出 12.50 元（午饭）。', '', '']);
+      // The blank text is no utterance: no reply line, no prompt row.
+      expect(out.slice(2)).toEqual(['已帮你记录笔记「买菜」。', '收到，已记录一笔餐饮支出 12.50 元（午饭）。', '']);
       expect(services.received.some((r) => r.path === '/v1/forecast' && r.query['latitude'] === '3.1390')).toBe(true);
 
       const prompts = records((await tolvi(['--data-dir', dir, 'list', 'prompts'])).stdout);
-      expect(prompts.map((p) => p['content'])).toEqual(['', '午饭花了12.5元', '记一下买菜', '今天天气', '你好']);
-      expect(prompts[1]).toMatchObject({
+      expect(prompts.map((p) => p['content'])).toEqual(['午饭花了12.5元', '记一下买菜', '今天天气', '你好']);
+      expect(prompts[0]).toMatchObject({
         intent: 'expense',
         tone: 'friendly',
         tags: null,
@@ -100,7 +110,7 @@ describe('npx tolvi', () => {
       expect(records((await tolvi(['--data-dir', dir, 'list', 'note-versions', '1'])).stdout)).toMatchObject([
         { note_id: 1, content: '买菜', version: 1 },
       ]);
-      // Every spoken reply is recorded, the empty one excepted.
+      // Every spoken reply is recorded.
       expect(records((await tolvi(['--data-dir', dir, 'list', 'tts'])).stdout)).toHaveLength(4);
       expect(existsSync(path.join(dir, 'databases', 'tolvi.db'))).toBe(true);
     },
@@ -125,6 +135,7 @@ describe('npx tolvi', () => {
         '今天天气',
         '再说一遍',
         '   ',
+        '',
       ]);
       expect(run.code).toBe(0);
       expect(records(run.stdout)).toEqual([
@@ -173,16 +184,8 @@ describe('npx tolvi', () => {
           pageArgument: null,
           sheet: null,
         },
-        {
-          utterance: '   ',
-          reply: '',
-          mood: 'neutral',
-          intent: 'general',
-          page: null,
-          pageArgument: null,
-          sheet: null,
-        },
       ]);
+      expect(records((await tolvi(['--data-dir', dir, 'list', 'prompts'])).stdout)).toHaveLength(5);
     },
     SLOW,
   );
@@ -210,6 +213,54 @@ describe('npx tolvi', () => {
       expect((await at('set', 'api_token', '  sk-test-0123456789  ')).code).toBe(0);
       expect((await at('get', 'api_token')).stdout).toBe('**************6789\n');
       expect((await at('--reveal', 'get', 'api_token')).stdout).toBe('sk-test-0123456789\n');
+      expect((await at('get', 'api_token', '--reveal')).stdout).toBe('sk-test-0123456789\n');
+      // The terminal and the service share one check: a line break never gets into a token or an address.
+      expect((await at('set', 'api_token', 'sk-1\nX-Injected: 1')).code).toBe(2);
+      expect((await at('set', 'server_url', 'http://example.com/<x>')).code).toBe(2);
+      expect((await at('set', 'city_lat', '-3.1')).code).toBe(0);
+
+      // Every file in the data directory is the owner's alone, the database included.
+      const files = ['databases/tolvi.db', 'secure-store.json', 'secure-store.key'];
+      expect(files.map((f) => [f, statSync(path.join(dir, f)).mode & 0o777])).toEqual(files.map((f) => [f, 0o600]));
+    },
+    SLOW,
+  );
+
+  it(
+    'a damaged settings store is reset with a warning, kept aside, and stops no command',
+    async () => {
+      const dir = tempDir();
+      const at = (...args: string[]) => tolvi(['--data-dir', dir, ...args]);
+      expect((await at('set', 'call_name', '老板')).code).toBe(0);
+      // Damaged key bytes: the file still reads as a key file, but the key no longer works.
+      const keyFile = path.join(dir, 'secure-store.key');
+      const key = JSON.parse(readFileSync(keyFile, 'utf8')) as { privateKey: string };
+      const bytes = Buffer.from(key.privateKey, 'base64');
+      for (let i = 40; i < 80; i++) bytes[i] = (bytes[i] ?? 0) ^ 0xff;
+      writeFileSync(keyFile, JSON.stringify({ ...key, privateKey: bytes.toString('base64') }));
+
+      const said = await at('say', '记一下买菜');
+      expect(said.code).toBe(0);
+      expect(said.stdout).toBe('已帮你记录笔记「买菜」。\n');
+      expect(said.stderr).toMatch(/^tolvi: warning: the settings key file was damaged; settings were reset/);
+      expect(said.stderr).toContain('secure-store.key.damaged-');
+      expect((await at('get', 'call_name')).code).toBe(1);
+      expect(readdirSync(dir).filter((f) => f.includes('.damaged-')).length).toBe(2);
+      // Once reset, the store is quiet again.
+      expect(await at('get', 'lang')).toEqual({ code: 1, stdout: '', stderr: '' });
+    },
+    SLOW,
+  );
+
+  it(
+    'narrows a data directory file that others could read to the owner',
+    async () => {
+      const dir = tempDir();
+      expect((await tolvi(['--data-dir', dir, 'say', '你好'])).code).toBe(0);
+      const db = path.join(dir, 'databases', 'tolvi.db');
+      chmodSync(db, 0o644);
+      expect((await tolvi(['--data-dir', dir, 'list', 'tasks'])).code).toBe(0);
+      expect(statSync(db).mode & 0o777).toBe(0o600);
     },
     SLOW,
   );

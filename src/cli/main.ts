@@ -2,7 +2,8 @@
  * Composition root and terminal front end for Node: the same assistant,
  * database and settings as the app, driven by typed text.
  */
-import { mkdir } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
@@ -35,6 +36,8 @@ function processIo(): CliIo {
     if (err.code === 'EPIPE') process.exit(0);
     throw err;
   });
+  // Everything the terminal creates in the data directory (the database and its journal included) is owner-only.
+  process.umask(0o077);
   return {
     env: process.env,
     stdin: process.stdin,
@@ -73,6 +76,7 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
   // Owner-only: the directory holds the secure store next to the database.
   for (const dir of ['databases', 'documents', 'tmp'])
     await mkdir(path.join(dataDir, dir), { recursive: true, mode: 0o700 });
+  await ownerOnly(dataDir);
   const speaking = command.kind === 'interactive';
   const speechEngine: SpeechEngine = speaking ? await createNodeSpeechEngine() : new SilentSpeechEngine();
   const services = new Services(createNodePlatform({ dataDir, env: io.env }), {
@@ -83,6 +87,8 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
     vectorSql: new NodeVectorSqlDriver(path.join(dataDir, 'documents')),
   });
   const settings = services.settings;
+  // A damaged settings store has been reset; the user hears of it, and the command goes on.
+  services.platform.secureStore.onDamage?.((notice) => io.stderr(`tolvi: warning: ${notice.message}\n`));
 
   switch (command.kind) {
     case 'set':
@@ -121,7 +127,8 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
   };
 
   if (command.kind === 'say') {
-    for (const text of command.texts) await turn(text);
+    // A blank text is no utterance, as on the voice screen: nothing is answered or stored.
+    for (const text of command.texts) if (text.trim() !== '') await turn(text);
   } else {
     await services.voice.ensureReady(lang);
     await session(io, turn);
@@ -144,4 +151,22 @@ async function session(io: CliIo, turn: (text: string) => Promise<void>): Promis
     prompt();
   }
   if (io.tty) io.stdout('\n');
+}
+
+/** Narrows files a looser umask or an older version left readable by others (tolvi.db was 0644) to 0600. */
+async function ownerOnly(dir: string, depth = 0): Promise<void> {
+  let entries: Dirent[];
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory() && depth < 3) await ownerOnly(full, depth + 1);
+    else if (entry.isFile()) {
+      const mode = (await stat(full)).mode & 0o777;
+      if (mode & 0o077) await chmod(full, mode & 0o700);
+    }
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bubbleText, jsonLine, terminalSafe, turnJson } from './output';
+import { bubbleText, jsonLine, maskSecret, terminalSafe, turnJson } from './output';
 
 describe('terminal output', () => {
   it.each([
@@ -10,6 +10,20 @@ describe('terminal output', () => {
     ['C1 \u009b2J and DEL \u007f', 'C1 \\x9b2J and DEL \\x7f'],
   ])('terminalSafe(%j)', (text, shown) => {
     expect(terminalSafe(text)).toBe(shown);
+  });
+
+  it.each([
+    ['', ''],
+    ['x', '*'],
+    ['1234', '****'],
+    ['sk-12345', '********'],
+    ['sk-123456', '*********'],
+    ['sk-12345678', '***********'],
+    ['sk-123456789', '********6789'],
+    ['sk-test-0123456789', '**************6789'],
+    ['密钥😀😀12345678', '********5678'],
+  ])('maskSecret(%j) shows no short secret and at most the last four of a long one', (secret, masked) => {
+    expect(maskSecret(secret)).toBe(masked);
   });
 
   it('JSON lines escape DEL and C1 controls and still parse to the same text', () => {

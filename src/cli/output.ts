@@ -51,6 +51,7 @@ export function turnJson(report: TurnReport): TurnJson {
 /** A secret shown without its content: enough to tell it is set and which one it is. */
 export function maskSecret(value: string): string {
   const chars = [...value];
-  if (chars.length <= 8) return '*'.repeat(chars.length);
+  // The last four are shown only where they are at most a third of the secret.
+  if (chars.length < 12) return '*'.repeat(chars.length);
   return '*'.repeat(chars.length - 4) + chars.slice(-4).join('');
 }
