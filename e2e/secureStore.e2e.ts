@@ -95,3 +95,63 @@ it('round-trips a value and keeps neither the value nor a usable key readable at
   page = await openApp(app.context, app.url);
   expect(await channel(page, 'secureRead', 'api_token')).toBeUndefined();
 });
+
+it('keeps every value when two tabs write at once', async () => {
+  const [a, b] = await Promise.all([openApp(app.context, app.url), openApp(app.context, app.url)]);
+  const writeMany = (page: Page, prefix: string) =>
+    page.evaluate(async (p) => {
+      const hooks = window.__tolviTest;
+      if (!hooks) throw new Error('no test channel');
+      await Promise.all(Array.from({ length: 15 }, (_, i) => hooks.secureWrite(`${p}${i}`, `${p}-value-${i}`)));
+    }, prefix);
+  await Promise.all([writeMany(a, 'a'), writeMany(b, 'b')]);
+  await a.close();
+  await b.close();
+  const page = await openApp(app.context, app.url);
+  const values = await page.evaluate(async () => {
+    const hooks = window.__tolviTest;
+    if (!hooks) throw new Error('no test channel');
+    const out: (string | undefined)[] = [];
+    for (const p of ['a', 'b']) for (let i = 0; i < 15; i++) out.push(await hooks.secureRead(`${p}${i}`));
+    return out;
+  });
+  expect(values).toEqual(['a', 'b'].flatMap((p) => Array.from({ length: 15 }, (_, i) => `${p}-value-${i}`)));
+  await page.close();
+});
+
+it('resets a damaged store with a notice and keeps the damaged data', async () => {
+  let page = await openApp(app.context, app.url);
+  await channel(page, 'secureWrite', 'call_name', '老板');
+  // An envelope whose wrapped key no longer fits the key pair.
+  await page.evaluate(async () => {
+    const done = <T>(req: IDBRequest<T>): Promise<T> =>
+      new Promise((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const db = await done(indexedDB.open('tolvi-secure-store'));
+    const tx = db.transaction('vault', 'readwrite');
+    await done(tx.objectStore('vault').put({ version: 1, wrappedKey: 'AAAA', entries: {} }, 'envelope'));
+    db.close();
+  });
+  await page.close();
+  page = await openApp(app.context, app.url);
+  await page.getByText('保存的设置已损坏，已恢复为默认设置').waitFor();
+  expect(await channel(page, 'secureRead', 'call_name')).toBeUndefined();
+  const kept = await page.evaluate(async () => {
+    const done = <T>(req: IDBRequest<T>): Promise<T> =>
+      new Promise((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const db = await done(indexedDB.open('tolvi-secure-store'));
+    const keys = await done(db.transaction('vault', 'readonly').objectStore('vault').getAllKeys());
+    db.close();
+    return keys.map(String).filter((k) => k.startsWith('envelope.damaged-'));
+  });
+  expect(kept).toHaveLength(1);
+  // The store works again at once.
+  await channel(page, 'secureWrite', 'call_name', '小林');
+  expect(await channel(page, 'secureRead', 'call_name')).toBe('小林');
+  await page.close();
+});

@@ -126,6 +126,16 @@ export function AppRoot({ services }: { services: Services }) {
     setNotice({ text, id: noticeId.current });
   }, []);
 
+  // A damaged settings store was reset (by this tab or before it subscribed): say so, and keep working.
+  useEffect(
+    () =>
+      services.platform.secureStore.onDamage?.((damage) => {
+        services.platform.log.line(`[SecureStore] ${damage.message}`);
+        if (damage.kind !== 'entry') showNotice(tr('settings.storeReset'));
+      }),
+    [services, showNotice],
+  );
+
   return (
     <ServicesContext.Provider value={services}>
       <NoticeContext.Provider value={showNotice}>

@@ -9,6 +9,11 @@ export const settingsStrings = {
   'settings.gatewaySection': { zh: '应用网关', en: 'App gateway', ms: 'Gerbang aplikasi' },
   'settings.gatewayUrl': { zh: '网关地址', en: 'Gateway URL', ms: 'URL gerbang' },
   'settings.gatewaySaved': { zh: '网关地址已保存', en: 'Gateway URL saved', ms: 'URL gerbang disimpan' },
+  'settings.storeReset': {
+    zh: '保存的设置已损坏，已恢复为默认设置；损坏的数据已另行保留。',
+    en: 'The saved settings were damaged and have been reset to their defaults; the damaged data was kept.',
+    ms: 'Tetapan yang disimpan rosak dan telah ditetapkan semula kepada lalai; data yang rosak telah disimpan.',
+  },
   'settings.langSection': { zh: '语言 / 语音', en: 'Language / Voice', ms: 'Bahasa / Suara' },
   'settings.styleSection': { zh: '回复风格', en: 'Reply style', ms: 'Gaya balasan' },
   'settings.styleDesc': {
