@@ -175,9 +175,9 @@ export class Services {
     return (this.distiller ??= new DistillService({
       repository: this.repository,
       settings: {
-        lastDistill: async () => (await settings.lastDistillTs()) ?? null,
-        setLastDistill: (time) => settings.setLastDistillTs(time),
-        apiToken: async () => (await settings.apiToken()) || null,
+        lastDistill: async () => (await settings.get('last_distill_ts')) ?? null,
+        setLastDistill: (time) => settings.set('last_distill_ts', time),
+        apiToken: async () => (await settings.get('api_token')) ?? null,
       },
       upload: async (stats) => {
         await this.apiClient.postJson('/v1/distill', stats, { baseUrl: await this.apiClient.gatewayBase() });
