@@ -348,8 +348,10 @@ export class EnvelopeSecureStore implements SecureStore {
           return undefined;
         });
         if (now !== undefined) return this.usable(undefined, now);
-        // A key without a store: the store was lost, and nothing is left to keep.
+        // A key without a store: the store was lost, and nothing is left to keep. An empty one takes its
+        // place at once, so the loss is told once, not by every process until something is written.
         this.notify(damageNotice('storeMissing', []));
+        return this.create();
       }
       return { stamp, data: undefined };
     }

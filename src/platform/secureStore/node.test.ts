@@ -126,6 +126,12 @@ describe('NodeSecureStore', () => {
     const notices: SecureStoreDamage[] = [];
     store.onDamage((n) => notices.push(n));
     expect(await store.read('api_token')).toBeUndefined();
+    // Told once: the next process finds an empty store, not the damage again.
+    const later: SecureStoreDamage[] = [];
+    const again = new NodeSecureStore(file);
+    again.onDamage((n) => later.push(n));
+    expect(await again.read('api_token')).toBeUndefined();
+    expect(later).toEqual([]);
     await store.write('api_token', 'new');
     expect(await new NodeSecureStore(file).read('api_token')).toBe('new');
 
