@@ -67,6 +67,18 @@ export interface TurnView {
   readonly checklist: readonly QueueItem[] | undefined;
 }
 
+/**
+ * The newest bubbles a view keeps. Older ones stay in the prompts table; a
+ * view that kept them all would copy a growing list on every turn of a long
+ * session.
+ */
+export const MAX_VIEW_BUBBLES = 200;
+
+const withBubble = (bubble: ChatBubble, bubbles: readonly ChatBubble[]): readonly ChatBubble[] => [
+  bubble,
+  ...bubbles.slice(0, MAX_VIEW_BUBBLES - 1),
+];
+
 export const EMPTY_TURN_VIEW: TurnView = {
   running: false,
   turn: 0,
@@ -86,14 +98,14 @@ export function reduceTurn(view: TurnView, event: TurnEvent): TurnView {
         running: true,
         turn: event.turn,
         source: undefined,
-        bubbles: [{ fromUser: true, text: event.utterance, time: event.time }, ...view.bubbles],
+        bubbles: withBubble({ fromUser: true, text: event.utterance, time: event.time }, view.bubbles),
       };
     case 'source':
       return event.turn === view.turn ? { ...view, source: event.source } : view;
     case 'checklist':
       return { ...view, checklist: event.items };
     case 'reply':
-      return { ...view, lastReply: event.reply, bubbles: [event.bubble, ...view.bubbles] };
+      return { ...view, lastReply: event.reply, bubbles: withBubble(event.bubble, view.bubbles) };
     case 'turn-ended':
       // A late end of an older turn cannot stop the newer one from showing as running.
       return event.turn === view.turn ? { ...view, running: false } : view;

@@ -203,7 +203,7 @@ function BubbleList({ state }: { state: HomeState }) {
       return;
     }
     return scrollToEnd(el);
-  }, [state.turn.bubbles.length, state.historyLoaded, busy]);
+  }, [state.turn.bubbles[0], state.historyLoaded, busy]);
 
   const empty = state.historyLoaded && bubbles.length === 0 && !busy;
   return (

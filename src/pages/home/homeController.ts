@@ -2,7 +2,7 @@ import { CancellationTokenSource, DisposableStore, toDisposable } from '../../ba
 import { logLine } from '../../base/log';
 import { Observable } from '../../base/observable';
 import type { ChatBubble, Conversation } from '../../core/conversation';
-import { EMPTY_TURN_VIEW, type TurnView } from '../../core/turnEvents';
+import { EMPTY_TURN_VIEW, MAX_VIEW_BUBBLES, type TurnView } from '../../core/turnEvents';
 import type { WeatherResult } from '../../core/weatherService';
 import type { PromptRecord } from '../../data/types';
 import type { Lang } from '../../l10n/language';
@@ -37,7 +37,8 @@ export interface HomeState {
 
 /** Every bubble on show, newest first: this screen's turns above the history. */
 export function shownBubbles(state: HomeState): readonly ChatBubble[] {
-  return state.history.length === 0 ? state.turn.bubbles : [...state.turn.bubbles, ...state.history];
+  if (state.history.length === 0 || state.turn.bubbles.length >= MAX_VIEW_BUBBLES) return state.turn.bubbles;
+  return [...state.turn.bubbles, ...state.history].slice(0, MAX_VIEW_BUBBLES);
 }
 
 export interface HomeVoice extends WakeListener {
