@@ -190,6 +190,7 @@ function BubbleList({ state }: { state: HomeState }) {
   const bubbles = useMemo(() => shownBubbles(state), [state]);
   const ordered = useMemo(() => [...bubbles].reverse(), [bubbles]);
   const busy = state.turn.running;
+  const newest = state.turn.bubbles[0];
 
   useLayoutEffect(() => {
     const el = listRef.current;
@@ -203,7 +204,7 @@ function BubbleList({ state }: { state: HomeState }) {
       return;
     }
     return scrollToEnd(el);
-  }, [state.turn.bubbles[0], state.historyLoaded, busy]);
+  }, [newest, state.historyLoaded, busy]);
 
   const empty = state.historyLoaded && bubbles.length === 0 && !busy;
   return (
