@@ -41,6 +41,8 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     log: new FakeLog(),
     fetch: offlineFetch,
     deployment: { ...defaultDeployment },
+    // Real WebCrypto: key generation and signatures are checked, not pretended.
+    crypto: globalThis.crypto,
   };
   return { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }
