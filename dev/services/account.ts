@@ -17,7 +17,13 @@ export interface StandInUser {
 
 export interface AccountControls {
   /** Adds a user (with a "default" API token unless tokens are given); answers it. */
-  addUser(user: { username: string; password: string; email?: string; status?: number; tokens?: StandInUser['tokens'] }): StandInUser;
+  addUser(user: {
+    username: string;
+    password: string;
+    email?: string;
+    status?: number;
+    tokens?: StandInUser['tokens'];
+  }): StandInUser;
   user(username: string): StandInUser | undefined;
   /** Login answers without "data"."access_token", so only the cookie carries the session. */
   setCookieOnly(on: boolean): void;
@@ -91,7 +97,10 @@ export function createAccountService(): StandInService & { controls: AccountCont
     return undefined;
   };
 
-  const unauthorised: StandInReply = { status: 401, json: { success: false, message: '无权进行此操作，未登录且未提供 access token' } };
+  const unauthorised: StandInReply = {
+    status: 401,
+    json: { success: false, message: '无权进行此操作，未登录且未提供 access token' },
+  };
 
   const controls: AccountControls = {
     addUser,
@@ -154,7 +163,11 @@ export function createAccountService(): StandInService & { controls: AccountCont
         const user = sessionOf(req);
         if (!user) return unauthorised;
         return {
-          json: { success: true, message: '', data: { id: user.id, username: user.username, email: user.email, status: user.status } },
+          json: {
+            success: true,
+            message: '',
+            data: { id: user.id, username: user.username, email: user.email, status: user.status },
+          },
         };
       }),
       failures.route('token', 'GET', '/api/token/', (req) => {
@@ -166,7 +179,10 @@ export function createAccountService(): StandInService & { controls: AccountCont
         // Ends the session presented; the account's other sessions stay.
         const logins = new Set(sessionIds(req).map((id) => sessions.get(id)?.login));
         for (const [id, session] of sessions) if (logins.has(session.login)) sessions.delete(id);
-        return { cookies: [`${COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`], json: { success: true, message: '' } };
+        return {
+          cookies: [`${COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`],
+          json: { success: true, message: '' },
+        };
       }),
       {
         // {"users": [...]} and/or {"fail": {"endpoint", "failure", "times"}}, for tests in another process.
@@ -174,7 +190,10 @@ export function createAccountService(): StandInService & { controls: AccountCont
         path: '/_test/account',
         handle(req) {
           const cmd = req.json() as
-            | { users?: Parameters<AccountControls['addUser']>[0][]; fail?: { endpoint: AccountEndpoint; failure: Failure; times?: number } }
+            | {
+                users?: Parameters<AccountControls['addUser']>[0][];
+                fail?: { endpoint: AccountEndpoint; failure: Failure; times?: number };
+              }
             | undefined;
           for (const u of cmd?.users ?? []) addUser(u);
           if (cmd?.fail) failures.failNext(cmd.fail.endpoint, cmd.fail.failure, cmd.fail.times);

@@ -5,14 +5,7 @@ import type { Route, StandInReply, StandInRequest } from './types';
  * body is not JSON, the right answer but late (`{ slowMs }`, 3 s for "slow"),
  * no answer at all, a reset connection, or any scripted reply.
  */
-export type Failure =
-  | 'error500'
-  | 'garbage'
-  | 'slow'
-  | 'hang'
-  | 'drop'
-  | { slowMs: number }
-  | { reply: StandInReply };
+export type Failure = 'error500' | 'garbage' | 'slow' | 'hang' | 'drop' | { slowMs: number } | { reply: StandInReply };
 
 const SLOW_MS = 3000;
 

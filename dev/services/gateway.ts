@@ -125,7 +125,8 @@ export function createGatewayService(accounts: AccountStore): StandInService & {
           return bad('email, nonce and signature required');
         const m = NONCE.exec(body.nonce);
         if (!m) return bad('malformed nonce');
-        if (Math.abs(Date.now() - Number(m[1])) > NONCE_WINDOW_MS) return { status: 401, json: { ok: false, error: 'stale nonce' } };
+        if (Math.abs(Date.now() - Number(m[1])) > NONCE_WINDOW_MS)
+          return { status: 401, json: { ok: false, error: 'stale nonce' } };
         if (usedNonces.has(body.nonce)) return { status: 401, json: { ok: false, error: 'nonce used before' } };
         const signature = Buffer.from(body.signature, 'base64');
         const device = (devices.get(body.email) ?? []).find((d) =>
@@ -165,8 +166,7 @@ export function createGatewayService(accounts: AccountStore): StandInService & {
         path: '/_test/gateway',
         handle(req) {
           const cmd = req.json() as
-            | { messages?: unknown; fail?: { endpoint: GatewayEndpoint; failure: Failure; times?: number } }
-            | undefined;
+            { messages?: unknown; fail?: { endpoint: GatewayEndpoint; failure: Failure; times?: number } } | undefined;
           if (cmd && 'messages' in cmd) controls.setMessages(cmd.messages);
           if (cmd?.fail) failures.failNext(cmd.fail.endpoint, cmd.fail.failure, cmd.fail.times);
           return { status: 204 };

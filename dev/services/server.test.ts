@@ -50,6 +50,16 @@ describe('stand-in services', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
   });
 
+  it('let the app on a loopback origin send credentials, and no other origin', async () => {
+    const app = 'http://127.0.0.1:5173';
+    const pre = await fetch(`${services.url}/api/user/self`, { method: 'OPTIONS', headers: { origin: app } });
+    expect(pre.headers.get('access-control-allow-origin')).toBe(app);
+    expect(pre.headers.get('access-control-allow-credentials')).toBe('true');
+    const other = await fetch(`${services.url}/api/user/self`, { headers: { origin: 'https://evil.example' } });
+    expect(other.headers.get('access-control-allow-origin')).toBe('*');
+    expect(other.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
   it('close while a request hangs', async () => {
     const other = await startServices();
     other.weather.failNext('hang');

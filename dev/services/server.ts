@@ -177,7 +177,12 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
     'access-control-allow-headers': 'content-type, authorization, cookie',
   };
   if (origin && LOOPBACK_ORIGIN.test(origin))
-    return { ...base, 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' };
+    return {
+      ...base,
+      'access-control-allow-origin': origin,
+      'access-control-allow-credentials': 'true',
+      vary: 'Origin',
+    };
   return { ...base, 'access-control-allow-origin': '*' };
 }
 

@@ -30,7 +30,9 @@ export class AccountDeletion {
       log.line('[Gw1] user deleted on gateway');
     } catch (e) {
       cloudFailed = true;
-      log.line((e instanceof ApiException ? '[Gw1] gateway delete failed: ' : '[Gw1] gateway delete error: ') + errorText(e));
+      log.line(
+        (e instanceof ApiException ? '[Gw1] gateway delete failed: ' : '[Gw1] gateway delete error: ') + errorText(e),
+      );
     }
     await this.step('account clear error: ', () => this.deps.account.clearSession());
     await this.step('device key clear error: ', () => this.deps.keys.destroy());

@@ -144,7 +144,12 @@ export class ApiClient {
     // Log lines and error texts carry the path without its query, and never the token or full URL.
     const shownPath = req.path.replace(/[?#].*$/, '');
     // Credentials a caller passes in its own headers (a session cookie or token) are hidden the same way.
-    const hidden = [token, ...Object.entries(headers).filter(([n]) => isCredentialHeader(n)).map(([, v]) => v)];
+    const hidden = [
+      token,
+      ...Object.entries(headers)
+        .filter(([n]) => isCredentialHeader(n))
+        .map(([, v]) => v),
+    ];
     const scrub = (text: string): string => {
       let out = text.split(url.href).join(url.origin + shownPath);
       for (const secret of hidden) if (secret && secret.length >= 4) out = out.split(secret).join('***');

@@ -20,7 +20,11 @@ export class DeviceAuth {
 
   async registerDevice(username: string, pem: string): Promise<void> {
     const baseUrl = await this.deps.api.gatewayBase();
-    await this.deps.api.postJson(endpoints.deviceRegister.path, { email: username, pubkey: pem }, { baseUrl, auth: false });
+    await this.deps.api.postJson(
+      endpoints.deviceRegister.path,
+      { email: username, pubkey: pem },
+      { baseUrl, auth: false },
+    );
   }
 
   async verifyDevice(username: string, nonce: string, signature: string): Promise<void> {

@@ -83,7 +83,9 @@ describe('DeviceKeys', () => {
     expect(BigInt('0x' + Buffer.from(String(publicKey.export({ format: 'jwk' }).n), 'base64url').toString('hex'))).toBe(
       BigInt('0x' + stored.device_priv_n),
     );
-    const digest = createHash('sha256').update(publicKey.export({ type: 'spki', format: 'der' })).digest('hex');
+    const digest = createHash('sha256')
+      .update(publicKey.export({ type: 'spki', format: 'der' }))
+      .digest('hex');
     expect(await keys.fingerprint()).toBe(digest.slice(0, 32).toUpperCase());
     expect(log.lines).toEqual([`[Gw1] device keypair generated, fingerprint=${stored.device_fingerprint}`]);
 

@@ -96,7 +96,11 @@ export class MessagesService {
     if (body === '') return { ok: true };
     const { api, repo, clock, log } = this.deps;
     try {
-      await api.postJson(endpoints.messagesUpdate.path, { body, type: 'feedback' }, { baseUrl: await api.gatewayBase() });
+      await api.postJson(
+        endpoints.messagesUpdate.path,
+        { body, type: 'feedback' },
+        { baseUrl: await api.gatewayBase() },
+      );
       return { ok: true };
     } catch (e) {
       log.line(`messages send error: ${errorText(e)}`);
