@@ -12,6 +12,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { STAND_IN_PORT } from '../../src/base/deployment';
 import { createAccountService, type AccountControls } from './account';
 import { createGatewayService, type GatewayControls } from './gateway';
 import { createProbeService, type ProbeControls } from './probe';
@@ -38,7 +39,7 @@ export interface RunningServices {
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
-export const DEFAULT_SERVICES_PORT = 8787;
+export const DEFAULT_SERVICES_PORT = STAND_IN_PORT;
 
 export async function startServices(options: { port?: number } = {}): Promise<RunningServices> {
   const weather = createWeatherService();
@@ -230,6 +231,9 @@ if (entry && resolve(entry) === fileURLToPath(import.meta.url)) {
   startServices({ port })
     .then((running) => {
       console.log(`Tolvi stand-in services (test double) listening on ${running.url}`);
+      const names = ['SERVER', 'GATEWAY', 'WEATHER', 'ACTION_GATEWAY', 'SITES'];
+      console.log('Point the terminal at them (a browser build takes the same names with VITE_ in front):');
+      console.log(names.map((n) => `TOLVI_${n}_URL=${running.url}`).join(' '));
       const stop = (): void => {
         void running.close().then(() => process.exit(0));
       };
