@@ -222,6 +222,25 @@ describe('the session after sign-in', () => {
     expect(await account.checkStatus()).toEqual({ ok: false, message: tr('account.loginFirst') });
   });
 
+  it('signs out, keeping the API token, when the server no longer knows the session', async () => {
+    const { account, store, state } = await signedIn();
+    const session = store.snapshot().auth_session_token;
+    await fetch(`${services.url}/api/user/logout`, { method: 'POST', headers: { authorization: `Bearer ${session}` } });
+    services.gateway.failNext('me', { reply: { status: 401, json: {} } });
+    expect(await account.checkStatus()).toEqual({ ok: false, message: tr('account.loginFirst') });
+    expect(state.value).toBe(signedOut);
+    expect(store.snapshot().api_token).toBeDefined();
+  });
+
+  it('checks the standing at start when the gateway refuses the stored token, and signs an expired session out', async () => {
+    const { account } = makeAccount({
+      stored: { auth_username: 'u', auth_session_token: 'expired-session', api_token: 'sk-revoked' },
+    });
+    await account.restore();
+    expect(account.state.value.loggedIn).toBe(true);
+    await expect.poll(() => account.state.value).toBe(signedOut);
+  });
+
   it('restores a stored session at start and probes the gateway without waiting', async () => {
     const { store } = await signedIn();
     const fresh = makeAccount({ stored: store.snapshot() });

@@ -143,7 +143,8 @@ export class AccountService {
     try {
       const state = await readStoredAccount(this.deps.store);
       this.state.set(state);
-      if (state.loggedIn) void this.syncMe();
+      // A token the gateway refuses may mean the session ran out: the standing check then tells.
+      if (state.loggedIn) void this.probe().then((code) => (code === 401 ? this.checkStatus() : undefined));
     } catch (e) {
       this.logError('account restore error: ', e);
     }
@@ -152,23 +153,36 @@ export class AccountService {
   /** Probe of the gateway with the API token; only whether it answers matters. */
   async syncMe(): Promise<AuthResult> {
     if (!this.state.value.loggedIn) return fail(tr('account.loginFirst'));
+    return (await this.probe()) === 'ok' ? OK : fail(tr('account.networkError'));
+  }
+
+  /** The gateway probe: 'ok' when it answered with JSON, else the failed status (0 for no answer). */
+  private async probe(): Promise<'ok' | number> {
     try {
       await this.deps.api.getJson(endpoints.me.path, { baseUrl: await this.deps.api.gatewayBase() });
-      return OK;
+      return 'ok';
     } catch (e) {
       this.logError(e instanceof ApiException ? 'syncMe gateway error: ' : 'syncMe error: ', e);
-      return fail(tr('account.networkError'));
+      return e instanceof ApiException ? e.code : 0;
     }
   }
 
-  /** The account's standing: the gateway probe, else the user record; a disabled account is signed out. */
+  /**
+   * The account's standing: the gateway probe, else the user record. A
+   * disabled account is signed out; so is a session the server no longer
+   * knows (401), with local records kept, so the user can sign in again.
+   */
   async checkStatus(): Promise<AuthResult> {
     if (!this.state.value.loggedIn) return fail(tr('account.loginFirst'));
     try {
       const probed = await this.syncMe();
       if (probed.ok) return probed;
       const token = await this.deps.store.read('auth_session_token');
-      const user = await this.fetchSelf(token, undefined);
+      const user = await this.userRecord(token, undefined);
+      if (user === 'expired') {
+        await this.clearSession();
+        return fail(tr('account.loginFirst'));
+      }
       if (user === undefined) return fail(tr('account.networkError'));
       if (user.status === 1) return OK;
       await this.clearSession();
@@ -191,6 +205,15 @@ export class AccountService {
   }
 
   async fetchSelf(sessionToken: string | undefined, cookie: string | undefined): Promise<JsonObject | undefined> {
+    const user = await this.userRecord(sessionToken, cookie);
+    return user === 'expired' ? undefined : user;
+  }
+
+  /** The user record, 'expired' when the server answers 401 (it does not know the session), else nothing. */
+  private async userRecord(
+    sessionToken: string | undefined,
+    cookie: string | undefined,
+  ): Promise<JsonObject | 'expired' | undefined> {
     try {
       const answer = await this.deps.api.getJson(endpoints.userSelf.path, {
         auth: false,
@@ -200,7 +223,7 @@ export class AccountService {
       return isObject(answer.data) ? answer.data : undefined;
     } catch (e) {
       this.logError('self error: ', e);
-      return undefined;
+      return e instanceof ApiException && e.code === 401 ? 'expired' : undefined;
     }
   }
 
