@@ -128,6 +128,8 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
     if (typeof reply === 'object' && reply.delayMs) {
       const wait = reply.delayMs;
       await new Promise((ok) => setTimeout(ok, wait));
+      // The client gave up (or the server closed) meanwhile.
+      if (res.destroyed || req.socket.destroyed) return;
     }
     send(res, reply, appOrigin);
   }
