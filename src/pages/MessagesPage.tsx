@@ -150,7 +150,7 @@ export default function MessagesPage() {
                         </h3>
                         <IonChip className="records-chip">{tr(info.labelKey)}</IonChip>
                       </div>
-                      <p className="messages-body">{`${m.body}\n${messageSheet(m, tr).time}`}</p>
+                      <p className="messages-body">{`${m.body}\n${messageSheet(m, (key) => tr(key)).time}`}</p>
                     </IonLabel>
                     {m.direction === 'out' ? (
                       <IonIcon

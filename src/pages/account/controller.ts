@@ -12,8 +12,15 @@ export interface AccountForm {
   termsAccepted: boolean;
 }
 
+export type AccountFormError =
+  | 'account.usernameRequired'
+  | 'account.passwordRequired'
+  | 'account.passwordTooShort'
+  | 'account.passwordMismatch'
+  | 'account.termsRequired';
+
 /** The key of the first rule the form breaks, or undefined when it may be sent. The password is never trimmed. */
-export function validateAccountForm(form: AccountForm): string | undefined {
+export function validateAccountForm(form: AccountForm): AccountFormError | undefined {
   if (form.username.trim() === '') return 'account.usernameRequired';
   if (form.password === '') return 'account.passwordRequired';
   if (!form.signUp) return undefined;

@@ -22,7 +22,9 @@ export const MESSAGE_TYPES = {
   feedback: { labelKey: 'messages.typeFeedback', icon: chatbubbleEllipsesOutline },
 } as const;
 
-export function typeInfo(type: string): { labelKey: string; icon: string } {
+export type MessageLabelKey = (typeof MESSAGE_TYPES)[keyof typeof MESSAGE_TYPES]['labelKey'];
+
+export function typeInfo(type: string): { labelKey: MessageLabelKey; icon: string } {
   return Object.hasOwn(MESSAGE_TYPES, type)
     ? MESSAGE_TYPES[type as keyof typeof MESSAGE_TYPES]
     : { labelKey: MESSAGE_TYPES.announcement.labelKey, icon: notificationsOutline };
@@ -56,7 +58,7 @@ export const isUnreadIncoming = (m: MessageRecord): boolean => m.direction === '
 
 export interface MessageSheet {
   title: string;
-  labelKey: string;
+  labelKey: MessageLabelKey;
   body: string;
   time: string;
   code?: string;
@@ -64,7 +66,7 @@ export interface MessageSheet {
 }
 
 /** What the sheet of a message shows; `label` translates a type label key. */
-export function messageSheet(m: MessageRecord, label: (key: string) => string): MessageSheet {
+export function messageSheet(m: MessageRecord, label: (key: MessageLabelKey) => string): MessageSheet {
   const info = typeInfo(m.type);
   const code = m.meta?.code;
   const url = m.meta?.url;
