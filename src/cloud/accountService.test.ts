@@ -64,6 +64,15 @@ describe('signing up and in', () => {
     for (const line of log.lines) expect(line).not.toContain(PASSWORD);
   });
 
+  it('signs in without an API token when the token list fails', async () => {
+    services.account.addUser({ username: 'u', password: PASSWORD });
+    services.account.failNext('token', 'error500');
+    const { account, store, log } = makeAccount();
+    expect((await account.login('u', PASSWORD)).ok).toBe(true);
+    expect(store.snapshot().api_token).toBeUndefined();
+    expect(log.lines).toContain('fetch token error: ApiException(500): HTTP 500');
+  });
+
   it('signs in with only the session cookie when the server gives no access token', async () => {
     services.account.addUser({ username: 'mei', password: PASSWORD });
     services.account.setCookieOnly(true);
