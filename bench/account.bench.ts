@@ -17,6 +17,7 @@ import { DeviceAuth } from '../src/cloud/deviceAuth';
 import { DeviceKeys } from '../src/cloud/deviceKeys';
 import { NodeClock } from '../src/platform/clock/node';
 import { MemorySecureStore } from '../src/platform/secureStore/fake';
+import { fakeSettings } from '../src/settings/fake';
 import { chromiumPath } from '../e2e/harness';
 
 type Report = (line: string) => void;
@@ -106,11 +107,11 @@ async function signInTimes(report: Report): Promise<void> {
     const clock = new NodeClock();
     const api = new ApiClient({
       fetch: (input, init) => globalThis.fetch(input, init),
-      settings: {
-        serverUrl: async () => services.url,
-        gatewayUrl: async () => services.url,
-        apiToken: async () => store.read('api_token'),
-      },
+      settings: fakeSettings({
+        server_url: services.url,
+        gateway_url: services.url,
+        api_token: () => store.read('api_token'),
+      }),
       log: quiet,
       clock,
     });

@@ -93,7 +93,7 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
   // A damaged settings store has been reset; the user hears of it, and the command goes on.
   services.platform.secureStore.onDamage?.((notice) => io.stderr(`tolvi: warning: ${notice.message}\n`));
   if (isAccountCommand(command)) {
-    currentLanguage.set(options.lang ?? (await settings.language()));
+    currentLanguage.set(options.lang ?? (await settings.get('lang')));
     return runAccountCommand(command, services, io);
   }
 

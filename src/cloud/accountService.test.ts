@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { browserLikeFetch, memoryLog, recordingClock, useStandIn } from '../../dev/services/testing';
 import { Observable } from '../base/observable';
 import { tr } from '../l10n/tr';
+import { fakeSettings } from '../settings/fake';
 import { FakeClock } from '../platform/clock/fake';
 import { MemorySecureStore } from '../platform/secureStore/fake';
 import { signedOut, type AccountState } from './accountState';
@@ -19,11 +20,11 @@ function makeAccount(opts: { stored?: Record<string, string>; timeoutMs?: number
   const log = memoryLog();
   const api = new ApiClient({
     fetch: browserLikeFetch,
-    settings: {
-      serverUrl: async () => services.url,
-      gatewayUrl: async () => services.url,
-      apiToken: async () => store.read('api_token'),
-    },
+    settings: fakeSettings({
+      server_url: services.url,
+      gateway_url: services.url,
+      api_token: () => store.read('api_token'),
+    }),
     log,
     // Back-off waits pass at once; the per-attempt limit stays real.
     clock: recordingClock((ms) => (ms < 1000 ? 0 : ms)),

@@ -176,11 +176,7 @@ describe('session credentials', () => {
         seen.push(init?.credentials);
         return globalThis.fetch(input, init);
       },
-      settings: {
-        serverUrl: async () => services.url,
-        gatewayUrl: async () => services.url,
-        apiToken: async () => TOKEN,
-      },
+      settings: fakeSettings({ server_url: services.url, gateway_url: services.url, api_token: TOKEN }),
       log: memoryLog(),
       clock: recordingClock(),
     });

@@ -4,6 +4,7 @@ import { AppDatabase } from '../data/appDatabase';
 import { DataRepository } from '../data/dataRepository';
 import { FakeClock } from '../platform/clock/fake';
 import { MemorySqlDriver } from '../platform/sql/fake';
+import { fakeSettings } from '../settings/fake';
 import { ApiClient } from './apiClient';
 import { MessagesService } from './messagesService';
 
@@ -13,7 +14,7 @@ function makeInbox(token: string | undefined) {
   const log = memoryLog();
   const api = new ApiClient({
     fetch: browserLikeFetch,
-    settings: { serverUrl: async () => standIn.url, gatewayUrl: async () => standIn.url, apiToken: async () => token },
+    settings: fakeSettings({ server_url: standIn.url, gateway_url: standIn.url, api_token: token }),
     log,
     clock: recordingClock((ms) => (ms < 1000 ? 0 : ms)),
   });

@@ -45,8 +45,8 @@ const accountDeps = (services: Services): AccountPageDeps & AutoEnrolDeps => ({
   settings: services.settings,
   voiceprint: services.voiceprint,
   clock: services.platform.clock,
-  serverUrl: () => services.settings.serverUrl(),
-  sessionToken: () => services.settings.sessionToken(),
+  serverUrl: () => services.settings.get('server_url'),
+  sessionToken: () => services.settings.get('auth_session_token'),
 });
 
 const text = (e: { detail: { value?: string | null } }): string => String(e.detail.value ?? '');
@@ -73,7 +73,7 @@ export default function AccountPage() {
   const [confirmLogout, setConfirmLogout] = useState(false);
 
   useEffect(() => {
-    void services.settings.serverUrl().then(
+    void services.settings.get('server_url').then(
       (url) => alive() && setServerUrl(url),
       () => undefined,
     );

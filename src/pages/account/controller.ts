@@ -42,10 +42,7 @@ export interface IdentityForm {
 
 export interface AccountPageDeps {
   account: Pick<AccountService, 'login' | 'register'>;
-  settings: Pick<
-    SettingsService,
-    'setIdentityMainJob' | 'setIdentitySideJob' | 'setIdentitySubJob' | 'setIdentityStatus'
-  >;
+  settings: Pick<SettingsService, 'set'>;
 }
 
 /** Sends the form: sign-up or sign-in with the trimmed name (and e-mail) and the password as typed. */
@@ -58,10 +55,10 @@ export function submitAccountForm(deps: AccountPageDeps, form: AccountForm): Pro
 
 /** The optional profile of the sign-up form, each text trimmed. */
 export async function saveIdentity(deps: AccountPageDeps, identity: IdentityForm): Promise<void> {
-  await deps.settings.setIdentityMainJob(identity.mainJob.trim());
-  await deps.settings.setIdentitySideJob(identity.sideJob.trim());
-  await deps.settings.setIdentitySubJob(identity.subJob.trim());
-  await deps.settings.setIdentityStatus(identity.status);
+  await deps.settings.set('identity_main_job', identity.mainJob.trim());
+  await deps.settings.set('identity_side_job', identity.sideJob.trim());
+  await deps.settings.set('identity_sub_job', identity.subJob.trim());
+  await deps.settings.set('identity_status', identity.status);
 }
 
 /** The voiceprint calls the sign-up form makes; `enroll` arrives with the voiceprint upload. */
