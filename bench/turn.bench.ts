@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { defaultDeployment } from '../src/base/deployment';
+import { standInDeployment } from '../src/base/deployment';
 import { nowIso } from '../src/base/time';
 import { MemoryConversation } from '../src/core/conversation';
 import { UtteranceDispatcher } from '../src/core/dispatcher';
@@ -77,7 +77,7 @@ function percentile(sorted: readonly number[], p: number): number {
 function buildDispatcher(sql: SqlDriver, store: SecureStore, rules: RuleEngine): UtteranceDispatcher {
   const db = new AppDatabase({ sql });
   const repo = new DataRepository(db, clock);
-  const settings = new SettingsService(store, new FakeLocale('zh-CN'), defaultDeployment);
+  const settings = new SettingsService(store, new FakeLocale('zh-CN'), standInDeployment);
   return new UtteranceDispatcher({
     conversation: new MemoryConversation('zh'),
     settings,

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { startServices } from './server';
 import { useStandIn } from './testing';
@@ -48,6 +49,37 @@ describe('stand-in services', () => {
     const pre = await fetch(`${services.url}/v1/forecast`, { method: 'OPTIONS' });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('let the app on a loopback origin send credentials, and no other origin', async () => {
+    const app = 'http://127.0.0.1:5173';
+    const pre = await fetch(`${services.url}/api/user/self`, { method: 'OPTIONS', headers: { origin: app } });
+    expect(pre.headers.get('access-control-allow-origin')).toBe(app);
+    expect(pre.headers.get('access-control-allow-credentials')).toBe('true');
+    const other = await fetch(`${services.url}/api/user/self`, { headers: { origin: 'https://evil.example' } });
+    expect(other.headers.get('access-control-allow-origin')).toBe('*');
+    expect(other.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
+  it('check device signatures for real: a wrong key, a replayed or a stale nonce is refused', async () => {
+    const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    const pem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    expect((await post('/v1/device/register', { email: 'a', pubkey: pem })).status).toBe(200);
+    expect((await post('/v1/device/register', { email: 'a', pubkey: 'not a key' })).status).toBe(400);
+    const nonce = (at = Date.now()) => `${at}.${randomBytes(16).toString('hex')}`;
+    const verify = (n: string, key = privateKey) =>
+      post('/v1/device/verify', {
+        email: 'a',
+        nonce: n,
+        signature: sign('sha256', Buffer.from(n), key).toString('base64'),
+      });
+    const fresh = nonce();
+    expect((await verify(fresh)).status).toBe(200);
+    expect((await verify(fresh)).status).toBe(401);
+    expect((await verify(nonce(), other)).status).toBe(401);
+    expect((await verify(nonce(Date.now() - 10 * 60_000))).status).toBe(401);
+    expect(services.gateway.devices('a')[0]?.verified).toBe(true);
   });
 
   it('close while a request hangs', async () => {

@@ -12,6 +12,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { STAND_IN_PORT } from '../../src/base/deployment';
+import { createAccountService, type AccountControls } from './account';
+import { createGatewayService, type GatewayControls } from './gateway';
 import { createProbeService, type ProbeControls } from './probe';
 import { createSitesService, type SitesControls } from './sites';
 import type { RecordedRequest, Route, StandInReply, StandInRequest, StandInService } from './types';
@@ -24,6 +27,10 @@ export interface RunningServices {
   weather: WeatherControls;
   sites: SitesControls;
   probe: ProbeControls;
+  /** The model server's user API. */
+  account: AccountControls;
+  /** The app gateway's account, device and inbox endpoints. */
+  gateway: GatewayControls;
   /** Every request received, oldest first (cleared by reset). */
   received: RecordedRequest[];
   /** Forgets every control and the request log. */
@@ -32,13 +39,15 @@ export interface RunningServices {
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
-export const DEFAULT_SERVICES_PORT = 8787;
+export const DEFAULT_SERVICES_PORT = STAND_IN_PORT;
 
 export async function startServices(options: { port?: number } = {}): Promise<RunningServices> {
   const weather = createWeatherService();
   const sites = createSitesService();
   const probe = createProbeService();
-  const services: StandInService[] = [weather, sites, probe];
+  const account = createAccountService();
+  const gateway = createGatewayService(account.store);
+  const services: StandInService[] = [weather, sites, probe, account, gateway];
   const received: RecordedRequest[] = [];
 
   const reset = (): void => {
@@ -58,7 +67,7 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
   let origin = '';
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) send(res, { status: 500, json: { error: true, reason: String(err) } });
+      if (!res.headersSent) send(res, { status: 500, json: { error: true, reason: String(err) } }, req.headers.origin);
       else res.destroy();
     });
   });
@@ -71,9 +80,10 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
       if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
     }
     const method = (req.method ?? 'GET').toUpperCase();
+    const appOrigin = headers['origin'];
     if (method === 'OPTIONS') {
       // The app in a browser reaches the stand-in from another origin.
-      send(res, { status: 204 });
+      send(res, { status: 204 }, appOrigin);
       return;
     }
     const request: StandInRequest = {
@@ -111,11 +121,17 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
       return;
     }
     if (reply === 'stall') {
-      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.writeHead(200, { 'content-type': 'application/json', ...corsHeaders(appOrigin) });
       res.write('{"partial":');
       return;
     }
-    send(res, reply);
+    if (typeof reply === 'object' && reply.delayMs) {
+      const wait = reply.delayMs;
+      await new Promise((ok) => setTimeout(ok, wait));
+      // The client gave up (or the server closed) meanwhile.
+      if (res.destroyed || req.socket.destroyed) return;
+    }
+    send(res, reply, appOrigin);
   }
 
   await new Promise<void>((ok, fail) => {
@@ -134,6 +150,8 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
     weather: weather.controls,
     sites: sites.controls,
     probe: probe.controls,
+    account: account.controls,
+    gateway: gateway.controls,
     received,
     reset,
     close: () =>
@@ -149,14 +167,37 @@ function matches(pattern: string | RegExp, path: string): boolean {
   return typeof pattern === 'string' ? pattern === path : pattern.test(path);
 }
 
-function send(res: ServerResponse, reply: Exclude<StandInReply, 'hang' | 'drop' | 'stall'>): void {
-  const status = reply.status ?? 200;
-  const headers: Record<string, string> = {
-    'access-control-allow-origin': '*',
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+/**
+ * A page on a loopback origin (the app under test) gets its own origin back
+ * with credentials allowed, so the model server's session cookie rides on the
+ * browser's cookie jar; anything else gets "*" without credentials.
+ */
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  const base = {
     'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
     'access-control-allow-headers': 'content-type, authorization, cookie',
   };
+  if (origin && LOOPBACK_ORIGIN.test(origin))
+    return {
+      ...base,
+      'access-control-allow-origin': origin,
+      'access-control-allow-credentials': 'true',
+      vary: 'Origin',
+    };
+  return { ...base, 'access-control-allow-origin': '*' };
+}
+
+function send(
+  res: ServerResponse,
+  reply: Exclude<StandInReply, 'hang' | 'drop' | 'stall'>,
+  origin: string | string[] | undefined,
+): void {
+  const status = reply.status ?? 200;
+  const headers: Record<string, string | string[]> = corsHeaders(typeof origin === 'string' ? origin : undefined);
   let payload: string | Uint8Array = '';
+  if (reply.cookies?.length) headers['set-cookie'] = reply.cookies;
   if (reply.json !== undefined) {
     headers['content-type'] = 'application/json; charset=utf-8';
     payload = JSON.stringify(reply.json);
@@ -192,6 +233,9 @@ if (entry && resolve(entry) === fileURLToPath(import.meta.url)) {
   startServices({ port })
     .then((running) => {
       console.log(`Tolvi stand-in services (test double) listening on ${running.url}`);
+      const names = ['SERVER', 'GATEWAY', 'WEATHER', 'ACTION_GATEWAY', 'SITES'];
+      console.log('Point the terminal at them (a browser build takes the same names with VITE_ in front):');
+      console.log(names.map((n) => `TOLVI_${n}_URL=${running.url}`).join(' '));
       const stop = (): void => {
         void running.close().then(() => process.exit(0));
       };

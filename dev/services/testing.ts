@@ -70,6 +70,12 @@ export function useStandIn(): RunningServices {
     get probe() {
       return current().probe;
     },
+    get account() {
+      return current().account;
+    },
+    get gateway() {
+      return current().gateway;
+    },
     get received() {
       return current().received;
     },

@@ -21,7 +21,16 @@ export interface StandInRequest {
  * sends the headers and the start of a body that never ends.
  */
 export type StandInReply =
-  | { status?: number; headers?: Record<string, string>; json?: unknown; body?: string | Uint8Array }
+  | {
+      status?: number;
+      headers?: Record<string, string>;
+      /** Set-Cookie values, one header each. */
+      cookies?: string[];
+      json?: unknown;
+      body?: string | Uint8Array;
+      /** Answer only after this long (a slow server). */
+      delayMs?: number;
+    }
   | 'hang'
   | 'drop'
   | 'stall';

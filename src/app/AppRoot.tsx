@@ -7,7 +7,6 @@ import { currentLanguage } from '../l10n/language';
 import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
 import { SqlUnavailableError } from '../platform/sql/types';
-import { restoreAccount } from './accountState';
 import { bootstrap } from './bootstrap';
 import { NoticeContext, ServicesContext, useObservable } from '../ui/context';
 import { MainFrame } from './MainFrame';
@@ -108,7 +107,7 @@ export function AppRoot({ services }: { services: Services }) {
     const { platform } = services;
     void bootstrap({
       settings: services.settings,
-      restoreAccount: () => restoreAccount(platform.secureStore, platform.log),
+      restoreAccount: () => services.account.restore(),
       syncSites: () => services.sites.syncSites(),
       log: platform.log,
     });

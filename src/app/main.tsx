@@ -42,7 +42,11 @@ export async function main(): Promise<void> {
 
   if (e2e && fakes) {
     const { installTestChannel } = await import('./testChannel');
-    installTestChannel(platform, () => services.database);
+    installTestChannel(
+      platform,
+      () => services.database,
+      (pw) => services.accountDeletion.deleteAccount(pw),
+    );
     e2e.installSpeechHooks({ ...fakes, changeLanguage: (code) => changeLanguage(services, code) });
   }
 

@@ -12,6 +12,8 @@ const NotesPage = lazy(() => import('../pages/NotesPage'));
 const SecretaryPage = lazy(() => import('../pages/SecretaryPage'));
 const TasksPage = lazy(() => import('../pages/TasksPage'));
 const WeatherPage = lazy(() => import('../pages/WeatherPage'));
+const AccountPage = lazy(() => import('../pages/AccountPage'));
+const MessagesPage = lazy(() => import('../pages/MessagesPage'));
 import type { PageView } from './pageStack';
 
 /** What a page component receives; only pages that take a text (search) read `argument`. */
@@ -29,6 +31,8 @@ const PAGE_VIEWS: Readonly<Partial<Record<PageId, ComponentType<PageProps>>>> = 
   notes: NotesPage,
   secretary: SecretaryPage,
   weather: WeatherPage,
+  account: AccountPage,
+  messages: MessagesPage,
 };
 
 /** The element a pushed page shows. */

@@ -9,6 +9,8 @@ export interface TolviTestChannel {
   secureDelete(key: string): Promise<void>;
   /** A read through the app's own database connection. */
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Account deletion with its local wipe, until a screen offers it. */
+  deleteAccount(password: string): Promise<{ ok: boolean; message: string }>;
 }
 
 declare global {
@@ -17,11 +19,16 @@ declare global {
   }
 }
 
-export function installTestChannel(platform: Platform, database: () => AppDatabase): void {
+export function installTestChannel(
+  platform: Platform,
+  database: () => AppDatabase,
+  deleteAccount: TolviTestChannel['deleteAccount'],
+): void {
   window.__tolviTest = {
     secureRead: (key) => platform.secureStore.read(key),
     secureWrite: (key, value) => platform.secureStore.write(key, value),
     secureDelete: (key) => platform.secureStore.delete(key),
     query: (sql, params = []) => database().rawQuery(sql, params),
+    deleteAccount,
   };
 }

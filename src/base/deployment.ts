@@ -1,26 +1,51 @@
 /**
  * Deployment constants: fixed hosts and addresses that are not user settings.
- * Composition roots build them from Vite env (browser) or the environment
- * (Node) so tests and self-hosters can point them elsewhere. The defaults are
- * loopback addresses of the local stand-in services.
+ * Composition roots build them from Vite env (browser, VITE_TOLVI_*) or the
+ * environment (Node, TOLVI_*), so tests and self-hosters can point them
+ * elsewhere.
+ *
+ * A host with a public service behind it defaults to that service. Hosts only
+ * the app's maker runs (the action gateway, the built-in sites) default to
+ * "not configured" (empty): the feature that needs one is skipped with a log
+ * line, rather than calling a loopback address on a user's phone.
  */
 export interface Deployment {
+  /** The public forecast service. */
   weatherUrl: string;
+  /** Empty when not configured. */
   actionGatewayUrl: string;
+  /** Host of the built-in sites; empty when not configured. */
   sitesUrl: string;
   supportEmail: string;
+  /** Defaults of the `server_url` and `gateway_url` settings. */
   defaultServerUrl: string;
   defaultGatewayUrl: string;
 }
 
 export const defaultDeployment: Deployment = {
-  weatherUrl: 'http://127.0.0.1:8787',
-  actionGatewayUrl: 'http://127.0.0.1:8787',
-  sitesUrl: 'http://127.0.0.1:8787',
+  weatherUrl: 'https://api.open-meteo.com',
+  actionGatewayUrl: '',
+  sitesUrl: '',
   supportEmail: 'support@tolvi.app',
   defaultServerUrl: 'http://127.0.0.1:3000',
   defaultGatewayUrl: 'http://127.0.0.1:8600',
 };
+
+/** The port `npm run services` listens on. */
+export const STAND_IN_PORT = 8787;
+
+/** Every fixed host at the local stand-in services: tests, e2e builds, benchmarks and local demos. */
+export const standInDeployment: Deployment = {
+  ...defaultDeployment,
+  weatherUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
+  actionGatewayUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
+  sitesUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
+};
+
+/** False for a host left empty: its feature is skipped. */
+export function isConfigured(url: string): boolean {
+  return url.trim() !== '';
+}
 
 /** Reads TOLVI_WEATHER_URL, TOLVI_ACTION_GATEWAY_URL, TOLVI_SITES_URL, TOLVI_SUPPORT_EMAIL, TOLVI_SERVER_URL, TOLVI_GATEWAY_URL. */
 export function deploymentFrom(env: Record<string, string | undefined>): Deployment {

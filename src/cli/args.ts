@@ -1,5 +1,6 @@
 /** Command-line grammar of the terminal front end; pure so it is tested without a process. */
 import { isLang, type Lang } from '../l10n/language';
+import { ACCOUNT_USAGE, parseAccountCommand, type AccountCommand } from './accountArgs';
 import { MEMORY_USAGE, parseMemoryCommand, type MemoryCommand } from './memoryCommands';
 
 export const LIST_TABLES = [
@@ -24,7 +25,8 @@ export type CliCommand =
   | { kind: 'set'; key: string; value: string }
   | { kind: 'get'; key: string }
   | { kind: 'unset'; key: string }
-  | { kind: 'memory'; command: MemoryCommand };
+  | { kind: 'memory'; command: MemoryCommand }
+  | AccountCommand;
 
 export interface CliOptions {
   dataDir?: string;
@@ -32,6 +34,8 @@ export interface CliOptions {
   json: boolean;
   /** `get` prints secrets (tokens, key parts) only when asked to. */
   reveal?: boolean;
+  /** Confirms a command that erases data (delete-account). */
+  yes?: boolean;
 }
 
 export type ParsedArgs = { ok: true; options: CliOptions; command: CliCommand } | { ok: false; error: string };
@@ -48,12 +52,13 @@ commands:
   get KEY                print a setting (exit 1 when it is not stored);
                          secrets are masked unless --reveal is given
   unset KEY              delete a setting
-${MEMORY_USAGE}
+${MEMORY_USAGE}${ACCOUNT_USAGE}
 options (before or after the command; after -- every word is text):
   --data-dir DIR         data directory (default $XDG_DATA_HOME/tolvi or ~/.local/share/tolvi)
   --lang zh|en|ms        reply language (default: the stored language setting)
   --json                 print one JSON object per utterance
   --reveal               let get print a secret setting in full
+  --yes                  confirm delete-account
   -h, --help             show this help
 `;
 
@@ -95,6 +100,10 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       case '--reveal':
         if (inline !== undefined) return { ok: false, error: '--reveal takes no value' };
         options.reveal = true;
+        break;
+      case '--yes':
+        if (inline !== undefined) return { ok: false, error: '--yes takes no value' };
+        options.yes = true;
         break;
       case '--data-dir': {
         const v = takeValue();
@@ -143,6 +152,8 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       return { ok: true, options, command: { kind: verb, key } };
     }
     default: {
+      const account = parseAccountCommand(verb, params, options.yes === true);
+      if (account !== undefined) return account.ok ? { ok: true, options, command: account.command } : account;
       const memory = parseMemoryCommand(verb, params);
       if (memory === undefined) return { ok: false, error: `unknown command ${verb}` };
       return memory.ok ? { ok: true, options, command: { kind: 'memory', command: memory.command } } : memory;

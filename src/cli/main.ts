@@ -7,6 +7,7 @@ import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
+import { currentLanguage } from '../l10n/language';
 import { Services } from '../core/services';
 import { nodeDeviceChannels } from '../platform/channels/node';
 import { NodeVectorSqlDriver } from '../platform/vectorSql/node';
@@ -16,6 +17,8 @@ import { createNodePlatform, defaultNodeDataDir } from '../platform/nodePlatform
 import { createNodeSpeechEngine, NoRecognizer, SilentSpeechEngine } from '../platform/speech/node';
 import type { SpeechEngine } from '../platform/speech/types';
 import { isSecretKey, SettingsError } from '../settings/keys';
+import { isAccountCommand } from './accountArgs';
+import { runAccountCommand } from './accountCommands';
 import { parseArgs, USAGE, type CliCommand, type CliOptions } from './args';
 import { terminalConversation } from './conversation';
 import { listRecords } from './listing';
@@ -89,6 +92,10 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
   const settings = services.settings;
   // A damaged settings store has been reset; the user hears of it, and the command goes on.
   services.platform.secureStore.onDamage?.((notice) => io.stderr(`tolvi: warning: ${notice.message}\n`));
+  if (isAccountCommand(command)) {
+    currentLanguage.set(options.lang ?? (await settings.get('lang')));
+    return runAccountCommand(command, services, io);
+  }
 
   switch (command.kind) {
     case 'set':

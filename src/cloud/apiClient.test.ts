@@ -158,13 +158,44 @@ describe('building the request', () => {
 
   it('sends login and account deletion to their fixed paths with their auth flags', async () => {
     const { client } = makeClient({ token: TOKEN });
-    await expect(client.postLogin({ username: 'u', password: 'p' })).rejects.toMatchObject({ code: 404 });
-    await expect(client.deleteUser(`${services.url}/`, { reason: 'x' })).rejects.toMatchObject({ code: 404 });
+    expect((await client.postLogin({ username: 'u', password: 'p' })).status).toBe(200);
+    await expect(client.deleteUser(`${services.url}/`, { reason: 'x' })).rejects.toMatchObject({ code: 401 });
     expect(services.received.map((r) => [r.method, r.path, r.headers['authorization'], r.body])).toEqual([
       ['POST', '/api/user/login', undefined, '{"username":"u","password":"p"}'],
       ['DELETE', '/v1/user', `Bearer ${TOKEN}`, '{"reason":"x"}'],
     ]);
     expect(await client.gatewayBase()).toBe(`${services.url}/gw`);
+  });
+});
+
+describe('session credentials', () => {
+  it("asks a browser for its cookie jar only on the model server's session calls", async () => {
+    const seen: Array<RequestCredentials | undefined> = [];
+    const client = new ApiClient({
+      fetch: (input, init) => {
+        seen.push(init?.credentials);
+        return globalThis.fetch(input, init);
+      },
+      settings: fakeSettings({ server_url: services.url, gateway_url: services.url, api_token: TOKEN }),
+      log: memoryLog(),
+      clock: recordingClock(),
+    });
+    await client.postLogin({ username: 'u', password: 'p' });
+    await client.getJson('/_test/echo', { auth: false, withCredentials: true });
+    await client.getJson('/_test/echo');
+    await client.postJson('/_test/echo', {});
+    expect(seen).toEqual(['include', 'include', 'same-origin', 'same-origin']);
+  });
+
+  it('keeps a session cookie or token passed as a header out of the log and the error', async () => {
+    const { client, log } = makeClient({ clock: recordingClock((ms) => (ms === 15_000 ? ms : 0)) });
+    const err = await client
+      .getJson('/_test/echo', {
+        headers: { Cookie: 'session=abc\nsecret-cookie', Authorization: 'Bearer tok\nsecret-tok' },
+      })
+      .catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 0 });
+    for (const text of [...log.lines, String(err)]) expect(text).not.toMatch(/secret-(cookie|tok)/);
   });
 });
 

@@ -34,6 +34,13 @@ export interface ApiRequest {
   /** Any JSON-encodable value; POST sends null when absent, DELETE sends nothing. */
   body?: unknown;
   query?: Record<string, string>;
+  /**
+   * The request belongs to the model server's session: a browser sends its own
+   * cookie for that host (`credentials: 'include'`), since a page can neither
+   * read Set-Cookie nor set Cookie. Node has no cookie jar; there the caller
+   * passes the Cookie header itself.
+   */
+  withCredentials?: boolean;
 }
 
 export interface ApiResponse {
@@ -51,6 +58,7 @@ export interface GetJsonOptions {
   /** Defaults to true. */
   auth?: boolean;
   query?: Record<string, string>;
+  withCredentials?: boolean;
 }
 
 export interface PostJsonOptions {
@@ -58,6 +66,7 @@ export interface PostJsonOptions {
   baseUrl?: string;
   /** Defaults to true. */
   auth?: boolean;
+  withCredentials?: boolean;
 }
 
 /**
@@ -134,9 +143,16 @@ export class ApiClient {
 
     // Log lines and error texts carry the path without its query, and never the token or full URL.
     const shownPath = req.path.replace(/[?#].*$/, '');
+    // Credentials a caller passes in its own headers (a session cookie or token) are hidden the same way.
+    const hidden = [
+      token,
+      ...Object.entries(headers)
+        .filter(([n]) => isCredentialHeader(n))
+        .map(([, v]) => v),
+    ];
     const scrub = (text: string): string => {
       let out = text.split(url.href).join(url.origin + shownPath);
-      if (token) out = out.split(token).join('***');
+      for (const secret of hidden) if (secret && secret.length >= 4) out = out.split(secret).join('***');
       return out;
     };
 
@@ -145,7 +161,9 @@ export class ApiClient {
       const started = this.deps.clock.now();
       let outcome: { response: ApiResponse } | { error: unknown };
       try {
-        outcome = { response: await this.attempt(url.href, req.method, headers, body) };
+        outcome = {
+          response: await this.attempt(url.href, req.method, headers, body, req.withCredentials === true),
+        };
       } catch (err) {
         outcome = { error: err };
       }
@@ -171,6 +189,7 @@ export class ApiClient {
       baseUrl: options.baseUrl,
       headers: options.headers,
       query: options.query,
+      withCredentials: options.withCredentials,
     });
     return parseJsonObject(response);
   }
@@ -183,13 +202,14 @@ export class ApiClient {
       baseUrl: options.baseUrl,
       headers: options.headers,
       body,
+      withCredentials: options.withCredentials,
     });
     return parseJsonObject(response);
   }
 
-  /** The login POST; the caller decodes the body itself. */
+  /** The login POST; the caller decodes the body itself. A browser keeps the session cookie it sets. */
   postLogin(body: unknown): Promise<ApiResponse> {
-    return this.request({ method: 'POST', path: '/api/user/login', auth: false, body });
+    return this.request({ method: 'POST', path: '/api/user/login', auth: false, body, withCredentials: true });
   }
 
   async deleteUser(gatewayBase: string, body: unknown): Promise<JsonObject> {
@@ -203,6 +223,7 @@ export class ApiClient {
     method: HttpMethod,
     headers: Record<string, string>,
     body: string | undefined,
+    withCredentials: boolean,
   ): Promise<ApiResponse> {
     const controller = new AbortController();
     let timedOut = false;
@@ -213,7 +234,14 @@ export class ApiClient {
     try {
       // Called detached: a browser's fetch refuses to run with another object as `this`.
       const send = this.deps.fetch;
-      const res = await send(url, { method, headers, body, signal: controller.signal });
+      const res = await send(url, {
+        method,
+        headers,
+        body,
+        signal: controller.signal,
+        // Other hosts (chat, gateway, weather) may answer CORS with "*", which a credentialed request refuses.
+        credentials: withCredentials ? 'include' : 'same-origin',
+      });
       const bytes = new Uint8Array(await res.arrayBuffer());
       return {
         status: res.status,
@@ -247,6 +275,8 @@ export function parseJsonObject(response: Pick<ApiResponse, 'status' | 'body'>):
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value;
   return { data: value };
 }
+
+const isCredentialHeader = (name: string): boolean => /^(cookie|authorization)$/i.test(name);
 
 function headerRecord(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};

@@ -5,12 +5,12 @@ import { SiteRegistry } from './siteRegistry';
 
 const services = useStandIn();
 
-function makeRegistry(opts: { gateway?: string; timeoutMs?: number } = {}) {
+function makeRegistry(opts: { gateway?: string; timeoutMs?: number; sitesUrl?: string } = {}) {
   const log = memoryLog();
   const registry = new SiteRegistry({
     fetch: browserLikeFetch,
     gatewayBase: async () => opts.gateway ?? services.url,
-    sitesUrl: 'https://sites.example.test//',
+    sitesUrl: opts.sitesUrl ?? 'https://sites.example.test//',
     log,
     clock: recordingClock(),
     timeoutMs: opts.timeoutMs,
@@ -21,6 +21,19 @@ function makeRegistry(opts: { gateway?: string; timeoutMs?: number } = {}) {
 const poll = { id: 'poll', title: '投票', url: 'https://x.test/poll', aliases: ['投票', '去投票'] };
 
 describe('built-in sites', () => {
+  it('are left out, with one log line, when no site host is configured; synced sites still work', async () => {
+    const { registry, log } = makeRegistry({ sitesUrl: ' ' });
+    expect(log.lines).toEqual(['[Sites] built-in sites skipped: no site host configured']);
+    expect([registry.list(), registry.findById('survey'), registry.findByAlias('填问卷')]).toEqual([
+      [],
+      undefined,
+      undefined,
+    ]);
+    services.sites.setSites([poll]);
+    await registry.syncSites();
+    expect(registry.findByAlias('我要投票')).toBe('poll');
+  });
+
   it('serve ids, title keys and URLs on the deployment host', () => {
     const { registry } = makeRegistry();
     expect(registry.findById('survey')).toEqual({

@@ -38,8 +38,13 @@ export class SiteRegistry {
   private readonly builtIn: readonly SiteRecord[];
 
   constructor(private readonly deps: SiteRegistryDeps) {
-    const host = deps.sitesUrl.replace(/\/+$/, '');
-    this.builtIn = builtInSites.map((s) => ({ id: s.id, title: s.title, url: host + s.path, aliases: s.aliases }));
+    const host = deps.sitesUrl.trim().replace(/\/+$/, '');
+    // Without a host of the app's own the built-in sites have no address: they are left out, not opened blank.
+    if (host === '') deps.log.line(`${LOG}built-in sites skipped: no site host configured`);
+    this.builtIn =
+      host === ''
+        ? []
+        : builtInSites.map((s) => ({ id: s.id, title: s.title, url: host + s.path, aliases: s.aliases }));
   }
 
   /** Synced sites first, then the built-in ones whose id no synced site took. */

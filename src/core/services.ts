@@ -1,4 +1,9 @@
+import { AccountDeletion } from '../cloud/accountDeletion';
+import { AccountService } from '../cloud/accountService';
 import { ApiClient } from '../cloud/apiClient';
+import { DeviceAuth } from '../cloud/deviceAuth';
+import { DeviceKeys } from '../cloud/deviceKeys';
+import { MessagesService } from '../cloud/messagesService';
 import { SiteRegistry } from '../cloud/siteRegistry';
 import { AppDatabase } from '../data/appDatabase';
 import { ArchiveService } from '../data/archiveService';
@@ -57,6 +62,10 @@ export class Services {
   private settingsService?: SettingsService;
   private api?: ApiClient;
   private siteRegistry?: SiteRegistry;
+  private keys?: DeviceKeys;
+  private accountService?: AccountService;
+  private deletion?: AccountDeletion;
+  private messagesService?: MessagesService;
   private weatherService?: WeatherService;
   private voiceService?: VoiceService;
   private voiceprintService?: StoredVoiceprintService;
@@ -93,6 +102,36 @@ export class Services {
   get apiClient(): ApiClient {
     const { fetch, log, clock } = this.platform;
     return (this.api ??= new ApiClient({ fetch, settings: this.settings, log, clock }));
+  }
+
+  get deviceKeys(): DeviceKeys {
+    const { secureStore, crypto, clock, log } = this.platform;
+    return (this.keys ??= new DeviceKeys({ store: secureStore, crypto, clock, log }));
+  }
+
+  get account(): AccountService {
+    const { secureStore, log } = this.platform;
+    return (this.accountService ??= new AccountService({
+      api: this.apiClient,
+      store: secureStore,
+      log,
+      deviceAuth: new DeviceAuth({ api: this.apiClient, keys: this.deviceKeys, log }),
+    }));
+  }
+
+  get accountDeletion(): AccountDeletion {
+    return (this.deletion ??= new AccountDeletion({
+      api: this.apiClient,
+      account: this.account,
+      keys: this.deviceKeys,
+      wipeLocalData: () => this.repository.wipeAll(),
+      log: this.platform.log,
+    }));
+  }
+
+  get messages(): MessagesService {
+    const { clock, log } = this.platform;
+    return (this.messagesService ??= new MessagesService({ api: this.apiClient, repo: this.repository, clock, log }));
   }
 
   get sites(): SiteRegistry {

@@ -303,6 +303,11 @@ export class DataRepository {
     return this.db.update('messages', { is_read: 1 }, 'direction = ?', ['in']);
   }
 
+  /** Account deletion: every data table emptied, table by table; a failure stops at its table. */
+  wipeAll(): Promise<void> {
+    return this.db.wipeAll();
+  }
+
   // spoken replies
 
   insertTtsHistory(record: TtsHistoryRecord): Promise<number> {

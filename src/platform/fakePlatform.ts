@@ -1,4 +1,4 @@
-import { defaultDeployment } from '../base/deployment';
+import { standInDeployment } from '../base/deployment';
 import { FakeClock } from './clock/fake';
 import { MemoryAppFiles } from './files/fake';
 import { FakeLocale } from './locale/fake';
@@ -26,7 +26,7 @@ const offlineFetch: typeof fetch = async (input) => {
 /**
  * A whole platform in memory: real SQLite in memory, a plain secure store,
  * memory files, a fake clock at 2026-08-18 14:03 local time, locale "zh-CN",
- * collected log lines, no network and the default loopback deployment.
+ * collected log lines, no network and every fixed host at the stand-in services.
  * Overridden parts keep the type they were given.
  */
 export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
@@ -40,7 +40,9 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     locale: new FakeLocale('zh-CN'),
     log: new FakeLog(),
     fetch: offlineFetch,
-    deployment: { ...defaultDeployment },
+    deployment: { ...standInDeployment },
+    // Real WebCrypto: key generation and signatures are checked, not pretended.
+    crypto: globalThis.crypto,
   };
   return { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }

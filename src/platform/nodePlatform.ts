@@ -40,5 +40,6 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     log: new NodeLog(env),
     fetch: (input, init) => globalThis.fetch(input, init),
     deployment: deploymentFrom(env),
+    crypto: globalThis.crypto,
   };
 }

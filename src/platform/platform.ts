@@ -17,4 +17,6 @@ export interface Platform {
   /** HTTP; the global fetch of the runtime or a test double. */
   fetch: typeof fetch;
   deployment: Deployment;
+  /** WebCrypto: key generation, digests, signatures and the secure random source. */
+  crypto: Pick<Crypto, 'subtle' | 'getRandomValues'>;
 }

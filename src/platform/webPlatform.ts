@@ -36,5 +36,6 @@ export function createWebPlatform(env: Record<string, unknown>): Platform {
     // Unbound, the browser's fetch throws "Illegal invocation" when a service calls it.
     fetch: globalThis.fetch.bind(globalThis),
     deployment: deploymentFrom(deploymentEnv(env)),
+    crypto: globalThis.crypto,
   };
 }

@@ -1,0 +1,351 @@
+import {
+  IonAvatar,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCheckbox,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, personCircle } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { Services } from '../core/services';
+import { tr } from '../l10n/tr';
+import { useNav, useObservable } from '../ui/context';
+import { PageLayout } from '../ui/PageLayout';
+import { usePageController } from '../ui/pageController';
+import { ConfirmDialog } from '../ui/recordParts';
+import './account/account.css';
+import {
+  autoEnrolVoiceprint,
+  DEFAULT_IDENTITY_STATUS,
+  IDENTITY_STATUSES,
+  saveIdentity,
+  submitAccountForm,
+  validateAccountForm,
+  type AccountPageDeps,
+  type AutoEnrolDeps,
+} from './account/controller';
+
+const accountDeps = (services: Services): AccountPageDeps & AutoEnrolDeps => ({
+  account: services.account,
+  settings: services.settings,
+  voiceprint: services.voiceprint,
+  clock: services.platform.clock,
+  serverUrl: () => services.settings.get('server_url'),
+  sessionToken: () => services.settings.get('auth_session_token'),
+});
+
+const text = (e: { detail: { value?: string | null } }): string => String(e.detail.value ?? '');
+
+/** Sign-in / sign-up form when signed out; the short account view when signed in. */
+export default function AccountPage() {
+  const { services, deps, alive, notice } = usePageController(accountDeps);
+  const nav = useNav();
+  const state = useObservable(services.account.state);
+
+  const [signUp, setSignUp] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [terms, setTerms] = useState(false);
+  const [serverUrl, setServerUrl] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [email, setEmail] = useState('');
+  const [identity, setIdentity] = useState({ mainJob: '', sideJob: '', subJob: '', status: DEFAULT_IDENTITY_STATUS });
+  const [recording, setRecording] = useState(false);
+  const [enrolledHere, setEnrolledHere] = useState(false);
+  const [vpStatus, setVpStatus] = useState('');
+  const [confirmLogout, setConfirmLogout] = useState(false);
+
+  useEffect(() => {
+    void services.settings.get('server_url').then(
+      (url) => alive() && setServerUrl(url),
+      () => undefined,
+    );
+  }, [services, alive]);
+
+  const speak = (message: string) => void services.voice.speak(message, 'neutral');
+
+  const submit = async () => {
+    if (busy) return;
+    const form = { signUp, username, password, confirm, email, termsAccepted: terms };
+    const invalid = validateAccountForm(form);
+    if (invalid) {
+      notice(tr(invalid));
+      return;
+    }
+    setBusy(true);
+    const result = await submitAccountForm(deps, form);
+    if (!alive()) return;
+    setBusy(false);
+    notice(result.message);
+    if (!result.ok) return;
+    speak(result.message);
+    if (signUp) {
+      await saveIdentity(deps, identity).catch(() => undefined);
+      if (!enrolledHere)
+        void autoEnrolVoiceprint(deps, username).then((status) => {
+          if (status === undefined || !alive()) return;
+          setVpStatus(status);
+          if (status.includes('✓')) setEnrolledHere(true);
+        });
+    }
+    if (nav.canGoBack()) nav.pop();
+  };
+
+  const toggleRecording = async () => {
+    if (!recording) {
+      const started = await services.voiceprint.startRecording();
+      if (!alive()) return;
+      setRecording(started);
+      setVpStatus(started ? '正在录音…说「托薇托薇，我是你的朋友」' : '录音启动失败（麦克风权限？）');
+      return;
+    }
+    const file = await services.voiceprint.stopRecording();
+    if (!alive()) return;
+    setRecording(false);
+    setVpStatus(file ? '录音完成 ✓' : '录音太短，请重试');
+  };
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    const result = await services.account.checkStatus();
+    event.detail.complete();
+    if (alive()) notice(result.ok ? tr('account.synced') : result.message);
+  };
+
+  const logout = async (confirmed: boolean) => {
+    setConfirmLogout(false);
+    if (!confirmed) return;
+    setBusy(true);
+    await services.account.logout();
+    if (!alive()) return;
+    setBusy(false);
+    notice(tr('account.logoutDone'));
+  };
+
+  if (state.loggedIn)
+    return (
+      <PageLayout title={tr('nav.account')}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="account-view" data-testid="account-signed-in">
+          <IonAvatar className="account-avatar">
+            <IonIcon icon={personCircle} aria-hidden="true" />
+          </IonAvatar>
+          <h2 data-testid="account-name">{state.username || '—'}</h2>
+          <IonList lines="none">
+            <IonItem>
+              <IonLabel>
+                <h3>{tr('settings.serverUrl')}</h3>
+                <p>{serverUrl}</p>
+              </IonLabel>
+            </IonItem>
+          </IonList>
+          <IonButton
+            expand="block"
+            fill="outline"
+            disabled={busy}
+            onClick={() => setConfirmLogout(true)}
+            data-testid="account-logout"
+          >
+            {tr('account.logout')}
+          </IonButton>
+        </div>
+        <ConfirmDialog
+          isOpen={confirmLogout}
+          title={tr('account.logout')}
+          message={tr('account.logoutConfirm')}
+          onAnswer={(yes) => void logout(yes)}
+        />
+      </PageLayout>
+    );
+
+  const eye = (
+    <IonButton
+      fill="clear"
+      slot="end"
+      aria-label={tr('account.password')}
+      onClick={() => setHidden((h) => !h)}
+      data-testid="account-eye"
+    >
+      <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
+    </IonButton>
+  );
+
+  return (
+    <PageLayout title={tr('nav.account')}>
+      <form
+        className="account-form"
+        data-testid="account-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <IonSegment
+          value={signUp ? 'signup' : 'login'}
+          onIonChange={(e) => setSignUp(e.detail.value === 'signup')}
+          data-testid="account-mode"
+        >
+          <IonSegmentButton value="login" data-testid="account-mode-login">
+            <IonLabel>{tr('account.login')}</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="signup" data-testid="account-mode-signup">
+            <IonLabel>{tr('account.signup')}</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+
+        <IonList lines="full">
+          <IonItem>
+            <IonInput
+              label={tr('account.username')}
+              labelPlacement="floating"
+              autocomplete="username"
+              value={username}
+              onIonInput={(e) => setUsername(text(e))}
+              data-testid="account-username"
+            />
+          </IonItem>
+          {signUp && (
+            <IonItem>
+              <IonInput
+                label={tr('account.email')}
+                labelPlacement="floating"
+                type="email"
+                inputmode="email"
+                value={email}
+                onIonInput={(e) => setEmail(text(e))}
+                data-testid="account-email"
+              />
+            </IonItem>
+          )}
+          <IonItem>
+            <IonInput
+              label={tr('account.password')}
+              labelPlacement="floating"
+              type={hidden ? 'password' : 'text'}
+              autocomplete={signUp ? 'new-password' : 'current-password'}
+              value={password}
+              onIonInput={(e) => setPassword(text(e))}
+              data-testid="account-password"
+            />
+            {eye}
+          </IonItem>
+          {signUp && (
+            <IonItem>
+              <IonInput
+                label={tr('account.confirmPassword')}
+                labelPlacement="floating"
+                type={hidden ? 'password' : 'text'}
+                autocomplete="new-password"
+                value={confirm}
+                onIonInput={(e) => setConfirm(text(e))}
+                data-testid="account-confirm"
+              />
+            </IonItem>
+          )}
+          {signUp && (
+            <IonItem lines="none">
+              <IonCheckbox
+                checked={terms}
+                onIonChange={(e) => setTerms(e.detail.checked)}
+                labelPlacement="end"
+                justify="start"
+                data-testid="account-terms"
+              >
+                {tr('account.agreeTerms')}
+              </IonCheckbox>
+            </IonItem>
+          )}
+        </IonList>
+
+        {signUp && (
+          <IonCard className="account-card" data-testid="account-voiceprint">
+            <IonCardHeader>
+              <IonCardTitle>{enrolledHere ? '声纹已建档 ✓' : '声纹建档（认主）'}</IonCardTitle>
+            </IonCardHeader>
+            <IonCardContent>
+              <p>说「托薇托薇，我是你的朋友」</p>
+              <IonButton fill="outline" onClick={() => void toggleRecording()}>
+                {recording ? '停止录音' : '录音建档'}
+              </IonButton>
+              {vpStatus !== '' && (
+                <p className={vpStatus.includes('✓') ? 'account-ok' : 'account-bad'} data-testid="account-vp-status">
+                  {vpStatus}
+                </p>
+              )}
+            </IonCardContent>
+          </IonCard>
+        )}
+
+        {signUp && (
+          <IonCard className="account-card">
+            <IonCardHeader>
+              <IonCardTitle>身份信息（可选，让托薇更懂你）</IonCardTitle>
+            </IonCardHeader>
+            <IonCardContent>
+              <IonList lines="full">
+                {(
+                  [
+                    ['mainJob', '主业（如：印刷业老板）'],
+                    ['sideJob', '兼职'],
+                    ['subJob', '副业'],
+                  ] as const
+                ).map(([field, label]) => (
+                  <IonItem key={field}>
+                    <IonInput
+                      label={label}
+                      labelPlacement="floating"
+                      value={identity[field]}
+                      onIonInput={(e) => setIdentity((id) => ({ ...id, [field]: text(e) }))}
+                    />
+                  </IonItem>
+                ))}
+                <IonItem>
+                  <IonSelect
+                    label="当前状态"
+                    value={identity.status}
+                    onIonChange={(e) => setIdentity((id) => ({ ...id, status: String(e.detail.value) }))}
+                  >
+                    {IDENTITY_STATUSES.map((s) => (
+                      <IonSelectOption key={s} value={s}>
+                        {s}
+                      </IonSelectOption>
+                    ))}
+                  </IonSelect>
+                </IonItem>
+              </IonList>
+            </IonCardContent>
+          </IonCard>
+        )}
+
+        <IonButton
+          expand="block"
+          type="submit"
+          disabled={busy}
+          data-testid="account-submit"
+          data-busy={busy ? '1' : '0'}
+        >
+          {busy ? <IonSpinner name="crescent" /> : tr(signUp ? 'account.signup' : 'account.login')}
+        </IonButton>
+        <p className="account-server">{serverUrl}</p>
+      </form>
+    </PageLayout>
+  );
+}
