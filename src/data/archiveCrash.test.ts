@@ -95,6 +95,10 @@ describe('archive run killed mid-way', () => {
       const clean = await runChild(reference);
       expect(clean.finished).toBe(true);
       const expected = snapshot(reference);
+      // The kill moments spread over the quickest of a few whole runs: on a busy machine one slow
+      // measurement would put most kills after the run had already ended.
+      let runMs = clean.elapsedMs;
+      for (let i = 0; i < 2; i++) runMs = Math.min(runMs, (await runChild(copyOf())).elapsedMs);
 
       // Fixed seed: the kill moments are the same on every run of the test.
       let state = 0x2545f491;
@@ -102,7 +106,7 @@ describe('archive run killed mid-way', () => {
       let interrupted = 0;
       for (let k = 0; k < KILLS; k++) {
         const crashed = copyOf();
-        const run = await runChild(crashed, random() * clean.elapsedMs);
+        const run = await runChild(crashed, random() * runMs);
         if (!run.finished) interrupted++;
         expect(integrity(crashed)).toBe('ok');
         expect((await runChild(crashed)).finished).toBe(true);
