@@ -200,6 +200,7 @@ it('secretary: in a browser the access card shows, the list is empty until rows 
   expect(await shown().getByTestId('secretary-chip').innerText()).toBe('微信 1');
 
   await shown().getByTestId('secretary-clear').click();
+  await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
   await expectNotice('已清空通知记录');
   await expect.poll(() => shown().getByTestId('secretary-empty').isVisible()).toBe(true);
 });

@@ -8,13 +8,22 @@ import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
 import { SqlUnavailableError } from '../platform/sql/types';
 import { bootstrap } from './bootstrap';
-import { NoticeContext, ServicesContext, useObservable } from '../ui/context';
+import { NoticeContext, ServicesContext, useObservable, type NoticeAction } from '../ui/context';
 import { MainFrame } from './MainFrame';
+import { noticeAnchor } from './noticeAnchor';
 import { rideModeSetting, themeModeSetting } from './shellSettings';
 import { bindTheme } from './theme';
 
-/** How long a notice stays on screen. */
+/** How long a notice stays on screen; one with an Undo button stays longer, so there is time to reach it. */
 const NOTICE_MS = 2500;
+const ACTION_NOTICE_MS = 5000;
+
+interface ShownNotice {
+  id: number;
+  text: string;
+  action?: NoticeAction;
+  anchor?: HTMLElement;
+}
 
 type DbState = { kind: 'checking' | 'ready' } | { kind: 'unavailable'; reason: SqlUnavailableError['reason'] };
 
@@ -96,7 +105,7 @@ export function AppRoot({ services }: { services: Services }) {
   const lang = useObservable(currentLanguage);
   useObservable(themeModeSetting);
   useObservable(rideModeSetting);
-  const [notice, setNotice] = useState<{ text: string; id: number } | undefined>(undefined);
+  const [notice, setNotice] = useState<ShownNotice | undefined>(undefined);
   const noticeId = useRef(0);
   const started = useRef(false);
 
@@ -120,9 +129,9 @@ export function AppRoot({ services }: { services: Services }) {
     document.title = tr('app.title', [], lang);
   }, [lang]);
 
-  const showNotice = useCallback((text: string) => {
+  const showNotice = useCallback((text: string, action?: NoticeAction) => {
     noticeId.current += 1;
-    setNotice({ text, id: noticeId.current });
+    setNotice({ text, id: noticeId.current, action, anchor: noticeAnchor(document) });
   }, []);
 
   // A damaged settings store was reset (by this tab or before it subscribed): say so, and keep working.
@@ -145,8 +154,12 @@ export function AppRoot({ services }: { services: Services }) {
           key={notice?.id ?? 0}
           isOpen={notice !== undefined}
           message={notice?.text}
-          duration={NOTICE_MS}
+          duration={notice?.action ? ACTION_NOTICE_MS : NOTICE_MS}
           position="bottom"
+          positionAnchor={notice?.anchor}
+          buttons={
+            notice?.action ? [{ text: notice.action.label, role: 'cancel', handler: notice.action.run }] : undefined
+          }
           data-testid="notice"
           onDidDismiss={() => setNotice((n) => (n?.id === notice?.id ? undefined : n))}
         />

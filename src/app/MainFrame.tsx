@@ -8,6 +8,30 @@ import { usePageNavigator } from './navigation';
 import { PageHost } from './pageViews';
 
 const CONTENT_ID = 'tolvi-main';
+/** Longer than the drawer's slide: a close asked for while it slides in is tried again after this at the latest. */
+const SLIDE_MS = 600;
+
+/**
+ * Closes the drawer. A tap on a row while the drawer is still sliding in
+ * makes the first close a no-op (the menu ignores it mid-animation), which
+ * would leave the drawer over the opened page; then it closes once open.
+ */
+async function closeDrawer(menu: HTMLIonMenuElement): Promise<void> {
+  // The menu marks itself shown as it starts sliding in, but counts as open only once in.
+  if ((await menu.close()) || !menu.classList.contains('show-menu')) return;
+  await new Promise<void>((resolve) => {
+    const timer = window.setTimeout(resolve, SLIDE_MS);
+    menu.addEventListener(
+      'ionDidOpen',
+      () => {
+        window.clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+  await menu.close();
+}
 
 /** The first screen: the drawer beside a page stack whose root is the home screen. */
 export function MainFrame() {
@@ -23,7 +47,7 @@ export function MainFrame() {
   const navigate = useCallback(
     (id: PageId) => {
       void (async () => {
-        await menuRef.current?.close();
+        if (menuRef.current) await closeDrawer(menuRef.current);
         if (alive()) navigator.openPage(id);
       })();
     },

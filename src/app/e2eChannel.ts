@@ -14,6 +14,8 @@ export interface TolviSpeechHooks {
   scriptUtterance(steps: RecognizerStep[]): Promise<void>;
   /** Whether the scripted recogniser answers as available (a denied microphone when false). */
   setRecognizerAvailable(available: boolean): Promise<void>;
+  /** Whether the speech engine has a voice (a browser without voices when false). */
+  setVoiceAvailable(available: boolean): Promise<void>;
   /** Texts the speech engine was asked to speak, in order. */
   spokenTexts(): Promise<string[]>;
   /** Every call the speech engine received, in order. */
@@ -42,6 +44,9 @@ export function speechHooks(speech: E2eSpeech): TolviSpeechHooks {
     scriptUtterance: async (steps) => speech.recognizer.script(steps),
     setRecognizerAvailable: async (available) => {
       speech.recognizer.available = available;
+    },
+    setVoiceAvailable: async (available) => {
+      speech.engine.languageResult = available ? 'ok' : 'unavailable';
     },
     spokenTexts: async () => speech.engine.only('speak').map((c) => (c.op === 'speak' ? c.text : '')),
     engineCalls: async () => speech.engine.calls.map((c) => ({ ...c })),

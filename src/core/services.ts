@@ -237,6 +237,10 @@ export class Services {
     }));
   }
 
+  get geolocation(): Geolocation {
+    return this.device.geolocation;
+  }
+
   get channels(): DeviceChannels {
     return this.device.channels;
   }

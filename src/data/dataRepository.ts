@@ -93,6 +93,15 @@ export function prefixRange(prefix: string): [string, string] {
   const head = prefix.slice(0, prefix.length - (last > 0xffff ? 2 : 1));
   return [prefix, head + String.fromCodePoint(last + 1)];
 }
+// Undo puts rows back under their own ids (AUTOINCREMENT never hands a deleted id out again).
+const RESTORE_TASK = 'INSERT INTO tasks (id, title, status, created_at, source_prompt) VALUES (?, ?, ?, ?, ?)';
+const RESTORE_EXPENSE =
+  'INSERT INTO expenses (id, amount, category, merchant, note, spent_at) VALUES (?, ?, ?, ?, ?, ?)';
+const RESTORE_NOTE = 'INSERT INTO notes (id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)';
+const RESTORE_NOTE_VERSION =
+  'INSERT INTO note_versions (id, note_id, content, version, created_at) VALUES (?, ?, ?, ?, ?)';
+const RESTORE_NOTIFICATION =
+  'INSERT INTO notifications (id, app_name, package, title, text, received_at) VALUES (?, ?, ?, ?, ?, ?)';
 const NEWEST = 'id DESC';
 
 function mapRows<T>(rows: SqlRow[], read: (row: SqlRow) => T): T[] {
@@ -411,4 +420,73 @@ export class DataRepository {
   async countArchives(): Promise<number> {
     return numberOr((await this.db.rawQuery(COUNT_ARCHIVES, []))[0]?.n, 0);
   }
+  // undo of deletions: what a delete removed, taken and put back row for row
+
+  /** Puts a deleted task back exactly as it was listed. */
+  async restoreTask(t: TaskRecord): Promise<void> {
+    await this.db.rawQuery(RESTORE_TASK, [storedId(t.id), t.title, t.status, t.created_at, t.source_prompt ?? null]);
+  }
+
+  /** Puts a deleted expense back exactly as it was listed. */
+  async restoreExpense(e: ExpenseRecord): Promise<void> {
+    const values = [storedId(e.id), e.amount, e.category ?? null, e.merchant ?? null, e.note ?? null, e.spent_at];
+    await this.db.rawQuery(RESTORE_EXPENSE, values);
+  }
+
+  /** Deletes a note with its versions and answers both as they were, for an undo; undefined when it was gone. */
+  takeNote(id: number): Promise<DeletedNote | undefined> {
+    return this.db.transaction(async (tx) => {
+      const row = (await tx.query('notes', { where: BY_ID, whereArgs: [id] }))[0];
+      if (row === undefined) return undefined;
+      const versions = mapRows(
+        await tx.query('note_versions', { where: 'note_id = ?', whereArgs: [id], orderBy: 'version ASC' }),
+        noteVersionFromRow,
+      );
+      await tx.delete('note_versions', 'note_id = ?', [id]);
+      await tx.delete('notes', BY_ID, [id]);
+      return { note: noteFromRow(row), versions };
+    });
+  }
+
+  /** Puts a note taken by `takeNote` back with every version, in one transaction. */
+  restoreNote(deleted: DeletedNote): Promise<void> {
+    const { note, versions } = deleted;
+    return this.db.transaction(async (tx) => {
+      const id = storedId(note.id);
+      await tx.rawQuery(RESTORE_NOTE, [id, note.title, note.content, note.created_at, note.updated_at]);
+      for (const v of versions) {
+        await tx.rawQuery(RESTORE_NOTE_VERSION, [storedId(v.id), id, v.content, v.version, v.created_at]);
+      }
+    });
+  }
+
+  /** Deletes every notification and answers them, read in the same transaction, for an undo. */
+  takeNotifications(): Promise<NotificationRecord[]> {
+    return this.db.transaction(async (tx) => {
+      const rows = mapRows(await tx.query('notifications', { orderBy: 'id ASC' }), notificationFromRow);
+      await tx.delete('notifications');
+      return rows;
+    });
+  }
+
+  /** Puts notifications taken by `takeNotifications` back, in one transaction. */
+  restoreNotifications(rows: readonly NotificationRecord[]): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      for (const n of rows) {
+        const values = [storedId(n.id), n.app_name ?? null, n.package, n.title ?? null, n.text ?? null, n.received_at];
+        await tx.rawQuery(RESTORE_NOTIFICATION, values);
+      }
+    });
+  }
+}
+
+/** A note as `takeNote` removed it: its row and every version, oldest first. */
+export interface DeletedNote {
+  note: NoteRecord;
+  versions: NoteVersionRecord[];
+}
+
+function storedId(id: number | undefined): number {
+  if (id === undefined) throw new Error('a restored row needs the id it had');
+  return id;
 }

@@ -105,7 +105,7 @@ export default function ExpensesPage() {
     // A failed delete brings the row back into place.
     if (!outcome.ok) await list.current?.closeSlidingItems();
     await load();
-    show(outcome);
+    show(outcome, load);
   };
 
   const voiceAction = (

@@ -262,7 +262,9 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
   const inputRef = useRef<HTMLIonInputElement>(null);
 
   useEffect(() => {
-    if (state.typing) void inputRef.current?.setFocus();
+    const input = inputRef.current;
+    // The field is built in this very render: focus it once it is ready, so the keyboard comes up.
+    if (state.typing && input) void input.getInputElement().then((field) => field.focus());
   }, [state.typing]);
 
   const onKeyDown = (e: KeyboardEvent) => {

@@ -62,7 +62,7 @@ export default function NotesPage() {
     const outcome = await removeNote(deps, note, lang);
     if (!alive()) return;
     await load();
-    show(outcome);
+    show(outcome, load);
   };
 
   const openVersions = async (note: NoteRecord) => {

@@ -7,7 +7,7 @@ import type { NotificationRecord } from '../data/types';
 import { tr } from '../l10n/tr';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
-import { EmptyText, PageSpinner } from '../ui/recordParts';
+import { ConfirmDialog, EmptyText, PageSpinner } from '../ui/recordParts';
 import {
   checkAccess,
   clearNotifications,
@@ -26,7 +26,7 @@ const secretaryDeps = (services: Services): SecretaryDeps => ({
 
 /** Today's notification digest, the access card while access is missing, and the collected notifications. */
 export default function SecretaryPage() {
-  const { services, deps, lang, alive, show } = usePageController(secretaryDeps);
+  const { services, deps, lang, alive, notice, show } = usePageController(secretaryDeps);
 
   const [loading, setLoading] = useState(true);
   const [granted, setGranted] = useState(false);
@@ -47,18 +47,28 @@ export default function SecretaryPage() {
     },
   );
 
-  const clear = async () => {
+  const [askingClear, setAskingClear] = useState(false);
+  const answerClear = async (confirmed: boolean) => {
+    setAskingClear(false);
+    if (!confirmed) return;
     const outcome = await clearNotifications(deps, lang);
     if (!alive()) return;
     await reload();
-    show(outcome);
+    show(outcome, reload);
+  };
+
+  // A browser has no notification listener: say so instead of a button that does nothing.
+  const openAccess = async () => {
+    const answer = await openAccessSettings(deps);
+    if (answer === 'unavailable') notice(tr('secretary.needsApp'));
+    else if (answer === 'failed') notice(tr('speech.multiFail'));
   };
 
   const digest = todayDigest(list, todayPrefix(services.platform.clock.now()));
 
   const actions = (
     <IonButton
-      onClick={() => void clear()}
+      onClick={() => setAskingClear(true)}
       aria-label={tr('common.delete')}
       title={tr('common.delete')}
       data-testid="secretary-clear"
@@ -101,11 +111,7 @@ export default function SecretaryPage() {
                   <IonIcon icon={warning} color="warning" aria-hidden="true" />
                   <p>{tr('secretary.accessNeeded')}</p>
                 </div>
-                <IonButton
-                  fill="clear"
-                  onClick={() => void openAccessSettings(deps)}
-                  data-testid="secretary-open-access"
-                >
+                <IonButton fill="clear" onClick={() => void openAccess()} data-testid="secretary-open-access">
                   {tr('secretary.openAccess')}
                 </IonButton>
               </IonCardContent>
@@ -137,6 +143,13 @@ export default function SecretaryPage() {
           )}
         </div>
       )}
+      <ConfirmDialog
+        isOpen={askingClear}
+        title={tr('secretary.clearTitle')}
+        message={tr('secretary.clearMessage')}
+        destructive
+        onAnswer={(confirmed) => void answerClear(confirmed)}
+      />
     </PageLayout>
   );
 }

@@ -55,6 +55,8 @@ export default function TasksPage() {
   const [loading, setLoading] = useState(true);
   const [adding, setAdding] = useState(false);
   const [draft, setDraft] = useState('');
+  // What was typed, at once: an Enter right after the last key may come before the next render.
+  const typed = useRef('');
   const [menu, setMenu] = useState<{ event: Event; task: TaskRecord } | undefined>(undefined);
   const filterRef = useRef<TaskFilter>('all');
 
@@ -96,15 +98,16 @@ export default function TasksPage() {
     const outcome = await removeTask(deps, task, lang);
     if (!alive()) return;
     await load();
-    show(outcome);
+    show(outcome, load);
   };
 
   const closeDialog = () => {
     setAdding(false);
+    typed.current = '';
     setDraft('');
   };
   const submitDialog = () => {
-    const text = draft.trim();
+    const text = typed.current.trim();
     closeDialog();
     void add(text);
   };
@@ -210,10 +213,9 @@ export default function TasksPage() {
           placeholder={tr('tasks.hint')}
           enterkeyhint="done"
           aria-label={tr('tasks.add')}
-          onIonInput={(e) => setDraft(String(e.detail.value ?? ''))}
-          onKeyDown={(e) => {
-            // The Enter that picks an input-method candidate is not the done key.
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) submitDialog();
+          onIonInput={(e) => {
+            typed.current = String(e.detail.value ?? '');
+            setDraft(typed.current);
           }}
           data-testid="task-input"
         >

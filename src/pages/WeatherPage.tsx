@@ -19,6 +19,7 @@ import {
   cloudOffline,
   cloudy,
   locationOutline,
+  navigateOutline,
   partlySunny,
   rainy,
   snow,
@@ -42,7 +43,9 @@ import {
   failureText,
   loadWeather,
   snapshotTexts,
+  switchToDevicePosition,
   weatherCities,
+  weatherSettings,
   type WeatherPageDeps,
 } from './weather/controller';
 
@@ -71,13 +74,14 @@ function Figure({ icon, label, value, testId }: { icon: string; label: string; v
 
 const weatherDeps = (services: Services): WeatherPageDeps => ({
   weather: services.weather,
-  settings: services.settings,
+  settings: weatherSettings(services.settings),
+  geolocation: services.geolocation,
   log: services.platform.log,
 });
 
 /** Today's weather for the picked city or the device position, with a city choice and a spoken report. */
 export default function WeatherPage() {
-  const { services, deps, lang, alive, show } = usePageController(weatherDeps);
+  const { services, deps, lang, alive, notice, show } = usePageController(weatherDeps);
 
   const [result, setResult] = useState<WeatherResult | undefined>(undefined);
   const [loading, setLoading] = useState(true);
@@ -105,8 +109,23 @@ export default function WeatherPage() {
     event.detail.complete();
   };
 
-  const speak = () => {
-    if (result?.ok) void services.voice.speak(snapshotTexts(result.snapshot, lang).report, 'neutral');
+  const speak = async () => {
+    if (!result?.ok) return;
+    const report = snapshotTexts(result.snapshot, lang).report;
+    // A browser without voices would stay silent: say so instead.
+    if (!(await services.voice.canSpeak(lang))) {
+      notice(tr('common.noVoice'));
+      return;
+    }
+    if (alive()) void services.voice.speak(report, 'neutral');
+  };
+
+  const pickDevice = async () => {
+    setPicking(false);
+    const outcome = await switchToDevicePosition(deps, lang);
+    if (!alive()) return;
+    show(outcome);
+    if (outcome.ok) await load();
   };
 
   const pick = async (city: WeatherCity) => {
@@ -128,7 +147,7 @@ export default function WeatherPage() {
         <IonIcon slot="icon-only" icon={business} />
       </IonButton>
       <IonButton
-        onClick={speak}
+        onClick={() => void speak()}
         disabled={!result?.ok}
         aria-label={tr('weather.speak')}
         title={tr('weather.speak')}
@@ -188,7 +207,12 @@ export default function WeatherPage() {
               <div className="weather-card-title">{tr('weather.speak')}</div>
               <p className="weather-report-short">{t.report}</p>
             </div>
-            <IonButton fill="clear" onClick={speak} aria-label={tr('weather.speak')} data-testid="weather-speak-card">
+            <IonButton
+              fill="clear"
+              onClick={() => void speak()}
+              aria-label={tr('weather.speak')}
+              data-testid="weather-speak-card"
+            >
               <IonIcon slot="icon-only" icon={volumeHigh} />
             </IonButton>
           </IonCardContent>
@@ -232,6 +256,10 @@ export default function WeatherPage() {
             </div>
           </div>
           <IonList lines="full" className="records-sheet-list">
+            <IonItem button detail={false} onClick={() => void pickDevice()} data-testid="city-current">
+              <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
+              <IonLabel>{tr('weather.currentLocation')}</IonLabel>
+            </IonItem>
             {weatherCities.map((city) => (
               <IonItem key={city.name} button detail={false} onClick={() => void pick(city)} data-testid="city-row">
                 <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />

@@ -31,8 +31,14 @@ export function useNav(): PageNavigator {
   return nav;
 }
 
-/** Shows a short transient one-line notice at the bottom of the current screen. */
-export type ShowNotice = (text: string) => void;
+/** A button on a notice (Undo): tapping it runs `run` and closes the notice. */
+export interface NoticeAction {
+  label: string;
+  run(): void;
+}
+
+/** Shows a short transient one-line notice at the bottom of the current screen, with an optional button. */
+export type ShowNotice = (text: string, action?: NoticeAction) => void;
 
 export const NoticeContext = createContext<ShowNotice>(() => undefined);
 
@@ -41,8 +47,8 @@ export function useNotice(): ShowNotice {
   const show = useContext(NoticeContext);
   const alive = useAlive();
   return useCallback(
-    (text: string) => {
-      if (alive()) show(text);
+    (text: string, action?: NoticeAction) => {
+      if (alive()) show(text, action);
     },
     [show, alive],
   );

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { SerialCancellation } from '../base/lifecycle';
 import type { Services } from '../core/services';
 import { currentLanguage, type Lang } from '../l10n/language';
+import { tr } from '../l10n/tr';
 import { useAlive, useNotice, useObservable, useServices, type ShowNotice } from './context';
 import type { Outcome } from './outcome';
 
@@ -14,8 +15,12 @@ export interface PageController<D> {
   /** False once the page was closed; asynchronous actions check it after each wait. */
   alive(): boolean;
   notice: ShowNotice;
-  /** Shows an action's notice and says its spoken text; nothing once the page was closed. */
-  show(outcome: Outcome | undefined): void;
+  /**
+   * Shows an action's notice and says its spoken text; nothing once the page
+   * was closed. An outcome with an undo gets an Undo button on its notice;
+   * after the undo, `reload` runs and the undo's own outcome is shown.
+   */
+  show(outcome: Outcome | undefined, reload?: () => Promise<void>): void;
 }
 
 /**
@@ -29,14 +34,26 @@ export function usePageController<D>(makeDeps: (services: Services) => D): PageC
   const notice = useNotice();
   const alive = useAlive();
   const deps = useMemo(() => makeDeps(services), [makeDeps, services]);
-  const show = useCallback(
-    (outcome: Outcome | undefined) => {
+  const show = useMemo(() => {
+    const display = (outcome: Outcome | undefined, reload?: () => Promise<void>): void => {
       if (!outcome || !alive()) return;
-      if (outcome.notice) notice(outcome.notice);
+      const { undo } = outcome;
+      // The restore runs even when the page was closed meanwhile: the notice stays on screen a little longer.
+      const action = undo && {
+        label: tr('common.undo'),
+        run: () =>
+          void (async () => {
+            const result = await undo();
+            if (!alive()) return;
+            await reload?.();
+            display(result);
+          })(),
+      };
+      if (outcome.notice) notice(outcome.notice, action);
       if (outcome.spoken) void services.voice.speak(outcome.spoken, 'neutral');
-    },
-    [alive, notice, services],
-  );
+    };
+    return display;
+  }, [alive, notice, services]);
   return { services, deps, lang, alive, notice, show };
 }
 

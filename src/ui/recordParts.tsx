@@ -1,5 +1,5 @@
 import { IonAlert, IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { tr } from '../l10n/tr';
 import './records.css';
 
@@ -44,6 +44,18 @@ export function ExtendedFab({
   );
 }
 
+/**
+ * Enter in a field confirms, as a keyboard's done key does. Not while an input
+ * method is composing (that Enter picks a candidate), and in a multi-line
+ * field only with Ctrl or ⌘, since Enter there starts a new line.
+ */
+export function confirmsDialog(e: KeyboardEvent<HTMLElement>): boolean {
+  if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.nativeEvent.keyCode === 229) return false;
+  if (!(e.target instanceof Element)) return false;
+  if (e.target.closest('ion-textarea')) return e.ctrlKey || e.metaKey;
+  return e.target.closest('ion-input') !== null;
+}
+
 /** The keyboard comes up on the first field, as in a native dialog. */
 async function focusFirstField(root: HTMLElement | null): Promise<void> {
   const field = root?.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>('ion-input, ion-textarea');
@@ -86,7 +98,15 @@ export function FormDialog({
       onDidDismiss={onCancel}
       data-testid={testId}
     >
-      <div className="records-dialog-body" ref={body}>
+      <div
+        className="records-dialog-body"
+        ref={body}
+        onKeyDown={(e) => {
+          if (busy || !confirmsDialog(e)) return;
+          e.preventDefault();
+          onConfirm();
+        }}
+      >
         <h2 className="records-dialog-title">{title}</h2>
         <div className="records-dialog-fields">{children}</div>
         <div className="records-dialog-buttons">

@@ -392,6 +392,16 @@ export class VoiceService {
     }
   }
 
+  /** Whether the engine has a voice for the language, so a speak button can say when it has none. */
+  async canSpeak(lang: string): Promise<boolean> {
+    try {
+      return (await this.deps.engine.setLanguage(speechLocale(lang))) === 'ok';
+    } catch (err) {
+      logLine(this.deps.log, 'TTS init error: ', err);
+      return false;
+    }
+  }
+
   /**
    * Speaks one reply, interrupting the previous one, and records it. Returns
    * once speaking was asked for; neither the end of speech nor the history

@@ -15,6 +15,13 @@ export const commonStrings = {
   'common.ok': { zh: '好的', en: 'OK', ms: 'OK' },
   'common.comingSoon': { zh: '即将上线', en: 'Coming soon', ms: 'Akan datang' },
   'common.saved': { zh: '已保存', en: 'Saved', ms: 'Disimpan' },
+  'common.undo': { zh: '撤销', en: 'Undo', ms: 'Buat asal' },
+  'common.undone': { zh: '已恢复', en: 'Restored', ms: 'Dipulihkan' },
+  'common.noVoice': {
+    zh: '没有可用的语音，无法朗读',
+    en: 'No voice is available to read this aloud',
+    ms: 'Tiada suara tersedia untuk membacakan ini',
+  },
   // Messages of failed requests; they reach the user inside other texts ("登录失败：{0}").
   'common.requestTimeout': sameInEveryLanguage('请求超时（{0}ms）'),
   'common.networkFailed': sameInEveryLanguage('网络请求失败: {0}'),

@@ -15,6 +15,22 @@ export const weatherStrings = {
     ms: 'Cuaca gagal: {0}\nSemak rangkaian anda',
   },
   'weather.refresh': { zh: '刷新定位', en: 'Refresh location', ms: 'Muat semula lokasi' },
+  'weather.currentLocation': { zh: '使用当前位置', en: 'Use current location', ms: 'Guna lokasi semasa' },
+  'weather.usingLocation': {
+    zh: '已切换到 当前位置',
+    en: 'Switched to current location',
+    ms: 'Ditukar ke lokasi semasa',
+  },
+  'weather.locationRefused': {
+    zh: '未获得定位权限，无法使用当前位置',
+    en: 'Location permission was refused, so the current location cannot be used',
+    ms: 'Kebenaran lokasi ditolak, jadi lokasi semasa tidak boleh digunakan',
+  },
+  'weather.locationOff': {
+    zh: '此设备无法定位',
+    en: 'This device cannot determine its location',
+    ms: 'Peranti ini tidak dapat menentukan lokasinya',
+  },
   'weather.high': { zh: '最高', en: 'High', ms: 'Tertinggi' },
   'weather.low': { zh: '最低', en: 'Low', ms: 'Terendah' },
   'weather.rain': { zh: '降水', en: 'Rain', ms: 'Hujan' },

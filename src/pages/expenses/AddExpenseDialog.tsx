@@ -1,5 +1,5 @@
 import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { tr } from '../../l10n/tr';
 import { FormDialog } from '../../ui/recordParts';
 import { EXPENSE_CATEGORIES, type ManualExpense } from './controller';
@@ -17,15 +17,22 @@ const EMPTY: ManualExpense = { amount: '', category: EXPENSE_CATEGORIES[0], merc
 export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogProps) {
   const [form, setForm] = useState<ManualExpense>(EMPTY);
   const [busy, setBusy] = useState(false);
+  // What was typed, at once: an Enter right after the last key may come before the next render.
+  const typed = useRef<ManualExpense>(EMPTY);
+  const change = (patch: Partial<ManualExpense>) => {
+    typed.current = { ...typed.current, ...patch };
+    setForm(typed.current);
+  };
 
   const close = () => {
+    typed.current = EMPTY;
     setForm(EMPTY);
     onClose();
   };
   const save = async () => {
     setBusy(true);
     try {
-      if (await onSave(form)) close();
+      if (await onSave(typed.current)) close();
     } finally {
       setBusy(false);
     }
@@ -47,7 +54,7 @@ export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogPr
         labelPlacement="floating"
         inputmode="decimal"
         value={form.amount}
-        onIonInput={(e) => setForm((f) => ({ ...f, amount: String(e.detail.value ?? '') }))}
+        onIonInput={(e) => change({ amount: String(e.detail.value ?? '') })}
         data-testid="expense-amount"
       />
       <IonSelect
@@ -57,7 +64,7 @@ export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogPr
         labelPlacement="floating"
         interface="popover"
         value={form.category}
-        onIonChange={(e) => setForm((f) => ({ ...f, category: String(e.detail.value ?? EXPENSE_CATEGORIES[0]) }))}
+        onIonChange={(e) => change({ category: String(e.detail.value ?? EXPENSE_CATEGORIES[0]) })}
         data-testid="expense-category"
       >
         {EXPENSE_CATEGORIES.map((c) => (
@@ -72,7 +79,7 @@ export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogPr
         label={tr('expense.merchant')}
         labelPlacement="floating"
         value={form.merchant}
-        onIonInput={(e) => setForm((f) => ({ ...f, merchant: String(e.detail.value ?? '') }))}
+        onIonInput={(e) => change({ merchant: String(e.detail.value ?? '') })}
         data-testid="expense-merchant"
       />
     </FormDialog>

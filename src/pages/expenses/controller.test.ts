@@ -134,11 +134,23 @@ describe('expense actions', () => {
     });
   });
 
-  it('deletes a row', async () => {
-    await at('2026-08-18T10:00:00.000');
-    const [row] = (await loadExpenses(deps))?.expenses ?? [];
-    if (row) expect(await removeExpense(deps, row, 'zh')).toEqual({ ok: true, notice: '已删除' });
-    expect((await loadExpenses(deps))?.expenses).toEqual([]);
+  it('deletes a row; undo puts it back with its id, and the month figures with it', async () => {
+    await deps.repo.insertExpense({
+      amount: 12.5,
+      category: null,
+      merchant: '星巴克',
+      note: '咖啡',
+      spent_at: '2026-08-18T10:00:00.000',
+    });
+    await at('2026-08-18T11:00:00.000');
+    const before = await loadExpenses(deps);
+    const row = before?.expenses[1];
+    if (!row) throw new Error('no row');
+    const removed = await removeExpense(deps, row, 'zh');
+    expect(removed).toMatchObject({ ok: true, notice: '已删除' });
+    expect((await loadExpenses(deps))?.expenses).toHaveLength(1);
+    expect(await removed.undo?.()).toEqual({ ok: true, notice: '已恢复' });
+    expect(await loadExpenses(deps)).toEqual(before);
   });
 
   it('a failing database shows a notice, logs, and keeps the stored rows', async () => {

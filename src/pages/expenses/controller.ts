@@ -7,7 +7,7 @@ import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import type { Clock } from '../../platform/clock/types';
 import type { LogSink } from '../../platform/log/types';
-import type { Outcome } from '../../ui/outcome';
+import { undone, type Outcome } from '../../ui/outcome';
 
 /** The dialog's choices in order; the first is preset. */
 export const EXPENSE_CATEGORIES = ['餐饮', '交通', '购物', '生活', '娱乐', '其他'] as const;
@@ -17,7 +17,10 @@ export type ExpenseCategory = (typeof EXPENSE_CATEGORIES)[number];
 export const FALLBACK_CATEGORY: ExpenseCategory = '其他';
 
 export interface ExpensesDeps {
-  repo: Pick<DataRepository, 'listExpenses' | 'monthExpenseStats' | 'insertExpense' | 'deleteExpense'>;
+  repo: Pick<
+    DataRepository,
+    'listExpenses' | 'monthExpenseStats' | 'insertExpense' | 'deleteExpense' | 'restoreExpense'
+  >;
   clock: Clock;
   log: LogSink;
 }
@@ -130,7 +133,8 @@ export async function removeExpense(deps: ExpensesDeps, expense: ExpenseRecord, 
   try {
     if (expense.id === undefined) throw new Error('expense without id');
     await deps.repo.deleteExpense(expense.id);
-    return { ok: true, notice: tr('expense.deleted', [], lang) };
+    const undo = () => undone(deps.log, 'expense', () => deps.repo.restoreExpense(expense), lang);
+    return { ok: true, notice: tr('expense.deleted', [], lang), undo };
   } catch (err) {
     logLine(deps.log, 'expense delete error: ', err);
     return { ok: false, notice: tr('speech.multiFail', [], lang) };

@@ -1,5 +1,5 @@
 import { IonInput, IonTextarea } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { NoteRecord } from '../../data/types';
 import { tr } from '../../l10n/tr';
 import { FormDialog } from '../../ui/recordParts';
@@ -18,17 +18,20 @@ export function NoteEditor({ isOpen, note, onSave, onClose }: NoteEditorProps) {
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [busy, setBusy] = useState(false);
+  // What was typed, at once: an Enter right after the last key may come before the next render.
+  const typed = useRef({ title: '', content: '' });
 
   useEffect(() => {
     if (!isOpen) return;
-    setTitle(note?.title ?? '');
-    setContent(note?.content ?? '');
+    typed.current = { title: note?.title ?? '', content: note?.content ?? '' };
+    setTitle(typed.current.title);
+    setContent(typed.current.content);
   }, [isOpen, note]);
 
   const save = async () => {
     setBusy(true);
     try {
-      if (await onSave(title, content)) onClose();
+      if (await onSave(typed.current.title, typed.current.content)) onClose();
     } finally {
       setBusy(false);
     }
@@ -49,7 +52,10 @@ export function NoteEditor({ isOpen, note, onSave, onClose }: NoteEditorProps) {
         label={tr('notes.title')}
         labelPlacement="floating"
         value={title}
-        onIonInput={(e) => setTitle(String(e.detail.value ?? ''))}
+        onIonInput={(e) => {
+          typed.current.title = String(e.detail.value ?? '');
+          setTitle(typed.current.title);
+        }}
         data-testid="note-title"
       />
       <IonTextarea
@@ -59,7 +65,10 @@ export function NoteEditor({ isOpen, note, onSave, onClose }: NoteEditorProps) {
         labelPlacement="floating"
         rows={6}
         value={content}
-        onIonInput={(e) => setContent(String(e.detail.value ?? ''))}
+        onIonInput={(e) => {
+          typed.current.content = String(e.detail.value ?? '');
+          setContent(typed.current.content);
+        }}
         data-testid="note-content"
       />
     </FormDialog>

@@ -79,9 +79,15 @@ describe('notes', () => {
     await saveNote(deps, await note('周报'), '周报', 'y');
     const target = await note('周报');
     expect(deleteQuestion(target, 'zh')).toEqual({ title: '删除', message: '「周报」\n删除？' });
-    expect(await removeNote(deps, target, 'zh')).toEqual({ ok: true, notice: '笔记已删除' });
+    const versionsBefore = await db.rawQuery('SELECT * FROM note_versions ORDER BY id', []);
+    const removed = await removeNote(deps, target, 'zh');
+    expect(removed).toMatchObject({ ok: true, notice: '笔记已删除' });
     expect(await shown()).toEqual([]);
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM note_versions', [])).toEqual([{ n: 0 }]);
+    // Undo brings back the same note, id and history included.
+    expect(await removed.undo?.()).toEqual({ ok: true, notice: '已恢复' });
+    expect(await note('周报')).toEqual(target);
+    expect(await db.rawQuery('SELECT * FROM note_versions ORDER BY id', [])).toEqual(versionsBefore);
   });
 
   it('a failing save shows its notice and leaves the note as it was', async () => {
@@ -89,7 +95,7 @@ describe('notes', () => {
     const kept = await note('keep');
     const broken = {
       ...deps,
-      repo: failing(deps.repo, 'createNote', 'updateNote', 'deleteNote', 'listNotes', 'listNoteVersions'),
+      repo: failing(deps.repo, 'createNote', 'updateNote', 'takeNote', 'listNotes', 'listNoteVersions'),
     };
     const saveFailed = { ok: false, notice: '保存失败：database is locked' };
     expect(await saveNote(broken, undefined, 'new', 'text')).toEqual(saveFailed);

@@ -5,10 +5,13 @@ import type { NoteRecord, NoteVersionRecord } from '../../data/types';
 import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import type { LogSink } from '../../platform/log/types';
-import type { Outcome } from '../../ui/outcome';
+import { undone, type Outcome } from '../../ui/outcome';
 
 export interface NotesDeps {
-  repo: Pick<DataRepository, 'listNotes' | 'createNote' | 'updateNote' | 'deleteNote' | 'listNoteVersions'>;
+  repo: Pick<
+    DataRepository,
+    'listNotes' | 'createNote' | 'updateNote' | 'takeNote' | 'restoreNote' | 'listNoteVersions'
+  >;
   log: LogSink;
 }
 
@@ -66,8 +69,10 @@ export async function saveNote(
 
 export async function removeNote(deps: NotesDeps, note: NoteRecord, lang: Lang): Promise<Outcome> {
   try {
-    await deps.repo.deleteNote(rowId(note));
-    return { ok: true, notice: tr('notes.deleted', [], lang) };
+    // Taken with every version, so an undo brings back the same note with its whole history.
+    const taken = await deps.repo.takeNote(rowId(note));
+    const undo = taken && (() => undone(deps.log, 'note', () => deps.repo.restoreNote(taken), lang));
+    return { ok: true, notice: tr('notes.deleted', [], lang), undo };
   } catch (err) {
     logLine(deps.log, 'note delete error: ', err);
     return { ok: false, notice: tr('speech.multiFail', [], lang) };

@@ -8,6 +8,7 @@ import {
   clearNotifications,
   loadNotifications,
   notificationRow,
+  openAccessSettings,
   todayDigest,
   type SecretaryDeps,
 } from './controller';
@@ -76,8 +77,17 @@ describe('secretary actions', () => {
     await db.insert('notifications', { package: 'a', title: 'old', received_at: `${TODAY}T08:00:00.000` });
     await db.insert('notifications', { package: 'b', title: 'new', received_at: `${TODAY}T09:00:00.000` });
     expect((await loadNotifications(deps))?.map((r) => r.title)).toEqual(['new', 'old']);
-    expect(await clearNotifications(deps, 'zh')).toEqual({ ok: true, notice: '已清空通知记录' });
+    const listed = await loadNotifications(deps);
+    const cleared = await clearNotifications(deps, 'zh');
+    expect(cleared).toMatchObject({ ok: true, notice: '已清空通知记录' });
     expect(await loadNotifications(deps)).toEqual([]);
+    expect(await cleared.undo?.()).toEqual({ ok: true, notice: '已恢复' });
+    expect(await loadNotifications(deps)).toEqual(listed);
+  });
+
+  it('clearing an empty list offers nothing to undo', async () => {
+    const { deps } = setup();
+    expect(await clearNotifications(deps, 'en')).toEqual({ ok: true, notice: 'Notifications cleared' });
   });
 
   it('failures are logged and change nothing', async () => {
@@ -85,20 +95,23 @@ describe('secretary actions', () => {
     await db.insert('notifications', { package: 'a', received_at: TODAY });
     const broken: SecretaryDeps = {
       ...deps,
-      repo: failing(deps.repo, 'listNotifications', 'clearNotifications'),
+      repo: failing(deps.repo, 'listNotifications', 'takeNotifications'),
       channel: {
         isListenerEnabled: () => Promise.reject(new Error('no channel')),
-        openNotificationAccessSettings: async () => undefined,
+        openNotificationAccessSettings: () => Promise.reject(new Error('no settings screen')),
       },
     };
     expect(await checkAccess(broken)).toBe(false);
     expect(await loadNotifications(broken)).toBeUndefined();
     expect((await clearNotifications(broken, 'zh')).ok).toBe(false);
+    expect(await openAccessSettings(broken)).toBe('failed');
+    expect(await openAccessSettings(deps)).toBe('unavailable');
     expect(await loadNotifications(deps)).toHaveLength(1);
     expect(log.lines).toEqual([
       'isListenerEnabled error: no channel',
       'secretary load error: database is locked',
       'secretary clear error: database is locked',
+      'open settings error: no settings screen',
     ]);
   });
 });

@@ -7,7 +7,7 @@ import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import type { NotificationAccessChannel } from '../../platform/channels/types';
 import type { LogSink } from '../../platform/log/types';
-import type { Outcome } from '../../ui/outcome';
+import { undone, type Outcome } from '../../ui/outcome';
 
 /** How many notifications the page reads, newest first. */
 export const LOADED_NOTIFICATIONS = 200;
@@ -15,7 +15,7 @@ export const LOADED_NOTIFICATIONS = 200;
 const CHIPS = 4;
 
 export interface SecretaryDeps {
-  repo: Pick<DataRepository, 'listNotifications' | 'clearNotifications'>;
+  repo: Pick<DataRepository, 'listNotifications' | 'takeNotifications' | 'restoreNotifications'>;
   channel: NotificationAccessChannel;
   log: LogSink;
 }
@@ -77,18 +77,24 @@ export async function loadNotifications(deps: SecretaryDeps): Promise<Notificati
 
 export async function clearNotifications(deps: SecretaryDeps, lang: Lang): Promise<Outcome> {
   try {
-    await deps.repo.clearNotifications();
-    return { ok: true, notice: tr('secretary.cleared', [], lang) };
+    const taken = await deps.repo.takeNotifications();
+    const undo =
+      taken.length > 0
+        ? () => undone(deps.log, 'secretary', () => deps.repo.restoreNotifications(taken), lang)
+        : undefined;
+    return { ok: true, notice: tr('secretary.cleared', [], lang), undo };
   } catch (err) {
     logLine(deps.log, 'secretary clear error: ', err);
     return { ok: false, notice: tr('speech.multiFail', [], lang) };
   }
 }
 
-export async function openAccessSettings(deps: SecretaryDeps): Promise<void> {
+/** Opens the system's access screen; says 'unavailable' where there is none (a browser), so the page can tell the user. */
+export async function openAccessSettings(deps: SecretaryDeps): Promise<'opened' | 'unavailable' | 'failed'> {
   try {
-    await deps.channel.openNotificationAccessSettings();
+    return await deps.channel.openNotificationAccessSettings();
   } catch (err) {
     logLine(deps.log, 'open settings error: ', err);
+    return 'failed';
   }
 }

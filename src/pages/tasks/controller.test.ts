@@ -86,11 +86,26 @@ describe('task actions', () => {
     expect(await titles()).toEqual(['b:todo', 'a:todo']);
   });
 
-  it('deletes a task with its notice', async () => {
+  it('deletes a task with its notice; undo puts back the same row under the same id', async () => {
     await addTask(deps, 'a', 'en');
-    const [a] = (await loadTasks(deps, 'all')) ?? [];
-    if (a) expect(await removeTask(deps, a, 'en')).toEqual({ ok: true, notice: 'Task deleted' });
-    expect(await titles()).toEqual([]);
+    await addTask(deps, 'b', 'en');
+    const before = (await loadTasks(deps, 'all')) ?? [];
+    const b = before.find((t) => t.title === 'b');
+    if (!b) throw new Error('no task');
+    await cycleTask(deps, b, 'en');
+    const [doing] = (await loadTasks(deps, 'doing')) ?? [];
+    if (!doing) throw new Error('no doing task');
+    const outcome = await removeTask(deps, doing, 'en');
+    expect(outcome).toMatchObject({ ok: true, notice: 'Task deleted' });
+    expect(await titles()).toEqual(['a:todo']);
+    // A task added meanwhile takes a new id; the restored one keeps its own and its place.
+    await addTask(deps, 'c', 'en');
+    expect(await outcome.undo?.()).toEqual({ ok: true, notice: 'Restored' });
+    const after = (await loadTasks(deps, 'all')) ?? [];
+    expect(after.map((t) => t.title)).toEqual(['c', 'b', 'a']);
+    expect(after.find((t) => t.title === 'b')).toEqual(doing);
+    // A second tap has nothing left to put back.
+    expect((await outcome.undo?.())?.ok).toBe(false);
   });
 
   it('a failing database shows a notice, logs, and leaves the rows as they were', async () => {

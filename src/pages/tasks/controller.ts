@@ -7,7 +7,7 @@ import type { StringKey } from '../../l10n/strings';
 import { tr } from '../../l10n/tr';
 import type { Clock } from '../../platform/clock/types';
 import type { LogSink } from '../../platform/log/types';
-import type { Outcome } from '../../ui/outcome';
+import { undone, type Outcome } from '../../ui/outcome';
 
 export type TaskStatus = 'todo' | 'doing' | 'done';
 export type TaskFilter = 'all' | TaskStatus;
@@ -24,7 +24,7 @@ export const STATUS_NAMES = {
 } as const satisfies Readonly<Record<TaskFilter, StringKey>>;
 
 export interface TasksDeps {
-  repo: Pick<DataRepository, 'listTasks' | 'insertTask' | 'updateTaskStatus' | 'deleteTask'>;
+  repo: Pick<DataRepository, 'listTasks' | 'insertTask' | 'updateTaskStatus' | 'deleteTask' | 'restoreTask'>;
   clock: Clock;
   log: LogSink;
 }
@@ -92,7 +92,8 @@ export async function cycleTask(deps: TasksDeps, task: TaskRecord, lang: Lang): 
 export async function removeTask(deps: TasksDeps, task: TaskRecord, lang: Lang): Promise<Outcome> {
   try {
     await deps.repo.deleteTask(rowId(task));
-    return { ok: true, notice: tr('tasks.deleted', [], lang) };
+    const undo = () => undone(deps.log, 'task', () => deps.repo.restoreTask(task), lang);
+    return { ok: true, notice: tr('tasks.deleted', [], lang), undo };
   } catch (err) {
     logLine(deps.log, 'task delete error: ', err);
     return { ok: false, notice: tr('speech.multiFail', [], lang) };

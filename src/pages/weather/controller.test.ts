@@ -8,7 +8,16 @@ import { FakeLocale } from '../../platform/locale/fake';
 import { FakeLog } from '../../platform/log/fake';
 import { MemorySecureStore } from '../../platform/secureStore/fake';
 import { SettingsService } from '../../settings/settingsService';
-import { chooseCity, failureText, loadWeather, snapshotTexts, weatherCities, type WeatherPageDeps } from './controller';
+import {
+  chooseCity,
+  failureText,
+  loadWeather,
+  snapshotTexts,
+  switchToDevicePosition,
+  weatherCities,
+  weatherSettings,
+  type WeatherPageDeps,
+} from './controller';
 
 const FORECAST: JsonObject = {
   current_weather: { temperature: 30.6, weathercode: 0 },
@@ -22,13 +31,14 @@ const FORECAST: JsonObject = {
 
 let asked: Record<string, string>[];
 let answer: () => Promise<JsonObject>;
-let deps: WeatherPageDeps & { log: FakeLog };
+let deps: WeatherPageDeps & { log: FakeLog; geolocation: FakeGeolocation };
 
 beforeEach(() => {
   asked = [];
   answer = async () => FORECAST;
   const log = new FakeLog();
   const settings = new SettingsService(new MemorySecureStore(), new FakeLocale(), defaultDeployment);
+  const geolocation = new FakeGeolocation({ permission: 'denied', afterRequest: 'deniedForever' });
   const weather = new WeatherService({
     api: {
       getJson: async (_path, options) => {
@@ -37,12 +47,12 @@ beforeEach(() => {
       },
     },
     settings,
-    geolocation: new FakeGeolocation({ permission: 'denied', afterRequest: 'deniedForever' }),
+    geolocation,
     deployment: defaultDeployment,
     log,
     clock: new FakeClock(),
   });
-  deps = { weather, settings, log };
+  deps = { weather, settings: weatherSettings(settings), geolocation, log };
 });
 
 const snapshotOf = async (): Promise<WeatherSnapshot> => {
@@ -91,12 +101,43 @@ describe('weather page', () => {
   });
 
   it('a city that cannot be stored changes nothing and says so', async () => {
-    const broken = { ...deps, settings: { setCity: () => Promise.reject(new Error('store locked')) } };
+    const broken = {
+      ...deps,
+      settings: { ...deps.settings, setCity: () => Promise.reject(new Error('store locked')) },
+    };
     expect(await chooseCity(broken, weatherCities[4], 'zh')).toEqual({
       ok: false,
       notice: '抱歉，这件没办好，请稍后重试。',
     });
     expect(deps.log.lines).toContain('city save error: store locked');
     expect((await snapshotOf()).label).toBe('吉隆坡（默认）');
+  });
+
+  describe('the current-location choice', () => {
+    it.each([
+      [{ enabled: false }, 'This device cannot determine its location'],
+      [
+        { permission: 'denied', afterRequest: 'deniedForever' },
+        'Location permission was refused, so the current location cannot be used',
+      ],
+      [{ permission: 'deniedForever' }, 'Location permission was refused, so the current location cannot be used'],
+    ] as const)('%j is said and keeps the picked city', async (setup, notice) => {
+      await chooseCity(deps, weatherCities[2], 'en');
+      Object.assign(deps.geolocation, setup);
+      expect(await switchToDevicePosition(deps, 'en')).toEqual({ ok: false, notice });
+      expect((await snapshotOf()).label).toBe('新山');
+    });
+
+    it('once allowed, forgets the picked city and follows the device', async () => {
+      await chooseCity(deps, weatherCities[2], 'zh');
+      Object.assign(deps.geolocation, {
+        permission: 'denied',
+        afterRequest: 'granted',
+        position: { latitude: 1.3, longitude: 103.8 },
+      });
+      expect(await switchToDevicePosition(deps, 'zh')).toEqual({ ok: true, notice: '已切换到 当前位置' });
+      const snapshot = await snapshotOf();
+      expect(snapshot).toMatchObject({ label: '当前位置', latitude: 1.3, longitude: 103.8 });
+    });
   });
 });

@@ -32,6 +32,7 @@ export function methodChannelDevices(invoke: MethodInvoker): DeviceChannels {
       isListenerEnabled: async () => readFlag(await invoke(C.notifications, M.notifications.isListenerEnabled)),
       openNotificationAccessSettings: async () => {
         await invoke(C.notifications, M.notifications.openNotificationAccessSettings);
+        return 'opened';
       },
     },
   };

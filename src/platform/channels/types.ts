@@ -92,8 +92,11 @@ export interface OpusChannel {
 export interface NotificationAccessChannel {
   /** true when notification access is granted and notifications are being collected. */
   isListenerEnabled(): Promise<boolean>;
-  /** Opens the system screen for notification access; any answer is ignored. */
-  openNotificationAccessSettings(): Promise<void>;
+  /**
+   * Opens the system screen for notification access: 'opened', or
+   * 'unavailable' where the platform has no such screen (a browser).
+   */
+  openNotificationAccessSettings(): Promise<'opened' | 'unavailable'>;
 }
 
 export interface DeviceChannels {

@@ -14,6 +14,6 @@ describe.each([
     expect(await d.camera.compress({ srcPath: 'a.jpg', maxDimension: 1280, quality: 85 })).toBeUndefined();
     expect(await d.opus.encode({ inputPath: 'a.wav', bitrateKbps: 6 })).toBeUndefined();
     expect(await d.notifications.isListenerEnabled()).toBe(false);
-    await expect(d.notifications.openNotificationAccessSettings()).resolves.toBeUndefined();
+    expect(await d.notifications.openNotificationAccessSettings()).toBe('unavailable');
   });
 });
