@@ -71,18 +71,6 @@ const NOTES_FIRST = NOTES_WITH_VERSION + 'ORDER BY n.updated_at DESC, n.id DESC 
 const NOTES_AFTER =
   NOTES_WITH_VERSION + 'WHERE (n.updated_at, n.id) < (?, ?) ORDER BY n.updated_at DESC, n.id DESC LIMIT ?';
 
-/**
- * The stored times that start with `prefix`, as a half-open text range: from the
- * prefix up to the prefix with its last character raised by one. Every text in
- * the range starts with the prefix and every text that starts with it is in the
- * range, so an index on the column serves what a LIKE prefix would scan for.
- */
-export function prefixRange(prefix: string): [string, string] {
-  if (prefix === '') return ['', '\u{10FFFF}'];
-  const last = prefix.charCodeAt(prefix.length - 1);
-  return [prefix, prefix.slice(0, -1) + String.fromCharCode(last + 1)];
-}
-
 const BY_ID = 'id = ?';
 const ID_BATCH = 500;
 const COUNT_PROMPTS = 'SELECT COUNT(*) AS total, COALESCE(SUM(archived IS NOT 1), 0) AS unarchived FROM prompts';
