@@ -1,10 +1,11 @@
 /**
- * Statements that fill the app's own database, through its worker, with `?1`
- * rows a table: each row one step of `?2` seconds older than the next, the
- * newest now. Run them through the test channel's query hook.
+ * Statements that fill the app's own database, through its worker: each takes
+ * two arguments, the rows a table and the seconds between rows (each row one
+ * step older than the next, the newest now). Run them through the test
+ * channel's query hook.
  */
-const ROWS = 'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?1) ';
-const AT = "strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime', '-' || ((?1 - i) * ?2) || ' seconds')";
+const ROWS = 'WITH RECURSIVE c(i, n, step) AS (SELECT 1, ?, ? UNION ALL SELECT i + 1, n, step FROM c WHERE i < n) ';
+const AT = "strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime', '-' || ((n - i) * step) || ' seconds')";
 
 export const SEED = {
   tasks:
@@ -18,7 +19,8 @@ export const SEED = {
   // Two versions a note, the second one the body the note shows.
   noteVersions:
     'INSERT INTO note_versions (note_id, content, version, created_at) ' +
-    "SELECT id, '初稿', 1, created_at FROM notes WHERE ?1 > 0 AND ?2 > 0 UNION ALL SELECT id, content, 2, updated_at FROM notes",
+    "SELECT id, '初稿', 1, created_at FROM notes, (SELECT ? AS n, ? AS step) WHERE n > 0 " +
+    'UNION ALL SELECT id, content, 2, updated_at FROM notes',
   prompts:
     'INSERT INTO prompts (content, intent, tone, created_at, archived, compressed) ' +
     ROWS +
