@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useObservable } from './context';
 import { PagedRows, type PageReader, type PagedState } from './pagedRows';
@@ -92,6 +92,13 @@ export function VirtualRows<T>({
     estimateSize: () => estimate,
     overscan: 6,
     scrollMargin: margin,
+    // No view is taller than the window, and no row shorter than half its guess: a row
+    // measured before its components have drawn (0 px high) must not pull every row in.
+    observeElementRect: (instance, onRect) =>
+      observeElementRect(instance, (rect) =>
+        onRect({ width: rect.width, height: Math.min(rect.height, window.innerHeight) }),
+      ),
+    measureElement: (element, entry, instance) => Math.max(measureElement(element, entry, instance), estimate / 2),
     getItemKey: (index) => {
       const row = rows[index];
       return row === undefined ? index : keyOf(row);
