@@ -21,7 +21,7 @@ import { newContext, percentile, timeOneCommand, timeToInteractive } from './bro
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [0, 1_000, 10_000, 100_000];
-const LOADS = 3;
+const LOADS = 5;
 const COMMANDS = 20;
 const TARGET_FIRST_ROWS_MS = 300;
 const TARGET_TYPED_P95_MS = 50;

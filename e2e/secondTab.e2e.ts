@@ -84,4 +84,22 @@ it('refuses the database while anything else of the origin holds its lock, even 
   await tab.getByTestId('db-unavailable').getByRole('button').click();
   await tab.getByTestId('home-screen').waitFor();
   expect(await shownUtterances(tab)).toEqual(['第一个标签页', 'still working']);
+  await tab.close();
+});
+
+it('opens a database of a newer build for nothing and says so in the current language', async () => {
+  const tab = await openApp(app.context, app.url);
+  await channel(tab, 'query', 'PRAGMA user_version = 99');
+  await tab.reload();
+  const box = tab.getByTestId('db-unavailable');
+  await box.waitFor();
+  expect(await box.getAttribute('data-reason')).toBe('newer');
+  // The earlier tests left English as the stored language.
+  await expect
+    .poll(async () => (await box.locator('h2').innerText()).trim())
+    .toBe('This data was made by a newer version of Tolvi');
+  expect(await tab.getByTestId('home-screen').count()).toBe(0);
+  // Retrying finds the same file and refuses it again.
+  await box.getByRole('button').click();
+  await expect.poll(() => box.getAttribute('data-reason')).toBe('newer');
 });
