@@ -147,14 +147,12 @@ export default function TasksPage() {
             data-testid={`tasks-filter-${f}`}
           >
             {f === filter && <IonIcon icon={checkmarkCircle} />}
-            <IonLabel>
-              {tr(STATUS_NAMES[f])}
-              {counts && (
-                <span className="records-chip-count" data-testid={`tasks-count-${f}`}>
-                  {counts[f]}
-                </span>
-              )}
-            </IonLabel>
+            <IonLabel>{tr(STATUS_NAMES[f])}</IonLabel>
+            {counts && (
+              <span className="records-chip-count" data-testid={`tasks-count-${f}`}>
+                {counts[f]}
+              </span>
+            )}
           </IonChip>
         ))}
       </div>
