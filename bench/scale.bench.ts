@@ -63,6 +63,8 @@ interface SizeResult {
   open: Record<string, number>;
   typedP95: number;
   heapMiB: number;
+  /** The integrity check run at open, timed on its own in the worker. */
+  checkMs: number;
 }
 
 async function heapMiB(page: Page): Promise<number> {
@@ -85,6 +87,9 @@ async function measureSize(url: string, work: string, rows: number): Promise<Siz
       const step = stepSeconds(rows, 400);
       for (const sql of Object.values(SEED)) await channel(page, 'query', sql, [rows, step]);
     }
+    const c0 = Date.now();
+    await channel(page, 'query', 'PRAGMA quick_check');
+    const checkMs = Date.now() - c0;
     const loads: number[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await timeToInteractive(page, url));
     const home = percentile(
@@ -115,7 +120,7 @@ async function measureSize(url: string, work: string, rows: number): Promise<Siz
       times.sort((a, b) => a - b),
       95,
     );
-    return { rows, home, open, typedP95, heapMiB: heap };
+    return { rows, home, open, typedP95, heapMiB: heap, checkMs };
   } finally {
     await context.close().catch(() => undefined);
   }
@@ -135,7 +140,8 @@ export default async function scaleBench(report: Report): Promise<void> {
       const pages = PAGES.map(({ id }) => `${id} ${ms(r.open[id] ?? Number.NaN)}`).join(', ');
       report(
         `scale ${rows} rows: home interactive ${ms(r.home)}; tap to first rows: ${pages}; ` +
-          `typed p95 after a record command ${r.typedP95.toFixed(1)} ms; heap ${r.heapMiB.toFixed(1)} MiB`,
+          `typed p95 after a record command ${r.typedP95.toFixed(1)} ms; heap ${r.heapMiB.toFixed(1)} MiB; ` +
+          `integrity check ${r.checkMs} ms (runs behind the first screen's reads)`,
       );
     }
     const empty = results[0];
