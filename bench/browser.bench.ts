@@ -23,7 +23,7 @@ const TARGET_FIRST_JS_KIB = 300;
 
 type Report = (line: string) => void;
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[i] ?? Number.NaN;
@@ -33,7 +33,7 @@ const verdict = (ok: boolean): string => (ok ? 'pass' : 'FAIL');
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
 /** Navigation start to the home screen taking input: the microphone drawn and the history loaded. */
-async function timeToInteractive(page: Page, url: string): Promise<number> {
+export async function timeToInteractive(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(HOME_READY, undefined, { polling: 'raf', timeout: 30_000 });
   return page.evaluate<number>('performance.now()');
@@ -42,7 +42,7 @@ async function timeToInteractive(page: Page, url: string): Promise<number> {
 const HOME_READY = `document.querySelector('[data-testid=mic]') !== null && document.querySelector('[data-testid=bubble-list]') !== null && document.querySelector('[data-testid=history-loading]') === null`;
 
 /** One typed command, timed in the page from the press on send to the answer's bubble. */
-async function timeOneCommand(page: Page, text: string): Promise<number> {
+export async function timeOneCommand(page: Page, text: string): Promise<number> {
   if ((await page.locator('[data-testid=type-input]').count()) === 0) await page.getByTestId('type-toggle').click();
   await page.getByTestId('type-input').locator('input').fill(text);
   return page.evaluate<number>(SEND_AND_WAIT);
@@ -66,7 +66,7 @@ const SEND_AND_WAIT = `new Promise((resolve, reject) => {
   send.click();
 })`;
 
-async function newContext(profile: string): Promise<BrowserContext> {
+export async function newContext(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,

@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { nowIso } from '../src/base/time';
 import { AppDatabase } from '../src/data/appDatabase';
-import { DataRepository } from '../src/data/dataRepository';
+import { DataRepository, prefixRange } from '../src/data/dataRepository';
 import { expenseToRow, promptToRow } from '../src/data/records';
 import type { ExpenseRecord, PromptRecord } from '../src/data/types';
 import type { Clock } from '../src/platform/clock/types';
@@ -46,7 +46,7 @@ function expenseAt(i: number): ExpenseRecord {
 const PROMPT_INSERT =
   'INSERT INTO prompts (content, intent, tone, project, created_at, tags, summary, session_id, archived, compressed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const PROMPT_LIST = 'SELECT * FROM prompts ORDER BY id DESC LIMIT ?';
-const MONTH_STATS = "SELECT SUM(amount) AS total, COUNT(*) AS cnt FROM expenses WHERE spent_at LIKE ? ESCAPE '\\'";
+const MONTH_STATS = 'SELECT SUM(amount) AS total, COUNT(*) AS cnt FROM expenses WHERE spent_at >= ? AND spent_at < ?';
 
 function rawPromptArgs(p: PromptRecord): unknown[] {
   return [p.content, p.intent, p.tone, null, p.created_at, p.tags, p.summary, null, 0, 0];
@@ -157,7 +157,7 @@ export default async function dbBench(report: (line: string) => void): Promise<v
     const month = nowIso(BASE).slice(0, 7);
     let stats = { count: 0, total: 0 };
     ours = await best(READ_REPEATS, async () => (stats = await repo.monthExpenseStats(month)));
-    base = await best(READ_REPEATS, () => rawStats.get(`${month}%`));
+    base = await best(READ_REPEATS, () => rawStats.get(...prefixRange(month)));
     line(`monthExpenseStats over ${ROWS} expenses (${stats.count} in ${month})`, ours, base);
   } finally {
     raw.close();

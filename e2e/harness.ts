@@ -80,6 +80,8 @@ export async function openApp(context: BrowserContext, url: string, page?: Page)
   const tab = page ?? (await context.newPage());
   await tab.goto(url);
   await tab.locator('[data-testid=home-screen], [data-testid=db-unavailable]').first().waitFor();
+  // The frame shows while the database is claimed, but takes input only once it is this tab's.
+  await tab.waitForFunction(() => document.querySelector('[data-testid=db-checking]') === null);
   return tab;
 }
 

@@ -39,7 +39,8 @@ it('in English and Malay the screens show no Chinese where the app has its own t
       expect(await (await openDrawer(page)).innerText()).not.toMatch(chinese);
       await page.getByTestId(`drawer-${id}`).click();
       await expect.poll(() => shown().getByTestId('page-title').innerText()).toBe(title);
-      if (id === 'tasks') expect((await shown().locator('.records-chip').allInnerTexts()).join()).toBe(expected.chips);
+      if (id === 'tasks')
+        expect((await shown().locator('.records-chip ion-label').allInnerTexts()).join()).toBe(expected.chips);
       if (id === 'expense')
         await expect.poll(() => shown().locator('.expense-header-month').innerText()).toMatch(/^\d{4}-\d{2}$/);
       expect(await chineseIn()).toEqual([]);

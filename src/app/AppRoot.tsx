@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonText, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonText, IonToast } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { logLine } from '../base/log';
@@ -31,6 +31,16 @@ const UNAVAILABLE_TITLES = {
   locked: 'app.dbLocked',
   unsupported: 'app.dbUnsupported',
   failed: 'app.dbFailed',
+  newer: 'app.dbNewer',
+  damaged: 'app.dbDamaged',
+} as const satisfies Record<SqlUnavailableError['reason'], StringKey>;
+
+const UNAVAILABLE_HINTS = {
+  locked: 'app.dbLockedHint',
+  unsupported: 'app.dbFailedHint',
+  failed: 'app.dbFailedHint',
+  newer: 'app.dbNewerHint',
+  damaged: 'app.dbDamagedHint',
 } as const satisfies Record<SqlUnavailableError['reason'], StringKey>;
 
 /**
@@ -48,6 +58,12 @@ function DatabaseGate({ services, children }: { services: Services; children: Re
   const failedBefore = useRef(false);
 
   const check = useCallback(async () => {
+    const refuse = (e: unknown): void => {
+      logLine(services.platform.log, 'database open error: ', e);
+      if (!mounted.current) return;
+      failedBefore.current = true;
+      setState({ kind: 'unavailable', reason: e instanceof SqlUnavailableError ? e.reason : 'failed' });
+    };
     try {
       await services.repository.listPrompts(1);
       if (!mounted.current) return;
@@ -55,11 +71,11 @@ function DatabaseGate({ services, children }: { services: Services; children: Re
       failedBefore.current = false;
       setState({ kind: 'ready' });
     } catch (e) {
-      logLine(services.platform.log, 'database open error: ', e);
-      if (!mounted.current) return;
-      failedBefore.current = true;
-      setState({ kind: 'unavailable', reason: e instanceof SqlUnavailableError ? e.reason : 'failed' });
+      refuse(e);
+      return;
     }
+    // The integrity check runs behind the first screen's reads and before any write.
+    services.database.ready().catch(refuse);
   }, [services]);
 
   useEffect(() => {
@@ -73,11 +89,19 @@ function DatabaseGate({ services, children }: { services: Services; children: Re
   if (state.kind !== 'unavailable')
     return (
       <div key={generation} className="frame-host">
-        {children}
+        {/* Until the database is known to be this tab's, the frame takes no input. */}
+        <div className="frame-host" inert={state.kind === 'checking'}>
+          {children}
+        </div>
+        {state.kind === 'checking' && (
+          <div className="db-checking" data-testid="db-checking">
+            <IonSpinner name="crescent" aria-label={tr('common.loading', [], lang)} />
+          </div>
+        )}
       </div>
     );
   const title = tr(UNAVAILABLE_TITLES[state.reason], [], lang);
-  const hint = tr(state.reason === 'locked' ? 'app.dbLockedHint' : 'app.dbFailedHint', [], lang);
+  const hint = tr(UNAVAILABLE_HINTS[state.reason], [], lang);
   return (
     <IonPage>
       <IonContent className="ion-padding">

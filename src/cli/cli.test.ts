@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -12,6 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../dev/services/testing';
 
@@ -282,6 +285,45 @@ describe('npx tolvi', () => {
       expect(records((await tolvi(['--data-dir', dir, 'list', 'tasks'])).stdout)).toMatchObject([
         { title: '明天交房租', status: 'todo' },
       ]);
+    },
+    SLOW,
+  );
+
+  it(
+    'stops with a message and exit 1 on a database of a newer build or a damaged one, leaving the file as it was',
+    async () => {
+      const newer = tempDir();
+      mkdirSync(path.join(newer, 'databases'));
+      const made = new Database(path.join(newer, 'databases', 'tolvi.db'));
+      made.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, title TEXT); INSERT INTO notes (title) VALUES (1)');
+      made.pragma('user_version = 99');
+      made.close();
+
+      const damaged = tempDir();
+      expect((await tolvi(['--data-dir', damaged, 'say', '记一下买菜'])).code).toBe(0);
+      const file = path.join(damaged, 'databases', 'tolvi.db');
+      const bytes = readFileSync(file);
+      // The header survives, the rest is garbage: the file reads as a database with broken pages.
+      bytes.fill(0x5a, 100 + 4096);
+      writeFileSync(file, bytes);
+
+      const hash = (dir: string): string =>
+        createHash('sha256')
+          .update(readFileSync(path.join(dir, 'databases', 'tolvi.db')))
+          .digest('hex');
+      for (const [dir, zh, en] of [
+        [newer, '这些数据由更新版本的托薇伙伴创建', 'This data was made by a newer version of Tolvi'],
+        [damaged, '数据库文件已损坏', 'The database file is damaged'],
+      ] as const) {
+        const before = hash(dir);
+        const said = await tolvi(['--data-dir', dir, 'say', '记一下买牛奶']);
+        expect(said).toMatchObject({ code: 1, stdout: '' });
+        expect(said.stderr).toContain(zh);
+        const listed = await tolvi(['--data-dir', dir, '--lang', 'en', 'list', 'notes']);
+        expect(listed).toMatchObject({ code: 1, stdout: '' });
+        expect(listed.stderr).toContain(en);
+        expect(hash(dir)).toBe(before);
+      }
     },
     SLOW,
   );

@@ -9,12 +9,16 @@ import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
 import { currentLanguage } from '../l10n/language';
 import { Services } from '../core/services';
+import { DATABASE_FILE } from '../data/schema';
+import type { StringKey } from '../l10n/strings';
+import { tr } from '../l10n/tr';
 import { nodeDeviceChannels } from '../platform/channels/node';
 import { NodeVectorSqlDriver } from '../platform/vectorSql/node';
 import { runMemoryCommand } from './memoryCommands';
 import { NodeGeolocation } from '../platform/geolocation/node';
 import { createNodePlatform, defaultNodeDataDir } from '../platform/nodePlatform';
 import { createNodeSpeechEngine, NoRecognizer, SilentSpeechEngine } from '../platform/speech/node';
+import { SqlUnavailableError } from '../platform/sql/types';
 import type { SpeechEngine } from '../platform/speech/types';
 import { isSecretKey, SettingsError } from '../settings/keys';
 import { isAccountCommand } from './accountArgs';
@@ -97,6 +101,15 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
     return runAccountCommand(command, services, io);
   }
 
+  if (command.kind !== 'set' && command.kind !== 'unset' && command.kind !== 'get') {
+    const refusal = await databaseRefusal(services, path.join(dataDir, 'databases', DATABASE_FILE));
+    if (refusal !== undefined) {
+      const lang = options.lang ?? (await settings.get('lang'));
+      io.stderr(`tolvi: ${tr(refusal.title, [], lang)}: ${refusal.file}\n${tr(refusal.hint, [], lang)}\n`);
+      return 1;
+    }
+  }
+
   switch (command.kind) {
     case 'set':
       await settings.writeRaw(command.key, command.value);
@@ -143,6 +156,22 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
   // Spoken replies are recorded without being awaited; a read queued behind them waits for those writes.
   await services.repository.listPrompts(1);
   return 0;
+}
+
+/** Opens and checks the database first, so a newer or damaged file stops the command before any write. */
+async function databaseRefusal(
+  services: Services,
+  file: string,
+): Promise<{ title: StringKey; hint: StringKey; file: string } | undefined> {
+  try {
+    await services.database.ready();
+    return undefined;
+  } catch (e) {
+    if (!(e instanceof SqlUnavailableError)) throw e;
+    if (e.reason === 'newer') return { title: 'app.dbNewer', hint: 'app.dbNewerHint', file };
+    if (e.reason === 'damaged') return { title: 'app.dbDamaged', hint: 'app.dbDamagedHint', file };
+    throw e;
+  }
 }
 
 /** One utterance per line until the input ends (Ctrl-D); blank lines are ignored, as a blank typed text is. */

@@ -1,6 +1,15 @@
+import { isDamageCode, sqlErrorCode, SqlUnavailableError } from '../platform/sql/types';
 import type { RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
 import type { RowInput } from './records';
-import { DATABASE_FILE, WIPE_ORDER, isColumnOf, isTableName, prepareSchema } from './schema';
+import {
+  DATABASE_FILE,
+  SCHEMA_VERSION,
+  WIPE_ORDER,
+  isColumnOf,
+  isTableName,
+  openWouldWrite,
+  prepareSchema,
+} from './schema';
 import type { TableName } from './schema';
 
 export interface QueryOptions {
@@ -130,6 +139,31 @@ class Statements {
 
 const rowidOf = (r: RunResult): number => r.lastInsertRowid;
 
+function damaged(cause: unknown): SqlUnavailableError {
+  return new SqlUnavailableError(
+    `the database file is damaged: ${cause instanceof Error ? cause.message : String(cause)}`,
+    'damaged',
+  );
+}
+
+/**
+ * SQLite's own check of the file's pages and indexes (the quick form: no
+ * cross-check of index contents, a fraction of a full integrity check).
+ * A damaged file is refused as 'damaged'.
+ */
+export async function checkIntegrity(connection: SqlExecutor): Promise<void> {
+  let rows: SqlRow[];
+  try {
+    rows = await connection.all('PRAGMA quick_check');
+  } catch (e) {
+    if (!isDamageCode(sqlErrorCode(e))) throw e;
+    throw damaged(e);
+  }
+  const findings = rows.map((r) => String(r.quick_check ?? Object.values(r)[0]));
+  if (findings.length === 1 && findings[0] === 'ok') return;
+  throw new SqlUnavailableError(`the database file is damaged: ${findings.slice(0, 3).join('; ')}`, 'damaged');
+}
+
 function opsOver(statements: Statements, exec: SqlExecutor): DatabaseOps {
   // async, so a refused table, column or clause arrives as a rejection like any SQL error
   return {
@@ -177,14 +211,18 @@ export class AppDatabase implements DatabaseOps {
   private direct: DatabaseOps | null = null;
   /** Operations that take their turn in the queue. */
   private readonly queuedOps: DatabaseOps;
+  /** Set for good once the file is known to be damaged or too new: every operation fails with it. */
+  private refusal: SqlUnavailableError | null = null;
+  /** The integrity check, once it has been started; every write waits for it. */
+  private checked: Promise<void> | null = null;
 
   constructor(opts: { sql: SqlDriver; fileName?: string }) {
     this.sql = opts.sql;
     this.fileName = opts.fileName ?? DATABASE_FILE;
     this.queuedOps = opsOver(this.statements, {
-      run: (sql, params) => this.enqueue((c) => c.run(sql, params)),
+      run: (sql, params) => this.enqueueWrite((c) => c.run(sql, params)),
       all: (sql, params) => this.enqueue((c) => c.all(sql, params)),
-      exec: (sql) => this.enqueue((c) => c.exec(sql)),
+      exec: (sql) => this.enqueueWrite((c) => c.exec(sql)),
     });
   }
 
@@ -217,7 +255,16 @@ export class AppDatabase implements DatabaseOps {
   transaction<T>(action: (tx: DbTransaction) => Promise<T>): Promise<T> {
     // IMMEDIATE takes the write lock up front, so a transaction that reads
     // before it writes cannot fail half-way against another writer of the file.
-    return this.enqueue((c) => c.transaction((tx) => action(opsOver(this.statements, tx)), 'immediate'));
+    return this.enqueueWrite((c) => c.transaction((tx) => action(opsOver(this.statements, tx)), 'immediate'));
+  }
+
+  /**
+   * Resolves once the file is open and has passed the integrity check; rejects
+   * with SqlUnavailableError ('newer', 'damaged', 'locked', …) otherwise. Opens
+   * the file when nothing has yet.
+   */
+  async ready(): Promise<void> {
+    await this.enqueueWrite(() => Promise.resolve());
   }
 
   /** Empties every data table, one statement each; sessions and the id counters stay. */
@@ -226,18 +273,33 @@ export class AppDatabase implements DatabaseOps {
   }
 
   private ops(): DatabaseOps {
-    return this.direct !== null && this.tail === null ? this.direct : this.queuedOps;
+    return this.direct !== null && this.tail === null && this.refusal === null ? this.direct : this.queuedOps;
   }
 
   private enqueue<T>(work: (c: SqlConnection) => Promise<T>): Promise<T> {
     const previous = this.tail ?? Promise.resolve();
-    const next = previous.then(() => this.open()).then(work);
+    const next = previous
+      .then(() => (this.refusal === null ? this.open() : Promise.reject(this.refusal)))
+      .then((c) => (this.refusal === null ? work(c) : Promise.reject(this.refusal)));
     this.queued++;
     this.tail = next.then(
       () => this.release(),
       () => this.release(),
     );
     return next;
+  }
+
+  /** Work that may write: it runs only on a file that has passed the integrity check. */
+  private enqueueWrite<T>(work: (c: SqlConnection) => Promise<T>): Promise<T> {
+    return this.enqueue(async (c) => {
+      await this.verifyOnce(c);
+      return work(c);
+    });
+  }
+
+  private verifyOnce(connection: SqlConnection): Promise<void> {
+    this.checked ??= this.verify(connection);
+    return this.checked;
   }
 
   private release(): void {
@@ -249,10 +311,14 @@ export class AppDatabase implements DatabaseOps {
     if (this.connection !== null) return Promise.resolve(this.connection);
     if (this.opening === null) {
       this.opening = this.openNow().then(
-        (c) => {
+        ({ connection: c, checked }) => {
           this.connection = c;
           this.direct = opsOver(this.statements, c);
           this.opening = null;
+          // Reads queued while the file opened (the first screen's) go first; the
+          // check takes its turn behind them and before anything issued later.
+          if (checked) this.checked = Promise.resolve();
+          else void this.enqueue((conn) => this.verifyOnce(conn)).catch(() => undefined);
           return c;
         },
         (e: unknown) => {
@@ -265,9 +331,29 @@ export class AppDatabase implements DatabaseOps {
     return this.opening;
   }
 
-  private async openNow(): Promise<SqlConnection> {
-    const connection = await this.sql.open(this.fileName);
-    await prepareSchema(connection);
-    return connection;
+  private async openNow(): Promise<{ connection: SqlConnection; checked: boolean }> {
+    const connection = await this.sql.open(this.fileName, { maxVersion: SCHEMA_VERSION });
+    try {
+      // A damaged file gets no upgrade and no index: it is checked before the first write.
+      const checked = await openWouldWrite(connection);
+      if (checked) await this.verify(connection);
+      await prepareSchema(connection);
+      return { connection, checked };
+    } catch (e) {
+      if (!isDamageCode(sqlErrorCode(e))) throw e;
+      this.refusal = damaged(e);
+      throw this.refusal;
+    }
+  }
+
+  private async verify(connection: SqlConnection): Promise<void> {
+    try {
+      await checkIntegrity(connection);
+    } catch (e) {
+      if (e instanceof SqlUnavailableError) this.refusal = e;
+      // Any other failure of the check (a busy file) lets the next write try it again.
+      else this.checked = null;
+      throw e;
+    }
   }
 }

@@ -246,9 +246,11 @@ describe('notes', () => {
 
   it.each([
     ['createNote', 'BEFORE INSERT ON note_versions', () => repo.createNote('new', 'body')],
+    // A changed body ends with the version row, after the notes row was already saved.
+    ['updateNote', 'BEFORE INSERT ON note_versions', () => repo.updateNote(1, 'changed', 'new body')],
     ['updateNote', 'BEFORE UPDATE ON notes', () => repo.updateNote(1, 'changed', 'new body')],
     ['deleteNote', 'BEFORE DELETE ON notes', () => repo.deleteNote(1)],
-  ])('%s changes nothing when its last statement fails', async (_name, when, call) => {
+  ])('%s changes nothing when a statement fails (%s)', async (_name, when, call) => {
     await repo.createNote('kept', 'body');
     const before = await snapshot();
     await raw.exec(`CREATE TRIGGER fail ${when} BEGIN SELECT RAISE(ABORT, 'injected'); END`);

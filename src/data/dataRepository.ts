@@ -1,7 +1,7 @@
 import { nowIso, todayPrefix } from '../base/time';
 import type { Clock } from '../platform/clock/types';
 import type { SqlRow } from '../platform/sql/types';
-import type { AppDatabase } from './appDatabase';
+import type { AppDatabase, QueryOptions } from './appDatabase';
 import {
   archiveFromRow,
   archiveToRow,
@@ -27,11 +27,15 @@ import type {
   MonthExpenseStats,
   NewMessage,
   NewPrompt,
+  NoteCursor,
   NoteRecord,
   NoteVersionRecord,
   NotificationRecord,
+  NotificationSourceCount,
+  PageRequest,
   PromptRecord,
   SearchRecord,
+  TaskCounts,
   TaskRecord,
   TtsHistoryRecord,
 } from './types';
@@ -47,12 +51,25 @@ export function escapeLike(text: string): string {
 const PROMPTS_BY_KEYWORD = "SELECT * FROM prompts WHERE content LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?";
 const COUNT_TASKS = 'SELECT COUNT(*) AS n FROM tasks';
 const COUNT_TASKS_BY_STATUS = 'SELECT COUNT(*) AS n FROM tasks WHERE status = ?';
+// One trip for the filter chips; each count is a search of the (status, id) index.
+const TASK_COUNTS =
+  'SELECT (SELECT COUNT(*) FROM tasks) AS all_tasks, ' +
+  '(SELECT COUNT(*) FROM tasks WHERE status = ?) AS todo, ' +
+  '(SELECT COUNT(*) FROM tasks WHERE status = ?) AS doing, ' +
+  '(SELECT COUNT(*) FROM tasks WHERE status = ?) AS done';
 const COUNT_NOTIFICATIONS_SINCE = 'SELECT COUNT(*) AS n FROM notifications WHERE received_at >= ?';
-const MONTH_STATS = "SELECT SUM(amount) AS total, COUNT(*) AS cnt FROM expenses WHERE spent_at LIKE ? ESCAPE '\\'";
-const DAY_SUM = "SELECT SUM(amount) AS s FROM expenses WHERE spent_at LIKE ? ESCAPE '\\'";
+const COUNT_NOTIFICATIONS_BETWEEN =
+  'SELECT COUNT(*) AS n FROM notifications WHERE received_at >= ? AND received_at < ?';
+const NOTIFICATION_SOURCES =
+  'SELECT app_name, package, COUNT(*) AS n FROM notifications WHERE received_at >= ? AND received_at < ? ' +
+  'GROUP BY app_name, package ORDER BY MAX(id) DESC';
+const MONTH_STATS = 'SELECT SUM(amount) AS total, COUNT(*) AS cnt FROM expenses WHERE spent_at >= ? AND spent_at < ?';
+const DAY_SUM = 'SELECT SUM(amount) AS s FROM expenses WHERE spent_at >= ? AND spent_at < ?';
 const NOTES_WITH_VERSION =
-  'SELECT n.*, COALESCE((SELECT MAX(v.version) FROM note_versions v WHERE v.note_id = n.id), 1) AS version ' +
-  'FROM notes n ORDER BY n.updated_at DESC LIMIT ?';
+  'SELECT n.*, COALESCE((SELECT MAX(v.version) FROM note_versions v WHERE v.note_id = n.id), 1) AS version FROM notes n ';
+const NOTES_FIRST = NOTES_WITH_VERSION + 'ORDER BY n.updated_at DESC, n.id DESC LIMIT ?';
+const NOTES_AFTER =
+  NOTES_WITH_VERSION + 'WHERE (n.updated_at, n.id) < (?, ?) ORDER BY n.updated_at DESC, n.id DESC LIMIT ?';
 
 const BY_ID = 'id = ?';
 const ID_BATCH = 500;
@@ -110,6 +127,13 @@ function mapRows<T>(rows: SqlRow[], read: (row: SqlRow) => T): T[] {
   return out;
 }
 
+/** Newest first, below the id where the page before ended. */
+function olderThan(afterId: number | undefined, limit: number): QueryOptions {
+  return afterId === undefined
+    ? { orderBy: NEWEST, limit }
+    : { where: 'id < ?', whereArgs: [afterId], orderBy: NEWEST, limit };
+}
+
 function numberOr(v: unknown, fallback: number): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'bigint') return Number(v);
@@ -156,13 +180,39 @@ export class DataRepository {
     return this.db.insert('tasks', taskToRow(record));
   }
 
-  /** Every task newest first, or only those of one status ("all" means every status). */
-  async listTasks(status?: string | null): Promise<TaskRecord[]> {
-    const rows =
-      status == null || status === 'all'
-        ? await this.db.query('tasks', { orderBy: NEWEST })
-        : await this.db.query('tasks', { where: 'status = ?', whereArgs: [status], orderBy: NEWEST });
+  /**
+   * Tasks newest first, of every status or only of one ("all" means every status):
+   * all of them, or one page after the id of the last row of the page before.
+   */
+  async listTasks(status?: string | null, page?: PageRequest<number>): Promise<TaskRecord[]> {
+    const every = status == null || status === 'all';
+    const where: string[] = [];
+    const args: (string | number)[] = [];
+    if (!every) {
+      where.push('status = ?');
+      args.push(status);
+    }
+    if (page?.after !== undefined) {
+      where.push('id < ?');
+      args.push(page.after);
+    }
+    const rows = await this.db.query('tasks', {
+      ...(where.length > 0 ? { where: where.join(' AND '), whereArgs: args } : {}),
+      orderBy: NEWEST,
+      ...(page !== undefined ? { limit: page.limit } : {}),
+    });
     return mapRows(rows, taskFromRow);
+  }
+
+  /** The task total and the count of each status, counted in SQL. */
+  async taskCounts(): Promise<TaskCounts> {
+    const row = (await this.db.rawQuery(TASK_COUNTS, ['todo', 'doing', 'done']))[0];
+    return {
+      all: numberOr(row?.all_tasks, 0),
+      todo: numberOr(row?.todo, 0),
+      doing: numberOr(row?.doing, 0),
+      done: numberOr(row?.done, 0),
+    };
   }
 
   /** How many tasks there are, or of one status ("all" means every status), counted in SQL. */
@@ -174,9 +224,12 @@ export class DataRepository {
     return numberOr(rows[0]?.n, 0);
   }
 
-  /** Notifications received on or after `since` (a stored time text), counted in SQL. */
-  async countNotificationsSince(since: string): Promise<number> {
-    const rows = await this.db.rawQuery(COUNT_NOTIFICATIONS_SINCE, [since]);
+  /** Notifications received on or after `since`, and before `until` when given (stored time texts), counted in SQL. */
+  async countNotificationsSince(since: string, until?: string): Promise<number> {
+    const rows =
+      until === undefined
+        ? await this.db.rawQuery(COUNT_NOTIFICATIONS_SINCE, [since])
+        : await this.db.rawQuery(COUNT_NOTIFICATIONS_BETWEEN, [since, until]);
     return numberOr(rows[0]?.n, 0);
   }
 
@@ -194,8 +247,9 @@ export class DataRepository {
     return this.db.insert('expenses', expenseToRow(record));
   }
 
-  async listExpenses(limit = 300): Promise<ExpenseRecord[]> {
-    return mapRows(await this.db.query('expenses', { orderBy: NEWEST, limit }), expenseFromRow);
+  /** Newest first; `afterId` continues after the last row of the page before. */
+  async listExpenses(limit = 300, afterId?: number): Promise<ExpenseRecord[]> {
+    return mapRows(await this.db.query('expenses', olderThan(afterId, limit)), expenseFromRow);
   }
 
   deleteExpense(id: number): Promise<number> {
@@ -204,12 +258,12 @@ export class DataRepository {
 
   /** Count and total of the expenses whose time starts with `month` (year-month). */
   async monthExpenseStats(month: string): Promise<MonthExpenseStats> {
-    const row = (await this.db.rawQuery(MONTH_STATS, [escapeLike(month) + '%']))[0];
+    const row = (await this.db.rawQuery(MONTH_STATS, prefixRange(month)))[0];
     return { count: numberOr(row?.cnt, 0), total: numberOr(row?.total, 0) };
   }
 
   async todayExpenseSum(): Promise<number> {
-    const row = (await this.db.rawQuery(DAY_SUM, [escapeLike(todayPrefix(this.clock.now())) + '%']))[0];
+    const row = (await this.db.rawQuery(DAY_SUM, prefixRange(todayPrefix(this.clock.now()))))[0];
     return numberOr(row?.s, 0);
   }
 
@@ -226,8 +280,13 @@ export class DataRepository {
     });
   }
 
-  async listNotes(limit = 200): Promise<NoteRecord[]> {
-    return mapRows(await this.db.rawQuery(NOTES_WITH_VERSION, [limit]), noteFromRow);
+  /** Last changed first (equal times by id, newest first); `after` continues after the last note of the page before. */
+  async listNotes(limit = 200, after?: NoteCursor): Promise<NoteRecord[]> {
+    const rows =
+      after === undefined
+        ? await this.db.rawQuery(NOTES_FIRST, [limit])
+        : await this.db.rawQuery(NOTES_AFTER, [after.updated_at, after.id, limit]);
+    return mapRows(rows, noteFromRow);
   }
 
   /**
@@ -286,8 +345,19 @@ export class DataRepository {
 
   // notifications (rows are written by the device's listener)
 
-  async listNotifications(limit: number): Promise<NotificationRecord[]> {
-    return mapRows(await this.db.query('notifications', { orderBy: NEWEST, limit }), notificationFromRow);
+  /** Newest first; `afterId` continues after the last row of the page before. */
+  async listNotifications(limit: number, afterId?: number): Promise<NotificationRecord[]> {
+    return mapRows(await this.db.query('notifications', olderThan(afterId, limit)), notificationFromRow);
+  }
+
+  /** The notifications received on `day` (year-month-day), counted per app name and package in SQL, the latest arrival first. */
+  async notificationSourcesOn(day: string): Promise<NotificationSourceCount[]> {
+    const rows = await this.db.rawQuery(NOTIFICATION_SOURCES, prefixRange(day));
+    return rows.map((r) => ({
+      app_name: typeof r.app_name === 'string' ? r.app_name : null,
+      package: typeof r.package === 'string' ? r.package : '',
+      count: numberOr(r.n, 0),
+    }));
   }
 
   clearNotifications(): Promise<number> {

@@ -1,10 +1,13 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { useTempDrivers } from '../platform/sql/tempDrivers';
+import { SqlUnavailableError } from '../platform/sql/types';
 import type { SqlConnection, SqlDriver } from '../platform/sql/types';
 import { AppDatabase } from './appDatabase';
-import { migrateSchema } from './schema';
+import { INDEXES, migrateSchema } from './schema';
 
 // The finished schema, column by column: name, declared type, NOT NULL, default.
 const FINISHED: Record<string, string[]> = {
@@ -166,6 +169,41 @@ async function describeSchema(c: SqlConnection): Promise<Record<string, string[]
   return out;
 }
 
+/** The indexes of a finished file, each as name, table and columns. */
+const INDEXED = [
+  'idx_expenses_spent expenses(spent_at)',
+  'idx_note_versions_note note_versions(note_id, version)',
+  'idx_notes_updated notes(updated_at)',
+  'idx_notifications_received notifications(received_at)',
+  'idx_prompts_created prompts(created_at)',
+  'idx_tasks_status tasks(status, id)',
+  'sqlite_autoindex_archives_1 archives(level, group_key)',
+];
+
+async function describeIndexes(c: SqlConnection): Promise<string[]> {
+  const indexes = await c.all("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name");
+  const out: string[] = [];
+  for (const { name, tbl_name } of indexes) {
+    const columns = (await c.all(`PRAGMA index_info(${String(name)})`)).map((r) => String(r.name));
+    out.push(`${String(name)} ${String(tbl_name)}(${columns.join(', ')})`);
+  }
+  return out;
+}
+
+/** Every file of the directory with the hash of its bytes. */
+function hashOf(dir: string): string {
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .map(
+      (f) =>
+        `${f}:${createHash('sha256')
+          .update(fs.readFileSync(path.join(dir, f)))
+          .digest('hex')}`,
+    )
+    .join('\n');
+}
+
 async function dump(c: SqlConnection): Promise<unknown> {
   const master = await c.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
   const rows: Record<string, unknown> = {};
@@ -181,10 +219,24 @@ describe('schema', () => {
     const c = await driver.open('tolvi.db');
     expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(await describeSchema(c)).toEqual(FINISHED);
-    const indexes = await c.all("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'");
-    expect(indexes).toEqual([{ name: 'sqlite_autoindex_archives_1', tbl_name: 'archives' }]);
+    expect(await describeIndexes(c)).toEqual(INDEXED);
     const unique = await c.all('PRAGMA index_info(sqlite_autoindex_archives_1)');
     expect(unique.map((r) => r.name)).toEqual(['level', 'group_key']);
+  });
+
+  it('adds the indexes to a version-6 file without them, keeping its version and rows', async () => {
+    const dir = tempDir();
+    const first = driverOn(dir);
+    await new AppDatabase({ sql: first }).insert('tasks', { title: 't', status: 'todo', created_at: 'x' });
+    const c = await first.open('tolvi.db');
+    for (const name of Object.keys(INDEXES)) await c.exec(`DROP INDEX ${name}`);
+    await first.close();
+
+    const driver = driverOn(dir);
+    expect(await new AppDatabase({ sql: driver }).query('tasks')).toHaveLength(1);
+    const again = await driver.open('tolvi.db');
+    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await describeIndexes(again)).toEqual(INDEXED);
   });
 
   it.each(OLD_FILES)('upgrades a version $version file keeping every row', async ({ version, script }) => {
@@ -229,14 +281,61 @@ describe('schema', () => {
     expect(await dump(c)).toEqual(first);
   });
 
-  it('leaves a file from a newer build untouched', async () => {
+  it.each([
+    ['with', 'CREATE TABLE future (x TEXT); INSERT INTO future VALUES (1)'],
+    ['without', ''],
+  ])('refuses a file from a newer build %s tables, leaving every byte as it was', async (_, script) => {
     const dir = tempDir();
-    writeFile(dir, 'CREATE TABLE future (x TEXT)', 7);
+    writeFile(dir, script, 99);
+    const before = hashOf(dir);
     const driver = driverOn(dir);
-    await new AppDatabase({ sql: driver }).rawQuery('SELECT 1');
-    const c = await driver.open('tolvi.db');
-    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
-    expect(await c.all("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'future' }]);
+    const db = new AppDatabase({ sql: driver });
+    await expect(db.insert('prompts', { content: 'x', created_at: 'y' })).rejects.toMatchObject({ reason: 'newer' });
+    await expect(db.ready()).rejects.toMatchObject({ reason: 'newer' });
+    await expect(db.rawQuery('SELECT 1')).rejects.toBeInstanceOf(SqlUnavailableError);
+    await driver.close();
+    expect(hashOf(dir)).toBe(before);
+  });
+
+  it.each([
+    ['checks before adding missing indexes', true],
+    ['checks behind the first reads when opening would write nothing', false],
+  ])('refuses a damaged file and writes nothing to it: %s', async (_, dropIndexes) => {
+    const dir = tempDir();
+    const maker = driverOn(dir);
+    const made = new AppDatabase({ sql: maker });
+    for (let i = 0; i < 300; i++)
+      await made.insert('tasks', { title: `任务 ${i} `.repeat(8), status: 'todo', created_at: 'x' });
+    if (dropIndexes) for (const name of Object.keys(INDEXES)) await made.rawQuery(`DROP INDEX ${name}`);
+    const [root] = await made.rawQuery("SELECT rootpage FROM sqlite_master WHERE name = 'tasks'");
+    await maker.close();
+    // Garbage over the root page of the tasks table.
+    const fd = fs.openSync(path.join(dir, 'tolvi.db'), 'r+');
+    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, (Number(root?.rootpage) - 1) * 4096);
+    fs.closeSync(fd);
+    const before = hashOf(dir);
+
+    const driver = driverOn(dir);
+    const db = new AppDatabase({ sql: driver });
+    const firstRead = db.rawQuery('SELECT 1 AS one').catch((e: unknown) => e);
+    await expect(db.insert('tasks', { title: 'new', status: 'todo', created_at: 'y' })).rejects.toMatchObject({
+      reason: 'damaged',
+    });
+    await expect(db.ready()).rejects.toMatchObject({ reason: 'damaged' });
+    await expect(db.transaction(async (tx) => tx.insert('notes', {}))).rejects.toMatchObject({ reason: 'damaged' });
+    if (!dropIndexes) expect(await firstRead).toEqual([{ one: 1 }]);
+    await driver.close();
+    expect(hashOf(dir)).toBe(before);
+  });
+
+  it('opens an empty file as a new database', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'tolvi.db'), '');
+    const driver = driverOn(dir);
+    const db = new AppDatabase({ sql: driver });
+    await db.ready();
+    expect(await db.insert('tasks', { title: 't', status: 'todo', created_at: 'x' })).toBe(1);
+    expect(await (await driver.open('tolvi.db')).all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   });
 
   it('rolls a failed upgrade back whole, reports it, and retries on the next operation', async () => {

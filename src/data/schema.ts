@@ -1,3 +1,4 @@
+import { SqlUnavailableError } from '../platform/sql/types';
 import type { SqlConnection, SqlExecutor } from '../platform/sql/types';
 
 export const SCHEMA_VERSION = 6;
@@ -138,16 +139,56 @@ export async function migrateSchema(tx: SqlExecutor, oldVersion: number): Promis
 }
 
 /**
- * Reads the version and runs the steps in one exclusive transaction, so two
- * contexts opening the same file never both upgrade it. A file written by a
- * newer build (version above ours) is left exactly as it is.
+ * Secondary indexes, made at every open when missing. They change no row, column
+ * or result, so the schema version stays where it is and every reader of a
+ * version-6 file (an older build, the notification listener) keeps working.
+ */
+export const INDEXES = {
+  idx_note_versions_note: 'note_versions(note_id, version)',
+  idx_notes_updated: 'notes(updated_at)',
+  idx_tasks_status: 'tasks(status, id)',
+  idx_expenses_spent: 'expenses(spent_at)',
+  idx_prompts_created: 'prompts(created_at)',
+  idx_notifications_received: 'notifications(received_at)',
+} as const;
+
+const INDEX_SQL = Object.entries(INDEXES)
+  .map(([name, on]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${on};`)
+  .join('\n');
+
+/** Whether opening the file would write to it: an upgrade to run or an index to make. */
+export async function openWouldWrite(connection: SqlExecutor): Promise<boolean> {
+  const rows = await connection.all('PRAGMA user_version');
+  if (Number(rows[0]?.user_version ?? 0) < SCHEMA_VERSION) return true;
+  const present = new Set(
+    (await connection.all("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r.name),
+  );
+  return Object.keys(INDEXES).some((name) => !present.has(name));
+}
+
+/** Refuses a file of a newer build before anything touches it. */
+function refuseNewer(version: number): void {
+  if (version > SCHEMA_VERSION)
+    throw new SqlUnavailableError(
+      `the database was written by a newer version (schema ${version}, this build knows ${SCHEMA_VERSION})`,
+      'newer',
+    );
+}
+
+/**
+ * Reads the version, runs the steps and makes the indexes in one exclusive
+ * transaction, so two contexts opening the same file never both upgrade it. A
+ * file written by a newer build (version above ours) is refused unchanged.
  */
 export async function prepareSchema(connection: SqlConnection): Promise<void> {
   await connection.transaction(async (tx) => {
     const rows = await tx.all('PRAGMA user_version');
     const version = Number(rows[0]?.user_version ?? 0);
-    if (version >= SCHEMA_VERSION) return;
-    await migrateSchema(tx, version);
-    await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    refuseNewer(version);
+    if (version < SCHEMA_VERSION) {
+      await migrateSchema(tx, version);
+      await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    }
+    await tx.exec(INDEX_SQL);
   }, 'exclusive');
 }

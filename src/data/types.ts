@@ -118,3 +118,31 @@ export interface MonthExpenseStats {
   count: number;
   total: number;
 }
+
+/** How many tasks there are in all and of each status. */
+export interface TaskCounts {
+  all: number;
+  todo: number;
+  doing: number;
+  done: number;
+}
+
+/** A page of a list that is read newest first: at most `limit` rows after the cursor. */
+export interface PageRequest<Cursor> {
+  limit: number;
+  /** The last row of the page before; absent for the first page. */
+  after?: Cursor;
+}
+
+/** Where a notes page ended: notes are ordered by last change, then id, both descending. */
+export interface NoteCursor {
+  updated_at: string;
+  id: number;
+}
+
+/** Today's notifications of one posting app (by app name and package), counted in SQL. */
+export interface NotificationSourceCount {
+  app_name: string | null;
+  package: string;
+  count: number;
+}

@@ -21,6 +21,7 @@ import {
   amountText,
   categoryLabel,
   expenseDetail,
+  EXPENSE_PAGE,
   loadExpenses,
   monthHeader,
   removeExpense,
@@ -30,8 +31,9 @@ import {
 } from './expenses/controller';
 import { soundWaveIcon } from '../ui/icons';
 import { PageLayout } from '../ui/PageLayout';
-import { usePageController, usePageData } from '../ui/pageController';
+import { usePageController } from '../ui/pageController';
 import { EmptyText, ExtendedFab, PageSpinner } from '../ui/recordParts';
+import { usePagedRows, VirtualRows } from '../ui/VirtualRows';
 import { useVoiceEntry } from './useVoiceEntry';
 
 const CATEGORY_ICONS: Readonly<Record<string, string>> = {
@@ -57,19 +59,25 @@ const expensesDeps = (services: Services): ExpensesDeps => ({
 export default function ExpensesPage() {
   const { services, deps, lang, alive, show } = usePageController(expensesDeps);
 
-  const [view, setView] = useState<ExpensesView | undefined>(undefined);
-  const [loaded, setLoaded] = useState(false);
+  const [view, setView] = useState<Pick<ExpensesView, 'stats' | 'month'> | undefined>(undefined);
   const [adding, setAdding] = useState(false);
   const list = useRef<HTMLIonListElement>(null);
   const deleting = useRef(new Set<number>());
 
-  const load = usePageData(
-    () => loadExpenses(deps),
-    (next) => {
-      if (next) setView(next);
-      setLoaded(true);
-    },
+  const rows = usePagedRows<ExpenseRecord>(
+    useCallback(
+      async (after, limit) => {
+        const next = await loadExpenses(deps, after, limit);
+        // Every read brings the month's figures along, counted in the database.
+        if (next && alive()) setView({ stats: next.stats, month: next.month });
+        return next?.expenses;
+      },
+      [deps, alive],
+    ),
+    EXPENSE_PAGE,
   );
+  const load = rows.reload;
+  const loaded = !rows.loading;
 
   const onUtterance = useCallback(
     async (text: string) => {
@@ -123,7 +131,7 @@ export default function ExpensesPage() {
   );
 
   const header = view ? monthHeader(view, lang) : undefined;
-  const expenses = view?.expenses ?? [];
+  const expenses = rows.rows;
 
   return (
     <PageLayout title={tr('nav.expense')} actions={voiceAction} padded={false}>
@@ -146,36 +154,43 @@ export default function ExpensesPage() {
           {expenses.length === 0 ? (
             <EmptyText text={tr('expense.empty')} testId="expenses-empty" icon={walletOutline} />
           ) : (
-            <IonList ref={list} className="records-list" data-testid="expenses-list">
-              {expenses.map((e) => {
-                const category = categoryLabel(e.category);
-                return (
-                  <IonItemSliding key={e.id} data-testid="expense-row">
-                    <IonItem lines="full">
-                      <div slot="start" className="records-badge">
-                        <IonIcon icon={categoryIcon(category)} aria-hidden="true" />
-                      </div>
-                      <IonLabel>
-                        <h3 className="records-title">{category}</h3>
-                        <p>{expenseDetail(e)}</p>
-                      </IonLabel>
-                      <span slot="end" className="expense-amount" data-testid="expense-amount-text">
-                        {amountText(e)}
-                      </span>
-                    </IonItem>
-                    <IonItemOptions side="end" onIonSwipe={() => void remove(e)}>
-                      <IonItemOption
-                        color="danger"
-                        expandable
-                        onClick={() => void remove(e)}
-                        aria-label={tr('common.delete')}
-                      >
-                        <IonIcon slot="icon-only" icon={trash} />
-                      </IonItemOption>
-                    </IonItemOptions>
-                  </IonItemSliding>
-                );
-              })}
+            <IonList ref={list} className="records-list">
+              <VirtualRows
+                rows={expenses}
+                keyOf={(e) => e.id ?? 0}
+                estimate={72}
+                onNearEnd={rows.more}
+                testId="expenses-list"
+                renderRow={(e) => {
+                  const category = categoryLabel(e.category);
+                  return (
+                    <IonItemSliding data-testid="expense-row">
+                      <IonItem lines="full">
+                        <div slot="start" className="records-badge">
+                          <IonIcon icon={categoryIcon(category)} aria-hidden="true" />
+                        </div>
+                        <IonLabel>
+                          <h3 className="records-title">{category}</h3>
+                          <p>{expenseDetail(e)}</p>
+                        </IonLabel>
+                        <span slot="end" className="expense-amount" data-testid="expense-amount-text">
+                          {amountText(e)}
+                        </span>
+                      </IonItem>
+                      <IonItemOptions side="end" onIonSwipe={() => void remove(e)}>
+                        <IonItemOption
+                          color="danger"
+                          expandable
+                          onClick={() => void remove(e)}
+                          aria-label={tr('common.delete')}
+                        >
+                          <IonIcon slot="icon-only" icon={trash} />
+                        </IonItemOption>
+                      </IonItemOptions>
+                    </IonItemSliding>
+                  );
+                }}
+              />
             </IonList>
           )}
         </>

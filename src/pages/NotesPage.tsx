@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { add, book, bookOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { Services } from '../core/services';
 import type { NoteRecord, NoteVersionRecord } from '../data/types';
 import { tr } from '../l10n/tr';
@@ -8,6 +8,7 @@ import {
   deleteQuestion,
   loadNotes,
   loadVersionRows,
+  NOTES_PAGE,
   noteDetail,
   removeNote,
   restoreVersion,
@@ -18,8 +19,9 @@ import {
 import { NoteEditor } from './notes/NoteEditor';
 import { VersionSheet } from './notes/VersionSheet';
 import { PageLayout } from '../ui/PageLayout';
-import { usePageController, usePageData } from '../ui/pageController';
+import { usePageController } from '../ui/pageController';
 import { ConfirmDialog, EmptyText, ExtendedFab, PageSpinner } from '../ui/recordParts';
+import { usePagedRows, VirtualRows } from '../ui/VirtualRows';
 
 type Editing = { note: NoteRecord | undefined } | undefined;
 
@@ -29,19 +31,16 @@ const notesDeps = (services: Services): NotesDeps => ({ repo: services.repositor
 export default function NotesPage() {
   const { deps, lang, alive, notice, show } = usePageController(notesDeps);
 
-  const [notes, setNotes] = useState<NoteRecord[]>([]);
-  const [loading, setLoading] = useState(true);
   const [editing, setEditing] = useState<Editing>(undefined);
   const [deleting, setDeleting] = useState<NoteRecord | undefined>(undefined);
   const [versions, setVersions] = useState<{ note: NoteRecord; rows: VersionRow[] } | undefined>(undefined);
 
-  const load = usePageData(
-    () => loadNotes(deps),
-    (rows) => {
-      if (rows) setNotes(rows);
-      setLoading(false);
-    },
+  const list = usePagedRows<NoteRecord>(
+    useCallback((after, limit) => loadNotes(deps, after, limit), [deps]),
+    NOTES_PAGE,
   );
+  const notes = list.rows;
+  const load = list.reload;
 
   const save = async (title: string, content: string): Promise<boolean> => {
     const outcome = await saveNote(deps, editing?.note, title, content);
@@ -89,55 +88,68 @@ export default function NotesPage() {
 
   return (
     <PageLayout title={tr('nav.notes')} padded={false}>
-      {loading ? (
+      {list.loading ? (
         <PageSpinner />
       ) : notes.length === 0 ? (
         <EmptyText text={tr('notes.empty')} testId="notes-empty" icon={bookOutline} />
       ) : (
-        <IonList lines="none" className="notes-list" data-testid="notes-list">
-          {notes.map((note) => (
-            <IonCard key={note.id} className="note-card" data-testid="note-card">
-              <IonItem button detail={false} lines="none" onClick={() => setEditing({ note })} data-testid="note-open">
-                <div slot="start" className="records-badge">
-                  <IonIcon icon={book} aria-hidden="true" />
-                </div>
-                <IonLabel>
-                  <h3 className="records-title records-oneline" data-testid="note-title-text">
-                    {note.title}
-                  </h3>
-                  <p data-testid="note-detail">{noteDetail(note)}</p>
-                </IonLabel>
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  color="medium"
-                  aria-label={tr('notes.versions')}
-                  title={tr('notes.versions')}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void openVersions(note);
-                  }}
-                  data-testid="note-versions"
+        <IonList lines="none" className="notes-list">
+          <VirtualRows
+            rows={notes}
+            keyOf={(note) => note.id ?? 0}
+            estimate={84}
+            onNearEnd={list.more}
+            testId="notes-list"
+            renderRow={(note) => (
+              <IonCard className="note-card" data-testid="note-card">
+                <IonItem
+                  button
+                  detail={false}
+                  lines="none"
+                  onClick={() => setEditing({ note })}
+                  data-testid="note-open"
                 >
-                  <IonIcon slot="icon-only" icon={timeOutline} />
-                </IonButton>
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  color="medium"
-                  aria-label={tr('common.delete')}
-                  title={tr('common.delete')}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    askDelete(note);
-                  }}
-                  data-testid="note-delete"
-                >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
-                </IonButton>
-              </IonItem>
-            </IonCard>
-          ))}
+                  <div slot="start" className="records-badge">
+                    <IonIcon icon={book} aria-hidden="true" />
+                  </div>
+                  <IonLabel>
+                    <h3 className="records-title records-oneline" data-testid="note-title-text">
+                      {note.title}
+                    </h3>
+                    <p data-testid="note-detail">{noteDetail(note)}</p>
+                  </IonLabel>
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    color="medium"
+                    aria-label={tr('notes.versions')}
+                    title={tr('notes.versions')}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      void openVersions(note);
+                    }}
+                    data-testid="note-versions"
+                  >
+                    <IonIcon slot="icon-only" icon={timeOutline} />
+                  </IonButton>
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    color="medium"
+                    aria-label={tr('common.delete')}
+                    title={tr('common.delete')}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      askDelete(note);
+                    }}
+                    data-testid="note-delete"
+                  >
+                    <IonIcon slot="icon-only" icon={trashOutline} />
+                  </IonButton>
+                </IonItem>
+              </IonCard>
+            )}
+          />
         </IonList>
       )}
 

@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { brush, chatbubbleEllipses, notifications, notificationsOffOutline, warning } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { todayPrefix } from '../base/time';
 import type { Services } from '../core/services';
 import type { NotificationRecord } from '../data/types';
@@ -8,14 +8,17 @@ import { tr } from '../l10n/tr';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
 import { ConfirmDialog, EmptyText, PageSpinner } from '../ui/recordParts';
+import { usePagedRows, VirtualRows } from '../ui/VirtualRows';
 import {
   checkAccess,
   clearNotifications,
+  LOADED_NOTIFICATIONS,
   loadNotifications,
+  loadTodayDigest,
   notificationRow,
   openAccessSettings,
-  todayDigest,
   type SecretaryDeps,
+  type TodayDigest,
 } from './secretary/controller';
 
 const secretaryDeps = (services: Services): SecretaryDeps => ({
@@ -28,24 +31,35 @@ const secretaryDeps = (services: Services): SecretaryDeps => ({
 export default function SecretaryPage() {
   const { services, deps, lang, alive, notice, show } = usePageController(secretaryDeps);
 
-  const [loading, setLoading] = useState(true);
+  const [checked, setChecked] = useState(false);
   const [granted, setGranted] = useState(false);
-  const [list, setList] = useState<NotificationRecord[]>([]);
+  const [digest, setDigest] = useState<TodayDigest>({ total: 0, chips: [] });
   const accessChecked = useRef(false);
 
+  const rows = usePagedRows<NotificationRecord>(
+    useCallback((after, limit) => loadNotifications(deps, after, limit), [deps]),
+    LOADED_NOTIFICATIONS,
+  );
+  const list = rows.rows;
+
   // Access is asked once, when the page opens.
-  const reload = usePageData(
+  const reloadDigest = usePageData(
     async () => {
       const access = accessChecked.current ? undefined : await checkAccess(deps);
       accessChecked.current = true;
-      return { access, rows: await loadNotifications(deps) };
+      return { access, digest: await loadTodayDigest(deps, todayPrefix(services.platform.clock.now())) };
     },
-    ({ access, rows }) => {
+    ({ access, digest: next }) => {
       if (access !== undefined) setGranted(access);
-      if (rows) setList(rows);
-      setLoading(false);
+      if (next) setDigest(next);
+      setChecked(true);
     },
   );
+  const { reload: reloadRows } = rows;
+  const reload = useCallback(async () => {
+    await Promise.all([reloadRows(), reloadDigest()]);
+  }, [reloadRows, reloadDigest]);
+  const loading = !checked || rows.loading;
 
   const [askingClear, setAskingClear] = useState(false);
   const answerClear = async (confirmed: boolean) => {
@@ -63,8 +77,6 @@ export default function SecretaryPage() {
     if (answer === 'unavailable') notice(tr('secretary.needsApp'));
     else if (answer === 'failed') notice(tr('speech.multiFail'));
   };
-
-  const digest = todayDigest(list, todayPrefix(services.platform.clock.now()));
 
   const actions = (
     <IonButton
@@ -121,24 +133,33 @@ export default function SecretaryPage() {
           {list.length === 0 ? (
             <EmptyText text={tr('secretary.empty')} testId="secretary-empty" icon={notificationsOffOutline} />
           ) : (
-            <IonList lines="none" data-testid="secretary-list">
-              {list.map((n) => {
-                const row = notificationRow(n);
-                return (
-                  <IonCard key={n.id} className="secretary-card" data-testid="secretary-row">
-                    <IonItem lines="none">
-                      <div slot="start" className="records-badge">
-                        {row.initial}
-                      </div>
-                      <IonLabel>
-                        <h3 className="records-title records-twolines">{row.title}</h3>
-                        <p>{row.detail}</p>
-                      </IonLabel>
-                      {row.chat && <IonIcon slot="end" icon={chatbubbleEllipses} color="primary" aria-hidden="true" />}
-                    </IonItem>
-                  </IonCard>
-                );
-              })}
+            <IonList lines="none">
+              <VirtualRows
+                rows={list}
+                keyOf={(n) => n.id ?? 0}
+                estimate={88}
+                onNearEnd={rows.more}
+                testId="secretary-list"
+                renderRow={(n) => {
+                  const row = notificationRow(n);
+                  return (
+                    <IonCard className="secretary-card" data-testid="secretary-row">
+                      <IonItem lines="none">
+                        <div slot="start" className="records-badge">
+                          {row.initial}
+                        </div>
+                        <IonLabel>
+                          <h3 className="records-title records-twolines">{row.title}</h3>
+                          <p>{row.detail}</p>
+                        </IonLabel>
+                        {row.chat && (
+                          <IonIcon slot="end" icon={chatbubbleEllipses} color="primary" aria-hidden="true" />
+                        )}
+                      </IonItem>
+                    </IonCard>
+                  );
+                }}
+              />
             </IonList>
           )}
         </div>

@@ -12,22 +12,25 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { Services } from '../core/services';
-import type { TaskRecord } from '../data/types';
+import type { TaskCounts, TaskRecord } from '../data/types';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { soundWaveIcon } from '../ui/icons';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
 import { EmptyText, ExtendedFab, FormDialog, PageSpinner } from '../ui/recordParts';
+import { usePagedRows, VirtualRows } from '../ui/VirtualRows';
 import { useVoiceEntry } from './useVoiceEntry';
 import {
   addTask,
   cycleTask,
   emptyTasksText,
+  loadTaskCounts,
   loadTasks,
   removeTask,
   STATUS_NAMES,
   TASK_FILTERS,
+  TASK_PAGE,
   taskDetail,
   type TaskFilter,
   type TasksDeps,
@@ -51,8 +54,7 @@ export default function TasksPage() {
   const { deps, lang, alive, show } = usePageController(tasksDeps);
 
   const [filter, setFilter] = useState<TaskFilter>('all');
-  const [tasks, setTasks] = useState<TaskRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [counts, setCounts] = useState<TaskCounts | undefined>(undefined);
   const [adding, setAdding] = useState(false);
   const [draft, setDraft] = useState('');
   // What was typed, at once: an Enter right after the last key may come before the next render.
@@ -60,13 +62,21 @@ export default function TasksPage() {
   const [menu, setMenu] = useState<{ event: Event; task: TaskRecord } | undefined>(undefined);
   const filterRef = useRef<TaskFilter>('all');
 
-  const load = usePageData(
-    () => loadTasks(deps, filterRef.current),
-    (rows) => {
-      if (rows) setTasks(rows);
-      setLoading(false);
+  const list = usePagedRows<TaskRecord>(
+    useCallback((after, limit) => loadTasks(deps, filterRef.current, after, limit), [deps]),
+    TASK_PAGE,
+  );
+  const tasks = list.rows;
+  const loadCounts = usePageData(
+    () => loadTaskCounts(deps),
+    (c) => {
+      if (c) setCounts(c);
     },
   );
+  const { reload: reloadRows, restart } = list;
+  const load = useCallback(async () => {
+    await Promise.all([reloadRows(), loadCounts()]);
+  }, [reloadRows, loadCounts]);
 
   const add = useCallback(
     async (text: string) => {
@@ -83,7 +93,8 @@ export default function TasksPage() {
   const chooseFilter = (next: TaskFilter) => {
     filterRef.current = next;
     setFilter(next);
-    void load();
+    void restart();
+    void loadCounts();
   };
 
   const cycle = async (task: TaskRecord) => {
@@ -140,45 +151,57 @@ export default function TasksPage() {
           >
             {f === filter && <IonIcon icon={checkmarkCircle} />}
             <IonLabel>{tr(STATUS_NAMES[f])}</IonLabel>
+            {counts && (
+              <span className="records-chip-count" data-testid={`tasks-count-${f}`}>
+                {counts[f]}
+              </span>
+            )}
           </IonChip>
         ))}
       </div>
 
-      {loading ? (
+      {list.loading ? (
         <PageSpinner />
       ) : tasks.length === 0 ? (
         <EmptyText text={emptyTasksText(filter, lang)} testId="tasks-empty" icon={checkboxOutline} />
       ) : (
-        <IonList className="records-list" data-testid="tasks-list">
-          {tasks.map((task) => (
-            <IonItem key={task.id} className="task-row" data-testid="task-row" data-status={task.status} lines="full">
-              <IonButton
-                slot="start"
-                fill="clear"
-                className="task-status"
-                aria-label={tr('tasks.switchStatus')}
-                title={tr('tasks.switchStatus')}
-                onClick={() => void cycle(task)}
-                data-testid="task-status"
-              >
-                <StatusIcon status={task.status} />
-              </IonButton>
-              <IonLabel className="task-text">
-                <h3 className={task.status === 'done' ? 'task-title task-title-done' : 'task-title'}>{task.title}</h3>
-                <p className="task-detail">{taskDetail(task, lang)}</p>
-              </IonLabel>
-              <IonButton
-                slot="end"
-                fill="clear"
-                color="medium"
-                aria-label={tr('common.delete')}
-                onClick={(e) => setMenu({ event: e.nativeEvent, task })}
-                data-testid="task-menu"
-              >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} />
-              </IonButton>
-            </IonItem>
-          ))}
+        <IonList className="records-list">
+          <VirtualRows
+            rows={tasks}
+            keyOf={(task) => task.id ?? 0}
+            estimate={72}
+            onNearEnd={list.more}
+            testId="tasks-list"
+            renderRow={(task) => (
+              <IonItem className="task-row" data-testid="task-row" data-status={task.status} lines="full">
+                <IonButton
+                  slot="start"
+                  fill="clear"
+                  className="task-status"
+                  aria-label={tr('tasks.switchStatus')}
+                  title={tr('tasks.switchStatus')}
+                  onClick={() => void cycle(task)}
+                  data-testid="task-status"
+                >
+                  <StatusIcon status={task.status} />
+                </IonButton>
+                <IonLabel className="task-text">
+                  <h3 className={task.status === 'done' ? 'task-title task-title-done' : 'task-title'}>{task.title}</h3>
+                  <p className="task-detail">{taskDetail(task, lang)}</p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  aria-label={tr('common.delete')}
+                  onClick={(e) => setMenu({ event: e.nativeEvent, task })}
+                  data-testid="task-menu"
+                >
+                  <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                </IonButton>
+              </IonItem>
+            )}
+          />
         </IonList>
       )}
 

@@ -28,4 +28,24 @@ export const appStrings = {
     en: 'Nothing stored was changed. Please try again later.',
     ms: 'Tiada data yang disimpan diubah. Sila cuba lagi nanti.',
   },
+  'app.dbNewer': {
+    zh: '这些数据由更新版本的托薇伙伴创建',
+    en: 'This data was made by a newer version of Tolvi',
+    ms: 'Data ini dibuat oleh versi Tolvi yang lebih baharu',
+  },
+  'app.dbNewerHint': {
+    zh: '请更新托薇伙伴后再打开。数据没有任何改动。',
+    en: 'Update Tolvi to open it. Nothing in it was changed.',
+    ms: 'Kemas kini Tolvi untuk membukanya. Tiada apa-apa di dalamnya diubah.',
+  },
+  'app.dbDamaged': {
+    zh: '数据库文件已损坏',
+    en: 'The database file is damaged',
+    ms: 'Fail pangkalan data rosak',
+  },
+  'app.dbDamagedHint': {
+    zh: '文件已原样保留以便恢复，没有写入任何内容。',
+    en: 'The file was kept as it is for recovery; nothing was written to it.',
+    ms: 'Fail disimpan seperti asal untuk pemulihan; tiada apa-apa ditulis padanya.',
+  },
 } as const satisfies TextGroup<'app'>;

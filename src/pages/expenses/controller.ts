@@ -69,11 +69,21 @@ export function parseAmount(text: string): number | undefined {
   return Number.isFinite(amount) && amount > 0 ? amount : undefined;
 }
 
-/** The newest expenses and this month's figures; undefined when the read failed (the page keeps what it shows). */
-export async function loadExpenses(deps: ExpensesDeps): Promise<ExpensesView | undefined> {
+/** Expenses the page reads at a time; more follow as the list is scrolled. */
+export const EXPENSE_PAGE = 300;
+
+/**
+ * A page of expenses, newest first, after the last one shown, with this month's
+ * figures; undefined when the read failed (the page keeps what it shows).
+ */
+export async function loadExpenses(
+  deps: ExpensesDeps,
+  after?: ExpenseRecord,
+  limit = EXPENSE_PAGE,
+): Promise<ExpensesView | undefined> {
   try {
     const month = monthPrefix(deps.clock.now());
-    const expenses = await deps.repo.listExpenses();
+    const expenses = await deps.repo.listExpenses(limit, after?.id);
     const stats = await deps.repo.monthExpenseStats(month);
     return { expenses, stats, month };
   } catch (err) {

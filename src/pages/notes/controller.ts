@@ -30,10 +30,23 @@ export function deleteQuestion(note: NoteRecord, lang?: Lang): { title: string; 
   return { title: word, message: `「${note.title}」\n${word}？` };
 }
 
-/** Newest first, as stored; undefined when the read failed (the page keeps its list). */
-export async function loadNotes(deps: NotesDeps): Promise<NoteRecord[] | undefined> {
+/** Notes the page reads at a time. */
+export const NOTES_PAGE = 50;
+
+/**
+ * One page of notes, newest change first, after the last note shown; undefined
+ * when the read failed (the page keeps its list).
+ */
+export async function loadNotes(
+  deps: NotesDeps,
+  after?: NoteRecord,
+  limit = NOTES_PAGE,
+): Promise<NoteRecord[] | undefined> {
   try {
-    return await deps.repo.listNotes();
+    return await deps.repo.listNotes(
+      limit,
+      after?.id === undefined ? undefined : { updated_at: after.updated_at, id: after.id },
+    );
   } catch (err) {
     logLine(deps.log, 'notes load error: ', err);
     return undefined;

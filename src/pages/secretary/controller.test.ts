@@ -7,9 +7,9 @@ import {
   checkAccess,
   clearNotifications,
   loadNotifications,
+  loadTodayDigest,
   notificationRow,
   openAccessSettings,
-  todayDigest,
   type SecretaryDeps,
 } from './controller';
 
@@ -21,8 +21,9 @@ const n = (fields: Partial<NotificationRecord>): NotificationRecord => ({
 });
 
 describe('secretary digest', () => {
-  it('counts today per source, biggest first, and names four sources at most', () => {
-    const list: NotificationRecord[] = [];
+  it('counts every one of today per source name in the database, biggest first, naming four sources at most', async () => {
+    const { repo, db } = memoryRepo();
+    const deps: SecretaryDeps = { repo, channel: unavailableDeviceChannels().notifications, log: new FakeLog() };
     const apps = [
       ['微信', 5],
       ['短信', 4],
@@ -30,9 +31,19 @@ describe('secretary digest', () => {
       ['Telegram', 2],
       ['WhatsApp', 1],
     ] as const;
-    for (const [name, count] of [...apps].reverse()) for (let i = 0; i < count; i++) list.push(n({ app_name: name }));
-    list.push(n({ app_name: '微信', received_at: '2026-08-17T23:59:59.999' }));
-    expect(todayDigest(list, TODAY)).toEqual({ total: 15, chips: ['微信 5', '短信 4', 'Gmail 3', 'Telegram 2'] });
+    const add = (fields: Partial<NotificationRecord>) => db.insert('notifications', { ...n(fields) });
+    for (const [name, count] of [...apps].reverse()) for (let i = 0; i < count; i++) await add({ app_name: name });
+    // Two packages without an app name that read as one source, and rows of other days.
+    await add({ app_name: '微信', received_at: '2026-08-17T23:59:59.999' });
+    await add({ app_name: '微信', received_at: '2026-08-19T00:00:00.000' });
+    for (const pkg of ['com.android.messages', 'com.sms.app']) await add({ package: pkg });
+    expect(await loadTodayDigest(deps, TODAY)).toEqual({
+      total: 17,
+      chips: ['短信 6', '微信 5', 'Gmail 3', 'Telegram 2'],
+    });
+    // However many arrived today, all of them count.
+    for (let i = 0; i < 250; i++) await add({ app_name: 'Busy' });
+    expect((await loadTodayDigest(deps, TODAY))?.total).toBe(267);
   });
 
   it.each([
@@ -95,7 +106,7 @@ describe('secretary actions', () => {
     await db.insert('notifications', { package: 'a', received_at: TODAY });
     const broken: SecretaryDeps = {
       ...deps,
-      repo: failing(deps.repo, 'listNotifications', 'takeNotifications'),
+      repo: failing(deps.repo, 'listNotifications', 'notificationSourcesOn', 'takeNotifications'),
       channel: {
         isListenerEnabled: () => Promise.reject(new Error('no channel')),
         openNotificationAccessSettings: () => Promise.reject(new Error('no settings screen')),
@@ -103,12 +114,14 @@ describe('secretary actions', () => {
     };
     expect(await checkAccess(broken)).toBe(false);
     expect(await loadNotifications(broken)).toBeUndefined();
+    expect(await loadTodayDigest(broken, TODAY)).toBeUndefined();
     expect((await clearNotifications(broken, 'zh')).ok).toBe(false);
     expect(await openAccessSettings(broken)).toBe('failed');
     expect(await openAccessSettings(deps)).toBe('unavailable');
     expect(await loadNotifications(deps)).toHaveLength(1);
     expect(log.lines).toEqual([
       'isListenerEnabled error: no channel',
+      'secretary load error: database is locked',
       'secretary load error: database is locked',
       'secretary clear error: database is locked',
       'open settings error: no settings screen',

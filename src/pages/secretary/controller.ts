@@ -2,20 +2,23 @@ import { logLine } from '../../base/log';
 import { displayTime } from '../../base/time';
 import { isChatApp, sourceName } from '../../core/notificationSources';
 import type { DataRepository } from '../../data/dataRepository';
-import type { NotificationRecord } from '../../data/types';
+import type { NotificationRecord, NotificationSourceCount } from '../../data/types';
 import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import type { NotificationAccessChannel } from '../../platform/channels/types';
 import type { LogSink } from '../../platform/log/types';
 import { undone, type Outcome } from '../../ui/outcome';
 
-/** How many notifications the page reads, newest first. */
+/** How many notifications the page reads at a time, newest first; more follow as the list is scrolled. */
 export const LOADED_NOTIFICATIONS = 200;
 /** How many sources the today card names. */
 const CHIPS = 4;
 
 export interface SecretaryDeps {
-  repo: Pick<DataRepository, 'listNotifications' | 'takeNotifications' | 'restoreNotifications'>;
+  repo: Pick<
+    DataRepository,
+    'listNotifications' | 'notificationSourcesOn' | 'takeNotifications' | 'restoreNotifications'
+  >;
   channel: NotificationAccessChannel;
   log: LogSink;
 }
@@ -26,18 +29,31 @@ export interface TodayDigest {
   chips: string[];
 }
 
-/** Today's notifications among the loaded ones, counted per source, biggest first. */
-export function todayDigest(list: readonly NotificationRecord[], today: string): TodayDigest {
-  const counts = new Map<string, number>();
-  for (const n of list) {
-    if (!n.received_at.startsWith(today)) continue;
-    const name = sourceName(n);
-    counts.set(name, (counts.get(name) ?? 0) + 1);
+/**
+ * Today's notifications counted per source name, biggest first. The counts come
+ * per app name and package, latest arrival first, and are folded here, since
+ * several packages may share one source name.
+ */
+export function todayDigest(counts: readonly NotificationSourceCount[]): TodayDigest {
+  const bySource = new Map<string, number>();
+  for (const c of counts) {
+    const name = sourceName(c);
+    bySource.set(name, (bySource.get(name) ?? 0) + c.count);
   }
-  // A stable sort keeps first appearance among equal counts.
-  const groups = [...counts].sort((a, b) => b[1] - a[1]);
+  // A stable sort keeps the latest arrival first among equal counts.
+  const groups = [...bySource].sort((a, b) => b[1] - a[1]);
   const total = groups.reduce((sum, [, count]) => sum + count, 0);
   return { total, chips: groups.slice(0, CHIPS).map(([name, count]) => `${name} ${count}`) };
+}
+
+/** The digest of every notification received on `today`, counted in the database; undefined when that failed. */
+export async function loadTodayDigest(deps: SecretaryDeps, today: string): Promise<TodayDigest | undefined> {
+  try {
+    return todayDigest(await deps.repo.notificationSourcesOn(today));
+  } catch (err) {
+    logLine(deps.log, 'secretary load error: ', err);
+    return undefined;
+  }
 }
 
 export interface NotificationRow {
@@ -65,10 +81,14 @@ export async function checkAccess(deps: SecretaryDeps): Promise<boolean> {
   }
 }
 
-/** Undefined when the read failed (the page keeps its list). */
-export async function loadNotifications(deps: SecretaryDeps): Promise<NotificationRecord[] | undefined> {
+/** A page of notifications, newest first, after the last one shown; undefined when the read failed (the page keeps its list). */
+export async function loadNotifications(
+  deps: SecretaryDeps,
+  after?: NotificationRecord,
+  limit = LOADED_NOTIFICATIONS,
+): Promise<NotificationRecord[] | undefined> {
   try {
-    return await deps.repo.listNotifications(LOADED_NOTIFICATIONS);
+    return await deps.repo.listNotifications(limit, after?.id);
   } catch (err) {
     logLine(deps.log, 'secretary load error: ', err);
     return undefined;

@@ -1,7 +1,7 @@
 import { logLine } from '../../base/log';
 import { displayTime, nowIso } from '../../base/time';
 import type { DataRepository } from '../../data/dataRepository';
-import type { TaskRecord } from '../../data/types';
+import type { TaskCounts, TaskRecord } from '../../data/types';
 import type { Lang } from '../../l10n/language';
 import type { StringKey } from '../../l10n/strings';
 import { tr } from '../../l10n/tr';
@@ -24,7 +24,10 @@ export const STATUS_NAMES = {
 } as const satisfies Readonly<Record<TaskFilter, StringKey>>;
 
 export interface TasksDeps {
-  repo: Pick<DataRepository, 'listTasks' | 'insertTask' | 'updateTaskStatus' | 'deleteTask' | 'restoreTask'>;
+  repo: Pick<
+    DataRepository,
+    'listTasks' | 'taskCounts' | 'insertTask' | 'updateTaskStatus' | 'deleteTask' | 'restoreTask'
+  >;
   clock: Clock;
   log: LogSink;
 }
@@ -54,10 +57,31 @@ export function emptyTasksText(filter: TaskFilter, lang?: Lang): string {
   return tr(filter === 'all' ? 'tasks.empty' : 'tasks.emptyFilter', [], lang);
 }
 
-/** The rows of a filter, newest first; undefined when the read failed (the page keeps its rows). */
-export async function loadTasks(deps: TasksDeps, filter: TaskFilter): Promise<TaskRecord[] | undefined> {
+/** Rows the page reads at a time. */
+export const TASK_PAGE = 50;
+
+/**
+ * One page of a filter's rows, newest first, after the last row shown; undefined
+ * when the read failed (the page keeps its rows).
+ */
+export async function loadTasks(
+  deps: TasksDeps,
+  filter: TaskFilter,
+  after?: TaskRecord,
+  limit = TASK_PAGE,
+): Promise<TaskRecord[] | undefined> {
   try {
-    return await deps.repo.listTasks(filter);
+    return await deps.repo.listTasks(filter, after?.id === undefined ? { limit } : { limit, after: after.id });
+  } catch (err) {
+    logLine(deps.log, 'task load error: ', err);
+    return undefined;
+  }
+}
+
+/** The count on each filter chip, counted in the database; undefined when that failed. */
+export async function loadTaskCounts(deps: TasksDeps): Promise<TaskCounts | undefined> {
+  try {
+    return await deps.repo.taskCounts();
   } catch (err) {
     logLine(deps.log, 'task load error: ', err);
     return undefined;

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SqlUnavailableError } from './types';
-import type { RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './types';
+import { checkVersion } from './inspect';
+import { sqlErrorCode, SqlUnavailableError } from './types';
+import type { OpenOptions, RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './types';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -161,9 +162,9 @@ export class BetterSqliteConnection implements SqlConnection {
  * of a full sync per statement. A busy timeout rides out the other writer.
  */
 export function configureConnection(db: Database.Database): void {
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
 }
 
 export class NodeSqlDriver implements SqlDriver {
@@ -171,16 +172,23 @@ export class NodeSqlDriver implements SqlDriver {
 
   constructor(private readonly databasesDir: string) {}
 
-  async open(fileName: string): Promise<SqlConnection> {
+  async open(fileName: string, options: OpenOptions = {}): Promise<SqlConnection> {
     const known = this.connections.get(fileName);
     if (known) return known;
     if (!FILE_NAME.test(fileName)) throw new SqlUnavailableError(`invalid database file name: ${fileName}`, 'failed');
-    let db: Database.Database;
+    let db: Database.Database | undefined;
     try {
       fs.mkdirSync(this.databasesDir, { recursive: true });
       db = new Database(path.join(this.databasesDir, fileName));
+      // The version is read before the journal mode is set: switching it rewrites the
+      // header, and a file this build refuses must keep every byte.
+      db.pragma('busy_timeout = 5000');
+      const handle = db;
+      checkVersion((sql) => handle.prepare(sql).all() as SqlRow[], options, sqlErrorCode);
       configureConnection(db);
     } catch (e) {
+      db?.close();
+      if (e instanceof SqlUnavailableError) throw e;
       throw new SqlUnavailableError(`cannot open ${fileName}: ${e instanceof Error ? e.message : String(e)}`, 'failed');
     }
     const connection = new BetterSqliteConnection(db);

@@ -26,18 +26,44 @@ export interface SqlConnection extends SqlExecutor {
   transaction<T>(action: (tx: SqlExecutor) => Promise<T>, mode?: 'deferred' | 'immediate' | 'exclusive'): Promise<T>;
 }
 
+/** What a driver checks before it lets anything be written to a file. */
+export interface OpenOptions {
+  /** The highest `user_version` this build understands; a file above it is refused as 'newer'. */
+  maxVersion?: number;
+}
+
 /** Opens database files by name inside the platform's databases directory. */
 export interface SqlDriver {
-  /** Fails with SqlUnavailableError when the database cannot be opened (e.g. another tab holds it). */
-  open(fileName: string): Promise<SqlConnection>;
+  /**
+   * Fails with SqlUnavailableError when the database cannot be opened (e.g. another
+   * tab holds it, or it is newer than `maxVersion`: then nothing was written to it).
+   */
+  open(fileName: string, options?: OpenOptions): Promise<SqlConnection>;
 }
+
+/**
+ * Why a database cannot be used: held by another tab, no storage in this browser,
+ * written by a newer build, damaged, or another failure.
+ */
+export type SqlUnavailableReason = 'locked' | 'unsupported' | 'failed' | 'newer' | 'damaged';
 
 export class SqlUnavailableError extends Error {
   constructor(
     message: string,
-    readonly reason: 'locked' | 'unsupported' | 'failed',
+    readonly reason: SqlUnavailableReason,
   ) {
     super(message);
     this.name = 'SqlUnavailableError';
   }
+}
+
+/** SQLite's result codes that mean the file itself is broken, not busy or missing. */
+export function isDamageCode(code: string | undefined): boolean {
+  return code !== undefined && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB');
+}
+
+/** The SQLite result code name both drivers put on their errors, when there is one. */
+export function sqlErrorCode(e: unknown): string | undefined {
+  const code: unknown = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
 }

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SqlUnavailableError } from './types';
 import type { SqlConnection, SqlValue } from './types';
@@ -233,6 +233,30 @@ describe('opening', () => {
     locked = false;
     const db = await driver.open('tolvi.db');
     expect(await db.all('SELECT 1 AS ok')).toEqual([{ ok: 1 }]);
+  });
+
+  it('refuses a file above the known version untouched and closes it, and a damaged header as damaged', async () => {
+    const files: Record<string, Database> = {};
+    const { driver } = driverWith(async (file) => {
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      db.exec(file === 'new.db' ? 'PRAGMA user_version = 99' : 'PRAGMA user_version = 6');
+      files[file] = db;
+      return db;
+    });
+    await expect(driver.open('new.db', { maxVersion: 6 })).rejects.toMatchObject({ reason: 'newer' });
+    expect(files['new.db']?.isOpen()).toBe(false);
+    const ours = await driver.open('ours.db', { maxVersion: 6 });
+    expect(await ours.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+
+    const { driver: broken } = driverWith(async () => {
+      const error = new sqlite3.SQLite3Error(sqlite3.capi.SQLITE_NOTADB);
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      db.selectObjects = () => {
+        throw error;
+      };
+      return db;
+    });
+    await expect(broken.open('tolvi.db', { maxVersion: 6 })).rejects.toMatchObject({ reason: 'damaged' });
   });
 
   it('fails pending work when the worker dies and starts a new one on the next open', async () => {

@@ -1,5 +1,5 @@
 import { SqlUnavailableError } from './types';
-import type { RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './types';
+import type { OpenOptions, RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './types';
 import type { TransactionMode, WorkerFailure, WorkerRequest, WorkerResponse, WorkerValue } from './workerProtocol';
 
 /** The page's end of the channel to the SQLite worker (a real Worker, or an in-process stand-in in tests). */
@@ -127,12 +127,13 @@ export class WebSqlDriver implements SqlDriver {
 
   constructor(private readonly startPort: () => SqlWorkerPort = startSqlWorker) {}
 
-  open(fileName: string): Promise<SqlConnection> {
+  open(fileName: string, options: OpenOptions = {}): Promise<SqlConnection> {
     const channel = this.liveChannel();
     const known = this.opened.get(fileName);
     if (known) return known;
+    const request = options.maxVersion === undefined ? {} : { maxVersion: options.maxVersion };
     const opening: Promise<SqlConnection> = channel
-      .call<'open'>({ op: 'open', file: fileName })
+      .call<'open'>({ op: 'open', file: fileName, ...request })
       .then(({ conn }) => new WebSqlConnection(channel, conn));
     this.opened.set(fileName, opening);
     // A failed open is forgotten, so the next use tries again (the other tab may be gone by then).

@@ -1,6 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { checkVersion } from './inspect';
 import { SqlUnavailableError } from './types';
-import type { RunResult, SqlRow, SqlValue } from './types';
+import type { OpenOptions, RunResult, SqlRow, SqlValue } from './types';
 import type { TransactionMode, WorkerFailure, WorkerRequest, WorkerResponse, WorkerValue } from './workerProtocol';
 
 /** Opens (or creates) one database file; throws SqlUnavailableError when the file cannot be had. */
@@ -53,7 +54,10 @@ export class SqlWorkerHost {
   }
 
   private async perform(request: WorkerRequest): Promise<WorkerValue> {
-    if (request.op === 'open') return { conn: await this.open(request.file) };
+    if (request.op === 'open')
+      return {
+        conn: await this.open(request.file, request.maxVersion === undefined ? {} : { maxVersion: request.maxVersion }),
+      };
     const db = this.connections.get(request.conn);
     if (!db) throw new Error(`no open connection ${request.conn}`);
     switch (request.op) {
@@ -81,11 +85,22 @@ export class SqlWorkerHost {
     }
   }
 
-  private async open(fileName: string): Promise<number> {
+  private async open(fileName: string, options: OpenOptions): Promise<number> {
     const known = this.connectionOfFile.get(fileName);
     if (known !== undefined) return known;
     if (!FILE_NAME.test(fileName)) throw new SqlUnavailableError(`invalid database file name: ${fileName}`, 'failed');
     const db = await this.openDatabase(fileName);
+    try {
+      checkVersion(
+        (sql) => db.selectObjects(sql) as SqlRow[],
+        options,
+        (e) => this.codeOf(e),
+      );
+    } catch (e) {
+      // A refused file is closed again untouched; the next open reads it afresh.
+      db.close();
+      throw e;
+    }
     const id = this.nextConnection++;
     this.connections.set(id, db);
     this.connectionOfFile.set(fileName, id);
@@ -142,10 +157,15 @@ export class SqlWorkerHost {
     }
   }
 
+  private codeOf(e: unknown): string | undefined {
+    if (!(e instanceof this.sqlite3.SQLite3Error) || typeof e.resultCode !== 'number') return undefined;
+    return this.sqlite3.capi.sqlite3_js_rc_str(e.resultCode);
+  }
+
   private failure(e: unknown): WorkerFailure {
     if (e instanceof SqlUnavailableError) return { message: e.message, unavailable: e.reason };
     if (e instanceof this.sqlite3.SQLite3Error) {
-      const code = typeof e.resultCode === 'number' ? this.sqlite3.capi.sqlite3_js_rc_str(e.resultCode) : undefined;
+      const code = this.codeOf(e);
       const message = e.message.replace(OO1_PREFIX, '');
       return code ? { message, code } : { message };
     }

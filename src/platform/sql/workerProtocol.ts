@@ -1,8 +1,8 @@
-import type { RunResult, SqlRow, SqlValue } from './types';
+import type { RunResult, SqlRow, SqlUnavailableReason, SqlValue } from './types';
 
 /** Messages from the page to the SQLite worker. `id` pairs a request with its response. */
 export type WorkerRequest =
-  | { id: number; op: 'open'; file: string }
+  | { id: number; op: 'open'; file: string; maxVersion?: number }
   | { id: number; op: 'run' | 'all'; conn: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'exec'; conn: number; sql: string }
   | { id: number; op: 'begin'; conn: number; mode: TransactionMode }
@@ -17,7 +17,7 @@ export interface WorkerFailure {
   /** SQLite's result code name, e.g. "SQLITE_CONSTRAINT_UNIQUE", when the engine raised it. */
   code?: string;
   /** Set when the database cannot be opened at all. */
-  unavailable?: 'locked' | 'unsupported' | 'failed';
+  unavailable?: SqlUnavailableReason;
 }
 
 export type WorkerResponse =
