@@ -35,7 +35,7 @@ export async function main(): Promise<void> {
     geolocation: new WebGeolocation(),
     recognizer: fakes?.recognizer ?? new WebSpeechRecognizer({ clock: platform.clock }),
     speechEngine: fakes?.engine ?? new WebSpeechEngine({ clock: platform.clock }),
-    channels: webDeviceChannels(),
+    channels: webDeviceChannels(platform.files),
     share: new WebShareSheet(),
   };
   const services = new Services(platform, device);
