@@ -2,7 +2,7 @@ import { formatSaved } from '../../base/format';
 import { errorText, logLine } from '../../base/log';
 import { Observable } from '../../base/observable';
 import type { ArchiveService } from '../../data/archiveService';
-import type { CompressService, StorageStats } from '../../data/compressService';
+import { COMPRESSION_THRESHOLD_BYTES, type CompressService, type StorageStats } from '../../data/compressService';
 import type { DataRepository } from '../../data/dataRepository';
 import type { DistillService } from '../../data/distillService';
 import type { ArchiveFormat, ExportService } from '../../data/exportService';
@@ -77,10 +77,10 @@ export function summaryLine(stats: StorageStats, lang?: Lang): string {
 /** The figures and the archive list; undefined when the read failed (the page keeps what it shows). */
 export async function loadStorage(deps: StorageDeps): Promise<StorageView | undefined> {
   try {
+    // The verdict comes from the same figures: a second walk of the files would only repeat them.
     const stats = await deps.compress.stats();
-    const needsCompression = await deps.compress.needsCompression();
     const archives = await deps.repo.listArchives(ARCHIVE_LIST_LIMIT);
-    return { stats, needsCompression, archives };
+    return { stats, needsCompression: stats.dbBytes > COMPRESSION_THRESHOLD_BYTES, archives };
   } catch (e) {
     logLine(deps.log, '[StoragePage] load error: ', e);
     return undefined;
