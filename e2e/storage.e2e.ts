@@ -198,3 +198,19 @@ it('compress re-encodes a WAV file into Ogg Opus and a large image into a smalle
   });
   expect(size).toEqual([1280, 640]);
 });
+
+it('without WebCodecs the audio is kept as it was', async () => {
+  const context = app.context;
+  await context.addInitScript(() => {
+    Reflect.deleteProperty(window, 'AudioEncoder');
+  });
+  await page.reload();
+  await page.getByRole('button', { name: '菜单' }).waitFor();
+  const wav = sineWav();
+  await putDocument('audio/voice.wav', wav);
+
+  await openStorage();
+  await shown().getByTestId('storage-compress').click();
+  await expectNotice('压缩完成，释放约 0 B');
+  expect(await folderFiles('audio')).toEqual({ 'voice.wav': { head: 'RIFF', size: wav.length } });
+});
