@@ -16,8 +16,8 @@ async function app(token: string | undefined) {
     speechEngine: new RecordingSpeechEngine(),
     channels: new FakeDeviceChannels(),
   });
-  await graph.settings.setGatewayUrl(services.url);
-  if (token !== undefined) await graph.settings.setApiToken(token);
+  await graph.settings.set('gateway_url', services.url);
+  if (token !== undefined) await graph.settings.set('api_token', token);
   await graph.repository.insertPrompt({
     content: '私密内容',
     tags: '工作',

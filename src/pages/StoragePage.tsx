@@ -33,6 +33,7 @@ import { formatSize } from '../base/format';
 import type { Services } from '../core/services';
 import type { ArchiveFormat } from '../data/exportService';
 import type { ArchiveRecord } from '../data/types';
+import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
 import { useObservable } from '../ui/context';
 import { PageLayout } from '../ui/PageLayout';
@@ -150,7 +151,12 @@ export default function StoragePage() {
   const stats = view?.stats;
   const anyRunning = running.size > 0;
 
-  const actionButton = (action: StorageAction, labelKey: string, icon: string, work: () => Promise<StorageOutcome>) => (
+  const actionButton = (
+    action: StorageAction,
+    labelKey: StringKey,
+    icon: string,
+    work: () => Promise<StorageOutcome>,
+  ) => (
     <IonButton
       fill="outline"
       className="storage-action"

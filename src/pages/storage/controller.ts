@@ -8,6 +8,7 @@ import type { DistillService } from '../../data/distillService';
 import type { ArchiveFormat, ExportService } from '../../data/exportService';
 import type { ArchiveRecord } from '../../data/types';
 import type { Lang } from '../../l10n/language';
+import type { StringKey } from '../../l10n/strings';
 import { tr } from '../../l10n/tr';
 import type { LogSink } from '../../platform/log/types';
 import type { Outcome } from '../../ui/outcome';
@@ -42,7 +43,7 @@ export interface StorageOutcome extends Outcome {
 /** The actions that can run; each runs at most once at a time. */
 export type StorageAction = 'compress' | 'archive' | 'clean' | 'distill' | 'exportAll' | 'exportArchive';
 
-export const EXPORT_FORMATS: ReadonlyArray<{ format: ArchiveFormat; labelKey: string }> = [
+export const EXPORT_FORMATS: ReadonlyArray<{ format: ArchiveFormat; labelKey: StringKey }> = [
   { format: 'json', labelKey: 'storage.exportJson' },
   { format: 'md', labelKey: 'storage.exportMarkdown' },
   { format: 'csv', labelKey: 'storage.exportCsv' },
