@@ -13,21 +13,8 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import {
-  archiveOutline,
-  chevronForward,
-  cloudUploadOutline,
-  codeSlashOutline,
-  documentTextOutline,
-  downloadOutline,
-  gridOutline,
-  imagesOutline,
-  layersOutline,
-  serverOutline,
-  sparklesOutline,
-  trashBinOutline,
-  warning,
-} from 'ionicons/icons';
+// Icons other pages already use, plus the two the actions need: every icon used anywhere lands in the first load.
+import { cloudUploadOutline, downloadOutline, serverOutline, warning } from 'ionicons/icons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { formatSize } from '../base/format';
 import type { Services } from '../core/services';
@@ -68,12 +55,6 @@ const storageDeps = (services: Services): StorageDeps => ({
   log: services.platform.log,
 });
 
-const FORMAT_ICONS: Readonly<Record<ArchiveFormat, string>> = {
-  json: codeSlashOutline,
-  md: documentTextOutline,
-  csv: gridOutline,
-};
-
 function LevelBadge({ level }: { level: string }) {
   const badge = levelBadge(level);
   return (
@@ -95,10 +76,10 @@ function ArchiveHeading({ archive }: { archive: ArchiveRecord }) {
   );
 }
 
-function FigureRow({ icon, label, value, testId }: { icon: string; label: string; value: ReactNode; testId: string }) {
+function FigureRow({ icon, label, value, testId }: { icon?: string; label: string; value: ReactNode; testId: string }) {
   return (
     <IonItem lines="none" data-testid={testId}>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
       <IonLabel>{label}</IonLabel>
       <span slot="end" className="storage-figure">
         {value}
@@ -151,12 +132,7 @@ export default function StoragePage() {
   const stats = view?.stats;
   const anyRunning = running.size > 0;
 
-  const actionButton = (
-    action: StorageAction,
-    labelKey: StringKey,
-    icon: string,
-    work: () => Promise<StorageOutcome>,
-  ) => (
+  const actionButton = (action: StorageAction, labelKey: StringKey, work: () => Promise<StorageOutcome>) => (
     <IonButton
       fill="outline"
       className="storage-action"
@@ -165,11 +141,7 @@ export default function StoragePage() {
       data-testid={`storage-${action}`}
       data-running={busy(action) ? 'true' : 'false'}
     >
-      {busy(action) ? (
-        <IonSpinner slot="start" name="crescent" />
-      ) : (
-        <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      )}
+      {busy(action) && <IonSpinner slot="start" name="crescent" />}
       {tr(labelKey)}
     </IonButton>
   );
@@ -204,13 +176,11 @@ export default function StoragePage() {
                   }
                 />
                 <FigureRow
-                  icon={imagesOutline}
                   label={tr('storage.mediaSize')}
                   testId="storage-media"
                   value={formatSize(stats.mediaBytes)}
                 />
                 <FigureRow
-                  icon={layersOutline}
                   label={tr('storage.cacheSize')}
                   testId="storage-cache"
                   value={formatSize(stats.otherBytes)}
@@ -229,9 +199,9 @@ export default function StoragePage() {
           <IonCard data-testid="storage-actions">
             <IonCardContent>
               <div className="storage-action-row">
-                {actionButton('compress', 'storage.compressAll', sparklesOutline, () => compressAll(deps, lang))}
-                {actionButton('archive', 'storage.archives', archiveOutline, () => archiveNow(deps, lang))}
-                {actionButton('clean', 'storage.cleanCache', trashBinOutline, () => cleanCache(deps, lang))}
+                {actionButton('compress', 'storage.compressAll', () => compressAll(deps, lang))}
+                {actionButton('archive', 'storage.archives', () => archiveNow(deps, lang))}
+                {actionButton('clean', 'storage.cleanCache', () => cleanCache(deps, lang))}
               </div>
               <IonItem
                 button
@@ -283,7 +253,7 @@ export default function StoragePage() {
                   <IonItem
                     key={archive.id ?? `${archive.level}:${archive.group_key}`}
                     button
-                    detailIcon={chevronForward}
+                    detail
                     onClick={() => setSheet(archive)}
                     data-testid="archive-row"
                   >
@@ -319,7 +289,6 @@ export default function StoragePage() {
                   onClick={() => choose(sheet, format)}
                   data-testid={`archive-export-${format}`}
                 >
-                  <IonIcon slot="start" icon={FORMAT_ICONS[format]} aria-hidden="true" />
                   <IonLabel>{tr(labelKey)}</IonLabel>
                 </IonItem>
               ))}
