@@ -153,18 +153,22 @@ async function exportData(source: ExportSource): Promise<Record<string, unknown[
   };
 }
 
-// In a row's pretty text every member sits on its own line and a string never
+// In the pretty text every member sits on its own line and a string never
 // spans lines, so an expense row's amount line is the only line of this form.
-const WHOLE_AMOUNT_LINE = /^( {2}"amount": -?\d+)(,?)$/m;
+const WHOLE_AMOUNT_LINE = /^( {8}"amount": -?\d+)(,?)$/gm;
 
 /** Rows encoded between two yields to the event loop, so a long export leaves the page responsive. */
 const ROWS_PER_SLICE = 5000;
-const ROW_INDENT = ' '.repeat(6);
 
-function rowText(table: string, row: unknown): string {
-  let text = JSON.stringify(row, null, 2);
-  if (table === 'expenses') text = text.replace(WHOLE_AMOUNT_LINE, '$1.0$2');
-  return ROW_INDENT + text.replace(/\n/g, '\n' + ROW_INDENT);
+// Nested as deep as in the document, the rows come out of JSON.stringify at their final indent.
+const SLICE_HEAD = '{\n  "d": {\n    "t": [\n'.length;
+const SLICE_TAIL = '\n    ]\n  }\n}'.length;
+
+/** The rows as they stand inside the document's table array: one slice of the pretty text. */
+function sliceText(table: string, rows: unknown[]): string {
+  const text = JSON.stringify({ d: { t: rows } }, null, 2);
+  const inner = text.slice(SLICE_HEAD, text.length - SLICE_TAIL);
+  return table === 'expenses' ? inner.replace(WHOLE_AMOUNT_LINE, '$1.0$2') : inner;
 }
 
 /**
@@ -188,8 +192,8 @@ export async function exportDocument(
     else {
       parts.push(key + '[\n');
       for (let from = 0; from < rows.length; from += ROWS_PER_SLICE) {
-        const slice = rows.slice(from, from + ROWS_PER_SLICE).map((row) => rowText(table, row));
-        parts.push(slice.join(',\n') + (from + ROWS_PER_SLICE < rows.length ? ',\n' : ''));
+        const slice = sliceText(table, rows.slice(from, from + ROWS_PER_SLICE));
+        parts.push(slice + (from + ROWS_PER_SLICE < rows.length ? ',\n' : ''));
         await pause();
       }
       parts.push('\n    ]');
