@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { STAND_IN_PORT } from '../../src/base/deployment';
 import { createAccountService, type AccountControls } from './account';
 import { createGatewayService, type GatewayControls } from './gateway';
+import { createDistillService, type DistillControls } from './distill';
 import { createProbeService, type ProbeControls } from './probe';
 import { createSitesService, type SitesControls } from './sites';
 import type { RecordedRequest, Route, StandInReply, StandInRequest, StandInService } from './types';
@@ -31,6 +32,7 @@ export interface RunningServices {
   account: AccountControls;
   /** The app gateway's account, device and inbox endpoints. */
   gateway: GatewayControls;
+  distill: DistillControls;
   /** Every request received, oldest first (cleared by reset). */
   received: RecordedRequest[];
   /** Forgets every control and the request log. */
@@ -47,7 +49,8 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
   const probe = createProbeService();
   const account = createAccountService();
   const gateway = createGatewayService(account.store);
-  const services: StandInService[] = [weather, sites, probe, account, gateway];
+  const distill = createDistillService();
+  const services: StandInService[] = [weather, sites, probe, account, gateway, distill];
   const received: RecordedRequest[] = [];
 
   const reset = (): void => {
@@ -152,6 +155,7 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
     probe: probe.controls,
     account: account.controls,
     gateway: gateway.controls,
+    distill: distill.controls,
     received,
     reset,
     close: () =>

@@ -76,6 +76,9 @@ export function useStandIn(): RunningServices {
     get gateway() {
       return current().gateway;
     },
+    get distill() {
+      return current().distill;
+    },
     get received() {
       return current().received;
     },

@@ -35,8 +35,10 @@ export async function main(): Promise<void> {
     geolocation: new WebGeolocation(),
     recognizer: fakes?.recognizer ?? new WebSpeechRecognizer({ clock: platform.clock }),
     speechEngine: fakes?.engine ?? new WebSpeechEngine({ clock: platform.clock }),
-    channels: webDeviceChannels(),
+    channels: webDeviceChannels(platform.files),
     share: new WebShareSheet(),
+    // A macrotask, so input and painting get their turn between slices of long work.
+    yieldToUi: () => new Promise((resume) => setTimeout(resume, 0)),
   };
   const services = new Services(platform, device);
 

@@ -10,6 +10,7 @@ import { useObservable } from '../ui/context';
 const ExpensesPage = lazy(() => import('../pages/ExpensesPage'));
 const NotesPage = lazy(() => import('../pages/NotesPage'));
 const SecretaryPage = lazy(() => import('../pages/SecretaryPage'));
+const StoragePage = lazy(() => import('../pages/StoragePage'));
 const TasksPage = lazy(() => import('../pages/TasksPage'));
 const WeatherPage = lazy(() => import('../pages/WeatherPage'));
 const AccountPage = lazy(() => import('../pages/AccountPage'));
@@ -30,6 +31,7 @@ const PAGE_VIEWS: Readonly<Partial<Record<PageId, ComponentType<PageProps>>>> = 
   tasks: TasksPage,
   notes: NotesPage,
   secretary: SecretaryPage,
+  storage: StoragePage,
   weather: WeatherPage,
   account: AccountPage,
   messages: MessagesPage,

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { Services } from '../core/services';
 import { FakeDeviceChannels } from '../platform/channels/fake';
 import { FakeGeolocation } from '../platform/geolocation/fake';
 import { createNodePlatform } from '../platform/nodePlatform';
+import { SETTING_KEYS } from '../settings/keys';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
 import { NodeVectorSqlDriver } from '../platform/vectorSql/node';
 import { parseMemoryCommand, runMemoryCommand, type MemoryCommand } from './memoryCommands';
@@ -77,6 +78,28 @@ describe('upkeep commands', () => {
     const full = await run({ kind: 'export' });
     const doc = JSON.parse(readFileSync(full.stdout.trim(), 'utf8')) as { data: { prompts: unknown[] } };
     expect(doc.data.prompts).toHaveLength(1);
+  });
+
+  it('never writes a secret of the secure store into any export file', async () => {
+    const { services, run } = terminal();
+    const secrets = Object.entries(SETTING_KEYS).filter(([, spec]) => 'secret' in spec && spec.secret);
+    expect(secrets.length).toBeGreaterThan(0);
+    for (const [key] of secrets) await services.platform.secureStore.write(key, `canary-${key}-91c2f7`);
+    const yesterday = nowIso(Date.now() - 86_400_000);
+    await services.repository.insertPrompt({ content: '普通的一句话', tags: '工作', created_at: yesterday });
+    await run({ kind: 'archive' });
+
+    const written = [(await run({ kind: 'export' })).stdout.trim()];
+    for (const format of ['json', 'md', 'csv'] as const)
+      written.push((await run({ kind: 'exportArchive', id: 1, format })).stdout.trim());
+    const folder = path.dirname(written[0] ?? '');
+    expect(readdirSync(folder)).toHaveLength(4);
+    for (const name of readdirSync(folder)) {
+      const text = readFileSync(path.join(folder, name), 'utf8');
+      // The CSV holds the statistics only; the others hold the record's text.
+      expect(text).toContain(name.endsWith('.csv') ? '工作' : '普通的一句话');
+      expect(text).not.toMatch(/canary-|91c2f7/);
+    }
   });
 
   it.each([

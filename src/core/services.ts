@@ -42,6 +42,8 @@ export interface DeviceParts {
   vectorSql?: VectorSqlDriver;
   /** The Android SDK level; absent where the app does not run on Android. */
   androidSdk?: number;
+  /** Yields to the UI for a moment, so long work (the full export) leaves the page responsive. */
+  yieldToUi?: () => Promise<void>;
 }
 
 /** The remote intent sources and the task queue; a turn skips any that is absent. */
@@ -234,6 +236,7 @@ export class Services {
       share: this.device.share ?? { shareFile: () => Promise.resolve('unavailable' as const) },
       clock,
       log,
+      pause: this.device.yieldToUi,
     }));
   }
 

@@ -6,7 +6,7 @@ import { FakeShareSheet } from '../platform/share/fake';
 import { useTempDrivers } from '../platform/sql/tempDrivers';
 import { AppDatabase } from './appDatabase';
 import { DataRepository } from './dataRepository';
-import { archiveFileName, ExportService, mimeTypeOf } from './exportService';
+import { archiveFileName, exportDocument, ExportService, mimeTypeOf } from './exportService';
 import type { ArchiveRecord } from './types';
 
 const temp = useTempDrivers('tolvi-export-');
@@ -63,9 +63,7 @@ describe('ExportService.exportAll', () => {
     const doc = JSON.parse(text) as { data: Record<string, Array<Record<string, unknown>>> };
     expect(doc.data.expenses).toHaveLength(301);
     expect(doc.data.notes).toHaveLength(202);
-    expect(doc.data.notes?.filter((n) => n.title === '多版本')).toEqual([
-      expect.objectContaining({ content: 'v3' }),
-    ]);
+    expect(doc.data.notes?.filter((n) => n.title === '多版本')).toEqual([expect.objectContaining({ content: 'v3' })]);
     expect(Object.keys(doc.data.notes?.[0] ?? {})).toEqual(['id', 'title', 'content', 'created_at', 'updated_at']);
     expect(doc.data.expenses?.every((e) => e.merchant === TRICKY)).toBe(true);
     expect(doc.data.prompts?.[0]).toEqual({
@@ -81,6 +79,22 @@ describe('ExportService.exportAll', () => {
       archived: 0,
       compressed: 0,
     });
+  });
+});
+
+describe('exportDocument', () => {
+  it('writes what a one-shot pretty JSON writes, across slices and empty tables, pausing between slices', async () => {
+    const rows = Array.from({ length: 10001 }, (_, i) => ({ id: i, text: `${TRICKY}${i}`, meta: null, n: i / 4 }));
+    const data = { prompts: rows, notes: [], expenses: [{ id: 1, amount: 12.5, note: '"amount": 7' }], tasks: [] };
+    let pauses = 0;
+    const text = await exportDocument('2026-08-18T14:03:22.123', data, async () => void pauses++);
+    expect(text).toBe(
+      JSON.stringify({ app: 'tolvi', exported_at: '2026-08-18T14:03:22.123', version: 1, data }, null, 2),
+    );
+    expect(pauses).toBe(4);
+    expect(await exportDocument('t', {})).toBe(
+      JSON.stringify({ app: 'tolvi', exported_at: 't', version: 1, data: {} }, null, 2),
+    );
   });
 });
 

@@ -110,7 +110,12 @@ async function exportData(source: ExportSource): Promise<Record<string, unknown[
       created_at: t.created_at,
       source_prompt: orNull(t.source_prompt),
     })),
-    search_history: searches.map((s) => ({ id: orNull(s.id), query: s.query, engine: s.engine, created_at: s.created_at })),
+    search_history: searches.map((s) => ({
+      id: orNull(s.id),
+      query: s.query,
+      engine: s.engine,
+      created_at: s.created_at,
+    })),
     notifications: notifications.map((n) => ({
       id: orNull(n.id),
       app_name: orNull(n.app_name),
@@ -152,10 +157,51 @@ async function exportData(source: ExportSource): Promise<Record<string, unknown[
 // spans lines, so an expense row's amount line is the only line of this form.
 const WHOLE_AMOUNT_LINE = /^( {8}"amount": -?\d+)(,?)$/gm;
 
-/** The full export document; an amount always carries a fractional part (25 is written 25.0). */
-export function exportDocument(exportedAt: string, data: Record<string, unknown[]>): string {
-  const text = JSON.stringify({ app: 'tolvi', exported_at: exportedAt, version: EXPORT_FORMAT_VERSION, data }, null, 2);
-  return text.replace(WHOLE_AMOUNT_LINE, '$1.0$2');
+/** Rows encoded between two yields to the event loop, so a long export leaves the page responsive. */
+const ROWS_PER_SLICE = 5000;
+
+// Nested as deep as in the document, the rows come out of JSON.stringify at their final indent.
+const SLICE_HEAD = '{\n  "d": {\n    "t": [\n'.length;
+const SLICE_TAIL = '\n    ]\n  }\n}'.length;
+
+/** The rows as they stand inside the document's table array: one slice of the pretty text. */
+function sliceText(table: string, rows: unknown[]): string {
+  const text = JSON.stringify({ d: { t: rows } }, null, 2);
+  const inner = text.slice(SLICE_HEAD, text.length - SLICE_TAIL);
+  return table === 'expenses' ? inner.replace(WHOLE_AMOUNT_LINE, '$1.0$2') : inner;
+}
+
+/**
+ * The full export document, pretty-printed with two spaces exactly as
+ * `JSON.stringify(document, null, 2)` writes it, except that an amount always
+ * carries a fractional part (25 is written 25.0). Built a slice of rows at a
+ * time, with `pause` awaited between slices.
+ */
+export async function exportDocument(
+  exportedAt: string,
+  data: Record<string, unknown[]>,
+  pause: () => Promise<void> = () => Promise.resolve(),
+): Promise<string> {
+  const head = JSON.stringify({ app: 'tolvi', exported_at: exportedAt, version: EXPORT_FORMAT_VERSION }, null, 2);
+  const parts: string[] = [head.slice(0, -2) + ',\n  "data": {'];
+  const tables = Object.entries(data);
+  for (let t = 0; t < tables.length; t++) {
+    const [table, rows] = tables[t] as [string, unknown[]];
+    const key = `\n    ${JSON.stringify(table)}: `;
+    if (rows.length === 0) parts.push(key + '[]');
+    else {
+      parts.push(key + '[\n');
+      for (let from = 0; from < rows.length; from += ROWS_PER_SLICE) {
+        const slice = sliceText(table, rows.slice(from, from + ROWS_PER_SLICE));
+        parts.push(slice + (from + ROWS_PER_SLICE < rows.length ? ',\n' : ''));
+        await pause();
+      }
+      parts.push('\n    ]');
+    }
+    if (t < tables.length - 1) parts.push(',');
+  }
+  parts.push(tables.length === 0 ? '}\n}' : '\n  }\n}');
+  return parts.join('');
 }
 
 export interface ExportDeps {
@@ -164,6 +210,8 @@ export interface ExportDeps {
   share: ShareSheet;
   clock: Clock;
   log: LogSink;
+  /** Lets the UI run between slices of a long export; absent where nothing waits for it. */
+  pause?: () => Promise<void>;
 }
 
 /** Writes the user's data into the exports folder and hands a file to the share sheet. */
@@ -175,7 +223,7 @@ export class ExportService {
     const data = await exportData(this.deps.source);
     const now = this.deps.clock.now();
     const name = `tolvi-export-${Math.floor(now)}.json`;
-    return this.write(name, exportDocument(nowIso(now), data));
+    return this.write(name, await exportDocument(nowIso(now), data, this.deps.pause));
   }
 
   async exportArchive(archive: ArchiveRecord, format: ArchiveFormat): Promise<string> {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryAppFiles } from '../files/fake';
 import { nodeDeviceChannels } from './node';
 import { webDeviceChannels } from './web';
 
+// Node has no WebCodecs, Web Audio or OffscreenCanvas: the browser channels answer as a browser without them would.
 describe.each([
-  ['browser', webDeviceChannels],
+  ['browser without media APIs', () => webDeviceChannels(new MemoryAppFiles())],
   ['terminal', nodeDeviceChannels],
 ])('%s device channels', (_name, make) => {
   it('answer every call as unavailable without throwing', async () => {

@@ -1,11 +1,20 @@
+import type { AppFiles } from '../files/types';
 import type { DeviceChannels } from './types';
 import { unavailableDeviceChannels } from './unavailable';
 
 /**
- * Browser device channels. Recording, scanning, image compression and Opus
- * encoding have no browser implementation yet, and the notification listener
- * exists only on Android, so every channel reports itself unavailable.
+ * Browser device channels. Image compression and Opus encoding are done in
+ * the page on the app's own files (see webMedia.ts), loaded on first use so
+ * the app's first load stays small; recording, scanning and the notification
+ * listener have no browser side, so they answer as unavailable.
  */
-export function webDeviceChannels(): DeviceChannels {
-  return unavailableDeviceChannels();
+export function webDeviceChannels(files: AppFiles): DeviceChannels {
+  const none = unavailableDeviceChannels();
+  let media: Promise<DeviceChannels> | undefined;
+  const load = (): Promise<DeviceChannels> => (media ??= import('./webMedia').then((m) => m.webMediaChannels(files)));
+  return {
+    ...none,
+    camera: { scan: none.camera.scan, compress: async (request) => (await load()).camera.compress(request) },
+    opus: { encode: async (request) => (await load()).opus.encode(request) },
+  };
 }
