@@ -5,6 +5,7 @@ import { createFakePlatform } from '../../src/platform/fakePlatform';
 import { FakeGeolocation } from '../../src/platform/geolocation/fake';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../../src/platform/speech/fake';
 import { browserLikeFetch, useStandIn } from './testing';
+import { upkeepOf } from '../../src/core/upkeep';
 
 const services = useStandIn();
 
@@ -31,7 +32,7 @@ describe('distill endpoint', () => {
   it('takes the statistics behind the API token and holds no record text', async () => {
     services.distill.setApiToken('sk-good');
     const { graph } = await app('sk-good');
-    expect(await graph.distill.distill()).toBe(true);
+    expect(await upkeepOf(graph).distill.distill()).toBe(true);
     expect(services.distill.uploads).toEqual([
       {
         tags: { 工作: 1 },
@@ -51,7 +52,7 @@ describe('distill endpoint', () => {
     services.distill.setApiToken('sk-good');
     if (fail) services.distill.failNext(fail);
     const { graph, platform } = await app(token);
-    expect(await graph.distill.distill()).toBe(false);
+    expect(await upkeepOf(graph).distill.distill()).toBe(false);
     expect(services.distill.uploads).toEqual([]);
     expect(platform.log.lines.some((l) => l.startsWith('[DistillService] 回传失败（静默）: '))).toBe(true);
     expect(await platform.secureStore.read('last_distill_ts')).toBeUndefined();

@@ -140,7 +140,9 @@ export function AppRoot({ services }: { services: Services }) {
     const { platform } = services;
     void bootstrap({
       settings: services.settings,
-      restoreAccount: () => services.account.restore(),
+      // The account's services load after the first screen; nothing at start waits for them.
+      restoreAccount: () =>
+        import('../core/accountServices').then(({ accountOf }) => accountOf(services).account.restore()),
       syncSites: () => services.sites.syncSites(),
       log: platform.log,
     });

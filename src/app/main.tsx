@@ -47,7 +47,10 @@ export async function main(): Promise<void> {
     installTestChannel(
       platform,
       () => services.database,
-      (pw) => services.accountDeletion.deleteAccount(pw),
+      (pw) =>
+        import('../core/accountServices').then(({ accountOf }) =>
+          accountOf(services).accountDeletion.deleteAccount(pw),
+        ),
     );
     e2e.installSpeechHooks({ ...fakes, changeLanguage: (code) => changeLanguage(services, code) });
   }
@@ -65,10 +68,12 @@ export async function main(): Promise<void> {
   void registerDailyJobs(
     new WebBackgroundScheduler({ clock: platform.clock, log: platform.log }),
     platform.log,
-    createCallbackDispatcher(platform.log, () => ({
-      archiveService: services.archive,
-      distillService: services.distill,
-    })),
+    // The upkeep services load with the first due job, not with the first screen.
+    createCallbackDispatcher(platform.log, async () => {
+      const { upkeepOf } = await import('../core/upkeep');
+      const upkeep = upkeepOf(services);
+      return { archiveService: upkeep.archive, distillService: upkeep.distill };
+    }),
   );
 
   const root = document.getElementById('root');

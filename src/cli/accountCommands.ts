@@ -6,6 +6,7 @@ import { tr } from '../l10n/tr';
 import type { AccountCommand } from './accountArgs';
 import { listRecords } from './listing';
 import { jsonLine, terminalSafe } from './output';
+import { accountOf } from '../core/accountServices';
 
 export interface AccountIo {
   stdin: NodeJS.ReadableStream;
@@ -35,7 +36,7 @@ const say = (io: AccountIo, text: string): void => io.stdout(terminalSafe(text) 
 
 /** Runs one account command; resolves to the exit status. */
 export async function runAccountCommand(command: AccountCommand, services: Services, io: AccountIo): Promise<number> {
-  const account = services.account;
+  const account = accountOf(services).account;
   const password = async (): Promise<string | undefined> => {
     const line = await readSecretLine(io, `${tr('account.password')}: `);
     if (line === undefined || line === '') {
@@ -76,16 +77,16 @@ export async function runAccountCommand(command: AccountCommand, services: Servi
         return 1;
       }
       await account.restore();
-      const result = await services.accountDeletion.deleteAccount(secret);
+      const result = await accountOf(services).accountDeletion.deleteAccount(secret);
       say(io, result.message);
       return 0;
     }
     case 'inbox':
-      await services.messages.syncFromGateway();
+      await accountOf(services).messages.syncFromGateway();
       for (const record of await listRecords(services.repository, 'messages')) io.stdout(jsonLine(record) + '\n');
       return 0;
     case 'send': {
-      const sent = await services.messages.sendFeedback(command.text);
+      const sent = await accountOf(services).messages.sendFeedback(command.text);
       say(io, tr(sent.ok ? 'messages.sent' : 'messages.sendFail'));
       return sent.ok ? 0 : 1;
     }

@@ -3,6 +3,7 @@ import { formatSaved, formatSize } from '../base/format';
 import { DAILY_JOBS, handleBackgroundTask } from '../core/backgroundJobs';
 import type { Services } from '../core/services';
 import type { ArchiveFormat } from '../data/exportService';
+import { upkeepOf } from '../core/upkeep';
 
 export type MemoryCommand =
   | { kind: 'archive' }
@@ -76,27 +77,27 @@ const json = (value: unknown): string => JSON.stringify(value) + '\n';
 export async function runMemoryCommand(command: MemoryCommand, services: Services, io: MemoryIo): Promise<number> {
   switch (command.kind) {
     case 'archive': {
-      const result = await services.archive.runDaily();
+      const result = await upkeepOf(services).archive.runDaily();
       io.stdout(json(result));
       return result.errors.length === 0 ? 0 : 1;
     }
     case 'compress': {
-      const prompts = await services.compress.compressOldPrompts();
-      const media = await services.compress.compressAllMedia();
+      const prompts = await upkeepOf(services).compress.compressOldPrompts();
+      const media = await upkeepOf(services).compress.compressAllMedia();
       const bytesSaved = prompts.bytesSaved + media.bytesSaved;
       io.stdout(json({ prompts, media, bytesSaved, saved: formatSaved(bytesSaved) }));
       return prompts.errors.length + media.errors.length === 0 ? 0 : 1;
     }
     case 'cleanCache': {
-      const result = await services.compress.cleanCache();
+      const result = await upkeepOf(services).compress.cleanCache();
       io.stdout(json({ ...result, saved: formatSaved(result.bytesSaved) }));
       return result.errors.length === 0 ? 0 : 1;
     }
     case 'distill':
-      io.stdout(json({ sent: await services.distill.distill() }));
+      io.stdout(json({ sent: await upkeepOf(services).distill.distill() }));
       return 0;
     case 'export':
-      io.stdout((await services.exports.exportAll()) + '\n');
+      io.stdout((await upkeepOf(services).exports.exportAll()) + '\n');
       return 0;
     case 'exportArchive': {
       const archive = await services.repository.getArchiveById(command.id);
@@ -104,26 +105,26 @@ export async function runMemoryCommand(command: MemoryCommand, services: Service
         io.stderr(`tolvi: no archive with id ${command.id}\n`);
         return 1;
       }
-      io.stdout((await services.exports.exportArchive(archive, command.format)) + '\n');
+      io.stdout((await upkeepOf(services).exports.exportArchive(archive, command.format)) + '\n');
       return 0;
     }
     case 'storage': {
-      const stats = await services.compress.stats();
+      const stats = await upkeepOf(services).compress.stats();
       io.stdout(
         json({
           ...stats,
           dbSize: formatSize(stats.dbBytes),
           mediaSize: formatSize(stats.mediaBytes),
           otherSize: formatSize(stats.otherBytes),
-          needsCompression: await services.compress.needsCompression(),
+          needsCompression: await upkeepOf(services).compress.needsCompression(),
         }),
       );
       return 0;
     }
     case 'jobsRun':
       await handleBackgroundTask(command.task, {
-        archiveService: services.archive,
-        distillService: services.distill,
+        archiveService: upkeepOf(services).archive,
+        distillService: upkeepOf(services).distill,
         log: services.platform.log,
       });
       io.stdout(json({ task: command.task, done: true }));

@@ -9,6 +9,7 @@ import { MemorySecureStore } from '../platform/secureStore/fake';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
 import { DEVICE_KEYS } from './deviceKeys';
 import { fillEveryTable, tableCounts } from './testRecords';
+import { accountOf } from '../core/accountServices';
 
 const standIn = useStandIn();
 const PASSWORD = 'delete-me-pass';
@@ -33,7 +34,7 @@ async function signedInServices() {
     speechEngine: new RecordingSpeechEngine(),
     channels: new FakeDeviceChannels(),
   });
-  expect((await services.account.login('u', PASSWORD)).ok).toBe(true);
+  expect((await accountOf(services).account.login('u', PASSWORD)).ok).toBe(true);
   await fillEveryTable(services.database);
   return { services, platform, kept };
 }
@@ -46,13 +47,13 @@ describe('account deletion', () => {
     const apiToken = platform.secureStore.snapshot().api_token;
     expect(empty(await tableCounts(services.database))).toBe(false);
 
-    const result = await services.accountDeletion.deleteAccount(PASSWORD);
+    const result = await accountOf(services).accountDeletion.deleteAccount(PASSWORD);
     expect(result).toEqual({ ok: true, message: tr('account.deleteDone') });
     expect(standIn.gateway.deleted).toEqual(['u']);
     expect(platform.log.lines).toContain('[Gw1] user deleted on gateway');
     expect(empty(await tableCounts(services.database))).toBe(true);
     expect(platform.secureStore.snapshot()).toEqual({ ...kept, api_token: apiToken });
-    expect(services.account.state.value.loggedIn).toBe(false);
+    expect(accountOf(services).account.state.value.loggedIn).toBe(false);
     for (const key of DEVICE_KEYS) expect(await platform.secureStore.read(key)).toBeUndefined();
   });
 
@@ -67,7 +68,7 @@ describe('account deletion', () => {
   ])('still wipes locally after %s, and says how to ask for cloud deletion', async (_n, password, arrange, logged) => {
     const { services, platform } = await signedInServices();
     arrange();
-    const result = await services.accountDeletion.deleteAccount(password);
+    const result = await accountOf(services).accountDeletion.deleteAccount(password);
     expect(result).toEqual({ ok: true, message: `${tr('account.deleteDone')}\n${tr('account.deleteCloudHint')}` });
     expect(standIn.gateway.deleted).toEqual([]);
     expect(platform.log.lines.find((l) => l.startsWith('[Gw1] gateway delete'))).toMatch(logged);
@@ -78,7 +79,7 @@ describe('account deletion', () => {
   it('keeps going when one step fails, and still reports done', async () => {
     const { services, platform } = await signedInServices();
     platform.secureStore.fail.delete = new Error('keystore busy');
-    const result = await services.accountDeletion.deleteAccount(PASSWORD);
+    const result = await accountOf(services).accountDeletion.deleteAccount(PASSWORD);
     expect(result.ok).toBe(true);
     expect(platform.log.lines).toContain('device key clear error: keystore busy');
     expect(empty(await tableCounts(services.database))).toBe(true);

@@ -1,17 +1,7 @@
-import { AccountDeletion } from '../cloud/accountDeletion';
-import { AccountService } from '../cloud/accountService';
 import { ApiClient } from '../cloud/apiClient';
-import { DeviceAuth } from '../cloud/deviceAuth';
-import { DeviceKeys } from '../cloud/deviceKeys';
-import { MessagesService } from '../cloud/messagesService';
 import { SiteRegistry } from '../cloud/siteRegistry';
 import { AppDatabase } from '../data/appDatabase';
-import { ArchiveService } from '../data/archiveService';
-import { CompressService } from '../data/compressService';
 import { DataRepository } from '../data/dataRepository';
-import { DistillService } from '../data/distillService';
-import { ExportService } from '../data/exportService';
-import { VectorStore } from '../data/vectorStore';
 import type { DeviceChannels } from '../platform/channels/types';
 import type { Geolocation } from '../platform/geolocation/types';
 import type { Platform } from '../platform/platform';
@@ -64,24 +54,15 @@ export class Services {
   private settingsService?: SettingsService;
   private api?: ApiClient;
   private siteRegistry?: SiteRegistry;
-  private keys?: DeviceKeys;
-  private accountService?: AccountService;
-  private deletion?: AccountDeletion;
-  private messagesService?: MessagesService;
   private weatherService?: WeatherService;
   private voiceService?: VoiceService;
   private voiceprintService?: StoredVoiceprintService;
   private rules?: RuleEngine;
   private intentExecutor?: IntentExecutor;
-  private vectors?: VectorStore;
-  private archiveRuns?: ArchiveService;
-  private compressor?: CompressService;
-  private distiller?: DistillService;
-  private exporter?: ExportService;
 
   constructor(
     readonly platform: Platform,
-    private readonly device: DeviceParts,
+    readonly device: DeviceParts,
     private readonly sources: IntentSources = {},
   ) {}
 
@@ -104,36 +85,6 @@ export class Services {
   get apiClient(): ApiClient {
     const { fetch, log, clock } = this.platform;
     return (this.api ??= new ApiClient({ fetch, settings: this.settings, log, clock }));
-  }
-
-  get deviceKeys(): DeviceKeys {
-    const { secureStore, crypto, clock, log } = this.platform;
-    return (this.keys ??= new DeviceKeys({ store: secureStore, crypto, clock, log }));
-  }
-
-  get account(): AccountService {
-    const { secureStore, log } = this.platform;
-    return (this.accountService ??= new AccountService({
-      api: this.apiClient,
-      store: secureStore,
-      log,
-      deviceAuth: new DeviceAuth({ api: this.apiClient, keys: this.deviceKeys, log }),
-    }));
-  }
-
-  get accountDeletion(): AccountDeletion {
-    return (this.deletion ??= new AccountDeletion({
-      api: this.apiClient,
-      account: this.account,
-      keys: this.deviceKeys,
-      wipeLocalData: () => this.repository.wipeAll(),
-      log: this.platform.log,
-    }));
-  }
-
-  get messages(): MessagesService {
-    const { clock, log } = this.platform;
-    return (this.messagesService ??= new MessagesService({ api: this.apiClient, repo: this.repository, clock, log }));
   }
 
   get sites(): SiteRegistry {
@@ -178,66 +129,6 @@ export class Services {
       this.platform.log,
       recorder,
     ));
-  }
-
-  get vectorStore(): VectorStore {
-    const sql = this.platform.sql;
-    const driver: VectorSqlDriver = this.device.vectorSql ?? {
-      open: async (fileName) => ({
-        connection: await sql.open(fileName),
-        extensionError: 'the sqlite-vec extension is not available on this platform',
-      }),
-    };
-    return (this.vectors ??= new VectorStore({ driver, log: this.platform.log }));
-  }
-
-  get archive(): ArchiveService {
-    const { clock, log } = this.platform;
-    return (this.archiveRuns ??= new ArchiveService({ repository: this.repository, clock, log }));
-  }
-
-  get compress(): CompressService {
-    const { clock, log, files } = this.platform;
-    return (this.compressor ??= new CompressService({
-      repository: this.repository,
-      archive: this.archive,
-      files,
-      channels: this.device.channels,
-      androidSdk: this.device.androidSdk ?? null,
-      vectorCount: () => this.vectorStore.count(),
-      clock,
-      log,
-    }));
-  }
-
-  get distill(): DistillService {
-    const { clock, log } = this.platform;
-    const settings = this.settings;
-    return (this.distiller ??= new DistillService({
-      repository: this.repository,
-      settings: {
-        lastDistill: async () => (await settings.get('last_distill_ts')) ?? null,
-        setLastDistill: (time) => settings.set('last_distill_ts', time),
-        apiToken: async () => (await settings.get('api_token')) ?? null,
-      },
-      upload: async (stats) => {
-        await this.apiClient.postJson('/v1/distill', stats, { baseUrl: await this.apiClient.gatewayBase() });
-      },
-      clock,
-      log,
-    }));
-  }
-
-  get exports(): ExportService {
-    const { clock, log, files } = this.platform;
-    return (this.exporter ??= new ExportService({
-      source: this.repository,
-      files,
-      share: this.device.share ?? { shareFile: () => Promise.resolve('unavailable' as const) },
-      clock,
-      log,
-      pause: this.device.yieldToUi,
-    }));
   }
 
   get geolocation(): Geolocation {

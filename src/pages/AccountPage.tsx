@@ -39,9 +39,10 @@ import {
   type AccountPageDeps,
   type AutoEnrolDeps,
 } from './account/controller';
+import { accountOf } from '../core/accountServices';
 
 const accountDeps = (services: Services): AccountPageDeps & AutoEnrolDeps => ({
-  account: services.account,
+  account: accountOf(services).account,
   settings: services.settings,
   voiceprint: services.voiceprint,
   clock: services.platform.clock,
@@ -55,7 +56,7 @@ const text = (e: { detail: { value?: string | null } }): string => String(e.deta
 export default function AccountPage() {
   const { services, deps, alive, notice } = usePageController(accountDeps);
   const nav = useNav();
-  const state = useObservable(services.account.state);
+  const state = useObservable(accountOf(services).account.state);
 
   const [signUp, setSignUp] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -123,7 +124,7 @@ export default function AccountPage() {
   };
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    const result = await services.account.checkStatus();
+    const result = await accountOf(services).account.checkStatus();
     event.detail.complete();
     if (alive()) notice(result.ok ? tr('account.synced') : result.message);
   };
@@ -132,7 +133,7 @@ export default function AccountPage() {
     setConfirmLogout(false);
     if (!confirmed) return;
     setBusy(true);
-    await services.account.logout();
+    await accountOf(services).account.logout();
     if (!alive()) return;
     setBusy(false);
     notice(tr('account.logoutDone'));

@@ -30,9 +30,10 @@ import {
   type MessageSheet,
   type MessagesDeps,
 } from './messages/controller';
+import { accountOf } from '../core/accountServices';
 
 const messagesDeps = (services: Services): MessagesDeps => ({
-  inbox: services.messages,
+  inbox: accountOf(services).messages,
   repo: services.repository,
   log: services.platform.log,
   openExternal: (url) => window.open(url, '_blank', 'noopener,noreferrer') !== null,

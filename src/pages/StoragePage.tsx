@@ -45,12 +45,13 @@ import {
   type StorageView,
 } from './storage/controller';
 import './storage/storage.css';
+import { upkeepOf } from '../core/upkeep';
 
 const storageDeps = (services: Services): StorageDeps => ({
-  compress: services.compress,
-  archive: services.archive,
-  distill: services.distill,
-  exports: services.exports,
+  compress: upkeepOf(services).compress,
+  archive: upkeepOf(services).archive,
+  distill: upkeepOf(services).distill,
+  exports: upkeepOf(services).exports,
   repo: services.repository,
   log: services.platform.log,
 });

@@ -21,6 +21,7 @@ import {
   summaryLine,
   type StorageDeps,
 } from './controller';
+import { upkeepOf } from '../../core/upkeep';
 
 const DAY = 86_400_000;
 
@@ -35,10 +36,10 @@ function storage() {
     share,
   });
   const deps: StorageDeps = {
-    compress: services.compress,
-    archive: services.archive,
-    distill: services.distill,
-    exports: services.exports,
+    compress: upkeepOf(services).compress,
+    archive: upkeepOf(services).archive,
+    distill: upkeepOf(services).distill,
+    exports: upkeepOf(services).exports,
     repo: services.repository,
     log: platform.log,
   };
@@ -51,7 +52,7 @@ describe('storage figures', () => {
     const { services, deps, at } = storage();
     await services.repository.insertPrompt({ content: '昨天', tags: '工作', created_at: at(DAY) });
     await services.repository.insertPrompt({ content: '今天', created_at: at(0) });
-    await services.archive.runDaily();
+    await upkeepOf(services).archive.runDaily();
     const view = await loadStorage(deps);
     expect(view?.stats).toMatchObject({ promptCount: 2, unarchivedCount: 1, archiveCount: 1, vecItems: 0 });
     expect(view?.needsCompression).toBe(false);

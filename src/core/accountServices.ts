@@ -1,0 +1,58 @@
+/**
+ * The account's services: sign-in and its state, device keys, account
+ * deletion and the inbox. The first screen needs only the account state
+ * observable, so a browser loads these with the account or inbox page, or
+ * for the restore just after start.
+ */
+import { AccountDeletion } from '../cloud/accountDeletion';
+import { AccountService } from '../cloud/accountService';
+import type { ApiClient } from '../cloud/apiClient';
+import { DeviceAuth } from '../cloud/deviceAuth';
+import { DeviceKeys } from '../cloud/deviceKeys';
+import { MessagesService } from '../cloud/messagesService';
+import type { DataRepository } from '../data/dataRepository';
+import type { Platform } from '../platform/platform';
+
+export interface AccountHost {
+  readonly platform: Platform;
+  readonly repository: DataRepository;
+  readonly apiClient: ApiClient;
+}
+
+export interface AccountServices {
+  readonly deviceKeys: DeviceKeys;
+  readonly account: AccountService;
+  readonly accountDeletion: AccountDeletion;
+  readonly messages: MessagesService;
+}
+
+const built = new WeakMap<AccountHost, AccountServices>();
+
+/** The account services of one service graph, built on first use and kept with it. */
+export function accountOf(host: AccountHost): AccountServices {
+  const known = built.get(host);
+  if (known) return known;
+  const { platform, repository, apiClient: api } = host;
+  const { secureStore, crypto, clock, log } = platform;
+  const deviceKeys = new DeviceKeys({ store: secureStore, crypto, clock, log });
+  const account = new AccountService({
+    api,
+    store: secureStore,
+    log,
+    deviceAuth: new DeviceAuth({ api, keys: deviceKeys, log }),
+  });
+  const services: AccountServices = {
+    deviceKeys,
+    account,
+    accountDeletion: new AccountDeletion({
+      api,
+      account,
+      keys: deviceKeys,
+      wipeLocalData: () => repository.wipeAll(),
+      log,
+    }),
+    messages: new MessagesService({ api, repo: repository, clock, log }),
+  };
+  built.set(host, services);
+  return services;
+}
