@@ -117,6 +117,23 @@ const shellPatterns = {
   ui: [{ group: ['**/app/*', '**/pages/*'], message: 'src/ui sits below the pages and the shell.' }],
 };
 
+/** Files of the first screen: the page-only Ionic bindings would carry every page's components into the first load. */
+const firstLoadFiles = [
+  'src/app/**',
+  'src/ui/**',
+  'src/pages/HomeScreen.tsx',
+  'src/pages/HiddenSitePage.tsx',
+  'src/pages/ComingSoonPage.tsx',
+  'src/pages/home/**',
+  'src/pages/sheets/**',
+];
+const leafPatterns = [
+  {
+    group: ['@ionic/react/leaf'],
+    message: 'The first screen takes Ionic components from @ionic/react; @ionic/react/leaf is for lazily loaded pages.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-e2e', 'coverage', 'public'] },
   js.configs.recommended,
@@ -144,6 +161,13 @@ export default tseslint.config(
       rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...pagePatterns] }] },
     },
   ]),
+  // One block per file group keeps the patterns above: a later block replaces the rule, it does not add to it.
+  { files: ['src/app/**'], rules: { 'no-restricted-imports': ['error', { patterns: leafPatterns }] } },
+  ...Object.entries(shellPatterns).map(([folder, patterns]) => ({
+    files: firstLoadFiles.filter((f) => f.startsWith(`src/${folder}/`)),
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...pagePatterns, ...leafPatterns] }] },
+  })),
   {
     files: ['src/base/**'],
     ignores: ['**/*.test.ts'],

@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ionicLeafAlias } from './scripts/ionicLeaf';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: [ionicLeafAlias] },
   // The SQLite worker is an ES module (it imports the WASM build).
   worker: { format: 'es' },
   // Pre-bundling would move the WASM loader away from its .wasm file.

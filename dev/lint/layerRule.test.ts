@@ -33,6 +33,16 @@ describe('layer rule', () => {
       "import { createNodePlatform } from '../platform/nodePlatform';\nexport const x = createNodePlatform;\n",
       'no-restricted-imports',
     ],
+    [
+      'src/pages/home/probe.tsx',
+      "import { IonCard } from '@ionic/react/leaf';\nexport const x = IonCard;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'src/app/probe.tsx',
+      "import { IonChip } from '@ionic/react/leaf';\nexport const x = IonChip;\n",
+      'no-restricted-imports',
+    ],
     ['src/settings/probe.ts', 'export const x = document.title;\n', 'no-restricted-globals'],
     ['src/cloud/probe.ts', 'export const x = setTimeout;\n', 'no-restricted-globals'],
     [

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react/leaf';
 import { add, bag, car, film, home, mic, receipt, restaurant, trash, walletOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { Services } from '../core/services';

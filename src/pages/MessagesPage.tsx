@@ -1,16 +1,5 @@
-import {
-  IonButton,
-  IonCard,
-  IonChip,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonCard, IonChip, IonSegment, IonSegmentButton, IonTextarea } from '@ionic/react/leaf';
 import { checkmarkDoneOutline, mailOpenOutline, openOutline, send } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Services } from '../core/services';

@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonCard } from '@ionic/react/leaf';
 import { add, book, bookOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import type { Services } from '../core/services';

@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonCard, IonCardContent, IonChip } from '@ionic/react/leaf';
 import { brush, chatbubbleEllipses, notifications, notificationsOffOutline, warning } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { todayPrefix } from '../base/time';

@@ -1,17 +1,5 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react/leaf';
 import type { RefresherEventDetail } from '@ionic/react';
 // Icons other pages already use, plus the two the actions need: every icon used anywhere lands in the first load.
 import { cloudUploadOutline, downloadOutline, serverOutline, warning } from 'ionicons/icons';

@@ -1,4 +1,5 @@
-import { IonButton, IonChip, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonChip } from '@ionic/react/leaf';
 import {
   add as addIcon,
   checkboxOutline,

@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonCard, IonCardContent, IonRefresher, IonRefresherContent } from '@ionic/react/leaf';
 import type { RefresherEventDetail } from '@ionic/react';
 import {
   arrowDown,

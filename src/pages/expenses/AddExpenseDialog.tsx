@@ -1,4 +1,5 @@
-import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonInput } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '@ionic/react/leaf';
 import { useRef, useState } from 'react';
 import { tr } from '../../l10n/tr';
 import { FormDialog } from '../../ui/recordParts';

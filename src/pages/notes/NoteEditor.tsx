@@ -1,4 +1,5 @@
-import { IonInput, IonTextarea } from '@ionic/react';
+import { IonInput } from '@ionic/react';
+import { IonTextarea } from '@ionic/react/leaf';
 import { useEffect, useRef, useState } from 'react';
 import type { NoteRecord } from '../../data/types';
 import { tr } from '../../l10n/tr';
