@@ -9,6 +9,7 @@ import { useObservable } from '../ui/context';
 // Pages load on first open, so the home screen's first load stays small.
 const AboutPage = lazy(() => import('../pages/AboutPage'));
 const ExpensesPage = lazy(() => import('../pages/ExpensesPage'));
+const SearchPage = lazy(() => import('../pages/SearchPage'));
 const NotesPage = lazy(() => import('../pages/NotesPage'));
 const SecretaryPage = lazy(() => import('../pages/SecretaryPage'));
 const StoragePage = lazy(() => import('../pages/StoragePage'));
@@ -34,6 +35,7 @@ const PAGE_VIEWS: Readonly<Partial<Record<PageId, ComponentType<PageProps>>>> = 
   notes: NotesPage,
   secretary: SecretaryPage,
   storage: StoragePage,
+  search: SearchPage,
   weather: WeatherPage,
   account: AccountPage,
   messages: MessagesPage,
