@@ -10,6 +10,7 @@ import { useObservable } from '../ui/context';
 const AboutPage = lazy(() => import('../pages/AboutPage'));
 const ExpensesPage = lazy(() => import('../pages/ExpensesPage'));
 const SearchPage = lazy(() => import('../pages/SearchPage'));
+const OverviewPage = lazy(() => import('../pages/OverviewPage'));
 const NotesPage = lazy(() => import('../pages/NotesPage'));
 const SecretaryPage = lazy(() => import('../pages/SecretaryPage'));
 const StoragePage = lazy(() => import('../pages/StoragePage'));
@@ -33,6 +34,7 @@ const PAGE_VIEWS: Readonly<Partial<Record<PageId, ComponentType<PageProps>>>> = 
   expense: ExpensesPage,
   tasks: TasksPage,
   notes: NotesPage,
+  overview: OverviewPage,
   secretary: SecretaryPage,
   storage: StoragePage,
   search: SearchPage,
