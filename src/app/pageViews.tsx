@@ -9,6 +9,7 @@ import { useObservable } from '../ui/context';
 // Pages load on first open, so the home screen's first load stays small.
 const AboutPage = lazy(() => import('../pages/AboutPage'));
 const ExpensesPage = lazy(() => import('../pages/ExpensesPage'));
+const ScanPage = lazy(() => import('../pages/ScanPage'));
 const SearchPage = lazy(() => import('../pages/SearchPage'));
 const OverviewPage = lazy(() => import('../pages/OverviewPage'));
 const NotesPage = lazy(() => import('../pages/NotesPage'));
@@ -38,6 +39,7 @@ const PAGE_VIEWS: Readonly<Partial<Record<PageId, ComponentType<PageProps>>>> = 
   secretary: SecretaryPage,
   storage: StoragePage,
   search: SearchPage,
+  scan: ScanPage,
   weather: WeatherPage,
   account: AccountPage,
   messages: MessagesPage,
