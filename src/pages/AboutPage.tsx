@@ -23,14 +23,17 @@ import {
   installedPackage,
   loadLicences,
   loadPackageInfo,
-  SUPPORT_EMAIL,
   VERSION_HISTORY,
   versionLine,
   type LicenceEntry,
 } from './about/controller';
 import './tools.css';
 
-const aboutDeps = (services: Services) => ({ fetch: services.platform.fetch, log: services.platform.log });
+const aboutDeps = (services: Services) => ({
+  fetch: services.platform.fetch,
+  log: services.platform.log,
+  supportEmail: services.platform.deployment.supportEmail,
+});
 
 function ExpandCard({
   icon,
@@ -130,7 +133,7 @@ export default function AboutPage() {
       </IonCard>
 
       <ExpandCard icon={headsetOutline} title={tr('about.team')} testId="about-team">
-        <a href={`mailto:${SUPPORT_EMAIL}`}>{SUPPORT_EMAIL}</a>
+        <a href={`mailto:${deps.supportEmail}`}>{deps.supportEmail}</a>
       </ExpandCard>
 
       <IonModal

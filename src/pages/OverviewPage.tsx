@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonChip,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonInput,
-  IonLabel,
-} from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
 import {
   bookOutline,
   chatbubbleOutline,
@@ -112,6 +104,49 @@ function WeekChart({ week, nowMs, lang }: { week: readonly number[]; nowMs: numb
   );
 }
 
+/**
+ * Calls `onVisible` while it is scrolled into view, one call at a time: the
+ * list grows under it until it leaves the view or nothing is left.
+ */
+function MoreSentinel({ onVisible }: { onVisible: () => Promise<void> }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef(onVisible);
+  useEffect(() => {
+    latest.current = onVisible;
+  }, [onVisible]);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let running = false;
+    let visible = false;
+    const pump = async () => {
+      if (running) return;
+      running = true;
+      try {
+        await latest.current();
+      } finally {
+        running = false;
+      }
+      // Still in view after the rows were drawn: load on.
+      if (visible) requestAnimationFrame(() => void pump());
+    };
+    const observer = new IntersectionObserver(([entry]) => {
+      visible = entry?.isIntersecting ?? false;
+      if (visible) void pump();
+    });
+    observer.observe(el);
+    return () => {
+      visible = false;
+      observer.disconnect();
+    };
+  }, []);
+  return (
+    <div ref={ref} className="overview-more" data-testid="overview-more">
+      <IonSpinner name="dots" />
+    </div>
+  );
+}
+
 /** Cards, the week's spending and the whole local history in one timeline. */
 export default function OverviewPage() {
   const { services, deps, lang, alive, notice } = usePageController(overviewDeps);
@@ -158,7 +193,7 @@ export default function OverviewPage() {
   const shown = data ? shownEntries(data.timeline, filter) : [];
   const more = data ? hasMore(data.timeline, filter) : false;
 
-  const onScrollEnd = async (done: () => Promise<void>) => {
+  const onScrollEnd = async () => {
     if (rows < shown.length) {
       setRows(rows + ROWS_STEP);
     } else if (data && more) {
@@ -168,7 +203,6 @@ export default function OverviewPage() {
         setRows(rows + ROWS_STEP);
       }
     }
-    await done();
   };
 
   const tap = (entry: TimelineEntry) => {
@@ -279,12 +313,7 @@ export default function OverviewPage() {
           ))}
         </div>
       )}
-      <IonInfiniteScroll
-        disabled={loading || (rows >= shown.length && !more)}
-        onIonInfinite={(e) => void onScrollEnd(() => e.target.complete())}
-      >
-        <IonInfiniteScrollContent />
-      </IonInfiniteScroll>
+      {!loading && (rows < shown.length || more) && <MoreSentinel onVisible={onScrollEnd} />}
     </PageLayout>
   );
 }

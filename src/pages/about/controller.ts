@@ -4,7 +4,6 @@ import type { LogSink } from '../../platform/log/types';
 import { version as packageVersion } from '../../../package.json';
 
 export const APP_NAME = '托薇伙伴';
-export const SUPPORT_EMAIL = 'support@tolvi.app';
 
 export interface PackageInfo {
   version: string;
