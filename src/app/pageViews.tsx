@@ -10,6 +10,7 @@ import { useObservable } from '../ui/context';
 const AboutPage = lazy(() => import('../pages/AboutPage'));
 const ExpensesPage = lazy(() => import('../pages/ExpensesPage'));
 const ScanPage = lazy(() => import('../pages/ScanPage'));
+const SettingsPage = lazy(() => import('../pages/SettingsPage'));
 const SearchPage = lazy(() => import('../pages/SearchPage'));
 const OverviewPage = lazy(() => import('../pages/OverviewPage'));
 const NotesPage = lazy(() => import('../pages/NotesPage'));
@@ -39,6 +40,7 @@ const PAGE_VIEWS: Readonly<Partial<Record<PageId, ComponentType<PageProps>>>> = 
   secretary: SecretaryPage,
   storage: StoragePage,
   search: SearchPage,
+  settings: SettingsPage,
   scan: ScanPage,
   weather: WeatherPage,
   account: AccountPage,
