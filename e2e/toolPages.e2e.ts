@@ -139,3 +139,58 @@ it('overview: cards, a seeded week as bars, keyword search and the kind filter',
   await shown().getByTestId('overview-search-clear').click();
   await expect.poll(() => entries.count()).toBe(2);
 });
+
+it('settings: each kind of row is kept over a reload, a bad address is refused, the style preview is spoken', async () => {
+  await openFromDrawer('settings', '设置');
+  const view = shown();
+  await view.getByTestId('settings-page').waitFor();
+  const field = (id: string) => view.getByTestId(id).locator('input');
+
+  // A text row with its own save button; a bad address gets its notice and is not stored.
+  await field('settings-server').fill('ftp://files.example');
+  await view.getByTestId('settings-server-save').click();
+  await expectNotice('地址无效：请填写以 http:// 或 https:// 开头的地址');
+  expect(await channel(page, 'secureRead', 'server_url')).toBeUndefined();
+  await field('settings-server').fill(' https://ai.example/v1 ');
+  await view.getByTestId('settings-server-save').click();
+  await expectNotice('服务器地址已保存');
+
+  await field('settings-wake').fill(' 小薇 ; ; 你好 ');
+  await view.getByTestId('settings-wake-save').click();
+  await expectNotice('唤醒词已保存');
+
+  // The token field is hidden until the eye button shows it.
+  expect(await field('settings-token').getAttribute('type')).toBe('password');
+  await view.getByTestId('settings-token-eye').click();
+  expect(await field('settings-token').getAttribute('type')).toBe('text');
+
+  // A switch, a choice and the reply style are saved at once.
+  await view.getByTestId('settings-companion').check();
+  await expectNotice('陪伴模式已开启');
+  await view.getByTestId('settings-theme-dark').click();
+  await view.getByTestId('settings-style-style_warm').click();
+  await expectNotice('风格已切换');
+  await view.getByTestId('settings-style-preview').click();
+  await expect.poll(() => channel<string[]>(page, 'spokenTexts')).toContain('好的，我会用这个方式跟你说话。');
+
+  await page.reload();
+  await openShell(app.context, app.url, page);
+  await openFromDrawer('settings', '设置');
+  const again = shown();
+  await again.getByTestId('settings-page').waitFor();
+  expect(await again.getByTestId('settings-server').locator('input').inputValue()).toBe('https://ai.example/v1');
+  expect(await again.getByTestId('settings-wake').locator('input').inputValue()).toBe('小薇;你好');
+  expect(await again.getByTestId('settings-wake-guide').innerText()).toContain('小薇 / 你好');
+  expect(await again.getByTestId('settings-companion').isChecked()).toBe(true);
+  await expect
+    .poll(() => again.getByTestId('settings-theme-dark').getAttribute('class'))
+    .toContain('segment-button-checked');
+  expect(await channel(page, 'secureRead', 'theme_mode')).toBe('dark');
+  expect(await again.getByTestId('settings-style-style_warm').getAttribute('aria-checked')).toBe('true');
+
+  // The language switch redraws the app and is announced in the new language.
+  await again.getByTestId('settings-lang-en').click();
+  await expectNotice('Switched to English');
+  await expect.poll(() => shown().locator('ion-title').innerText()).toBe('Settings');
+  expect(await channel(page, 'secureRead', 'lang')).toBe('en');
+});
