@@ -162,7 +162,7 @@ export default function SearchPage({ argument }: { argument?: string }) {
               {tr('search.clear')}
             </IonButton>
           </div>
-          <IonList className="records-list" data-testid="search-history">
+          <IonList className="records-list search-history" data-testid="search-history">
             {history.map((record) => (
               <IonItem key={record.id} button detail={false} onClick={() => pick(record)} data-testid="search-row">
                 <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
