@@ -69,9 +69,7 @@ const THEME_LABELS = {
   dark: 'settings.themeDark',
 } as const satisfies Readonly<Record<ThemeMode, Parameters<typeof tr>[0]>>;
 const THEME_ORDER: readonly ThemeMode[] = ['system', 'light', 'dark'];
-const LANG_LABELS = { zh: '中文', en: 'English', ms: 'Melayu' } as const satisfies Readonly<
-  Record<Lang, string>
->;
+const LANG_LABELS = { zh: '中文', en: 'English', ms: 'Melayu' } as const satisfies Readonly<Record<Lang, string>>;
 
 function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
   return (
