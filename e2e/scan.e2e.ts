@@ -65,8 +65,7 @@ const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 it('scan: the camera reads a QR code of an address, which copies and opens', async () => {
   await openScan(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
-  // The scan starts on its own, full screen.
-  await page.getByTestId('web-scanner').waitFor();
+  // The scan starts on its own; the camera view closes once the code is read (often within a frame or two).
   await expect.poll(() => page.getByTestId('scan-text').innerText(), { timeout: 20_000 }).toBe(SCANNED_URL);
   expect(await page.getByTestId('web-scanner').count()).toBe(0);
 
