@@ -21,6 +21,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useMemo, useState, type ReactNode } from 'react';
+import { accountOf } from '../core/accountServices';
 import type { Services } from '../core/services';
 import { LANGS, type Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
@@ -59,7 +60,7 @@ const settingsDeps = (services: Services): Omit<SettingsDeps, 'shell'> => ({
   // Voiceprint deletion (gateway and local record) is not offered by the voiceprint service yet;
   // until it is, the dialog shows the status only.
   deleteVoiceprint: undefined,
-  deleteAccount: (password) => services.accountDeletion.deleteAccount(password),
+  deleteAccount: (password) => accountOf(services).accountDeletion.deleteAccount(password),
   log: services.platform.log,
 });
 
