@@ -1,12 +1,50 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import license, { type Dependency } from 'rollup-plugin-license';
 import { ionicLeafAlias } from './scripts/ionicLeaf';
 
+/**
+ * licenses.json beside the build: name, version, licence and licence text of
+ * every third-party package whose code the production build contains (the
+ * page bundle and the database worker), for the about page. Collected from
+ * the bundle itself, so it never goes stale.
+ */
+const licences = {
+  page: [] as Dependency[],
+  worker: [] as Dependency[],
+  collect(part: 'page' | 'worker'): Plugin {
+    const plugin = license({ thirdParty: { includePrivate: false, output: (deps) => void (licences[part] = deps) } });
+    // A Rollup plugin; the hooks it uses (renderChunk, generateBundle) are the bundler's own.
+    return plugin as unknown as Plugin;
+  },
+  // The worker is built while the page bundle is, so both lists are there when the page bundle is written.
+  listFile(): Plugin {
+    return {
+      name: 'tolvi-licence-list',
+      apply: 'build',
+      generateBundle() {
+        const byName = new Map<string, { name: string; version: string; license: string; text: string }>();
+        for (const d of [...licences.page, ...licences.worker]) {
+          if (!d.name) continue;
+          byName.set(`${d.name}@${d.version ?? ''}`, {
+            name: d.name,
+            version: d.version ?? '',
+            license: d.license ?? '',
+            text: d.licenseText ?? '',
+          });
+        }
+        const list = [...byName.values()].sort((a, b) => a.name.localeCompare(b.name));
+        this.emitFile({ type: 'asset', fileName: 'licenses.json', source: JSON.stringify(list) });
+      },
+    };
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licences.collect('page'), licences.listFile()],
   resolve: { alias: [ionicLeafAlias] },
   // The SQLite worker is an ES module (it imports the WASM build).
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licences.collect('worker')] },
   // Pre-bundling would move the WASM loader away from its .wasm file.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonText, IonToast } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { logLine } from '../base/log';
 import type { Services } from '../core/services';
 import { currentLanguage } from '../l10n/language';
@@ -8,10 +8,17 @@ import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
 import { SqlUnavailableError } from '../platform/sql/types';
 import { bootstrap } from './bootstrap';
-import { NoticeContext, ServicesContext, useObservable, type NoticeAction } from '../ui/context';
+import {
+  NoticeContext,
+  ServicesContext,
+  ShellSettingsContext,
+  useObservable,
+  type NoticeAction,
+  type ShellSettingsOps,
+} from '../ui/context';
 import { MainFrame } from './MainFrame';
 import { noticeAnchor } from './noticeAnchor';
-import { rideModeSetting, themeModeSetting } from './shellSettings';
+import { changeLanguage, changeRideMode, changeThemeMode, rideModeSetting, themeModeSetting } from './shellSettings';
 import { bindTheme } from './theme';
 
 /** How long a notice stays on screen; one with an Undo button stays longer, so there is time to reach it. */
@@ -170,12 +177,23 @@ export function AppRoot({ services }: { services: Services }) {
     [services, showNotice],
   );
 
+  const shellSettings = useMemo<ShellSettingsOps>(
+    () => ({
+      changeLanguage: (code) => changeLanguage(services, code),
+      changeThemeMode: (mode) => changeThemeMode(services, mode),
+      changeRideMode: (flag) => changeRideMode(services, flag),
+    }),
+    [services],
+  );
+
   return (
     <ServicesContext.Provider value={services}>
       <NoticeContext.Provider value={showNotice}>
-        <DatabaseGate services={services}>
-          <MainFrame />
-        </DatabaseGate>
+        <ShellSettingsContext.Provider value={shellSettings}>
+          <DatabaseGate services={services}>
+            <MainFrame />
+          </DatabaseGate>
+        </ShellSettingsContext.Provider>
         <IonToast
           key={notice?.id ?? 0}
           isOpen={notice !== undefined}

@@ -19,6 +19,7 @@ import { WebSpeechEngine, WebSpeechRecognizer } from '../platform/speech/web';
 import { createWebPlatform } from '../platform/webPlatform';
 import { AppRoot } from './AppRoot';
 import { changeLanguage } from './shellSettings';
+import { tr } from '../l10n/tr';
 
 /**
  * The browser's process entry: the UI binding, the platform and the service
@@ -35,7 +36,7 @@ export async function main(): Promise<void> {
     geolocation: new WebGeolocation(),
     recognizer: fakes?.recognizer ?? new WebSpeechRecognizer({ clock: platform.clock }),
     speechEngine: fakes?.engine ?? new WebSpeechEngine({ clock: platform.clock }),
-    channels: webDeviceChannels(platform.files),
+    channels: webDeviceChannels(platform.files, { scanner: { cancelLabel: () => tr('common.cancel') } }),
     share: new WebShareSheet(),
     // A macrotask, so input and painting get their turn between slices of long work.
     yieldToUi: () => new Promise((resume) => setTimeout(resume, 0)),

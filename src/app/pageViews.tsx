@@ -7,7 +7,12 @@ import { PageSpinner } from '../ui/recordParts';
 import { useObservable } from '../ui/context';
 
 // Pages load on first open, so the home screen's first load stays small.
+const AboutPage = lazy(() => import('../pages/AboutPage'));
 const ExpensesPage = lazy(() => import('../pages/ExpensesPage'));
+const ScanPage = lazy(() => import('../pages/ScanPage'));
+const SettingsPage = lazy(() => import('../pages/SettingsPage'));
+const SearchPage = lazy(() => import('../pages/SearchPage'));
+const OverviewPage = lazy(() => import('../pages/OverviewPage'));
 const NotesPage = lazy(() => import('../pages/NotesPage'));
 const SecretaryPage = lazy(() => import('../pages/SecretaryPage'));
 const StoragePage = lazy(() => import('../pages/StoragePage'));
@@ -27,11 +32,16 @@ export interface PageProps {
  * yet: it opens as its coming-soon page under its own title.
  */
 const PAGE_VIEWS: Readonly<Partial<Record<PageId, ComponentType<PageProps>>>> = {
+  about: AboutPage,
   expense: ExpensesPage,
   tasks: TasksPage,
   notes: NotesPage,
+  overview: OverviewPage,
   secretary: SecretaryPage,
   storage: StoragePage,
+  search: SearchPage,
+  settings: SettingsPage,
+  scan: ScanPage,
   weather: WeatherPage,
   account: AccountPage,
   messages: MessagesPage,

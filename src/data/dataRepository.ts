@@ -548,6 +548,79 @@ export class DataRepository {
       }
     });
   }
+
+  // overview: timeline pages (newest first, each after the oldest row of the page before) and card totals
+
+  /** Prompts with an id below `beforeId` (from the newest when null), newest first; the keyword matches content. */
+  async listPromptsPage(limit: number, beforeId: number | null, keyword?: string | null): Promise<PromptRecord[]> {
+    const word = keyword?.trim() ?? '';
+    const where = [beforeId === null ? '' : 'id < ?', word === '' ? '' : "content LIKE ? ESCAPE '\\'"].filter(Boolean);
+    const args = [...(beforeId === null ? [] : [beforeId]), ...(word === '' ? [] : [`%${escapeLike(word)}%`])];
+    const sql = `SELECT * FROM prompts ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY id DESC LIMIT ?`;
+    return mapRows(await this.db.rawQuery(sql, [...args, limit]), promptFromRow);
+  }
+
+  async listExpensesPage(limit: number, beforeId: number | null): Promise<ExpenseRecord[]> {
+    return mapRows(await this.pageById('expenses', limit, beforeId), expenseFromRow);
+  }
+
+  async listTasksPage(limit: number, beforeId: number | null): Promise<TaskRecord[]> {
+    return mapRows(await this.pageById('tasks', limit, beforeId), taskFromRow);
+  }
+
+  async listSearchPage(limit: number, beforeId: number | null): Promise<SearchRecord[]> {
+    return mapRows(await this.pageById('search_history', limit, beforeId), searchFromRow);
+  }
+
+  /**
+   * Notes most recently updated first, after the note `before` (updated_at,
+   * then id, both descending), each with its highest version (1 without
+   * versions). Versions are looked up for the page's notes only.
+   */
+  async listNotesPage(limit: number, before: { updated_at: string; id: number } | null): Promise<NoteRecord[]> {
+    const after = before === null ? '' : 'WHERE updated_at < ? OR (updated_at = ? AND id < ?)';
+    const args = before === null ? [] : [before.updated_at, before.updated_at, before.id];
+    const sql =
+      `WITH page AS (SELECT * FROM notes ${after} ORDER BY updated_at DESC, id DESC LIMIT ?), ` +
+      'top AS (SELECT note_id, MAX(version) AS version FROM note_versions ' +
+      'WHERE note_id IN (SELECT id FROM page) GROUP BY note_id) ' +
+      'SELECT page.*, COALESCE(top.version, 1) AS version FROM page LEFT JOIN top ON top.note_id = page.id ' +
+      'ORDER BY page.updated_at DESC, page.id DESC';
+    return mapRows(await this.db.rawQuery(sql, [...args, limit]), noteFromRow);
+  }
+
+  /** Tasks whose status is not "done" (a stored status the app does not know counts as open). */
+  async countOpenTasks(): Promise<number> {
+    const rows = await this.db.rawQuery("SELECT COUNT(*) AS n FROM tasks WHERE status IS NOT 'done'", []);
+    return numberOr(rows[0]?.n, 0);
+  }
+
+  async countNotes(): Promise<number> {
+    return numberOr((await this.db.rawQuery('SELECT COUNT(*) AS n FROM notes', []))[0]?.n, 0);
+  }
+
+  async countSearches(): Promise<number> {
+    return numberOr((await this.db.rawQuery('SELECT COUNT(*) AS n FROM search_history', []))[0]?.n, 0);
+  }
+
+  /**
+   * Spending per stored day (the first ten characters of spent_at) for the
+   * expenses stored at or after `fromDay` and before `untilDay` (both year-month-day).
+   */
+  async expenseTotalsByDay(fromDay: string, untilDay: string): Promise<{ day: string; total: number }[]> {
+    const rows = await this.db.rawQuery(
+      'SELECT substr(spent_at, 1, 10) AS day, SUM(amount) AS total FROM expenses ' +
+        'WHERE spent_at >= ? AND spent_at < ? GROUP BY day ORDER BY day',
+      [fromDay, untilDay],
+    );
+    return rows.map((r) => ({ day: typeof r.day === 'string' ? r.day : '', total: numberOr(r.total, 0) }));
+  }
+
+  private pageById(table: 'expenses' | 'tasks' | 'search_history', limit: number, beforeId: number | null) {
+    return beforeId === null
+      ? this.db.query(table, { orderBy: NEWEST, limit })
+      : this.db.query(table, { where: 'id < ?', whereArgs: [beforeId], orderBy: NEWEST, limit });
+  }
 }
 
 /** A note as `takeNote` removed it: its row and every version, oldest first. */

@@ -2,6 +2,8 @@ import { createContext, useCallback, useContext, useEffect, useRef, useSyncExter
 import type { Observable } from '../base/observable';
 import type { PageTarget } from '../core/pageRegistry';
 import type { Services } from '../core/services';
+import type { Lang } from '../l10n/language';
+import type { ThemeMode } from '../settings/keys';
 
 /** The one service graph of the browser target, handed to pages through context. */
 export const ServicesContext = createContext<Services | null>(null);
@@ -75,4 +77,22 @@ export function useAlive(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/**
+ * The app-wide settings changes a page may make: each saves first, then
+ * changes what every screen shows (and, for the language, what speech uses).
+ */
+export interface ShellSettingsOps {
+  changeLanguage(code: Lang): Promise<void>;
+  changeThemeMode(mode: ThemeMode): Promise<void>;
+  changeRideMode(flag: boolean): Promise<void>;
+}
+
+export const ShellSettingsContext = createContext<ShellSettingsOps | null>(null);
+
+export function useShellSettings(): ShellSettingsOps {
+  const ops = useContext(ShellSettingsContext);
+  if (!ops) throw new Error('ShellSettingsContext is missing');
+  return ops;
 }

@@ -19,4 +19,15 @@ export const overviewStrings = {
   'overview.timelineTask': { zh: '任务：{0}', en: 'Task: {0}', ms: 'Tugas: {0}' },
   'overview.timelineNote': { zh: '笔记：{0}', en: 'Note: {0}', ms: 'Nota: {0}' },
   'overview.timelineSearch': { zh: '搜索：{0}', en: 'Search: {0}', ms: 'Carian: {0}' },
+  'overview.notFound': { zh: '没有找到「{0}」相关记录', en: 'Nothing found for “{0}”', ms: 'Tiada rekod untuk “{0}”' },
+  'overview.intent': { zh: '意图：{0}', en: 'Intent: {0}', ms: 'Niat: {0}' },
+  'overview.otherCategory': { zh: '其他', en: 'Other', ms: 'Lain-lain' },
+  'overview.noSpending': { zh: '近 7 天没有支出', en: 'No spending', ms: 'Tiada perbelanjaan' },
+  // Monday first, comma-separated.
+  'overview.weekdays': {
+    zh: '一,二,三,四,五,六,日',
+    en: 'Mon,Tue,Wed,Thu,Fri,Sat,Sun',
+    ms: 'Isn,Sel,Rab,Kha,Jum,Sab,Ahd',
+  },
+  'overview.clearSearch': { zh: '清除搜索', en: 'Clear search', ms: 'Kosongkan carian' },
 } as const satisfies TextGroup<'overview'>;

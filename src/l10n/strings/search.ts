@@ -14,4 +14,11 @@ export const searchStrings = {
     en: 'No search history yet\nTry "search for XXX"',
     ms: 'Belum ada sejarah carian\nCuba sebut "cari XXX"',
   },
+  'search.openResults': { zh: '打开搜索结果', en: 'Open the results', ms: 'Buka hasil carian' },
+  'search.newTab': {
+    zh: '搜索结果在新标签页中打开',
+    en: 'Results open in a new tab',
+    ms: 'Hasil dibuka dalam tab baharu',
+  },
+  'search.home': { zh: '主页', en: 'Home page', ms: 'Laman utama' },
 } as const satisfies TextGroup<'search'>;

@@ -118,4 +118,21 @@ export const settingsStrings = {
     ms: 'Padam data tempatan dan log keluar (pemadaman awan memerlukan sokongan)',
   },
   'settings.accountEntry': { zh: '账号与登录', en: 'Account & sign-in', ms: 'Akaun & log masuk' },
+  'settings.badUrl': {
+    zh: '地址无效：请填写以 http:// 或 https:// 开头的地址',
+    en: 'Not a valid address: use one that starts with http:// or https://',
+    ms: 'Alamat tidak sah: gunakan alamat bermula dengan http:// atau https://',
+  },
+  'settings.badValue': {
+    zh: '内容无效，未保存',
+    en: 'Not a valid value; nothing was saved',
+    ms: 'Nilai tidak sah; tiada apa disimpan',
+  },
+  'settings.wakeWordEmpty': {
+    zh: '请至少填写一个唤醒词',
+    en: 'Enter at least one wake word',
+    ms: 'Masukkan sekurang-kurangnya satu kata bangun',
+  },
+  'settings.tokenShow': { zh: '显示令牌', en: 'Show token', ms: 'Tunjuk token' },
+  'settings.tokenHide': { zh: '隐藏令牌', en: 'Hide token', ms: 'Sembunyi token' },
 } as const satisfies TextGroup<'settings'>;

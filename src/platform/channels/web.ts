@@ -1,20 +1,27 @@
 import type { AppFiles } from '../files/types';
-import type { DeviceChannels } from './types';
+import type { DeviceChannels, ScanAnswer } from './types';
 import { unavailableDeviceChannels } from './unavailable';
+import type { WebScannerOptions } from './webScanner';
 
 /**
- * Browser device channels. Image compression and Opus encoding are done in
- * the page on the app's own files (see webMedia.ts), loaded on first use so
- * the app's first load stays small; recording, scanning and the notification
- * listener have no browser side, so they answer as unavailable.
+ * Browser device channels. Code scanning runs over the camera in the page
+ * (see webScanner.ts); image compression and Opus encoding are done in the
+ * page on the app's own files (see webMedia.ts). Both load on first use so
+ * the app's first load stays small. Recording and the notification listener
+ * have no browser side, so they answer as unavailable.
  */
-export function webDeviceChannels(files: AppFiles): DeviceChannels {
+export function webDeviceChannels(files: AppFiles, options: { scanner?: WebScannerOptions } = {}): DeviceChannels {
   const none = unavailableDeviceChannels();
   let media: Promise<DeviceChannels> | undefined;
   const load = (): Promise<DeviceChannels> => (media ??= import('./webMedia').then((m) => m.webMediaChannels(files)));
+  let scanner: Promise<() => Promise<ScanAnswer | undefined>> | undefined;
+  const scan = async (): Promise<ScanAnswer | undefined> => {
+    scanner ??= import('./webScanner').then((m) => m.webScanner(undefined, options.scanner));
+    return (await scanner)();
+  };
   return {
     ...none,
-    camera: { scan: none.camera.scan, compress: async (request) => (await load()).camera.compress(request) },
+    camera: { scan, compress: async (request) => (await load()).camera.compress(request) },
     opus: { encode: async (request) => (await load()).opus.encode(request) },
   };
 }

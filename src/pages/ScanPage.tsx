@@ -1,0 +1,96 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { cameraOutline, copyOutline, openOutline, qrCodeOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import type { Services } from '../core/services';
+import { tr } from '../l10n/tr';
+import { browserTabOpener } from '../ui/openLink';
+import { PageLayout } from '../ui/PageLayout';
+import { usePageController } from '../ui/pageController';
+import { copyScanned, offersOpen, openScanned, scanRunner, type ScanDeps } from './scan/controller';
+import './tools.css';
+
+const scanDeps = (services: Services): ScanDeps => ({
+  camera: services.channels.camera,
+  clipboard: {
+    writeText: (text) =>
+      navigator.clipboard ? navigator.clipboard.writeText(text) : Promise.reject(new Error('no clipboard')),
+  },
+  opener: browserTabOpener(window),
+  log: services.platform.log,
+});
+
+/** Reads a QR or bar code with the camera; the text can be copied, a web address opened. */
+export default function ScanPage() {
+  const { deps, alive, notice } = usePageController(scanDeps);
+  const runner = useMemo(() => scanRunner(deps), [deps]);
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<string | undefined>(undefined);
+
+  const scan = async () => {
+    if (runner.busy()) return;
+    setBusy(true);
+    const outcome = await runner.start();
+    if (!alive()) return;
+    setBusy(false);
+    if (!outcome) return;
+    if (outcome.kind === 'failed') notice(tr('scan.cameraFail'));
+    else if (outcome.kind === 'result') setResult(outcome.text);
+  };
+
+  // The first scan starts once the page has been drawn.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void scan());
+    return () => cancelAnimationFrame(frame);
+    // Only on opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const copy = async (text: string) => {
+    const ok = await copyScanned(deps, text);
+    if (!alive()) return;
+    setResult(undefined);
+    if (ok) notice(tr('scan.copied'));
+  };
+
+  return (
+    <PageLayout title={tr('scan.title')}>
+      <div className="scan-view" data-testid="scan-view" data-busy={busy ? '1' : '0'}>
+        <IonIcon icon={qrCodeOutline} className="scan-icon" aria-hidden="true" />
+        <p>{tr('scan.hint')}</p>
+        <IonButton onClick={() => void scan()} disabled={busy} data-testid="scan-start">
+          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+          {busy ? tr('scan.hint') : tr('scan.startScan')}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => void scan()} disabled={busy} data-testid="scan-rescan">
+          {tr('scan.rescan')}
+        </IonButton>
+      </div>
+
+      <IonModal
+        isOpen={result !== undefined}
+        className="scan-sheet"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onDidDismiss={() => setResult(undefined)}
+        data-testid="scan-result"
+      >
+        <div className="scan-sheet-body">
+          <h2>{tr('scan.result')}</h2>
+          <div className="scan-text" data-testid="scan-text">
+            {result}
+          </div>
+          <IonButton expand="block" onClick={() => void copy(result ?? '')} data-testid="scan-copy">
+            <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+            {tr('scan.copy')}
+          </IonButton>
+          {result !== undefined && offersOpen(result) && (
+            <IonButton expand="block" onClick={() => openScanned(deps, result)} data-testid="scan-open">
+              <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+              {tr('scan.open')}
+            </IonButton>
+          )}
+        </div>
+      </IonModal>
+    </PageLayout>
+  );
+}

@@ -1,0 +1,474 @@
+import { IonAlert, IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '@ionic/react/leaf';
+import {
+  chevronForward,
+  eyeOffOutline,
+  eyeOutline,
+  fingerPrintOutline,
+  informationCircleOutline,
+  personCircleOutline,
+  playCircleOutline,
+  sparklesOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useMemo, useState, type ReactNode } from 'react';
+import { accountOf } from '../core/accountServices';
+import type { Services } from '../core/services';
+import { LANGS, type Lang } from '../l10n/language';
+import { tr } from '../l10n/tr';
+import { REPLY_STYLES, THEME_MODES, type ReplyStyle, type ThemeMode } from '../settings/keys';
+import { useNav, useShellSettings } from '../ui/context';
+import type { Outcome } from '../ui/outcome';
+import { PageLayout } from '../ui/PageLayout';
+import { usePageController, usePageData } from '../ui/pageController';
+import {
+  deleteAccount,
+  loadSettings,
+  previewStyle,
+  removeVoiceprint,
+  saveAddress,
+  saveCallName,
+  saveToken,
+  saveWakeWords,
+  setCompanion,
+  setLanguage,
+  setReplyStyle,
+  setRide,
+  setTheme,
+  setWakeMonitor,
+  STYLE_LABELS,
+  voiceprintStatus,
+  wakeGuide,
+  type SettingsDeps,
+  type SettingsForm,
+} from './settings/controller';
+import './tools.css';
+
+const settingsDeps = (services: Services): Omit<SettingsDeps, 'shell'> => ({
+  settings: services.settings,
+  voice: services.voice,
+  voiceprint: services.voiceprint,
+  // Voiceprint deletion (gateway and local record) is not offered by the voiceprint service yet;
+  // until it is, the dialog shows the status only.
+  deleteVoiceprint: undefined,
+  deleteAccount: (password) => accountOf(services).accountDeletion.deleteAccount(password),
+  log: services.platform.log,
+});
+
+const THEME_LABELS = {
+  system: 'settings.themeSystem',
+  light: 'settings.themeLight',
+  dark: 'settings.themeDark',
+} as const satisfies Readonly<Record<ThemeMode, Parameters<typeof tr>[0]>>;
+const THEME_ORDER: readonly ThemeMode[] = ['system', 'light', 'dark'];
+const LANG_LABELS = { zh: '中文', en: 'English', ms: 'Melayu' } as const satisfies Readonly<Record<Lang, string>>;
+
+function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
+  return (
+    <section className="settings-section" data-testid={testId}>
+      <h3>{title}</h3>
+      <div className="tools-card settings-card">{children}</div>
+    </section>
+  );
+}
+
+function TextRow({
+  label,
+  hint,
+  value,
+  onChange,
+  saveLabel,
+  onSave,
+  testId,
+  type = 'text',
+  end,
+}: {
+  label: string;
+  hint?: string;
+  value: string;
+  onChange(text: string): void;
+  saveLabel: string;
+  onSave(): void;
+  testId: string;
+  type?: 'text' | 'password' | 'url';
+  end?: ReactNode;
+}) {
+  return (
+    <div className="settings-row">
+      <IonInput
+        className="records-field"
+        fill="outline"
+        labelPlacement="stacked"
+        label={label}
+        placeholder={hint}
+        type={type}
+        value={value}
+        autocapitalize="off"
+        spellcheck={false}
+        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+        data-testid={testId}
+      >
+        {end}
+      </IonInput>
+      <IonButton size="small" onClick={onSave} data-testid={`${testId}-save`}>
+        {saveLabel}
+      </IonButton>
+    </div>
+  );
+}
+
+function SwitchRow({
+  label,
+  desc,
+  checked,
+  onChange,
+  testId,
+}: {
+  label: string;
+  desc: string;
+  checked: boolean;
+  onChange(on: boolean): void;
+  testId: string;
+}) {
+  return (
+    <label className="settings-switch">
+      <span>
+        <strong>{label}</strong>
+        <small>{desc}</small>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        checked={checked}
+        onChange={(e) => onChange(e.target.checked)}
+        data-testid={testId}
+      />
+    </label>
+  );
+}
+
+/** Every persisted setting, each saved at once or with its own button, and the account's entries. */
+export default function SettingsPage() {
+  const controller = usePageController(settingsDeps);
+  const { services, lang, alive, show, notice } = controller;
+  const shell = useShellSettings();
+  const deps = useMemo<SettingsDeps>(() => ({ ...controller.deps, shell }), [controller.deps, shell]);
+  const nav = useNav();
+  const [form, setForm] = useState<SettingsForm | undefined>(undefined);
+  const [tokenHidden, setTokenHidden] = useState(true);
+  const [voiceprint, setVoiceprint] = useState<{ text: string; canDelete: boolean } | undefined>(undefined);
+  const [disclosure, setDisclosure] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+
+  usePageData(
+    () => loadSettings(deps),
+    (loaded) => {
+      if (loaded) setForm(loaded);
+    },
+  );
+
+  const patch = (fields: Partial<SettingsForm>) => setForm((f) => (f ? { ...f, ...fields } : f));
+
+  /** Runs one save; a store failure is logged and shows no notice. */
+  const run = async (action: () => Promise<Outcome | void>) => {
+    try {
+      const outcome = await action();
+      if (outcome && alive()) show(outcome);
+    } catch (err) {
+      services.platform.log.line(`settings save error: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+
+  const openVoiceprint = async () => {
+    const status = await voiceprintStatus(deps, lang);
+    if (alive()) setVoiceprint(status);
+  };
+
+  if (!form) return <PageLayout title={tr('nav.settings')} />;
+
+  return (
+    <PageLayout title={tr('nav.settings')} padded={false}>
+      <div className="settings-page" data-testid="settings-page">
+        <Section title={tr('settings.serverSection')}>
+          <TextRow
+            label={tr('settings.serverUrl')}
+            hint={services.platform.deployment.defaultServerUrl}
+            type="url"
+            value={form.serverUrl}
+            onChange={(serverUrl) => patch({ serverUrl })}
+            saveLabel={tr('settings.saveServer')}
+            onSave={() => void run(() => saveAddress(deps, 'server_url', form.serverUrl, lang))}
+            testId="settings-server"
+          />
+        </Section>
+
+        <Section title={tr('settings.gatewaySection')}>
+          <TextRow
+            label={tr('settings.gatewayUrl')}
+            hint={services.platform.deployment.defaultGatewayUrl}
+            type="url"
+            value={form.gatewayUrl}
+            onChange={(gatewayUrl) => patch({ gatewayUrl })}
+            saveLabel={tr('settings.gatewaySaved')}
+            onSave={() => void run(() => saveAddress(deps, 'gateway_url', form.gatewayUrl, lang))}
+            testId="settings-gateway"
+          />
+        </Section>
+
+        <Section title="API Token">
+          <TextRow
+            label="API Token"
+            type={tokenHidden ? 'password' : 'text'}
+            value={form.apiToken}
+            onChange={(apiToken) => patch({ apiToken })}
+            saveLabel={tr('common.save')}
+            onSave={() => void run(() => saveToken(deps, form.apiToken, lang))}
+            testId="settings-token"
+            end={
+              <IonButton
+                slot="end"
+                fill="clear"
+                aria-label={tr(tokenHidden ? 'settings.tokenShow' : 'settings.tokenHide')}
+                onClick={() => setTokenHidden(!tokenHidden)}
+                data-testid="settings-token-eye"
+              >
+                <IonIcon slot="icon-only" icon={tokenHidden ? eyeOutline : eyeOffOutline} />
+              </IonButton>
+            }
+          />
+          {/* The model name setting arrives with the model client; its row goes here. */}
+        </Section>
+
+        <Section title={tr('settings.langSection')}>
+          <p className="settings-label">{tr('settings.voiceLang')}</p>
+          <IonSegment
+            value={form.lang}
+            onIonChange={(e) => {
+              const code = LANGS.find((l) => l === e.detail.value);
+              if (!code || code === form.lang) return;
+              patch({ lang: code });
+              void run(() => setLanguage(deps, code));
+            }}
+            data-testid="settings-lang"
+          >
+            {LANGS.map((code) => (
+              <IonSegmentButton key={code} value={code} data-testid={`settings-lang-${code}`}>
+                <IonLabel>{LANG_LABELS[code]}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </Section>
+
+        <Section title={tr('settings.styleSection')}>
+          <div className="settings-row settings-style-head">
+            <p className="settings-label">{tr('settings.styleDesc')}</p>
+            <IonButton
+              size="small"
+              fill="outline"
+              onClick={() => void previewStyle(deps, form.replyStyle, lang)}
+              data-testid="settings-style-preview"
+            >
+              <IonIcon slot="start" icon={playCircleOutline} aria-hidden="true" />
+              {tr('settings.stylePreviewBtn')}
+            </IonButton>
+          </div>
+          <div className="settings-choices" role="radiogroup" aria-label={tr('settings.styleSection')}>
+            {REPLY_STYLES.map((style: ReplyStyle) => (
+              <button
+                type="button"
+                key={style}
+                role="radio"
+                aria-checked={style === form.replyStyle}
+                className={style === form.replyStyle ? 'settings-choice settings-choice-on' : 'settings-choice'}
+                onClick={() => {
+                  if (style === form.replyStyle) return;
+                  patch({ replyStyle: style });
+                  void run(() => setReplyStyle(deps, style, lang));
+                }}
+                data-testid={`settings-style-${style}`}
+              >
+                {tr(STYLE_LABELS[style])}
+              </button>
+            ))}
+          </div>
+        </Section>
+
+        <Section title={tr('settings.personaSection')}>
+          <TextRow
+            label={tr('settings.callName')}
+            hint={tr('settings.callNameHint')}
+            value={form.callName}
+            onChange={(callName) => patch({ callName })}
+            saveLabel={tr('settings.callNameSaved')}
+            onSave={() => void run(() => saveCallName(deps, form.callName, lang))}
+            testId="settings-callname"
+          />
+          <TextRow
+            label={tr('settings.wakeWord')}
+            hint={tr('settings.wakeWordHint')}
+            value={form.wakeWords}
+            onChange={(wakeWords) => patch({ wakeWords })}
+            saveLabel={tr('settings.wakeWordSaved')}
+            onSave={() => void run(() => saveWakeWords(deps, form.wakeWords, lang))}
+            testId="settings-wake"
+          />
+          <p className="settings-desc">{tr('settings.wakeWordDesc')}</p>
+          <div className="settings-guide" data-testid="settings-wake-guide">
+            <strong>{tr('settings.wakeTutorialTitle')}</strong>
+            <p className="tools-pre">{wakeGuide(form.wakeList, lang)}</p>
+          </div>
+          <SwitchRow
+            label={tr('settings.wakeMonitor')}
+            desc={tr('settings.wakeMonitorDesc')}
+            checked={form.wakeMonitor}
+            onChange={(on) => {
+              patch({ wakeMonitor: on });
+              void run(() => setWakeMonitor(deps, on, lang));
+            }}
+            testId="settings-wake-monitor"
+          />
+        </Section>
+
+        <Section title={tr('settings.themeSection')}>
+          <p className="settings-label">{tr('settings.themeMode')}</p>
+          <IonSegment
+            value={form.themeMode}
+            onIonChange={(e) => {
+              const mode = THEME_MODES.find((m) => m === e.detail.value);
+              if (!mode || mode === form.themeMode) return;
+              patch({ themeMode: mode });
+              void run(() => setTheme(deps, mode));
+            }}
+            data-testid="settings-theme"
+          >
+            {THEME_ORDER.map((mode) => (
+              <IonSegmentButton key={mode} value={mode} data-testid={`settings-theme-${mode}`}>
+                <IonLabel>{tr(THEME_LABELS[mode])}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </Section>
+
+        <Section title={tr('settings.companionSection')}>
+          <SwitchRow
+            label={tr('settings.companionMode')}
+            desc={tr('settings.companionDesc')}
+            checked={form.companion}
+            onChange={(on) => {
+              patch({ companion: on });
+              void run(() => setCompanion(deps, on, lang));
+            }}
+            testId="settings-companion"
+          />
+        </Section>
+
+        <Section title={tr('settings.rideSection')}>
+          <SwitchRow
+            label={tr('settings.rideMode')}
+            desc={tr('settings.rideDesc')}
+            checked={form.ride}
+            onChange={(on) => {
+              patch({ ride: on });
+              void run(() => setRide(deps, on));
+            }}
+            testId="settings-ride"
+          />
+        </Section>
+
+        <Section title={tr('settings.accountSection')}>
+          <IonList lines="full" className="settings-entries">
+            <IonItem button detail={false} onClick={() => nav.openPage('account')} data-testid="settings-account">
+              <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
+              <IonLabel>{tr('settings.accountEntry')}</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+            </IonItem>
+            <IonItem button detail={false} onClick={() => void openVoiceprint()} data-testid="settings-voiceprint">
+              <IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />
+              <IonLabel>{tr('settings.voiceprintManage')}</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+            </IonItem>
+            <IonItem button detail={false} onClick={() => setDisclosure(true)} data-testid="settings-ai">
+              <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
+              <IonLabel>{tr('settings.aiDeclare')}</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+            </IonItem>
+            <IonItem button detail={false} onClick={() => nav.openPage('about')} data-testid="settings-about">
+              <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+              <IonLabel>{tr('nav.about')}</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+            </IonItem>
+          </IonList>
+        </Section>
+
+        <Section title={tr('settings.dangerZone')}>
+          <IonList lines="none" className="settings-entries">
+            <IonItem button detail={false} onClick={() => setDeleting(true)} data-testid="settings-delete-account">
+              <IonIcon slot="start" icon={trashOutline} color="danger" aria-hidden="true" />
+              <IonLabel>
+                <h3 className="settings-danger">{tr('account.deleteAccount')}</h3>
+                <p>{tr('settings.deleteAccountDesc')}</p>
+              </IonLabel>
+            </IonItem>
+          </IonList>
+        </Section>
+      </div>
+
+      <IonAlert
+        isOpen={voiceprint !== undefined}
+        header={tr('settings.voiceprintManage')}
+        message={voiceprint?.text}
+        onDidDismiss={() => setVoiceprint(undefined)}
+        buttons={[
+          { text: tr('common.cancel'), role: 'cancel' },
+          ...(voiceprint?.canDelete
+            ? [
+                {
+                  text: tr('settings.voiceprintDelete'),
+                  role: 'destructive',
+                  cssClass: 'alert-danger',
+                  handler: () => void run(() => removeVoiceprint(deps, lang)),
+                },
+              ]
+            : []),
+        ]}
+        data-testid="settings-voiceprint-dialog"
+      />
+
+      <IonAlert
+        isOpen={disclosure}
+        header={tr('settings.aiDeclare')}
+        message={tr('settings.aiDeclareContent')}
+        onDidDismiss={() => setDisclosure(false)}
+        buttons={[{ text: tr('common.ok'), role: 'cancel' }]}
+        data-testid="settings-ai-dialog"
+      />
+
+      <IonAlert
+        isOpen={deleting}
+        header={tr('account.deleteTitle')}
+        message={tr('account.deleteConfirm')}
+        onDidDismiss={() => setDeleting(false)}
+        inputs={[
+          { name: 'password', type: 'password', label: tr('account.password'), placeholder: tr('account.password') },
+        ]}
+        buttons={[
+          { text: tr('common.cancel'), role: 'cancel' },
+          {
+            text: tr('common.delete'),
+            role: 'destructive',
+            handler: (values: { password?: string }) => {
+              const password = values.password ?? '';
+              if (password.trim() === '') {
+                notice(tr('account.passwordRequired'));
+                return false;
+              }
+              void run(() => deleteAccount(deps, password, lang));
+              return true;
+            },
+          },
+        ]}
+        data-testid="settings-delete-dialog"
+      />
+    </PageLayout>
+  );
+}
