@@ -150,6 +150,7 @@ describe('npx tolvi', () => {
           page: 'tasks',
           pageArgument: null,
           sheet: null,
+          source: 'rules',
         },
         {
           utterance: '搜一下 奶茶',
@@ -159,6 +160,7 @@ describe('npx tolvi', () => {
           page: 'search',
           pageArgument: '奶茶',
           sheet: null,
+          source: 'rules',
         },
         {
           utterance: '有什么消息',
@@ -168,6 +170,7 @@ describe('npx tolvi', () => {
           page: null,
           pageArgument: null,
           sheet: 'notifications',
+          source: 'rules',
         },
         {
           utterance: '今天天气',
@@ -177,6 +180,7 @@ describe('npx tolvi', () => {
           page: null,
           pageArgument: null,
           sheet: null,
+          source: 'rules',
         },
         {
           utterance: '再说一遍',
@@ -186,6 +190,7 @@ describe('npx tolvi', () => {
           page: null,
           pageArgument: null,
           sheet: null,
+          source: 'rules',
         },
       ]);
       expect(records((await tolvi(['--data-dir', dir, 'list', 'prompts'])).stdout)).toHaveLength(5);

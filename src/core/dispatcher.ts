@@ -24,7 +24,7 @@ import {
   type RuleSource,
   type SourceRequest,
 } from './dispatcherSources';
-import type { TurnEvent, TurnReport, TurnStage } from './turnEvents';
+import type { SourceId, TurnEvent, TurnReport, TurnStage } from './turnEvents';
 import type { ExecutionResult, IntentRecord, QueueItem, QueueOutcome, RouteResult, Subtask } from './types';
 
 export { containsInsert } from './dispatcherSources';
@@ -92,6 +92,8 @@ export function defaultSources(deps: DispatcherDeps): IntentSource[] {
 interface Decided {
   outcome: Outcome;
   promptIntent: string | null;
+  source?: SourceId;
+  queue?: TurnReport['queue'];
 }
 
 /**
@@ -178,7 +180,7 @@ export class UtteranceDispatcher {
         continue;
       }
       this.emit({ type: 'source', turn, source: source.id });
-      return this.carryOut(turn, answer.decision, request, recorded);
+      return { ...(await this.carryOut(turn, answer.decision, request, recorded)), source: source.id };
     }
     throw new Error('no intent source answered');
   }
@@ -208,12 +210,21 @@ export class UtteranceDispatcher {
       });
       if (written) promptIntent = intent.intent;
     }
-    if (route && route.subtasks.length > 0)
-      return { outcome: await this.runMulti(turn, route, text, lang), promptIntent };
+    if (route && route.subtasks.length > 0) {
+      const queue = { summary: route.intent.reply, items: [] as readonly QueueItem[] };
+      const outcome = await this.runMulti(turn, route, text, lang, (items) => (queue.items = items));
+      return { outcome, promptIntent, queue };
+    }
     return { outcome: await this.runSingle(turn, intent, lang), promptIntent };
   }
 
-  private async runMulti(turn: number, route: RouteResult, text: string, lang: Lang): Promise<Outcome> {
+  private async runMulti(
+    turn: number,
+    route: RouteResult,
+    text: string,
+    lang: Lang,
+    track: (items: readonly QueueItem[]) => void,
+  ): Promise<Outcome> {
     const conv = this.deps.conversation;
     try {
       const needsCheck = route.subtasks.some((s) => s.later || GUARDED_INTENTS.includes(s.intent.intent));
@@ -227,6 +238,7 @@ export class UtteranceDispatcher {
         lang,
         onProgress: (list) => {
           // The queue changes its items in place: the screen gets copies.
+          track(list.map((item) => ({ ...item })));
           if (conv.isShown()) this.emit({ type: 'checklist', turn, items: list.map((item) => ({ ...item })) });
         },
         source: text,
@@ -272,7 +284,11 @@ export class UtteranceDispatcher {
     }
   }
 
-  private async finish(turn: number, utterance: string, { outcome, promptIntent }: Decided): Promise<TurnReport> {
+  private async finish(
+    turn: number,
+    utterance: string,
+    { outcome, promptIntent, source, queue }: Decided,
+  ): Promise<TurnReport> {
     const conv = this.deps.conversation;
     const mood = lookupMood(outcome.mood);
     const report: TurnReport = {
@@ -282,6 +298,8 @@ export class UtteranceDispatcher {
       promptIntent,
       ...(outcome.page ? { page: outcome.page, pageArgument: outcome.pageArgument } : {}),
       ...(outcome.sheet ? { sheet: outcome.sheet } : {}),
+      ...(source ? { source } : {}),
+      ...(queue ? { queue } : {}),
     };
     const reply = outcome.reply;
     let shown = false;
