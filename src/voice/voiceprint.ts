@@ -175,7 +175,7 @@ export class StoredVoiceprintService implements VoiceprintService {
       const res = await send(url, { ...init, signal: controller.signal });
       return { status: res.status, text: await res.text() };
     } catch (err) {
-      if (controller.signal.aborted) throw new Error(`no answer within ${ms / 1000} s`);
+      if (controller.signal.aborted) throw new Error(`no answer within ${ms / 1000} s`, { cause: err });
       throw err;
     } finally {
       this.deps.clock.clearTimeout(timer);
