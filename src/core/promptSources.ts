@@ -19,7 +19,7 @@ export interface PromptSettings {
  * and fills the cache for the next prompt; a slow app server must not hold
  * up every turn by the request layer's full retry budget.
  */
-export const PERSONA_WAIT_MS = 3000;
+export const PERSONA_WAIT_MS = 2500;
 
 /** Resolves to the value, or to the fallback once `ms` have passed. */
 export function within<T>(clock: Clock, ms: number, work: Promise<T>, fallback: T): Promise<T> {
