@@ -64,6 +64,8 @@ const TABLE: Record<string, string> = {
 /** A small keyword reader for everything the table does not hold, so the model path can be tried with any text. */
 export function keywordAnswer(utterance: string): string {
   const t = utterance.trim();
+  const open = /^打开(.+?)(页面|页)?$/.exec(t);
+  if (open?.[1]) return line({ i: '打开', a: '', need: [{ '打开.页面': { page: open[1] } }] }, '这就打开。');
   const amount = /(\d+(?:\.\d+)?)\s*(?:元|块)?/.exec(t)?.[1];
   if (amount !== undefined && /(花|买|付|记账|消费)/.test(t)) {
     const category = /(饭|餐|吃|喝|咖啡)/.test(t) ? '餐饮' : /(车|地铁|打的|油)/.test(t) ? '交通' : '其他';
@@ -81,8 +83,6 @@ export function keywordAnswer(utterance: string): string {
     return line({ i: '笔记', a: 'add', need: [{ '笔记.add': { content } }], mood: 'calm' }, '已经记在笔记里了。');
   }
   if (t.includes('天气')) return line({ i: '天气', a: '', need: ['天气'], mood: 'calm' }, '我去看看天气。');
-  const open = /^打开(.+?)(页面|页)?$/.exec(t);
-  if (open?.[1]) return line({ i: '打开', a: '', need: [{ '打开.页面': { page: open[1] } }] }, '这就打开。');
   const search = /^搜索?(.+)$/.exec(t);
   if (search?.[1]) return line({ i: '搜索', a: '', need: [{ 搜索: { query: search[1] } }] }, '帮你搜一下。');
   return line({ i: '闲聊', a: '', t: [], deep: 0, need: [], mood: 'calm' }, `（本地模型替身）你说的是「${t}」。`);
