@@ -1,6 +1,10 @@
+import { rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { DEMO_API_TOKEN } from '../dev/services/assistant';
+import { DEMO_API_TOKEN, DEMO_SESSION_TOKEN } from '../dev/services/assistant';
+import { encodeWav, tone } from '../src/base/wav';
 import { useStandIn } from '../dev/services/testing';
 import { channel, pageErrors, say, useBrowserApp } from './harness';
 import { openShell, topTitle } from './shell';
@@ -79,4 +83,32 @@ it('a multi-task utterance shows the live checklist and ends with the rows on th
   );
   expect(services.assistant.model.utterances).toEqual(['买菜，看看天气，还有明天交房租', '打开任务页']);
   expect(errors).toEqual([]);
+});
+
+it('voiceprint enrolment records the fake microphone into a PCM WAV file the stand-in accepts', async () => {
+  const sample = path.join(os.tmpdir(), `tolvi-fake-mic-${process.pid}.wav`);
+  await writeFile(sample, encodeWav(tone(2, 16_000, 330), 16_000));
+  const context = await app.launch({
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${sample}`,
+    ],
+  });
+  await context.grantPermissions(['microphone']);
+  const page = await openShell(context, app.url);
+  const errors = pageErrors(page);
+  await channel(page, 'secureWrite', 'server_url', services.url);
+  await channel(page, 'secureWrite', 'auth_session_token', DEMO_SESSION_TOKEN);
+
+  expect(await channel(page, 'voiceprintEnroll', 'alice')).toBe(true);
+  const [upload] = services.assistant.voiceprint.uploads;
+  expect(upload).toMatchObject({ action: 'enroll', userId: 'alice', wav: { channels: 1, bitsPerSample: 16 } });
+  const wav = upload?.wav;
+  if (!wav || 'invalid' in wav) throw new Error(`not a PCM WAV upload: ${JSON.stringify(wav)}`);
+  // About three seconds of samples at the context's rate.
+  expect(wav.dataBytes / 2 / wav.sampleRate).toBeGreaterThan(2);
+  expect(await channel(page, 'secureRead', 'voiceprint_enrolled')).toBe('1');
+  expect(errors).toEqual([]);
+  await rm(sample, { force: true });
 });

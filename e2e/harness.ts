@@ -58,11 +58,14 @@ export function removeProfile(dir: string): Promise<void> {
  * on the same directory is a browser restart with the origin's storage kept.
  * The device language defaults to Chinese, as on the app's main devices.
  */
-export function launchBrowser(userDataDir: string, options: { locale?: string } = {}): Promise<BrowserContext> {
+export function launchBrowser(
+  userDataDir: string,
+  options: { locale?: string; args?: readonly string[] } = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
     viewport: VIEWPORT,
     locale: options.locale ?? 'zh-CN',
   });
@@ -126,7 +129,7 @@ export interface BrowserApp {
    * Launches Chromium on the profile, first closing a browser still open on it:
    * launched again, it is a browser restart with the origin's storage kept.
    */
-  launch(options?: { locale?: string }): Promise<BrowserContext>;
+  launch(options?: { locale?: string; args?: readonly string[] }): Promise<BrowserContext>;
   /** Stops serving the build, for a test that needs the app's own server gone. */
   stopServer(): Promise<void>;
 }

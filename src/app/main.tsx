@@ -56,7 +56,11 @@ export async function main(): Promise<void> {
           accountOf(services).accountDeletion.deleteAccount(pw),
         ),
     );
-    e2e.installSpeechHooks({ ...fakes, changeLanguage: (code) => changeLanguage(services, code) });
+    e2e.installSpeechHooks({
+      ...fakes,
+      changeLanguage: (code) => changeLanguage(services, code),
+      enrollVoiceprint: (userName) => services.enrollVoiceprint(userName),
+    });
   }
 
   // Ask the browser not to evict the origin's storage under pressure; a refusal changes nothing else.

@@ -36,6 +36,8 @@ export interface VoiceprintDeps {
 
 const ENROLLED_KEY = 'voiceprint_enrolled';
 export const SAMPLE_FOLDER = 'voiceprint';
+/** How long one sample records. */
+export const SAMPLE_MS = 3000;
 const UPLOAD_TIMEOUT_MS = 30_000;
 const DELETE_TIMEOUT_MS = 15_000;
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -104,6 +106,17 @@ export class StoredVoiceprintService implements VoiceprintService {
 
   verify(filePath: string, baseUrl: string, token: string): Promise<VoiceprintAnswer | undefined> {
     return this.upload('verify', filePath, undefined, baseUrl, token);
+  }
+
+  /** The enrolment after sign-up: one sample, uploaded with the user name; the flag is set once the server answers. */
+  async recordAndEnroll(userId: string, baseUrl: string, token: string): Promise<boolean> {
+    if (!(await this.startRecording())) return false;
+    await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, SAMPLE_MS));
+    const path = await this.stopRecording();
+    if (path === undefined) return false;
+    if ((await this.enroll(path, userId, baseUrl, token)) === undefined) return false;
+    await this.setEnrolled(true);
+    return true;
   }
 
   /** The multipart upload of one sample; the sample is deleted once answered. */
