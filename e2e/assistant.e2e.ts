@@ -112,3 +112,23 @@ it('voiceprint enrolment records the fake microphone into a PCM WAV file the sta
   expect(errors).toEqual([]);
   await rm(sample, { force: true });
 });
+
+it('the companion page answers through the model stand-in, speaks and returns to idle', async () => {
+  const page = await signedToModel();
+  const errors = pageErrors(page);
+  await say(page, '打开陪伴模式');
+  await page.getByTestId('companion-page').waitFor();
+  expect(await page.getByTestId('companion-avatar').getAttribute('data-expression')).toBe('idle');
+  expect(await page.getByTestId('companion-hint').innerText()).toBe('按住说话');
+
+  await channel(page, 'scriptUtterance', [{ final: '你好', after: 400 }]);
+  await page.getByTestId('companion-mic').click();
+  await poll(() => page.getByTestId('companion-text').innerText()).toBe('你好呀，我是托薇，今天想做点什么？');
+  expect(await page.getByTestId('companion-avatar').getAttribute('data-expression')).toBe('happy');
+  await poll(() => channel<string[]>(page, 'spokenTexts')).toContain('你好呀，我是托薇，今天想做点什么？');
+  await poll(() => page.getByTestId('companion-avatar').getAttribute('data-expression')).toBe('idle');
+  // The companion asks the model only; it writes no conversation record of its own.
+  expect(services.assistant.model.utterances).toEqual(['打开陪伴模式', '你好']);
+  expect(await channel<unknown[]>(page, 'query', "SELECT id FROM prompts WHERE content = '你好'")).toEqual([]);
+  expect(errors).toEqual([]);
+});

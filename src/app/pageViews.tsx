@@ -7,6 +7,7 @@ import { PageSpinner } from '../ui/recordParts';
 import { useObservable } from '../ui/context';
 
 // Pages load on first open, so the home screen's first load stays small.
+const CompanionPage = lazy(() => import('../pages/CompanionPage'));
 const ExpensesPage = lazy(() => import('../pages/ExpensesPage'));
 const NotesPage = lazy(() => import('../pages/NotesPage'));
 const SecretaryPage = lazy(() => import('../pages/SecretaryPage'));
@@ -27,6 +28,7 @@ export interface PageProps {
  * yet: it opens as its coming-soon page under its own title.
  */
 const PAGE_VIEWS: Readonly<Partial<Record<PageId, ComponentType<PageProps>>>> = {
+  companion: CompanionPage,
   expense: ExpensesPage,
   tasks: TasksPage,
   notes: NotesPage,
