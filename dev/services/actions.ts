@@ -20,13 +20,16 @@ const TABLE: Record<string, unknown[]> = {
 };
 
 /** POST /v1/actions of the maker's action gateway; the bearer must be the session token. */
-export function createActionsService(): StandInService & { controls: ActionsControls } {
+export function createActionsService(
+  known: (token: string) => boolean = () => false,
+): StandInService & { controls: ActionsControls } {
   let queue: StandInReply[] = [];
   let token = DEMO_SESSION_TOKEN;
   let seq = 0;
 
   const handle = (req: StandInRequest): StandInReply => {
-    if (req.headers['authorization'] !== `Bearer ${token}`) return { status: 401, json: { error: 'invalid session' } };
+    const bearer = /^Bearer (.+)$/.exec(req.headers['authorization'] ?? '')?.[1] ?? '';
+    if (bearer !== token && !known(bearer)) return { status: 401, json: { error: 'invalid session' } };
     const next = queue.shift();
     if (next !== undefined) return next;
     const text = (req.json() as { text?: unknown } | undefined)?.text;

@@ -113,13 +113,16 @@ const wait = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, m
  * from a script when a test set one, else from the demo table and the
  * keyword reader. The bearer token must be the configured one.
  */
-export function createModelService(): StandInService & { controls: ModelControls } {
+export function createModelService(
+  known: (token: string) => boolean = () => false,
+): StandInService & { controls: ModelControls } {
   let queue: ModelAnswer[] = [];
   let token = DEMO_API_TOKEN;
   const utterances: string[] = [];
 
   const handle = async (req: StandInRequest): Promise<StandInReply> => {
-    if (req.headers['authorization'] !== `Bearer ${token}`)
+    const bearer = /^Bearer (.+)$/.exec(req.headers['authorization'] ?? '')?.[1] ?? '';
+    if (bearer !== token && !known(bearer))
       return { status: 401, json: { error: { message: 'invalid token', type: 'invalid_request_error' } } };
     const body = req.json();
     const utterance = utteranceOf(body);

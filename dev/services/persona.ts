@@ -10,7 +10,10 @@ export interface PersonaControls {
 export const DEMO_PERSONA = '上班族，常记餐饮支出，晚上安排第二天的事';
 
 /** GET /v1/persona/summary of the app gateway, in the nested form; the bearer must be the API token. */
-export function createPersonaService(defaultToken: string): StandInService & { controls: PersonaControls } {
+export function createPersonaService(
+  defaultToken: string,
+  known: (token: string) => boolean = () => false,
+): StandInService & { controls: PersonaControls } {
   let reply: StandInReply | undefined;
   let token = defaultToken;
   return {
@@ -27,8 +30,8 @@ export function createPersonaService(defaultToken: string): StandInService & { c
         method: 'GET',
         path: '/v1/persona/summary',
         handle: (req) => {
-          if (req.headers['authorization'] !== `Bearer ${token}`)
-            return { status: 401, json: { error: 'invalid token' } };
+          const bearer = /^Bearer (.+)$/.exec(req.headers['authorization'] ?? '')?.[1] ?? '';
+          if (bearer !== token && !known(bearer)) return { status: 401, json: { error: 'invalid token' } };
           return reply ?? { json: { data: { summary: DEMO_PERSONA } } };
         },
       },

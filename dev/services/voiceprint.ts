@@ -92,18 +92,25 @@ export function multipartParts(contentType: string, body: Uint8Array): Part[] {
  * WAV file (checked to be PCM RIFF/WAVE), delete forgets the voiceprint. The
  * bearer must be the session token.
  */
-export function createVoiceprintService(defaultToken: string): StandInService & { controls: VoiceprintControls } {
+export function createVoiceprintService(
+  defaultToken: string,
+  known: (token: string) => boolean = () => false,
+): StandInService & { controls: VoiceprintControls } {
   let matched = true;
   let token = defaultToken;
   let queue: StandInReply[] = [];
   const uploads: VoiceprintUpload[] = [];
   let deletions = 0;
 
+  const authorised = (req: StandInRequest): boolean => {
+    const bearer = /^Bearer (.+)$/.exec(req.headers['authorization'] ?? '')?.[1] ?? '';
+    return bearer === token || known(bearer);
+  };
+
   const upload =
     (action: 'enroll' | 'verify') =>
     (req: StandInRequest): StandInReply => {
-      if (req.headers['authorization'] !== `Bearer ${token}`)
-        return { status: 401, json: { error: 'invalid session' } };
+      if (!authorised(req)) return { status: 401, json: { error: 'invalid session' } };
       const parts = multipartParts(req.headers['content-type'] ?? '', req.body);
       const file = parts.find((p) => p.name === 'file');
       if (!file) return { status: 400, json: { error: 'no file part' } };
@@ -149,8 +156,7 @@ export function createVoiceprintService(defaultToken: string): StandInService & 
         method: 'POST',
         path: '/v1/voiceprint/delete',
         handle: (req) => {
-          if (req.headers['authorization'] !== `Bearer ${token}`)
-            return { status: 401, json: { error: 'invalid session' } };
+          if (!authorised(req)) return { status: 401, json: { error: 'invalid session' } };
           deletions++;
           return { json: { ok: true } };
         },

@@ -43,8 +43,8 @@ export async function main(): Promise<void> {
   const services = new Services(platform, device);
   // `npm run demo` hands the stand-in's token to the dev server; a built app never reads it.
   const demoToken: unknown = import.meta.env.DEV ? import.meta.env.VITE_TOLVI_DEMO_API_TOKEN : undefined;
-  if (typeof demoToken === 'string' && demoToken !== '' && !(await services.settings.apiToken()))
-    await services.settings.setApiToken(demoToken);
+  if (typeof demoToken === 'string' && demoToken !== '' && !(await services.settings.get('api_token')))
+    await services.settings.set('api_token', demoToken);
 
   if (e2e && fakes) {
     const { installTestChannel } = await import('./testChannel');

@@ -1,18 +1,12 @@
 import type { Clock } from '../platform/clock/types';
-import type { ReplyStyle } from '../settings/keys';
+import type { SettingsReader } from '../settings/keys';
 import { DEFAULT_LLM_MODEL, type PromptSources } from './llmClient';
 import { personalisationSection, styleLine } from './persona';
 
-/** The settings the prompt is built from (structurally the settings service). */
-export interface PromptSettings {
-  replyStyle(): Promise<ReplyStyle | string>;
-  callName(): Promise<string>;
-  wakeWord(): Promise<string>;
+/** The settings the prompt is built from: the settings service's typed reads, and the identity profile. */
+export type PromptSettings = SettingsReader & {
   identity(): Promise<{ mainJob: string; sideJob: string; subJob: string; status: string }>;
-  companionMode(): Promise<boolean>;
-  apiToken(): Promise<string | undefined>;
-  readRaw(key: 'llm_model'): Promise<string | undefined>;
-}
+};
 
 /**
  * How long a prompt waits for the persona summary. The fetch itself goes on
@@ -45,18 +39,18 @@ export function promptSources(
   clock: Clock,
 ): PromptSources {
   return {
-    styleLine: async () => styleLine(await settings.replyStyle()),
+    styleLine: async () => styleLine(await settings.get('reply_style')),
     async personalisation() {
       const [callName, wakeWord, identity, companionMode] = await Promise.all([
-        settings.callName(),
-        settings.wakeWord(),
+        settings.get('call_name'),
+        settings.get('wake_word'),
         settings.identity(),
-        settings.companionMode(),
+        settings.get('companion_mode'),
       ]);
       const summary = await within(clock, PERSONA_WAIT_MS, persona.currentSummary(), '');
       return personalisationSection({ callName, wakeWord, identity, persona: summary, companionMode });
     },
-    apiToken: async () => (await settings.apiToken())?.trim() || null,
-    model: async () => (await settings.readRaw('llm_model'))?.trim() || DEFAULT_LLM_MODEL,
+    apiToken: async () => (await settings.get('api_token'))?.trim() || null,
+    model: async () => (await settings.get('llm_model')).trim() || DEFAULT_LLM_MODEL,
   };
 }

@@ -32,8 +32,8 @@ export default function CompanionPage() {
         voiceprintGate(
           {
             voiceprint: services.voiceprint,
-            serverUrl: () => settings.serverUrl(),
-            sessionToken: () => settings.sessionToken(),
+            serverUrl: () => settings.get('server_url'),
+            sessionToken: () => settings.get('auth_session_token'),
             notice: () => noticeRef.current(tr('speech.voiceprintCheck')),
             clock,
             log,
