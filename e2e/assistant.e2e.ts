@@ -101,7 +101,7 @@ it('voiceprint enrolment records the fake microphone into a PCM WAV file the sta
   await channel(page, 'secureWrite', 'server_url', services.url);
   await channel(page, 'secureWrite', 'auth_session_token', DEMO_SESSION_TOKEN);
 
-  expect(await channel(page, 'voiceprintEnroll', 'alice')).toBe(true);
+  expect(await channel(page, 'voiceprintEnroll', 'alice')).toBe('enrolled');
   const [upload] = services.assistant.voiceprint.uploads;
   expect(upload).toMatchObject({ action: 'enroll', userId: 'alice', wav: { channels: 1, bitsPerSample: 16 } });
   const wav = upload?.wav;

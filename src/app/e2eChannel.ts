@@ -23,7 +23,7 @@ export interface TolviSpeechHooks {
   /** The language change of the settings page: saved, shown everywhere, and handed to speech. */
   setLanguage(code: string): Promise<void>;
   /** The enrolment after sign-up: records from the microphone and uploads the sample. */
-  voiceprintEnroll(userName: string): Promise<boolean>;
+  voiceprintEnroll(userName: string): Promise<string>;
 }
 
 /** Everything the e2e build's `window.__tolviTest` offers. */
@@ -33,7 +33,7 @@ export interface E2eSpeech {
   recognizer: ScriptedRecognizer;
   engine: RecordingSpeechEngine;
   changeLanguage(code: Lang): Promise<void>;
-  enrollVoiceprint(userName: string): Promise<boolean>;
+  enrollVoiceprint(userName: string): Promise<string>;
 }
 
 /** A recogniser the tests script and an engine that records what would have been spoken. */

@@ -5,7 +5,7 @@ import { encodeWav, tone } from '../base/wav';
 import type { VoiceprintChannel } from '../platform/channels/types';
 import { MemoryAppFiles } from '../platform/files/fake';
 import type { SecureStore } from '../platform/secureStore/types';
-import { StoredVoiceprintService } from './voiceprint';
+import { SAMPLE_MS, StoredVoiceprintService } from './voiceprint';
 
 const services = useStandIn();
 
@@ -56,7 +56,8 @@ function setup(options: { store?: SecureStore; bytes?: Uint8Array } = {}) {
     channel,
     files,
     fetch: globalThis.fetch,
-    clock: recordingClock(),
+    // The sample's recording time passes at once; request limits stay real.
+    clock: recordingClock((ms) => (ms === SAMPLE_MS ? 0 : ms)),
   });
   return { service, channel, files, log };
 }
@@ -145,6 +146,23 @@ describe('StoredVoiceprintService', () => {
     const { service } = setup({ bytes: new TextEncoder().encode('RIFF....WAVEjunk') });
     expect(await service.verify(await sample(service), services.url, DEMO_SESSION_TOKEN)).toBeUndefined();
     expect(services.assistant.voiceprint.uploads[0]?.wav).toEqual({ invalid: 'no fmt chunk' });
+  });
+
+  it('the enrolment after sign-up sets the flag only when the server took the sample', async () => {
+    const store = memoryStore();
+    const ok = setup({ store });
+    expect(await ok.service.recordAndEnroll('bob', services.url, DEMO_SESSION_TOKEN)).toBe('enrolled');
+    expect(store.data.get('voiceprint_enrolled')).toBe('1');
+    expect(services.assistant.voiceprint.uploads).toMatchObject([{ action: 'enroll', userId: 'bob' }]);
+
+    const failed = setup();
+    services.assistant.voiceprint.script({ status: 503 });
+    expect(await failed.service.recordAndEnroll('bob', services.url, DEMO_SESSION_TOKEN)).toBe('upload-failed');
+    expect(await failed.service.isEnrolled()).toBe(false);
+
+    const silent = setup();
+    silent.channel.stop = async () => undefined;
+    expect(await silent.service.recordAndEnroll('bob', services.url, DEMO_SESSION_TOKEN)).toBe('no-sample');
   });
 
   it('delete without a session token sends nothing but clears the flag and the samples', async () => {

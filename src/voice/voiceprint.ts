@@ -23,6 +23,9 @@ export interface VoiceprintService {
 
 export type VoiceprintAction = 'enroll' | 'verify';
 
+/** How an enrolment went: the recorder refused, no usable sample, the server took it, or the upload failed. */
+export type EnrolmentOutcome = 'not-started' | 'no-sample' | 'enrolled' | 'upload-failed';
+
 export interface VoiceprintDeps {
   store: SecureStore;
   log: LogSink;
@@ -109,14 +112,14 @@ export class StoredVoiceprintService implements VoiceprintService {
   }
 
   /** The enrolment after sign-up: one sample, uploaded with the user name; the flag is set once the server answers. */
-  async recordAndEnroll(userId: string, baseUrl: string, token: string): Promise<boolean> {
-    if (!(await this.startRecording())) return false;
+  async recordAndEnroll(userId: string, baseUrl: string, token: string): Promise<EnrolmentOutcome> {
+    if (!(await this.startRecording())) return 'not-started';
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, SAMPLE_MS));
     const path = await this.stopRecording();
-    if (path === undefined) return false;
-    if ((await this.enroll(path, userId, baseUrl, token)) === undefined) return false;
+    if (path === undefined) return 'no-sample';
+    if ((await this.enroll(path, userId, baseUrl, token)) === undefined) return 'upload-failed';
     await this.setEnrolled(true);
-    return true;
+    return 'enrolled';
   }
 
   /** The multipart upload of one sample; the sample is deleted once answered. */
