@@ -27,7 +27,7 @@ export default function CompanionPage() {
     const settings = services.settings;
     return new CompanionController({
       voice: services.voice,
-      router: services.llmClient,
+      router: services.modelRouter,
       gate: (intentId) =>
         voiceprintGate(
           {
