@@ -10,6 +10,7 @@ import type { SettingsReader } from '../settings/keys';
 import { lookupMood } from '../voice/moods';
 import type { VoiceprintService } from '../voice/voiceprint';
 import type { Conversation } from './conversation';
+import { GUARDED_INTENTS, SAMPLE_MS, voiceprintGate } from './voiceprintGate';
 import {
   gatewaySource,
   replyOnly,
@@ -76,8 +77,7 @@ export interface DispatcherDeps {
   sources?: readonly IntentSource[];
 }
 
-export const VOICEPRINT_SAMPLE_MS = 3000;
-const GUARDED_INTENTS: readonly string[] = ['expense', 'task', 'note'];
+export const VOICEPRINT_SAMPLE_MS = SAMPLE_MS;
 
 /** The default list: each source that is wired, in the fixed order of preference. */
 export function defaultSources(deps: DispatcherDeps): IntentSource[] {
@@ -371,18 +371,18 @@ export class UtteranceDispatcher {
   }
 
   /** Only expense, task and note are guarded, and only while a voiceprint is enrolled. */
-  private async voiceprintGate(turn: number, intentId: string): Promise<boolean> {
-    if (!GUARDED_INTENTS.includes(intentId)) return true;
-    const vp = this.deps.voiceprint;
-    if (!(await vp.isEnrolled())) return true;
-    this.emit({ type: 'notice', turn, text: tr('speech.voiceprintCheck', [], this.deps.conversation.language) });
-    if (!(await vp.startRecording())) return false;
-    await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, VOICEPRINT_SAMPLE_MS));
-    const path = await vp.stopRecording();
-    if (!path) return false;
-    const baseUrl = await this.deps.settings.get('server_url');
-    const token = (await this.deps.settings.get('auth_session_token')) ?? '';
-    const answer = await vp.verify(path, baseUrl, token);
-    return answer?.['matched'] === true;
+  private voiceprintGate(turn: number, intentId: string): Promise<boolean> {
+    const { settings, voiceprint, clock } = this.deps;
+    return voiceprintGate(
+      {
+        voiceprint,
+        serverUrl: () => settings.get('server_url'),
+        sessionToken: () => settings.get('auth_session_token'),
+        notice: () =>
+          this.emit({ type: 'notice', turn, text: tr('speech.voiceprintCheck', [], this.deps.conversation.language) }),
+        clock,
+      },
+      intentId,
+    );
   }
 }

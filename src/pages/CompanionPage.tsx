@@ -36,7 +36,6 @@ export default function CompanionPage() {
             sessionToken: () => settings.get('auth_session_token'),
             notice: () => noticeRef.current(tr('speech.voiceprintCheck')),
             clock,
-            log,
           },
           intentId,
         ),
