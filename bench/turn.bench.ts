@@ -31,6 +31,8 @@ import type { SqlDriver } from '../src/platform/sql/types';
 import { SettingsService } from '../src/settings/settingsService';
 import { VoiceService } from '../src/voice/voiceService';
 import { StoredVoiceprintService } from '../src/voice/voiceprint';
+import { unavailableDeviceChannels } from '../src/platform/channels/unavailable';
+import { MemoryAppFiles } from '../src/platform/files/fake';
 
 const TURNS = 2000;
 const WARMUP = 100;
@@ -92,7 +94,14 @@ function buildDispatcher(sql: SqlDriver, store: SecureStore, rules: RuleEngine):
       clock,
       log: silentLog,
     }),
-    voiceprint: new StoredVoiceprintService(store, silentLog),
+    voiceprint: new StoredVoiceprintService({
+      store,
+      log: silentLog,
+      channel: unavailableDeviceChannels().voiceprint,
+      files: new MemoryAppFiles(),
+      fetch: globalThis.fetch,
+      clock,
+    }),
     clock,
     log: silentLog,
   });

@@ -60,7 +60,7 @@ export function removeProfile(dir: string): Promise<void> {
  */
 export function launchBrowser(
   userDataDir: string,
-  options: { locale?: string; args?: string[] } = {},
+  options: { locale?: string; args?: readonly string[] } = {},
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
@@ -129,7 +129,7 @@ export interface BrowserApp {
    * Launches Chromium on the profile, first closing a browser still open on it:
    * launched again, it is a browser restart with the origin's storage kept.
    */
-  launch(options?: { locale?: string; args?: string[] }): Promise<BrowserContext>;
+  launch(options?: { locale?: string; args?: readonly string[] }): Promise<BrowserContext>;
   /** Stops serving the build, for a test that needs the app's own server gone. */
   stopServer(): Promise<void>;
 }

@@ -33,6 +33,8 @@ export interface AccountControls {
 /** What the gateway stand-in needs from the account store. */
 export interface AccountStore {
   userByApiToken(token: string): StandInUser | undefined;
+  /** The user of a signed-in session, by the session token the app keeps (the cookie pair or its value). */
+  userBySessionToken(token: string): StandInUser | undefined;
   deleteUser(username: string): void;
 }
 
@@ -119,6 +121,10 @@ export function createAccountService(): StandInService & { controls: AccountCont
           if (user.tokens.some((t) => (typeof t.key === 'string' && sameText(t.key, token)) || t.sk === token))
             return user;
         return undefined;
+      },
+      userBySessionToken(token) {
+        const session = sessions.get(token.startsWith(`${COOKIE}=`) ? token.slice(COOKIE.length + 1) : token);
+        return session === undefined ? undefined : users.get(session.username);
       },
       deleteUser(username) {
         users.delete(username);

@@ -16,6 +16,7 @@ import { STAND_IN_PORT } from '../../src/base/deployment';
 import { createAccountService, type AccountControls } from './account';
 import { createGatewayService, type GatewayControls } from './gateway';
 import { createDistillService, type DistillControls } from './distill';
+import { createAssistantServices, type AssistantControls } from './assistant';
 import { createProbeService, type ProbeControls } from './probe';
 import { createSitesService, type SitesControls } from './sites';
 import type { RecordedRequest, Route, StandInReply, StandInRequest, StandInService } from './types';
@@ -33,6 +34,7 @@ export interface RunningServices {
   /** The app gateway's account, device and inbox endpoints. */
   gateway: GatewayControls;
   distill: DistillControls;
+  assistant: AssistantControls;
   /** Every request received, oldest first (cleared by reset). */
   received: RecordedRequest[];
   /** Forgets every control and the request log. */
@@ -50,7 +52,8 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
   const account = createAccountService();
   const gateway = createGatewayService(account.store);
   const distill = createDistillService();
-  const services: StandInService[] = [weather, sites, probe, account, gateway, distill];
+  const assistant = createAssistantServices(account.store);
+  const services: StandInService[] = [weather, sites, probe, account, gateway, distill, ...assistant.services];
   const received: RecordedRequest[] = [];
 
   const reset = (): void => {
@@ -156,6 +159,7 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
     account: account.controls,
     gateway: gateway.controls,
     distill: distill.controls,
+    assistant: assistant.controls,
     received,
     reset,
     close: () =>

@@ -79,6 +79,9 @@ export function useStandIn(): RunningServices {
     get distill() {
       return current().distill;
     },
+    get assistant() {
+      return current().assistant;
+    },
     get received() {
       return current().received;
     },

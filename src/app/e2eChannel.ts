@@ -22,6 +22,8 @@ export interface TolviSpeechHooks {
   engineCalls(): Promise<EngineCall[]>;
   /** The language change of the settings page: saved, shown everywhere, and handed to speech. */
   setLanguage(code: string): Promise<void>;
+  /** The enrolment after sign-up: records from the microphone and uploads the sample. */
+  voiceprintEnroll(userName: string): Promise<string>;
 }
 
 /** Everything the e2e build's `window.__tolviTest` offers. */
@@ -31,6 +33,7 @@ export interface E2eSpeech {
   recognizer: ScriptedRecognizer;
   engine: RecordingSpeechEngine;
   changeLanguage(code: Lang): Promise<void>;
+  enrollVoiceprint(userName: string): Promise<string>;
 }
 
 /** A recogniser the tests script and an engine that records what would have been spoken. */
@@ -54,6 +57,7 @@ export function speechHooks(speech: E2eSpeech): TolviSpeechHooks {
       if (!isLang(code)) throw new Error(`not a language code: ${code}`);
       await speech.changeLanguage(code);
     },
+    voiceprintEnroll: (userName) => speech.enrollVoiceprint(userName),
   };
 }
 

@@ -42,6 +42,10 @@ export async function main(): Promise<void> {
     yieldToUi: () => new Promise((resume) => setTimeout(resume, 0)),
   };
   const services = new Services(platform, device);
+  // `npm run demo` hands the stand-in's token to the dev server; a built app never reads it.
+  const demoToken: unknown = import.meta.env.DEV ? import.meta.env.VITE_TOLVI_DEMO_API_TOKEN : undefined;
+  if (typeof demoToken === 'string' && demoToken !== '' && !(await services.settings.get('api_token')))
+    await services.settings.set('api_token', demoToken);
 
   if (e2e && fakes) {
     const { installTestChannel } = await import('./testChannel');
@@ -53,7 +57,11 @@ export async function main(): Promise<void> {
           accountOf(services).accountDeletion.deleteAccount(pw),
         ),
     );
-    e2e.installSpeechHooks({ ...fakes, changeLanguage: (code) => changeLanguage(services, code) });
+    e2e.installSpeechHooks({
+      ...fakes,
+      changeLanguage: (code) => changeLanguage(services, code),
+      enrollVoiceprint: (userName) => services.enrollVoiceprint(userName),
+    });
   }
 
   // Ask the browser not to evict the origin's storage under pressure; a refusal changes nothing else.

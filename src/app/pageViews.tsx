@@ -8,6 +8,7 @@ import { useObservable } from '../ui/context';
 
 // Pages load on first open, so the home screen's first load stays small.
 const AboutPage = lazy(() => import('../pages/AboutPage'));
+const CompanionPage = lazy(() => import('../pages/CompanionPage'));
 const ExpensesPage = lazy(() => import('../pages/ExpensesPage'));
 const ScanPage = lazy(() => import('../pages/ScanPage'));
 const SettingsPage = lazy(() => import('../pages/SettingsPage'));
@@ -33,6 +34,7 @@ export interface PageProps {
  */
 const PAGE_VIEWS: Readonly<Partial<Record<PageId, ComponentType<PageProps>>>> = {
   about: AboutPage,
+  companion: CompanionPage,
   expense: ExpensesPage,
   tasks: TasksPage,
   notes: NotesPage,

@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_API_TOKEN, DEMO_SESSION_TOKEN } from '../../dev/services/assistant';
 import { useStandIn } from '../../dev/services/testing';
 
 // End-to-end: `npx tolvi` in a child process, as a user runs it, against a temporary data directory.
@@ -150,6 +151,7 @@ describe('npx tolvi', () => {
           page: 'tasks',
           pageArgument: null,
           sheet: null,
+          source: 'rules',
         },
         {
           utterance: '搜一下 奶茶',
@@ -159,6 +161,7 @@ describe('npx tolvi', () => {
           page: 'search',
           pageArgument: '奶茶',
           sheet: null,
+          source: 'rules',
         },
         {
           utterance: '有什么消息',
@@ -168,6 +171,7 @@ describe('npx tolvi', () => {
           page: null,
           pageArgument: null,
           sheet: 'notifications',
+          source: 'rules',
         },
         {
           utterance: '今天天气',
@@ -177,6 +181,7 @@ describe('npx tolvi', () => {
           page: null,
           pageArgument: null,
           sheet: null,
+          source: 'rules',
         },
         {
           utterance: '再说一遍',
@@ -186,9 +191,51 @@ describe('npx tolvi', () => {
           page: null,
           pageArgument: null,
           sheet: null,
+          source: 'rules',
         },
       ]);
       expect(records((await tolvi(['--data-dir', dir, 'list', 'prompts'])).stdout)).toHaveLength(5);
+    },
+    SLOW,
+  );
+
+  it(
+    'say runs the full dispatcher: the gateway for a signed-in user, then the model, with the queue in --json',
+    async () => {
+      const dir = tempDir();
+      const env = { TOLVI_ACTION_GATEWAY_URL: services.url };
+      const at = (...args: string[]) => tolvi(['--data-dir', dir, ...args], { env });
+      for (const [key, value] of [
+        ['server_url', services.url],
+        ['gateway_url', services.url],
+        ['api_token', DEMO_API_TOKEN],
+      ] as const)
+        expect((await at('set', key, value)).code).toBe(0);
+      const multi = await at('--json', 'say', '记一下买菜，还有明天提醒我交房租');
+      expect(records(multi.stdout)).toMatchObject([
+        {
+          source: 'llm',
+          intent: 'general',
+          summary: '好的，我来帮你办2件事',
+          tasks: [
+            { description: '记一下买菜', intent: 'task', sched: 'now', due: null, status: 'done' },
+            { description: '提醒交房租', intent: 'task', sched: 'later', due: '明天', status: 'later' },
+          ],
+        },
+      ]);
+      expect(
+        records((await at('list', 'tasks')).stdout)
+          .map((t) => (t as { title: string }).title)
+          .sort(),
+      ).toEqual(['买菜', '提醒交房租（明天）'].sort());
+      expect((await at('set', 'auth_session_token', DEMO_SESSION_TOKEN)).code).toBe(0);
+      const signedIn = await at('--json', 'say', '网关你好', '你好');
+      expect(records(signedIn.stdout)).toMatchObject([
+        { source: 'gateway', reply: '你好，这是动作网关的回答', mood: 'happy', intent: 'cloud' },
+        { source: 'llm', intent: 'general' },
+      ]);
+      expect(signedIn.stdout).not.toContain('summary');
+      expect(signedIn.stderr).not.toContain(DEMO_API_TOKEN);
     },
     SLOW,
   );

@@ -60,6 +60,7 @@ describe('terminal output', () => {
       page: null,
       pageArgument: null,
       sheet: 'notifications',
+      source: null,
     });
   });
 });

@@ -1,4 +1,6 @@
 import type { TurnReport } from '../core/dispatcher';
+import type { SourceId } from '../core/turnEvents';
+import type { SubtaskStatus } from '../core/types';
 import { lookupMood } from '../voice/moods';
 
 // C0 controls except tab and line feed, DEL and the C1 controls: a reply from a
@@ -34,9 +36,29 @@ export interface TurnJson {
   page: string | null;
   pageArgument: unknown;
   sheet: string | null;
+  /** Who answered: the action gateway, the model or the rule engine. */
+  source: 'gateway' | 'llm' | 'rules' | null;
+  /** Several requests in one utterance: the overview sentence and the subtasks in queue order. */
+  summary?: string;
+  tasks?: TaskJson[];
 }
 
+export interface TaskJson {
+  description: string;
+  intent: string;
+  sched: 'now' | 'later';
+  due: string | null;
+  status: SubtaskStatus;
+}
+
+const SOURCE_NAMES: Record<SourceId, NonNullable<TurnJson['source']>> = {
+  gateway: 'gateway',
+  router: 'llm',
+  rules: 'rules',
+};
+
 export function turnJson(report: TurnReport): TurnJson {
+  const queue = report.queue;
   return {
     utterance: report.utterance,
     reply: report.reply,
@@ -45,6 +67,19 @@ export function turnJson(report: TurnReport): TurnJson {
     page: report.page ?? null,
     pageArgument: report.pageArgument ?? null,
     sheet: report.sheet?.kind ?? null,
+    source: report.source ? SOURCE_NAMES[report.source] : null,
+    ...(queue
+      ? {
+          summary: queue.summary,
+          tasks: queue.items.map((item) => ({
+            description: item.description,
+            intent: item.intentId,
+            sched: item.subtask.later ? 'later' : 'now',
+            due: item.subtask.due ?? null,
+            status: item.status,
+          })),
+        }
+      : {}),
   };
 }
 

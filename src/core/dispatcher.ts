@@ -10,6 +10,7 @@ import type { SettingsReader } from '../settings/keys';
 import { lookupMood } from '../voice/moods';
 import type { VoiceprintService } from '../voice/voiceprint';
 import type { Conversation } from './conversation';
+import { GUARDED_INTENTS, SAMPLE_MS, voiceprintGate } from './voiceprintGate';
 import {
   gatewaySource,
   replyOnly,
@@ -24,7 +25,7 @@ import {
   type RuleSource,
   type SourceRequest,
 } from './dispatcherSources';
-import type { TurnEvent, TurnReport, TurnStage } from './turnEvents';
+import type { SourceId, TurnEvent, TurnReport, TurnStage } from './turnEvents';
 import type { ExecutionResult, IntentRecord, QueueItem, QueueOutcome, RouteResult, Subtask } from './types';
 
 export { containsInsert } from './dispatcherSources';
@@ -76,8 +77,7 @@ export interface DispatcherDeps {
   sources?: readonly IntentSource[];
 }
 
-export const VOICEPRINT_SAMPLE_MS = 3000;
-const GUARDED_INTENTS: readonly string[] = ['expense', 'task', 'note'];
+export const VOICEPRINT_SAMPLE_MS = SAMPLE_MS;
 
 /** The default list: each source that is wired, in the fixed order of preference. */
 export function defaultSources(deps: DispatcherDeps): IntentSource[] {
@@ -92,6 +92,8 @@ export function defaultSources(deps: DispatcherDeps): IntentSource[] {
 interface Decided {
   outcome: Outcome;
   promptIntent: string | null;
+  source?: SourceId;
+  queue?: TurnReport['queue'];
 }
 
 /**
@@ -178,7 +180,7 @@ export class UtteranceDispatcher {
         continue;
       }
       this.emit({ type: 'source', turn, source: source.id });
-      return this.carryOut(turn, answer.decision, request, recorded);
+      return { ...(await this.carryOut(turn, answer.decision, request, recorded)), source: source.id };
     }
     throw new Error('no intent source answered');
   }
@@ -208,12 +210,21 @@ export class UtteranceDispatcher {
       });
       if (written) promptIntent = intent.intent;
     }
-    if (route && route.subtasks.length > 0)
-      return { outcome: await this.runMulti(turn, route, text, lang), promptIntent };
+    if (route && route.subtasks.length > 0) {
+      const queue = { summary: route.intent.reply, items: [] as readonly QueueItem[] };
+      const outcome = await this.runMulti(turn, route, text, lang, (items) => (queue.items = items));
+      return { outcome, promptIntent, queue };
+    }
     return { outcome: await this.runSingle(turn, intent, lang), promptIntent };
   }
 
-  private async runMulti(turn: number, route: RouteResult, text: string, lang: Lang): Promise<Outcome> {
+  private async runMulti(
+    turn: number,
+    route: RouteResult,
+    text: string,
+    lang: Lang,
+    track: (items: readonly QueueItem[]) => void,
+  ): Promise<Outcome> {
     const conv = this.deps.conversation;
     try {
       const needsCheck = route.subtasks.some((s) => s.later || GUARDED_INTENTS.includes(s.intent.intent));
@@ -227,6 +238,7 @@ export class UtteranceDispatcher {
         lang,
         onProgress: (list) => {
           // The queue changes its items in place: the screen gets copies.
+          track(list.map((item) => ({ ...item })));
           if (conv.isShown()) this.emit({ type: 'checklist', turn, items: list.map((item) => ({ ...item })) });
         },
         source: text,
@@ -272,7 +284,11 @@ export class UtteranceDispatcher {
     }
   }
 
-  private async finish(turn: number, utterance: string, { outcome, promptIntent }: Decided): Promise<TurnReport> {
+  private async finish(
+    turn: number,
+    utterance: string,
+    { outcome, promptIntent, source, queue }: Decided,
+  ): Promise<TurnReport> {
     const conv = this.deps.conversation;
     const mood = lookupMood(outcome.mood);
     const report: TurnReport = {
@@ -282,6 +298,8 @@ export class UtteranceDispatcher {
       promptIntent,
       ...(outcome.page ? { page: outcome.page, pageArgument: outcome.pageArgument } : {}),
       ...(outcome.sheet ? { sheet: outcome.sheet } : {}),
+      ...(source ? { source } : {}),
+      ...(queue ? { queue } : {}),
     };
     const reply = outcome.reply;
     let shown = false;
@@ -353,18 +371,18 @@ export class UtteranceDispatcher {
   }
 
   /** Only expense, task and note are guarded, and only while a voiceprint is enrolled. */
-  private async voiceprintGate(turn: number, intentId: string): Promise<boolean> {
-    if (!GUARDED_INTENTS.includes(intentId)) return true;
-    const vp = this.deps.voiceprint;
-    if (!(await vp.isEnrolled())) return true;
-    this.emit({ type: 'notice', turn, text: tr('speech.voiceprintCheck', [], this.deps.conversation.language) });
-    if (!(await vp.startRecording())) return false;
-    await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, VOICEPRINT_SAMPLE_MS));
-    const path = await vp.stopRecording();
-    if (!path) return false;
-    const baseUrl = await this.deps.settings.get('server_url');
-    const token = (await this.deps.settings.get('auth_session_token')) ?? '';
-    const answer = await vp.verify(path, baseUrl, token);
-    return answer?.['matched'] === true;
+  private voiceprintGate(turn: number, intentId: string): Promise<boolean> {
+    const { settings, voiceprint, clock } = this.deps;
+    return voiceprintGate(
+      {
+        voiceprint,
+        serverUrl: () => settings.get('server_url'),
+        sessionToken: () => settings.get('auth_session_token'),
+        notice: () =>
+          this.emit({ type: 'notice', turn, text: tr('speech.voiceprintCheck', [], this.deps.conversation.language) }),
+        clock,
+      },
+      intentId,
+    );
   }
 }

@@ -1,3 +1,4 @@
+import { isConfigured } from '../base/deployment';
 import { ApiClient } from '../cloud/apiClient';
 import { SiteRegistry } from '../cloud/siteRegistry';
 import { AppDatabase } from '../data/appDatabase';
@@ -10,10 +11,12 @@ import type { VectorSqlDriver } from '../platform/vectorSql/types';
 import type { SpeechEngine, SpeechRecognizer } from '../platform/speech/types';
 import { SettingsService } from '../settings/settingsService';
 import { VoiceService } from '../voice/voiceService';
-import { StoredVoiceprintService, unavailableVoiceprintRecorder, type VoiceprintRecorder } from '../voice/voiceprint';
+import { StoredVoiceprintService, type EnrolmentOutcome } from '../voice/voiceprint';
 import type { Conversation } from './conversation';
 import { UtteranceDispatcher, type GatewaySource, type ModelRouter, type TaskQueuePort } from './dispatcher';
+import type { AssistantParts } from './assistantParts';
 import { IntentExecutor } from './intentExecutor';
+import { findPage, resolveVoiceAlias } from './pageRegistry';
 import { RuleEngine } from './ruleEngine';
 import { WeatherService } from './weatherService';
 
@@ -22,8 +25,6 @@ export interface DeviceParts {
   geolocation: Geolocation;
   recognizer: SpeechRecognizer;
   speechEngine: SpeechEngine;
-  /** Absent where the device cannot record voice samples; the voiceprint check then rejects. */
-  voiceprintRecorder?: VoiceprintRecorder;
   /** The native device channels; every channel reports unavailable on a platform without them. */
   channels: DeviceChannels;
   /** The share sheet; without one every share answers "unavailable". */
@@ -59,6 +60,7 @@ export class Services {
   private voiceprintService?: StoredVoiceprintService;
   private rules?: RuleEngine;
   private intentExecutor?: IntentExecutor;
+  private parts?: Promise<AssistantParts>;
 
   constructor(
     readonly platform: Platform,
@@ -123,12 +125,22 @@ export class Services {
   }
 
   get voiceprint(): StoredVoiceprintService {
-    const recorder = this.device.voiceprintRecorder ?? unavailableVoiceprintRecorder;
-    return (this.voiceprintService ??= new StoredVoiceprintService(
-      this.platform.secureStore,
-      this.platform.log,
-      recorder,
-    ));
+    const { secureStore, log, files, fetch, clock } = this.platform;
+    return (this.voiceprintService ??= new StoredVoiceprintService({
+      store: secureStore,
+      log,
+      channel: this.device.channels.voiceprint,
+      files,
+      fetch,
+      clock,
+    }));
+  }
+
+  /** The voiceprint enrolment right after sign-up: records a sample and enrols it under the user name. */
+  async enrollVoiceprint(userName: string): Promise<EnrolmentOutcome> {
+    const settings = this.settings;
+    const token = (await settings.get('auth_session_token')) ?? '';
+    return this.voiceprint.recordAndEnroll(userName, await settings.get('server_url'), token);
   }
 
   get geolocation(): Geolocation {
@@ -149,6 +161,48 @@ export class Services {
     return (this.intentExecutor ??= new IntentExecutor({ repo: this.repository, weather: this.weather, clock, log }));
   }
 
+  /** The model router, persona, gateway client and task queue, loaded and built at the first turn that needs them. */
+  assistantParts(): Promise<AssistantParts> {
+    const { fetch, clock, log, deployment } = this.platform;
+    return (this.parts ??= import('./assistantParts').then(({ buildAssistantParts }) =>
+      buildAssistantParts({
+        api: this.apiClient,
+        settings: this.settings,
+        repository: this.repository,
+        executor: this.executor,
+        actionGatewayUrl: deployment.actionGatewayUrl,
+        resolvePage: (name) => findPage(name)?.id ?? resolveVoiceAlias(name, this.sites),
+        fetch,
+        clock,
+        log,
+      }),
+    ));
+  }
+
+  /** The model router: any OpenAI-compatible chat-completions server at "server_url", with the stored API token. */
+  get modelRouter(): ModelRouter {
+    return this.sources.router ?? { route: async (text, lang) => (await this.assistantParts()).llm.route(text, lang) };
+  }
+
+  /** The remote sources and the queue a turn uses; those passed to the constructor replace the built ones. */
+  private intentSources(): IntentSources {
+    const parts = () => this.assistantParts();
+    // The maker's action gateway is asked only where this deployment names its host.
+    const gateway: GatewaySource | undefined = isConfigured(this.platform.deployment.actionGatewayUrl)
+      ? {
+          decide: async (token, text) => (await parts()).gateway.decide(token, text),
+          runActions: async (actions, lang) => (await parts()).gateway.runActions(actions, lang),
+        }
+      : undefined;
+    return {
+      gateway: this.sources.gateway ?? gateway,
+      router: this.modelRouter,
+      taskQueue: this.sources.taskQueue ?? {
+        runQueue: async (r) => (await parts()).queue.runQueue(r.summary, r.lang, r.onProgress, r.source, r.subtasks),
+      },
+    };
+  }
+
   /** The dispatcher of one conversation screen (the home screen, the terminal session). */
   dispatcherFor(conversation: Conversation): UtteranceDispatcher {
     const { log, clock } = this.platform;
@@ -162,7 +216,7 @@ export class Services {
       voiceprint: this.voiceprint,
       clock,
       log,
-      ...this.sources,
+      ...this.intentSources(),
     });
   }
 }

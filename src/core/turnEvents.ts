@@ -24,6 +24,10 @@ export interface TurnReport {
   page?: string;
   pageArgument?: unknown;
   sheet?: ResultSheet;
+  /** The source that answered; absent when the turn failed before one did. */
+  source?: SourceId;
+  /** A multi-step request: its overview sentence and the checklist as it ended, in queue order. */
+  queue?: { summary: string; items: readonly QueueItem[] };
 }
 
 /**

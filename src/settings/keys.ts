@@ -58,6 +58,7 @@ export const SETTING_KEYS = {
   server_url: { encoding: 'url', default: { from: 'deployment', field: 'defaultServerUrl' } },
   gateway_url: { encoding: 'url', default: { from: 'deployment', field: 'defaultGatewayUrl' } },
   api_token: { encoding: 'token', secret: true },
+  llm_model: { encoding: 'text', default: 'Ling-2.6-flash' },
   auth_username: { encoding: 'text' },
   auth_user_id: { encoding: 'integer', min: 0, max: Number.MAX_SAFE_INTEGER },
   auth_session_token: { encoding: 'token', secret: true },
