@@ -28,6 +28,7 @@ import {
   removeVoiceprint,
   saveAddress,
   saveCallName,
+  saveModel,
   saveToken,
   saveWakeWords,
   setCompanion,
@@ -48,9 +49,11 @@ const settingsDeps = (services: Services): Omit<SettingsDeps, 'shell'> => ({
   settings: services.settings,
   voice: services.voice,
   voiceprint: services.voiceprint,
-  // Voiceprint deletion (gateway and local record) is not offered by the voiceprint service yet;
-  // until it is, the dialog shows the status only.
-  deleteVoiceprint: undefined,
+  deleteVoiceprint: async () =>
+    services.voiceprint.deleteVoiceprint(
+      await services.settings.get('gateway_url'),
+      await services.settings.get('auth_session_token'),
+    ),
   deleteAccount: (password) => accountOf(services).accountDeletion.deleteAccount(password),
   log: services.platform.log,
 });
@@ -236,7 +239,15 @@ export default function SettingsPage() {
               </IonButton>
             }
           />
-          {/* The model name setting arrives with the model client; its row goes here. */}
+          <TextRow
+            label={tr('settings.llmModel')}
+            hint="Ling-2.6-flash"
+            value={form.llmModel}
+            onChange={(llmModel) => patch({ llmModel })}
+            saveLabel={tr('common.save')}
+            onSave={() => void run(() => saveModel(deps, form.llmModel, lang))}
+            testId="settings-model"
+          />
         </Section>
 
         <Section title={tr('settings.langSection')}>

@@ -4,6 +4,8 @@ import type { TextGroup } from '../textTable';
 export const settingsStrings = {
   'settings.serverSection': { zh: '服务器（One-API）', en: 'Server (One-API)', ms: 'Pelayan (One-API)' },
   'settings.serverUrl': { zh: '服务器地址', en: 'Server URL', ms: 'URL pelayan' },
+  'settings.llmModel': { zh: '模型名称', en: 'Model name', ms: 'Nama model' },
+  'settings.modelSaved': { zh: '模型名称已保存', en: 'Model name saved', ms: 'Nama model disimpan' },
   'settings.saveServer': { zh: '保存服务器地址', en: 'Save server URL', ms: 'Simpan URL pelayan' },
   'settings.serverSaved': { zh: '服务器地址已保存', en: 'Server URL saved', ms: 'URL pelayan disimpan' },
   'settings.gatewaySection': { zh: '应用网关', en: 'App gateway', ms: 'Gerbang aplikasi' },

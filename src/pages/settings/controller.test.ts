@@ -9,6 +9,7 @@ import {
   loadSettings,
   previewStyle,
   saveAddress,
+  saveModel,
   saveToken,
   saveWakeWords,
   setLanguage,
@@ -90,6 +91,15 @@ describe('settings page', () => {
     expect(await store.read('api_token')).toBe('sk-1');
     await saveToken(deps, '  ', 'zh');
     expect(await store.read('api_token')).toBeUndefined();
+  });
+
+  it('a model name is stored trimmed; empty goes back to the default; a line break is refused', async () => {
+    expect((await saveModel(deps, ' qwen2.5:7b ', 'en')).notice).toBe('Model name saved');
+    expect(await store.read('llm_model')).toBe('qwen2.5:7b');
+    expect((await saveModel(deps, 'a\nb', 'zh')).ok).toBe(false);
+    expect(await store.read('llm_model')).toBe('qwen2.5:7b');
+    await saveModel(deps, ' ', 'zh');
+    expect(await store.read('llm_model')).toBeUndefined();
   });
 
   it('switches the language through the app-wide change and announces it in the new language', async () => {

@@ -19,6 +19,8 @@ export interface SettingsForm {
   serverUrl: string;
   gatewayUrl: string;
   apiToken: string;
+  /** The model asked for on the model server. */
+  llmModel: string;
   lang: Lang;
   themeMode: ThemeMode;
   replyStyle: ReplyStyle;
@@ -54,6 +56,7 @@ export async function loadSettings(deps: SettingsDeps): Promise<SettingsForm | u
     const serverUrl = await s.get('server_url');
     const gatewayUrl = await s.get('gateway_url');
     const apiToken = (await s.get('api_token')) ?? '';
+    const llmModel = await s.get('llm_model');
     const lang = await s.get('lang');
     const themeMode = await s.get('theme_mode');
     const replyStyle = await s.get('reply_style');
@@ -66,6 +69,7 @@ export async function loadSettings(deps: SettingsDeps): Promise<SettingsForm | u
       serverUrl,
       gatewayUrl,
       apiToken,
+      llmModel,
       lang,
       themeMode,
       replyStyle,
@@ -98,6 +102,18 @@ export async function saveAddress(
   if (!check.ok || check.text === '') return { ok: false, notice: tr('settings.badUrl', [], lang) };
   await deps.settings.set(key, check.text);
   return notice(key === 'server_url' ? 'settings.serverSaved' : 'settings.gatewaySaved', lang);
+}
+
+/** The model name: empty goes back to the default model; a name the key's check refuses is not stored. */
+export async function saveModel(deps: SettingsDeps, text: string, lang: Lang): Promise<Outcome> {
+  const name = text.trim();
+  if (name === '') {
+    await deps.settings.unset('llm_model');
+    return notice('settings.modelSaved', lang);
+  }
+  if (!checkSetting('llm_model', name).ok) return { ok: false, notice: tr('settings.badValue', [], lang) };
+  await deps.settings.set('llm_model', name);
+  return notice('settings.modelSaved', lang);
 }
 
 /** An empty token removes the stored one; a token with spaces or control characters is refused. */
