@@ -11,6 +11,7 @@ import { DeviceAuth } from '../cloud/deviceAuth';
 import { DeviceKeys } from '../cloud/deviceKeys';
 import { MessagesService } from '../cloud/messagesService';
 import type { DataRepository } from '../data/dataRepository';
+import { perOwner } from '../base/perOwner';
 import type { Platform } from '../platform/platform';
 
 export interface AccountHost {
@@ -26,12 +27,8 @@ export interface AccountServices {
   readonly messages: MessagesService;
 }
 
-const built = new WeakMap<AccountHost, AccountServices>();
-
 /** The account services of one service graph, built on first use and kept with it. */
-export function accountOf(host: AccountHost): AccountServices {
-  const known = built.get(host);
-  if (known) return known;
+export const accountOf = perOwner((host: AccountHost): AccountServices => {
   const { platform, repository, apiClient: api } = host;
   const { secureStore, crypto, clock, log } = platform;
   const deviceKeys = new DeviceKeys({ store: secureStore, crypto, clock, log });
@@ -53,6 +50,5 @@ export function accountOf(host: AccountHost): AccountServices {
     }),
     messages: new MessagesService({ api, repo: repository, clock, log }),
   };
-  built.set(host, services);
   return services;
-}
+});

@@ -11,6 +11,7 @@ import type { DataRepository } from '../data/dataRepository';
 import { DistillService } from '../data/distillService';
 import { ExportService } from '../data/exportService';
 import { VectorStore } from '../data/vectorStore';
+import { perOwner } from '../base/perOwner';
 import type { Platform } from '../platform/platform';
 import type { VectorSqlDriver } from '../platform/vectorSql/types';
 import type { SettingsService } from '../settings/settingsService';
@@ -33,12 +34,8 @@ export interface Upkeep {
   readonly exports: ExportService;
 }
 
-const built = new WeakMap<UpkeepHost, Upkeep>();
-
 /** The upkeep services of one service graph, built on first use and kept with it. */
-export function upkeepOf(host: UpkeepHost): Upkeep {
-  const known = built.get(host);
-  if (known) return known;
+export const upkeepOf = perOwner((host: UpkeepHost): Upkeep => {
   const { platform, device, repository, settings } = host;
   const { clock, log, files, sql } = platform;
   const driver: VectorSqlDriver = device.vectorSql ?? {
@@ -84,6 +81,5 @@ export function upkeepOf(host: UpkeepHost): Upkeep {
       pause: device.yieldToUi,
     }),
   };
-  built.set(host, upkeep);
   return upkeep;
-}
+});

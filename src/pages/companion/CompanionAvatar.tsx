@@ -1,5 +1,6 @@
 import type { MoodId } from '../../core/types';
 import type { AvatarExpression } from './controller';
+import { AvatarFace } from '../../ui/AvatarFace';
 
 /** The eyes and mouth of each expression, on the same round face as the home screen's small avatar. */
 function Features({ expression, mood }: { expression: AvatarExpression; mood: MoodId }) {
@@ -65,20 +66,7 @@ export function CompanionAvatar({ expression, mood }: { expression: AvatarExpres
       data-expression={expression}
       data-mood={mood}
     >
-      <defs>
-        <radialGradient id="companion-face" cx="40%" cy="35%" r="70%">
-          <stop offset="0%" stopColor="#FFE9A8" />
-          <stop offset="60%" stopColor="#E6C860" />
-          <stop offset="100%" stopColor="#C99A2E" />
-        </radialGradient>
-      </defs>
-      <path
-        className="avatar-sprout"
-        d="M32 10 C 31 5, 27 3, 23 4 C 25 8, 28 10, 32 10 Z M32 10 C 34 5, 38 3, 42 5 C 39 8, 36 10, 32 10 Z"
-      />
-      <circle className="companion-face" cx="32" cy="34" r="23" fill="url(#companion-face)" />
-      <circle className="avatar-cheek" cx="19" cy="40" r="4" />
-      <circle className="avatar-cheek" cx="45" cy="40" r="4" />
+      <AvatarFace gradientId="companion-face" faceClass="companion-face" />
       <Features expression={expression} mood={mood} />
       {expression === 'listening' && (
         <g className="avatar-waves">

@@ -1,3 +1,5 @@
+import { AvatarFace } from '../../ui/AvatarFace';
+
 /**
  * The assistant's face: a round gold face with an idle expression (soft eyes
  * that blink, a small smile) and a listening one (happy closed eyes, an open
@@ -16,20 +18,7 @@ export function Avatar({ listening }: { listening: boolean }) {
       data-testid="avatar"
       data-expression={listening ? 'listening' : 'idle'}
     >
-      <defs>
-        <radialGradient id="tolvi-face" cx="40%" cy="35%" r="70%">
-          <stop offset="0%" stopColor="#FFE9A8" />
-          <stop offset="60%" stopColor="#E6C860" />
-          <stop offset="100%" stopColor="#C99A2E" />
-        </radialGradient>
-      </defs>
-      <path
-        className="avatar-sprout"
-        d="M32 10 C 31 5, 27 3, 23 4 C 25 8, 28 10, 32 10 Z M32 10 C 34 5, 38 3, 42 5 C 39 8, 36 10, 32 10 Z"
-      />
-      <circle cx="32" cy="34" r="23" fill="url(#tolvi-face)" />
-      <circle className="avatar-cheek" cx="19" cy="40" r="4" />
-      <circle className="avatar-cheek" cx="45" cy="40" r="4" />
+      <AvatarFace gradientId="tolvi-face" />
       {listening ? (
         <g className="avatar-features">
           <path d="M20 31 Q24 26 28 31" />

@@ -104,28 +104,29 @@ export async function saveAddress(
   return notice(key === 'server_url' ? 'settings.serverSaved' : 'settings.gatewaySaved', lang);
 }
 
-/** The model name: empty goes back to the default model; a name the key's check refuses is not stored. */
-export async function saveModel(deps: SettingsDeps, text: string, lang: Lang): Promise<Outcome> {
-  const name = text.trim();
-  if (name === '') {
-    await deps.settings.unset('llm_model');
-    return notice('settings.modelSaved', lang);
-  }
-  if (!checkSetting('llm_model', name).ok) return { ok: false, notice: tr('settings.badValue', [], lang) };
-  await deps.settings.set('llm_model', name);
-  return notice('settings.modelSaved', lang);
+/** A single-line value: empty removes the stored one (its default applies again); a refused one is not stored. */
+async function saveOptional(
+  deps: SettingsDeps,
+  key: 'llm_model' | 'api_token',
+  text: string,
+  saved: Outcome,
+  lang: Lang,
+): Promise<Outcome> {
+  const value = text.trim();
+  if (value === '') await deps.settings.unset(key);
+  else if (!checkSetting(key, value).ok) return { ok: false, notice: tr('settings.badValue', [], lang) };
+  else await deps.settings.set(key, value);
+  return saved;
+}
+
+/** The model name: empty goes back to the default model. */
+export function saveModel(deps: SettingsDeps, text: string, lang: Lang): Promise<Outcome> {
+  return saveOptional(deps, 'llm_model', text, notice('settings.modelSaved', lang), lang);
 }
 
 /** An empty token removes the stored one; a token with spaces or control characters is refused. */
-export async function saveToken(deps: SettingsDeps, text: string, lang: Lang): Promise<Outcome> {
-  const token = text.trim();
-  if (token === '') {
-    await deps.settings.unset('api_token');
-    return notice('common.save', lang);
-  }
-  if (!checkSetting('api_token', token).ok) return { ok: false, notice: tr('settings.badValue', [], lang) };
-  await deps.settings.set('api_token', token);
-  return notice('common.save', lang);
+export function saveToken(deps: SettingsDeps, text: string, lang: Lang): Promise<Outcome> {
+  return saveOptional(deps, 'api_token', text, notice('common.save', lang), lang);
 }
 
 export async function saveCallName(deps: SettingsDeps, text: string, lang: Lang): Promise<Outcome> {
