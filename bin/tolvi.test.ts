@@ -75,10 +75,10 @@ describe('npx tolvi', () => {
 
     // An edited source is newer than the bundle, so the sources run and the edit shows.
     linkPackages(true);
-    const rules = path.join(project, 'src', 'core', 'ruleEngine.ts');
-    await writeFile(rules, readFileSync(rules, 'utf8').replace('你好呀，我是托薇', '你好呀，我是编辑过的托薇'));
+    const texts = path.join(project, 'src', 'l10n', 'strings', 'speech.ts');
+    await writeFile(texts, readFileSync(texts, 'utf8').replace('你好呀，我是托薇', '你好呀，我是编辑过的托薇'));
     const later = new Date(Date.now() + 60_000);
-    await utimes(rules, later, later);
+    await utimes(texts, later, later);
     const edited = await sayHello();
     expect([edited.code, edited.stdout.trim()]).toEqual([
       0,

@@ -1,7 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { useObservable } from './context';
+import { useObservable } from '../ui/context';
 import { applyUpdate, updateWaiting } from './pwaUpdate';
 
 /** Offers the reload while a new version of the app waits; stays until it is taken or dismissed. */
