@@ -3,9 +3,11 @@
 // `npm ci` (the `prepare` script); bin/tolvi.mjs falls back to the sources when
 // the bundle is missing or older than one of its inputs.
 //   node scripts/build-cli.mjs
+import { execFile } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const OUT_DIR = path.join(ROOT, 'dist-cli');
@@ -41,12 +43,28 @@ export async function buildCli({ outDir = OUT_DIR } = {}) {
     legalComments: 'none',
     metafile: true,
     logLevel: 'warning',
+    // Bundled CommonJS packages call require() for Node's own modules; an ES module has none of its own.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
   });
+  // A bundle that cannot even load would break every command; better none, so the sources run.
+  const bundle = path.join(outDir, BUNDLE);
+  try {
+    await promisify(execFile)(process.execPath, [
+      '--input-type=module',
+      '-e',
+      `const m = await import(${JSON.stringify(pathToFileURL(bundle).href)}); if (typeof m.main !== 'function') throw new Error('no main');`,
+    ]);
+  } catch (e) {
+    await rm(outDir, { recursive: true, force: true });
+    throw new Error(`the bundle does not load: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
   const inputs = Object.keys(result.metafile.inputs)
     .filter((file) => !file.includes('node_modules/'))
     .sort();
   await writeFile(path.join(outDir, INPUTS), JSON.stringify(inputs, null, 1) + '\n');
-  return { bundle: path.join(outDir, BUNDLE), inputs };
+  return { bundle, inputs };
 }
 
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
