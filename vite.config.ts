@@ -90,6 +90,8 @@ export default defineConfig({
         // The main script, the WASM and the Chinese font subsets are each over a megabyte.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // As the server does: only paths without a file extension are the app's own routes.
+        navigateFallbackDenylist: [/\/[^/]+\.[^/]+$/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         // No runtime caching: requests to the model server, the gateways, the forecast
