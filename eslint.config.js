@@ -135,7 +135,7 @@ const leafPatterns = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-e2e', 'coverage', 'public'] },
+  { ignores: ['node_modules', 'dist', 'dist-e2e', 'dist-cli', 'coverage', 'public'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

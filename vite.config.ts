@@ -1,6 +1,8 @@
+import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
 import license, { type Dependency } from 'rollup-plugin-license';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicLeafAlias } from './scripts/ionicLeaf';
 
 /**
@@ -40,8 +42,66 @@ const licences = {
   },
 };
 
+// The light scheme's background and gold, and the logo's own dark brown behind maskable icons.
+const LIGHT_BACKGROUND = '#FAF5E9';
+const LIGHT_PRIMARY = '#D4AF37';
+const LOGO_BACKGROUND = '#3D2B1F';
+
 export default defineConfig({
-  plugins: [react(), licences.collect('page'), licences.listFile()],
+  plugins: [
+    react(),
+    licences.collect('page'),
+    licences.listFile(),
+    VitePWA({
+      // A new version waits until the user accepts the reload the app offers.
+      registerType: 'prompt',
+      // The app registers the worker itself (src/app/pwaUpdate.ts), never in development.
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: '托薇伙伴',
+        short_name: '托薇伙伴',
+        description: 'Tolvi, a voice-controlled personal assistant',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: LIGHT_BACKGROUND,
+        theme_color: LIGHT_PRIMARY,
+        categories: ['productivity', 'utilities', 'lifestyle'],
+      },
+      // Every icon is made at build time from the one logo.
+      pwaAssets: {
+        image: 'public/logo.svg',
+        preset: {
+          ...minimal2023Preset,
+          maskable: { ...minimal2023Preset.maskable, resizeOptions: { background: LOGO_BACKGROUND } },
+          apple: { ...minimal2023Preset.apple, resizeOptions: { background: LOGO_BACKGROUND } },
+        },
+        overrideManifestIcons: true,
+        includeHtmlHeadLinks: true,
+        injectThemeColor: false,
+      },
+      workbox: {
+        // The app's own files: scripts, styles, the licence list, the SQLite WASM, fonts and icons. The .woff
+        // fallbacks of the fonts are left out: every browser that runs the app reads .woff2.
+        globPatterns: ['**/*.{js,css,html,json,wasm,woff2,svg,png,ico}'],
+        // The main script, the WASM and the Chinese font subsets are each over a megabyte.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // As the server does: only paths without a file extension are the app's own routes.
+        navigateFallbackDenylist: [/\/[^/]+\.[^/]+$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        // No runtime caching: requests to the model server, the gateways, the forecast
+        // service and web sites always go to the network, and their failures reach the app.
+        runtimeCaching: [],
+        // Removes the cache of the hand-written worker this one replaces.
+        importScripts: ['sw-legacy-cleanup.js'],
+      },
+    }),
+  ],
   resolve: { alias: [ionicLeafAlias] },
   // The SQLite worker is an ES module (it imports the WASM build).
   worker: { format: 'es', plugins: () => [licences.collect('worker')] },

@@ -176,7 +176,7 @@ it('weather: the stand-in forecast, a picked city, and the error view with its r
   await openFromDrawer('weather', '天气预告');
   await expect
     .poll(() => shown().getByTestId('weather-error').innerText())
-    .toContain('天气获取失败：Exception: 天气服务异常（HTTP 500）');
+    .toContain('天气获取失败：天气服务异常（HTTP 500）');
   services.reset();
   await shown().getByTestId('weather-retry').click();
   await expect.poll(() => shown().getByTestId('weather-label').innerText()).toBe('槟城');

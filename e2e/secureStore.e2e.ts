@@ -122,6 +122,10 @@ it('keeps every value when two tabs write at once', async () => {
 it('resets a damaged store with a notice and keeps the damaged data', async () => {
   let page = await openApp(app.context, app.url);
   await channel(page, 'secureWrite', 'call_name', '老板');
+  // The damage is written with no app open, so no late read of a still-starting tab finds it first.
+  await page.close();
+  page = await app.context.newPage();
+  await page.goto(new URL('manifest.webmanifest', app.url).href);
   // An envelope whose wrapped key no longer fits the key pair.
   await page.evaluate(async () => {
     const done = <T>(req: IDBRequest<T>): Promise<T> =>

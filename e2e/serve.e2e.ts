@@ -1,9 +1,11 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStaticServer } from '../scripts/serve.mjs';
+import { parseArgs, startStaticServer } from '../scripts/serve.mjs';
 import type { StaticServer } from '../scripts/serve.mjs';
 
 // The static server behind `npm start`, on a small fixture folder with a
@@ -79,5 +81,80 @@ describe('static server', () => {
     expect((await get('/', 'POST')).status).toBe(405);
     const head = await get('/assets/sqlite3.wasm', 'HEAD');
     expect([head.status, head.body]).toEqual([200, '']);
+  });
+});
+
+describe('beyond this machine only when asked', () => {
+  it('listens on 127.0.0.1 alone by default and names no network address', () => {
+    expect([server.host, server.networkUrls]).toEqual(['127.0.0.1', []]);
+  });
+
+  it.each<[string[], Record<string, string>, Partial<ReturnType<typeof parseArgs>>]>([
+    [[], {}, { root: 'dist', port: 4173, host: '127.0.0.1', certFile: undefined }],
+    [['--host'], {}, { host: '0.0.0.0', root: 'dist' }],
+    [['--host', 'site'], {}, { host: '0.0.0.0', root: 'site' }],
+    [['--host=192.168.1.20', '--port', '8443'], {}, { host: '192.168.1.20', port: 8443 }],
+    [['--cert', 'c.pem', '--key=k.pem', '-p', '0'], {}, { certFile: 'c.pem', keyFile: 'k.pem', port: 0 }],
+    [[], { TOLVI_HOST: '0.0.0.0', TOLVI_TLS_CERT: 'c', TOLVI_TLS_KEY: 'k' }, { host: '0.0.0.0', certFile: 'c' }],
+  ])('reads %j %j', (argv, env, expected) => {
+    expect(parseArgs(argv, env)).toMatchObject(expected);
+  });
+
+  it.each([[['--cert', 'c.pem']], [['--key', 'k.pem']], [['--port']], [['--port', 'x']], [['--hots']]])(
+    'refuses %j',
+    (argv) => {
+      expect(() => parseArgs(argv, {})).toThrow();
+    },
+  );
+
+  it('serves every interface with --host, and https with a self-signed certificate', async () => {
+    const certDir = await mkdtemp(path.join(os.tmpdir(), 'tolvi-cert-'));
+    const [cert, key] = [path.join(certDir, 'cert.pem'), path.join(certDir, 'key.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const tlsServer = await startStaticServer({
+      root: path.join(dir, 'site'),
+      port: 0,
+      host: '0.0.0.0',
+      tls: { cert: await readFile(cert), key: await readFile(key) },
+    });
+    try {
+      expect(tlsServer.url).toBe(`https://127.0.0.1:${tlsServer.port}/`);
+      expect(tlsServer.networkUrls.every((u) => u.startsWith('https://') && u.endsWith(`:${tlsServer.port}/`))).toBe(
+        true,
+      );
+      // The client trusts exactly this certificate, as a phone does once it is installed there.
+      const trusted = await readFile(cert);
+      const body = await new Promise<string>((resolve, reject) => {
+        httpsGet(tlsServer.url, { ca: trusted }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+          res.on('end', () => resolve(text));
+        }).on('error', reject);
+      });
+      expect(body).toContain('<title>index</title>');
+    } finally {
+      await tlsServer.close();
+      await rm(certDir, { recursive: true, force: true });
+    }
   });
 });

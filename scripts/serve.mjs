@@ -1,13 +1,20 @@
-// A small static server for a built folder, on 127.0.0.1 only.
-//   node scripts/serve.mjs [folder] [--port N]
-// Folder and port may also come from TOLVI_SERVE_DIR and TOLVI_PORT (default dist/ and 4173; 0 picks a free port).
+// A small static server for a built folder, on 127.0.0.1 unless asked otherwise.
+//   node scripts/serve.mjs [folder] [--port N] [--host | --host=ADDRESS] [--cert FILE --key FILE]
+// Folder and port may also come from TOLVI_SERVE_DIR and TOLVI_PORT (default dist/ and 4173; 0 picks a free port),
+// the address from TOLVI_HOST, the certificate and its key (PEM) from TOLVI_TLS_CERT and TOLVI_TLS_KEY.
+// --host alone listens on every interface (for a phone on the same network); with a
+// certificate the server speaks https, which the microphone and installing the app need.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 export const HOST = '127.0.0.1';
+/** What --host alone means: every IPv4 interface. */
+export const ANY_HOST = '0.0.0.0';
 const DEFAULT_PORT = 4173;
 
 const MIME = {
@@ -66,15 +73,17 @@ function send(res, status, text) {
 }
 
 /**
- * Serves `root` on 127.0.0.1. Paths without a file fall back to index.html
+ * Serves `root` on `host` (127.0.0.1 by default), over https when a PEM
+ * certificate and key are given. Paths without a file fall back to index.html
  * (the app routes itself) unless they look like a missing asset.
- * Resolves once listening, with the chosen port and a close function.
+ * Resolves once listening, with the chosen port, the address to open here,
+ * the addresses other devices can use, and a close function.
  */
-export async function startStaticServer({ root = 'dist', port = DEFAULT_PORT } = {}) {
+export async function startStaticServer({ root = 'dist', port = DEFAULT_PORT, host = HOST, tls } = {}) {
   const base = await realpath(path.resolve(root));
   const indexFile = path.join(base, 'index.html');
 
-  const server = createServer(async (req, res) => {
+  const handler = async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       send(res, 405, 'Method Not Allowed');
@@ -115,20 +124,26 @@ export async function startStaticServer({ root = 'dist', port = DEFAULT_PORT } =
     const stream = createReadStream(found.file);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
-  });
+  };
+  const server = tls ? createTlsServer({ cert: tls.cert, key: tls.key }, handler) : createServer(handler);
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, HOST, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
   const address = server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
+  const scheme = tls ? 'https' : 'http';
+  const everywhere = host === ANY_HOST || host === '::';
+  const urlOf = (address) => `${scheme}://${address.includes(':') ? `[${address}]` : address}:${actualPort}/`;
   return {
     port: actualPort,
-    url: `http://${HOST}:${actualPort}/`,
+    host,
+    url: urlOf(everywhere ? HOST : host),
+    networkUrls: everywhere ? networkAddresses().map(urlOf) : host === HOST ? [] : [urlOf(host)],
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections?.();
@@ -137,25 +152,62 @@ export async function startStaticServer({ root = 'dist', port = DEFAULT_PORT } =
   };
 }
 
-function parseArgs(argv, env) {
+/** The machine's external IPv4 addresses, for the addresses to open on another device. */
+function networkAddresses() {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+}
+
+/** The command line (and environment) as options: { root, port, host, certFile, keyFile }. */
+export function parseArgs(argv, env = {}) {
   let root = env.TOLVI_SERVE_DIR || 'dist';
   let port = env.TOLVI_PORT ? Number(env.TOLVI_PORT) : DEFAULT_PORT;
+  let host = env.TOLVI_HOST || HOST;
+  let certFile = env.TOLVI_TLS_CERT || undefined;
+  let keyFile = env.TOLVI_TLS_KEY || undefined;
+  const valueOf = (arg, name, i) => {
+    if (arg.startsWith(name + '=')) return { value: arg.slice(name.length + 1), next: i };
+    const value = argv[i + 1];
+    if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
+    return { value, next: i + 1 };
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === '--port' || arg === '-p') port = Number(argv[++i]);
-    else if (arg.startsWith('--port=')) port = Number(arg.slice('--port='.length));
+    if (arg === '--port' || arg === '-p' || arg.startsWith('--port=')) {
+      const { value, next } = valueOf(arg, arg === '-p' ? '-p' : '--port', i);
+      port = Number(value);
+      i = next;
+    } else if (arg === '--host') host = ANY_HOST;
+    else if (arg.startsWith('--host=')) host = arg.slice('--host='.length) || ANY_HOST;
+    else if (arg === '--cert' || arg.startsWith('--cert=')) {
+      const { value, next } = valueOf(arg, '--cert', i);
+      certFile = value;
+      i = next;
+    } else if (arg === '--key' || arg.startsWith('--key=')) {
+      const { value, next } = valueOf(arg, '--key', i);
+      keyFile = value;
+      i = next;
+    } else if (arg.startsWith('-')) throw new Error(`unknown option ${arg}`);
     else root = arg;
   }
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port number: ${port}`);
-  return { root, port };
+  if ((certFile === undefined) !== (keyFile === undefined)) throw new Error('--cert and --key go together');
+  return { root, port, host, certFile, keyFile };
 }
 
 const invokedDirectly = process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url;
 if (invokedDirectly) {
   try {
-    const options = parseArgs(process.argv.slice(2), process.env);
-    const { url } = await startStaticServer(options);
+    const { certFile, keyFile, ...options } = parseArgs(process.argv.slice(2), process.env);
+    const tls = certFile && keyFile ? { cert: await readFile(certFile), key: await readFile(keyFile) } : undefined;
+    const { url, networkUrls } = await startStaticServer({ ...options, tls });
     console.log(`Tolvi is running at ${url}`);
+    for (const other of networkUrls) console.log(`  on your network: ${other}`);
+    if (networkUrls.length > 0 && !tls) {
+      console.log('  a phone needs https for the microphone and to install the app: add --cert FILE --key FILE');
+    }
   } catch (e) {
     console.error(`serve: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

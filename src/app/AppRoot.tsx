@@ -20,6 +20,7 @@ import { MainFrame } from './MainFrame';
 import { noticeAnchor } from './noticeAnchor';
 import { changeLanguage, changeRideMode, changeThemeMode, rideModeSetting, themeModeSetting } from './shellSettings';
 import { bindTheme } from './theme';
+import { UpdateToast } from './UpdateToast';
 
 /** How long a notice stays on screen; one with an Undo button stays longer, so there is time to reach it. */
 const NOTICE_MS = 2500;
@@ -207,6 +208,7 @@ export function AppRoot({ services }: { services: Services }) {
           data-testid="notice"
           onDidDismiss={() => setNotice((n) => (n?.id === notice?.id ? undefined : n))}
         />
+        <UpdateToast />
       </NoticeContext.Provider>
     </ServicesContext.Provider>
   );

@@ -8,7 +8,6 @@ import './frame.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { logLine } from '../base/log';
 import { createCallbackDispatcher, registerDailyJobs } from '../core/backgroundJobs';
 import { Services, type DeviceParts } from '../core/services';
 import { webDeviceChannels } from '../platform/channels/web';
@@ -18,6 +17,7 @@ import { WebBackgroundScheduler } from '../platform/scheduler/web';
 import { WebSpeechEngine, WebSpeechRecognizer } from '../platform/speech/web';
 import { createWebPlatform } from '../platform/webPlatform';
 import { AppRoot } from './AppRoot';
+import { registerServiceWorker } from './pwaUpdate';
 import { changeLanguage } from './shellSettings';
 import { tr } from '../l10n/tr';
 
@@ -67,11 +67,7 @@ export async function main(): Promise<void> {
   // Ask the browser not to evict the origin's storage under pressure; a refusal changes nothing else.
   navigator.storage?.persist?.().catch(() => undefined);
   // The app's own files stay on the device, so it starts offline; the dev server serves live sources instead.
-  if (!import.meta.env.DEV && 'serviceWorker' in navigator) {
-    navigator.serviceWorker
-      .register('/sw.js')
-      .catch((e: unknown) => logLine(platform.log, 'service worker error: ', e));
-  }
+  if (!import.meta.env.DEV && 'serviceWorker' in navigator) registerServiceWorker(platform.log);
 
   // Due jobs run inside the open app, on its own services: the browser gives the origin one database connection.
   void registerDailyJobs(

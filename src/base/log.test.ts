@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, logLine } from './log';
+import { errorText, logLine, userMessage } from './log';
 
 describe('errorText', () => {
   it.each([
@@ -13,6 +13,25 @@ describe('errorText', () => {
     [Object.create(null), '[object Object]'],
   ])('%o → %j', (err, text) => {
     expect(errorText(err)).toBe(text);
+  });
+});
+
+describe('userMessage', () => {
+  class Failure extends Error {
+    override toString(): string {
+      return `Exception: ${this.message}`;
+    }
+  }
+  it.each([
+    [new TypeError('bad input'), 'bad input'],
+    [new Failure('天气服务异常（网络不可用）'), '天气服务异常（网络不可用）'],
+    [new RangeError(''), 'RangeError'],
+    ['Exception: 天气服务异常（HTTP 500）', '天气服务异常（HTTP 500）'],
+    ['Error: disk full', 'disk full'],
+    ['ApiException(0): offline', 'offline'],
+    ['plain text', 'plain text'],
+  ])('%o → %j', (err, text) => {
+    expect(userMessage(err)).toBe(text);
   });
 });
 

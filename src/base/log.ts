@@ -19,6 +19,15 @@ export function errorText(err: unknown): string {
 }
 
 /**
+ * What a user reads or hears of a failure: its message alone, without the
+ * type name ("Error: ", "TypeError: ", "Exception: ") that the log keeps.
+ */
+export function userMessage(err: unknown): string {
+  if (err instanceof Error) return err.message || errorText(err);
+  return errorText(err).replace(/^[A-Za-z]*(?:Error|Exception)(?:\(\d+\))?: /, '');
+}
+
+/**
  * The one-line log convention: a prefix ("[ApiClient] " or "prompt insert
  * error: ") followed by the error's text form.
  */

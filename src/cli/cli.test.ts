@@ -78,7 +78,7 @@ describe('npx tolvi', () => {
       const out = said.stdout.split('\n');
       expect(out[0]).toBe('你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～');
       // The terminal has no position, so the weather is the fallback city's, fetched from the stand-in.
-      expect(out[1]).toMatch(/^吉隆坡（默认）今天 \d+ 度，.+。最高 \d+ 度，最低 \d+ 度。/);
+      expect(out[1]).toMatch(/^吉隆坡（默认）今天 \d+ 度，.+。最高 \d+ 度，最低 \d+ 度[，。]/);
       // The blank text is no utterance: no reply line, no prompt row.
       expect(out.slice(2)).toEqual(['已帮你记录笔记「买菜」。', '收到，已记录一笔餐饮支出 12.50 元（午饭）。', '']);
       expect(services.received.some((r) => r.path === '/v1/forecast' && r.query['latitude'] === '3.1390')).toBe(true);
@@ -175,7 +175,7 @@ describe('npx tolvi', () => {
         },
         {
           utterance: '今天天气',
-          reply: 'Weather lookup failed: Exception: 天气服务异常（HTTP 500）. Check your network and retry.',
+          reply: 'Weather lookup failed: 天气服务异常（HTTP 500）. Check your network and retry.',
           mood: 'neutral',
           intent: 'weather',
           page: null,
@@ -185,7 +185,7 @@ describe('npx tolvi', () => {
         },
         {
           utterance: '再说一遍',
-          reply: 'Repeating: Weather lookup failed: Exception: 天气服务异常（HTTP 500）. Check your network and retry.',
+          reply: 'Repeating: Weather lookup failed: 天气服务异常（HTTP 500）. Check your network and retry.',
           mood: 'neutral',
           intent: 'repeat',
           page: null,

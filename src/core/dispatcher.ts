@@ -1,4 +1,4 @@
-import { errorText, logLine } from '../base/log';
+import { errorText, logLine, userMessage } from '../base/log';
 import { toDisposable, type Disposable } from '../base/lifecycle';
 import { nowIso } from '../base/time';
 import type { NewPrompt } from '../data/types';
@@ -153,7 +153,7 @@ export class UtteranceDispatcher {
       decided = await this.decide(turn, utterance, lang, start);
     } catch (err) {
       this.fail(turn, 'execute', 'voice exec error: ', err);
-      decided = { outcome: replyOnly(tr('speech.execError', [errorText(err)], conv.language)), promptIntent: null };
+      decided = { outcome: replyOnly(tr('speech.execError', [userMessage(err)], conv.language)), promptIntent: null };
     }
     return this.finish(turn, utterance, decided);
   }
@@ -247,7 +247,7 @@ export class UtteranceDispatcher {
       return { reply: result.display, speech: result.speech, mood: 'neutral', refreshHome: result.refreshHome };
     } catch (err) {
       this.fail(turn, 'queue', 'multi task queue error: ', err);
-      const reply = tr('speech.multiError', [errorText(err)], lang);
+      const reply = tr('speech.multiError', [userMessage(err)], lang);
       return { reply, speech: reply, mood: 'neutral', refreshHome: false };
     }
   }
@@ -280,7 +280,7 @@ export class UtteranceDispatcher {
       }
     } catch (err) {
       this.fail(turn, 'execute', 'voice exec error: ', err);
-      return replyOnly(tr('speech.execError', [errorText(err)], lang));
+      return replyOnly(tr('speech.execError', [userMessage(err)], lang));
     }
   }
 

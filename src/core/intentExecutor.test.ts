@@ -202,12 +202,13 @@ describe('IntentExecutor results and storage', () => {
     expect(weatherCalls).toEqual(['en']);
   });
 
-  it('a weather failure answers with the failure text and shows no card', async () => {
+  it('a weather failure answers with the message alone, logs the full form and shows no card', async () => {
     const error = 'Exception: 天气服务异常（网络不可用）';
-    const { executor, log } = setup({ weather: { ok: false, error, reply: 'ignored' } });
+    const message = '天气服务异常（网络不可用）';
+    const { executor, log } = setup({ weather: { ok: false, error, message, reply: 'ignored' } });
     const result = await executor.execute(intent({ intent: 'weather' }), 'zh');
     expect(result).toEqual({
-      reply: '天气查询失败：Exception: 天气服务异常（网络不可用）。请检查网络后重试。',
+      reply: '天气查询失败：天气服务异常（网络不可用）。请检查网络后重试。',
       mood: 'neutral',
       refreshHome: false,
       ok: false,

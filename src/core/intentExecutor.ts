@@ -1,5 +1,5 @@
 import { formatAmount } from '../base/format';
-import { errorText, logLine } from '../base/log';
+import { logLine, userMessage } from '../base/log';
 import { todayPrefix } from '../base/time';
 import type { DataRepository } from '../data/dataRepository';
 import { UNTITLED_NOTE } from '../data/dataRepository';
@@ -58,10 +58,10 @@ export class IntentExecutor {
           const result = await this.deps.weather.fetch(lang);
           if (result.ok) return done(result.report, { sheet: { kind: 'weather', snapshot: result.snapshot } });
           this.deps.log.line('weather exec error: ' + result.error);
-          return failed(tr('speech.weatherFail', [result.error], lang));
+          return failed(tr('speech.weatherFail', [result.message], lang));
         } catch (err) {
           logLine(this.deps.log, 'weather exec error: ', err);
-          return failed(tr('speech.weatherFail', [errorText(err)], lang));
+          return failed(tr('speech.weatherFail', [userMessage(err)], lang));
         }
       }
       case 'secretary': {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { resolveVoiceAlias, type SiteLookup } from './pageRegistry';
+import type { SiteLookup } from './pageRegistry';
 import { GENERAL_REPLY, GREETING_REPLY, RuleEngine } from './ruleEngine';
 import { EXPENSE_CATEGORIES, INTENT_IDS, TONES, type IntentRecord } from './types';
 
@@ -124,6 +124,22 @@ describe('classify: commands', () => {
     expect(engine.classify('你好', 'zh').reply).toBe('你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～');
   });
 
+  // Every trigger, alone or after 帮我, glued, spaced or with a colon: the query is the rest, never a leftover word.
+  const triggers = ['搜一下', '搜索', '帮我搜', '查一下', '百度一下', '查一查', '搜索一下'];
+  const separators = ['', ' ', '：', ': ', ' ：'];
+  it.each(
+    triggers.flatMap((w) => ['', '帮我'].flatMap((lead) => separators.map((sep) => lead + w + sep + '上海美食'))),
+  )('search %j → 上海美食', (text) => {
+    expect(engine.classify(text)).toMatchObject({ intent: 'search', query: '上海美食' });
+  });
+
+  it.each(['帮我搜索', '帮我搜一下。', '帮我搜索一下 ', '搜一下！'])(
+    'a trigger with nothing after it searches nothing: %j',
+    (text) => {
+      expect(engine.classify(text).intent).toBe('general');
+    },
+  );
+
   it.each([
     ['记一下' + '一二三四五六七八九十'.repeat(2), '一二三四五六七八九十'.repeat(2)],
     ['记一下' + '一二三四五六七八九十'.repeat(2) + '甲', '一二三四五六七八九十'.repeat(2) + '…'],
@@ -166,6 +182,40 @@ describe('expenses', () => {
     ['午餐 25', undefined],
     ['１２块', undefined],
     ['9'.repeat(400) + '块', undefined],
+    // A currency word before the number reads like one after it.
+    ['add lunch RM12', { amount: 12, category: '其他' }],
+    ['lunch rm 12.50', { amount: 12.5, category: '其他' }],
+    ['午餐 ¥12', { amount: 12, category: '餐饮' }],
+    ['打车 ￥ 35', { amount: 35, category: '交通' }],
+    ['catat makan tengah hari RM12', { amount: 12, category: '其他' }],
+    ['RM12 打车 30 元', { amount: 12, category: '交通' }],
+    ['warm 20 块', { amount: 20, category: '其他' }],
+    ['form12', undefined],
+    ['RM', undefined],
+    ['RM12.5.6', undefined],
+    ['RM1e5', undefined],
+    ['RM12abc', undefined],
+    // Thousands separators, half- and full-width.
+    ['午餐 1,200 块', { amount: 1200, category: '餐饮' }],
+    ['午餐 1，200 块', { amount: 1200, category: '餐饮' }],
+    ['房租 12,345.50 元', { amount: 12345.5, category: '生活' }],
+    ['手机 1,234,567 元', { amount: 1234567, category: '购物' }],
+    ['RM1,200', { amount: 1200, category: '其他' }],
+    ['1,2000 块', undefined],
+    // A sign makes the amount negative: no expense, and not the digits after the sign.
+    ['-5 块', undefined],
+    ['负5块', undefined],
+    ['午餐 −5 元', undefined],
+    ['午餐 －5 元', undefined],
+    ['RM-5', undefined],
+    ['负责人报销 30 元', { amount: 30, category: '其他' }],
+    ['2026-08-18 午餐 25 块', { amount: 25, category: '餐饮' }],
+    // Digits glued to a letter, a dot or an exponent are no fresh number.
+    ['1e309 块', undefined],
+    ['1E3块', undefined],
+    ['12.5.6块', undefined],
+    ['版本v2 块', undefined],
+    ['v2 版本 30 块', { amount: 30, category: '其他' }],
   ])('%j', (text, expected) => {
     const e = engine.parseExpense(text);
     if (expected === undefined) {
@@ -184,10 +234,21 @@ describe('expenses', () => {
     expect(engine.parseExpense('  奶茶 18 块  ')?.note).toBe('  奶茶 18 块  ');
   });
 
+  // Each text matches two neighbouring rules; the earlier one must win.
   it.each([
+    ['打开设置，再说一遍', 'repeat'],
+    ['打开搜索', 'open_page'],
+    ['搜索明天的天气', 'search'],
+    ['秘书，明天会下雨吗', 'weather'],
+    ['看看消息里的天气预报', 'weather'],
+    ['记一下秘书说的事', 'secretary'],
+    ['记一下午饭 30 块', 'note'],
+    ['提醒我明天交房租 500 块', 'expense'],
+    ['记得还小王 50 元', 'expense'],
+    ['待办：付网费 RM30', 'expense'],
+    ['你好，提醒我喝水', 'task'],
     ['午餐 0 块', 'general'],
     ['提醒我付款 0 块', 'task'],
-    ['记一下午饭 30 块', 'note'],
     ['搜索 30 块的耳机', 'search'],
   ])('%j → %s (rule order)', (text, intent) => {
     expect(engine.classify(text).intent).toBe(intent);
@@ -266,34 +327,25 @@ describe('robustness', () => {
 });
 
 /**
- * The patterns exactly as written down for the rules; the engine uses faster
- * equivalent forms, and these tests pin them to the same results.
+ * The command patterns in their plain form (`K\s*[:：]?\s*(.+)`); the engine
+ * groups the colon with its blanks so long blank runs cannot backtrack
+ * quadratically, and these tests pin both forms to the same results.
  */
 describe('same results as the plain patterns', () => {
-  const PLAIN_AMOUNT = /(\d+(?:\.\d+)?)\s*(?:块|块钱|元|rm|令吉|马币)/i;
-  const PLAIN_SEARCH = /(?:搜一下|搜索|帮我搜|查一下|百度一下|查一查)\s*[:：]?\s*(.+)/;
+  const PLAIN_SEARCH =
+    /(?=(帮我搜索一下|帮我搜索|帮我搜一下|帮我搜|搜索一下|搜一下|搜索|查一下|百度一下|查一查))\1\s*[:：]?\s*(.+)/;
   const PLAIN_NOTE = /(?:记一下|帮我写|帮我记|记笔记|写笔记|记录一下)\s*[:：]?\s*(.+)/;
-  const plainCommand = (re: RegExp, t: string): string =>
-    (re.exec(t)?.[1] ?? '')
+  const plainCommand = (re: RegExp, t: string): string => {
+    const m = re.exec(t);
+    return (m?.[m.length - 1] ?? '')
       .trim()
       .replace(/[。！？!?，,]+$/, '')
       .trim();
+  };
   const seed = { seed: 7, numRuns: 3000 };
 
-  it('amount', () => {
-    const unit = fc.constantFrom('1', '0', '9', '.', ' ', '\n', '块', 'rm', 'RM', '元', 'x');
-    fc.assert(
-      fc.property(fc.string({ unit, maxLength: 30 }), (text) => {
-        const m = PLAIN_AMOUNT.exec(text);
-        const n = m ? Number(m[1]) : 0;
-        expect(engine.parseExpense(text)?.amount).toBe(n > 0 ? n : undefined);
-      }),
-      seed,
-    );
-  });
-
   it.each([
-    ['search', PLAIN_SEARCH, ['搜索', '查一下', '搜']],
+    ['search', PLAIN_SEARCH, ['搜索', '查一下', '搜', '帮我', '一下']],
     ['note', PLAIN_NOTE, ['记一下', '帮我记', '记']],
   ] as const)('%s text', (intent, plain, words) => {
     const unit = fc.constantFrom(...words, ' ', '\n', '\u3000', '：', ':', 'a', '，', '!', '。');
@@ -307,33 +359,35 @@ describe('same results as the plain patterns', () => {
       seed,
     );
   });
+});
 
-  it('open-page and task trailing punctuation', () => {
-    const unit = fc.constantFrom('设置', '任务', '提醒', ' ', '，', '。', '、', '.', ',', '！', '页', '面', 'x');
-    fc.assert(
-      fc.property(fc.string({ unit, maxLength: 16 }), (prefixed) => {
-        const text = '打开' + prefixed;
-        const m = /^(?:打开|去|进入|开一下|帮我打开|打开一下)\s*(.+)$/.exec(text.trim());
-        const name = m
-          ? (m[1] ?? '')
-              .replace(/[页界面]?$/, '')
-              .replace(/[。！？!?，,、\s]+$/, '')
-              .trim()
-          : '';
-        expect(engine.classify(text).pageId).toBe(name === '' ? undefined : resolveVoiceAlias(name, sites));
+describe('task titles and page names lose their filler words and trailing punctuation', () => {
+  it.each<[string, string | undefined]>([
+    ['提醒我买菜', '买菜'],
+    ['请帮我提醒我：明天交报告。', '明天交报告'],
+    ['记个任务 交报告', '交报告'],
+    ['添加任务 ：  周五开会 ，。', '周五开会'],
+    ['记得记得喝水 , .', '喝水'],
+    ['提醒我提醒我，任务', undefined],
+    ['帮我新建任务：：写周报..', '写周报'],
+    ['下周的计划：跑步。', '下周的计划：跑步'],
+    // Only the listed fillers go; 请 alone and 提醒 without 我 stay.
+    ['请提醒爸爸吃药', '请提醒爸爸吃药'],
+    ['任务：任务', undefined],
+    ['帮我提醒我记得任务。', undefined],
+  ])('task %j → %j', (text, title) => {
+    expect(engine.classify(text).task?.title).toBe(title);
+  });
 
-        const t = prefixed.trim();
-        const title = t
-          .replace(/(帮我|请帮我|记得|提醒我|记个任务|记一下|添加任务|新建任务|任务)/g, '')
-          .trim()
-          .replace(/^[：:\s]+/, '')
-          .trim()
-          .replace(/[，。,.，\s]+$/, '')
-          .trim();
-        const hasTaskWord = t.includes('任务') || t.includes('提醒');
-        expect(engine.classify(prefixed).task?.title).toBe(hasTaskWord && title !== '' ? title : undefined);
-      }),
-      seed,
-    );
+  it.each<[string, string | undefined]>([
+    ['打开设置页 。', 'settings'],
+    ['打开设置界面！！', 'settings'],
+    ['打开 笔记， ', 'notes'],
+    ['打开任务页面', 'tasks'],
+    ['打开页面', undefined],
+    ['打开、、、', undefined],
+    ['打开寻宝游戏吧', 'site:hunt'],
+  ])('page %j → %j', (text, pageId) => {
+    expect(engine.classify(text).pageId).toBe(pageId);
   });
 });

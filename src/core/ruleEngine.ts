@@ -35,13 +35,49 @@ const GREETING_WORDS = ['你好', '嗨', '哈喽'] as const;
 
 const OPEN = /^(?:打开|去|进入|开一下|帮我打开|打开一下)\s*(.+)$/;
 const PAGE_SUFFIX = /[页界面]$/;
+/**
+ * Search triggers, longest first where one begins another: at one position the
+ * longest trigger is taken whole (the lookahead and back-reference make it
+ * atomic), so 帮我搜索 X searches X, never 索 X, and a trigger with nothing
+ * after it never falls back to a shorter one that would leave a word behind.
+ */
+const SEARCH_TRIGGERS = [
+  '帮我搜索一下',
+  '帮我搜索',
+  '帮我搜一下',
+  '帮我搜',
+  '搜索一下',
+  '搜一下',
+  '搜索',
+  '查一下',
+  '百度一下',
+  '查一查',
+] as const;
 // `K\s*[:：]?\s*(.+)` with the colon and its blanks grouped: the same matches,
 // but a long run of blanks and line breaks no longer backtracks quadratically.
-const SEARCH = /(?:搜一下|搜索|帮我搜|查一下|百度一下|查一查)\s*(?:[:：]\s*)?(.+)/;
+const SEARCH = new RegExp(`(?=(${SEARCH_TRIGGERS.join('|')}))\\1\\s*(?:[:：]\\s*)?(.+)`);
 const NOTE = /(?:记一下|帮我写|帮我记|记笔记|写笔记|记录一下)\s*(?:[:：]\s*)?(.+)/;
-// A match can only start where a run of digits starts, so the lookbehind
-// changes no result; it keeps a long digit run from costing quadratic time.
-const AMOUNT = /(?<!\d)(\d+(?:\.\d+)?)\s*(?:块|块钱|元|rm|令吉|马币)/i;
+/*
+ * Amounts. A number is digits with optional thousands groups (1,200 or 1，200)
+ * and decimals, and it must stand on its own: digits right after a letter, a
+ * digit, a dot, a minus sign or a thousands group are the tail of something
+ * else (1e309, 12.5.6, abc12), never a fresh amount. Refusing a start after a
+ * digit also keeps a long digit run from costing quadratic time. A minus sign
+ * or 负 directly before the number is captured, so "-5 块" reads as negative
+ * (no expense) instead of as 5. The currency may follow the number (12 块,
+ * 45RM) or, for RM and the yuan sign, come before it (RM12, RM 12, ¥12).
+ */
+const SIGN = '[-−－负]';
+const NUMBER = String.raw`(?:\d{1,3}(?:[,，]\d{3})+(?!\d)|\d+)(?:\.\d+)?`;
+const FRESH = String.raw`(?<![A-Za-z\d.\-−－负]|\d[,，])`;
+const UNIT_AFTER = '(?:块|块钱|元|rm|令吉|马币)';
+const UNIT_BEFORE = '(?<![A-Za-z])(?:rm|[¥￥])';
+// After a leading currency the number must end cleanly too (RM12.5.6, RM1e5 are no amount).
+const CLEAN_END = String.raw`(?!\d|[.,，]\d|[A-Za-z])`;
+const AMOUNT = new RegExp(
+  String.raw`${UNIT_BEFORE}\s*(${SIGN}?)(${NUMBER})${CLEAN_END}|${FRESH}(${SIGN}?)(${NUMBER})\s*${UNIT_AFTER}`,
+  'i',
+);
 const MERCHANT_AT = /(?:在|于)\s*([\u4e00-\u9fa5A-Za-z0-9]{2,12}?)\s*(?:花|买|消费|付)/;
 const MERCHANT_SPENT = /([\u4e00-\u9fa5A-Za-z0-9]{2,12}?)\s*(?:花了|买了|消费了|付款)\s*\d/;
 const TASK_FILLER = /(帮我|请帮我|记得|提醒我|记个任务|记一下|添加任务|新建任务|任务)/g;
@@ -68,11 +104,11 @@ function stripEnd(text: string, chars: string, blanks: boolean): string {
   return text.slice(0, end);
 }
 
-/** Group 1 of a command pattern, trimmed and without trailing punctuation; '' when it does not match. */
+/** The last group of a command pattern, trimmed and without trailing punctuation; '' when it does not match. */
 function commandText(pattern: RegExp, t: string): string {
   const m = pattern.exec(t);
   if (!m) return '';
-  return stripEnd((m[1] ?? '').trim(), TEXT_TRAIL, false).trim();
+  return stripEnd((m[m.length - 1] ?? '').trim(), TEXT_TRAIL, false).trim();
 }
 
 /** Cut by code point, so a title never ends in half a surrogate pair. */
@@ -137,7 +173,9 @@ export class RuleEngine {
   parseExpense(text: string): ExpenseRecord | undefined {
     const m = AMOUNT.exec(text);
     if (!m) return undefined;
-    const amount = Number(m[1]);
+    const [sign, digits] = m[2] !== undefined ? [m[1], m[2]] : [m[3], m[4]];
+    if (sign !== '' || digits === undefined) return undefined;
+    const amount = Number(digits.replace(/[,，]/g, ''));
     // A digit run too long for a double reads as Infinity; that is no amount.
     if (!Number.isFinite(amount) || amount <= 0) return undefined;
     const merchant = MERCHANT_AT.exec(text)?.[1] ?? MERCHANT_SPENT.exec(text)?.[1];

@@ -184,54 +184,60 @@ describe('WeatherService.fetch', () => {
     expect([s.label, s.latitude, s.longitude]).toEqual(want);
   });
 
-  it.each<{ name: string; arrange: () => void; error: string; limit?: (ms: number) => number }>([
+  it.each<{ name: string; arrange: () => void; message: string; limit?: (ms: number) => number }>([
     {
       name: 'an answer that is not JSON',
       arrange: () => services.weather.failNext('garbage'),
-      error: 'Exception: 天气服务异常（HTTP 200）',
+      message: '天气服务异常（HTTP 200）',
     },
     {
       name: 'an HTTP 500',
       arrange: () => services.weather.failNext('error500'),
-      error: 'Exception: 天气服务异常（HTTP 500）',
+      message: '天气服务异常（HTTP 500）',
     },
     {
       name: 'no answer at all',
       arrange: () => services.weather.failNext('hang', 3),
-      error: 'Exception: 天气服务异常（网络不可用）',
+      message: '天气服务异常（网络不可用）',
       limit: () => 0,
     },
     {
       name: 'dropped connections',
       arrange: () => services.weather.failNext('drop', 3),
-      error: 'Exception: 天气服务异常（网络不可用）',
+      message: '天气服务异常（网络不可用）',
     },
     {
       name: 'an answer without a current temperature',
       arrange: () => services.weather.setAnswer({ daily: { temperature_2m_max: [30] } }),
-      error: 'Exception: 天气服务异常（数据无效）',
+      message: '天气服务异常（数据无效）',
     },
     {
       name: 'a temperature that is a text',
       arrange: () => services.weather.setAnswer({ current_weather: { temperature: 'hot' } }),
-      error: 'Exception: 天气服务异常（数据无效）',
+      message: '天气服务异常（数据无效）',
     },
     {
       name: 'daily values that are not lists',
       arrange: () =>
         services.weather.setAnswer({ current_weather: { temperature: 30 }, daily: { temperature_2m_max: 33 } }),
-      error: 'Exception: 天气服务异常（数据无效）',
+      message: '天气服务异常（数据无效）',
     },
     {
       name: 'an answer that is a list',
       arrange: () => services.weather.setAnswer([1, 2]),
-      error: 'Exception: 天气服务异常（数据无效）',
+      message: '天气服务异常（数据无效）',
     },
-  ])('returns the failure for $name', async ({ arrange, error, limit }) => {
+  ])('returns the failure for $name', async ({ arrange, message, limit }) => {
     arrange();
     const { service } = makeService({ apiLimit: limit });
     const result = await service.fetch('zh', { latitude: 3.139, longitude: 101.6869 });
-    expect(result).toEqual({ ok: false, error, reply: `天气查询失败：${error}。请检查网络后重试。` });
+    // The log keeps the full form; what the user hears carries the message alone.
+    expect(result).toEqual({
+      ok: false,
+      error: `Exception: ${message}`,
+      message,
+      reply: `天气查询失败：${message}。请检查网络后重试。`,
+    });
   });
 
   it('replies to a failure in the language asked for', async () => {
@@ -239,18 +245,23 @@ describe('WeatherService.fetch', () => {
     const result = await makeService().service.fetch('en');
     expect(result).toMatchObject({
       ok: false,
-      reply: 'Weather lookup failed: Exception: 天气服务异常（HTTP 500）. Check your network and retry.',
+      reply: 'Weather lookup failed: 天气服务异常（HTTP 500）. Check your network and retry.',
     });
   });
 
-  it('passes other failures through as their text form', async () => {
+  it('passes other failures through: the log form names the type, the user reads the message', async () => {
     const settings = fakeSettings({
       city_name: 'x',
-      city_lat: () => Promise.reject(new Error('store broken')),
+      city_lat: () => Promise.reject(new TypeError('store broken')),
       city_lng: 2,
     });
     const { service } = makeService({ settings });
-    expect(await service.fetch('zh', 'picked')).toMatchObject({ ok: false, error: 'store broken' });
+    expect(await service.fetch('en', 'picked')).toEqual({
+      ok: false,
+      error: 'TypeError: store broken',
+      message: 'store broken',
+      reply: 'Weather lookup failed: store broken. Check your network and retry.',
+    });
   });
 
   it.each<{ name: string; answer: unknown; want: Partial<WeatherSnapshot> }>([
@@ -300,29 +311,44 @@ describe('weatherReport', () => {
     {
       rainChance: 60,
       lang: 'zh' as const,
-      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，降水概率 60%，记得带伞',
+      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度，降水概率 60%，记得带伞。',
     },
     {
       rainChance: 40,
       lang: 'zh' as const,
-      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，降水概率 40%，记得带伞',
+      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度，降水概率 40%，记得带伞。',
     },
     {
       rainChance: 39,
       lang: 'zh' as const,
-      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，可能有小雨，降水概率 39%',
+      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度，可能有小雨，降水概率 39%。',
     },
     {
       rainChance: 20,
       lang: 'zh' as const,
-      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。，可能有小雨，降水概率 20%',
+      want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度，可能有小雨，降水概率 20%。',
     },
     { rainChance: 19, lang: 'zh' as const, want: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。' },
     { rainChance: 0, lang: 'en' as const, want: '当前位置 today 31°, cloudy. High 33°, low 25°.' },
     {
+      rainChance: 60,
+      lang: 'en' as const,
+      want: '当前位置 today 31°, cloudy. High 33°, low 25°, rain chance 60%, bring an umbrella.',
+    },
+    {
+      rainChance: 25,
+      lang: 'en' as const,
+      want: '当前位置 today 31°, cloudy. High 33°, low 25°, light rain possible, chance 25%.',
+    },
+    {
+      rainChance: 25,
+      lang: 'ms' as const,
+      want: '当前位置 hari ini 31°, mendung. Maks 33°, min 25°, kemungkinan hujan ringan, kebarangkalian 25%.',
+    },
+    {
       rainChance: 45,
       lang: 'ms' as const,
-      want: '当前位置 hari ini 31°, mendung. Maks 33°, min 25°., kebarangkalian hujan 45%, bawa payung',
+      want: '当前位置 hari ini 31°, mendung. Maks 33°, min 25°, kebarangkalian hujan 45%, bawa payung.',
     },
   ])('speaks rain chance $rainChance in $lang', ({ rainChance, lang, want }) => {
     expect(weatherReport({ ...base, rainChance }, lang)).toBe(want);

@@ -1,5 +1,5 @@
 import type { Deployment } from '../base/deployment';
-import { errorText } from '../base/log';
+import { errorText, userMessage } from '../base/log';
 import { nowIso } from '../base/time';
 import { ApiException, type JsonObject, type JsonValue } from '../cloud/apiClient';
 import { endpoints } from '../cloud/endpoints';
@@ -34,8 +34,10 @@ export type WeatherResult =
   | { ok: true; snapshot: WeatherSnapshot; /** The spoken report in the asked language. */ report: string }
   | {
       ok: false;
-      /** The failure's text form, e.g. "Exception: 天气服务异常（网络不可用）". */
+      /** The failure's full text form for the log, e.g. "Exception: 天气服务异常（网络不可用）". */
       error: string;
+      /** What users read and hear: the message alone, e.g. "天气服务异常（网络不可用）". */
+      message: string;
       /** The spoken failure reply in the asked language. */
       reply: string;
     };
@@ -90,7 +92,8 @@ export class WeatherService {
       return { ok: true, snapshot, report: weatherReport(snapshot, lang) };
     } catch (err) {
       const error = err instanceof WeatherFailure ? err.toString() : errorText(err);
-      return { ok: false, error, reply: tr('speech.weatherFail', [error], lang) };
+      const message = userMessage(err);
+      return { ok: false, error, message, reply: tr('speech.weatherFail', [message], lang) };
     }
   }
 
@@ -216,7 +219,7 @@ function readForecast(answer: JsonObject): ForecastFields {
 /** The spoken sentence for a snapshot, with the condition word in `lang`. */
 export function weatherReport(snapshot: WeatherSnapshot, lang?: Lang): string {
   const degrees = (value: number): string => String(Math.round(value));
-  let text = tr(
+  const text = tr(
     'speech.weatherReport',
     [
       snapshot.label,
@@ -227,9 +230,26 @@ export function weatherReport(snapshot: WeatherSnapshot, lang?: Lang): string {
     ],
     lang,
   );
-  if (snapshot.rainChance >= 40) text += tr('weather.umbrella', [snapshot.rainChance], lang);
-  else if (snapshot.rainChance >= 20) text += tr('weather.drizzle', [snapshot.rainChance], lang);
-  return text;
+  const rain =
+    snapshot.rainChance >= 40
+      ? tr('weather.umbrella', [snapshot.rainChance], lang)
+      : snapshot.rainChance >= 20
+        ? tr('weather.drizzle', [snapshot.rainChance], lang)
+        : '';
+  return rain === '' ? text : joinClause(text, rain);
+}
+
+const SENTENCE_END = /[。.！!]$/;
+
+/**
+ * Appends a clause that begins with its own comma to the sentence, so the two
+ * read as one: the sentence's closing stop moves to after the clause
+ * ("最低 25 度。" + "，降水概率 60%" gives "最低 25 度，降水概率 60%。").
+ */
+function joinClause(sentence: string, clause: string): string {
+  const end = SENTENCE_END.exec(sentence)?.[0] ?? '';
+  const body = end === '' ? sentence : sentence.slice(0, -end.length);
+  return body + clause.trimEnd() + end;
 }
 
 function isNumber(value: number | null | undefined): value is number {

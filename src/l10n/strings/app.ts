@@ -1,8 +1,14 @@
 import type { TextGroup } from '../textTable';
 
-/** The app's name and the texts the shell shows instead of any page when this tab cannot use the database. */
+/** The app's name, the offer to reload into a new version, and the texts the shell shows instead of any page when this tab cannot use the database. */
 export const appStrings = {
   'app.title': { zh: '托薇伙伴', en: 'Tolvi', ms: 'Tolvi' },
+  'app.updateReady': {
+    zh: '新版本已就绪，重新载入即可使用',
+    en: 'A new version is ready; reload to use it',
+    ms: 'Versi baharu sedia; muat semula untuk menggunakannya',
+  },
+  'app.updateReload': { zh: '重新载入', en: 'Reload', ms: 'Muat semula' },
   'app.dbLocked': {
     zh: '托薇伙伴已在另一个标签页中打开',
     en: 'Tolvi is already open in another tab',

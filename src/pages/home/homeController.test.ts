@@ -36,7 +36,12 @@ const snapshot: WeatherSnapshot = {
   fetchedAt: '2026-08-18T14:03:00.000',
 };
 const sunny: WeatherResult = { ok: true, snapshot, report: '当前位置今天 31 度，多云。最高 33 度，最低 25 度。' };
-const offline: WeatherResult = { ok: false, error: 'Exception: 天气服务异常（网络不可用）', reply: '天气获取失败' };
+const offline: WeatherResult = {
+  ok: false,
+  error: 'Exception: 天气服务异常（网络不可用）',
+  message: '天气服务异常（网络不可用）',
+  reply: '天气获取失败',
+};
 
 interface Options {
   available?: boolean;

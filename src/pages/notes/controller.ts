@@ -1,4 +1,4 @@
-import { errorText, logLine } from '../../base/log';
+import { logLine, userMessage } from '../../base/log';
 import { displayTime } from '../../base/time';
 import type { DataRepository } from '../../data/dataRepository';
 import type { NoteRecord, NoteVersionRecord } from '../../data/types';
@@ -55,7 +55,7 @@ export async function loadNotes(
 
 function saveFailed(deps: NotesDeps, err: unknown): Outcome {
   logLine(deps.log, 'note save error: ', err);
-  return { ok: false, notice: tr('notes.saveFailed', [errorText(err)]) };
+  return { ok: false, notice: tr('notes.saveFailed', [userMessage(err)]) };
 }
 
 /**

@@ -90,8 +90,8 @@ describe('weather page', () => {
   });
 
   it.each([
-    [new ApiException(503, 'Service Unavailable'), '天气获取失败：Exception: 天气服务异常（HTTP 503）\n请检查网络连接'],
-    [new ApiException(0, 'network'), '天气获取失败：Exception: 天气服务异常（网络不可用）\n请检查网络连接'],
+    [new ApiException(503, 'Service Unavailable'), '天气获取失败：天气服务异常（HTTP 503）\n请检查网络连接'],
+    [new ApiException(0, 'network'), '天气获取失败：天气服务异常（网络不可用）\n请检查网络连接'],
   ])('a failed load logs and shows the error view text', async (err, text) => {
     answer = () => Promise.reject(err);
     const result = await loadWeather(deps, 'zh');

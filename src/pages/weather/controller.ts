@@ -68,7 +68,7 @@ export function snapshotTexts(snapshot: WeatherSnapshot, lang: Lang) {
 
 /** The error view's text for a failed load. */
 export function failureText(result: Extract<WeatherResult, { ok: false }>, lang: Lang): string {
-  return tr('weather.failed', [result.error], lang);
+  return tr('weather.failed', [result.message], lang);
 }
 
 /** Stores the chosen city; the page loads again only when it was stored. */

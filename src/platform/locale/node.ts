@@ -14,6 +14,8 @@ export class NodeLocale implements DeviceLocale {
       if (tag) return tag;
       break;
     }
-    return toLanguageTag(Intl.DateTimeFormat().resolvedOptions().locale) ?? 'en';
+    // Every Intl service resolves the same default; plural rules load in well under a millisecond,
+    // a date format's calendar and time-zone data take about 20 ms of a terminal start.
+    return toLanguageTag(new Intl.PluralRules().resolvedOptions().locale) ?? 'en';
   }
 }

@@ -1,0 +1,26 @@
+import { IonToast } from '@ionic/react';
+import { currentLanguage } from '../l10n/language';
+import { tr } from '../l10n/tr';
+import { useObservable } from '../ui/context';
+import { applyUpdate, updateWaiting } from './pwaUpdate';
+
+/** Offers the reload while a new version of the app waits; stays until it is taken or dismissed. */
+export function UpdateToast() {
+  const waiting = useObservable(updateWaiting);
+  const lang = useObservable(currentLanguage);
+  return (
+    <IonToast
+      isOpen={waiting}
+      message={tr('app.updateReady', [], lang)}
+      position="top"
+      data-testid="update-toast"
+      buttons={[
+        { text: tr('app.updateReload', [], lang), role: 'reload', handler: () => void applyUpdate() },
+        { text: tr('common.close', [], lang), role: 'cancel' },
+      ]}
+      onDidDismiss={(e) => {
+        if (e.detail.role !== 'reload') updateWaiting.set(false);
+      }}
+    />
+  );
+}
