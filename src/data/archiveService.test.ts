@@ -47,7 +47,10 @@ describe('buildArchive', () => {
         '"tags":{"工作":2,"购物":1},"intents":{"task":1}}',
     );
     // Ids are integer-like keys: a plain object would reorder them.
-    expect(detail?.indexOf('"12"')).toBeLessThan(detail?.indexOf('"3"') ?? -1);
+    expect(detail).toBe(
+      '{"12":{"content":"b","tags":" 工作,,购物,工作","intent":"task","time":"2026-08-18T10:00:00.000"},' +
+        '"3":{"content":"a","tags":null,"intent":null,"time":"2026-08-18T08:00:00.000"}}',
+    );
 
     const many = Array.from({ length: 25 }, (_, i) => ({
       id: i + 1,

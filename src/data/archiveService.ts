@@ -85,22 +85,21 @@ export function buildArchive(
       ['intents', new OrderedObject([...intents])],
     ]),
   );
+  // Keyed by id, newest first: written entry by entry, since an object would put integer-like keys in
+  // ascending order; each entry's own keys are plain names, which JSON.stringify keeps in order.
   const detail =
     level !== 'day'
       ? null
-      : encodeCompact(
-          new OrderedObject(
-            prompts.map((p) => [
-              String(p.id),
-              new OrderedObject([
-                ['content', p.content],
-                ['tags', p.tags],
-                ['intent', p.intent],
-                ['time', p.created_at],
-              ]),
-            ]),
-          ),
-        );
+      : '{' +
+        prompts
+          .map(
+            (p) =>
+              JSON.stringify(String(p.id)) +
+              ':' +
+              JSON.stringify({ content: p.content, tags: p.tags, intent: p.intent, time: p.created_at }),
+          )
+          .join(',') +
+        '}';
   return { summary, detail };
 }
 
