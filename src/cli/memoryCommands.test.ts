@@ -82,7 +82,7 @@ describe('upkeep commands', () => {
 
   it('never writes a secret of the secure store into any export file', async () => {
     const { services, run } = terminal();
-    const secrets = Object.entries(SETTING_KEYS).filter(([, spec]) => 'secret' in spec && spec.secret);
+    const secrets = Object.entries(SETTING_KEYS).filter(([, entry]) => 'secret' in entry && entry.secret);
     expect(secrets.length).toBeGreaterThan(0);
     for (const [key] of secrets) await services.platform.secureStore.write(key, `canary-${key}-91c2f7`);
     const yesterday = nowIso(Date.now() - 86_400_000);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { checkVersion } from './inspect';
+import { checkVersion } from './fileChecks';
 import { sqlErrorCode, SqlUnavailableError } from './types';
 import type { OpenOptions, RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './types';
 

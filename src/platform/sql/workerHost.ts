@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { checkVersion } from './inspect';
+import { checkVersion } from './fileChecks';
 import { SqlUnavailableError } from './types';
 import type { OpenOptions, RunResult, SqlRow, SqlValue } from './types';
 import type { TransactionMode, WorkerFailure, WorkerRequest, WorkerResponse, WorkerValue } from './workerProtocol';
