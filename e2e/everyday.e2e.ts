@@ -1,34 +1,20 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { useStandIn } from '../dev/services/testing';
-import { channel, forecastFromStandIn, pageErrors, useBrowserApp } from './harness';
-import { openDrawer, openShell } from './shell';
+import { channel } from './harness';
+import { openFromDrawer as openPageFromDrawer, shownPage, useShellPage } from './shellPage';
 
 // What a new user meets in the first hour: typing, undo, notices and what is not available here.
-const app = useBrowserApp({ profilePerTest: true });
 const services = useStandIn();
+const shell = useShellPage({ forecast: services });
+const app = shell.app;
 let page: Page;
-let errors: string[];
-
-beforeEach(async () => {
-  const context = await app.launch();
-  await forecastFromStandIn(context, services);
-  page = await context.newPage();
-  errors = pageErrors(page);
-  await openShell(context, app.url, page);
+beforeEach(() => {
+  page = shell.page;
 });
 
-afterEach(() => {
-  expect(errors).toEqual([]);
-});
-
-const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function openFromDrawer(id: string, title: string): Promise<void> {
-  await openDrawer(page);
-  await page.getByTestId(`drawer-${id}`).click();
-  await expect.poll(() => shown().locator('ion-title').innerText()).toBe(title);
-}
+const shown = () => shownPage(page);
+const openFromDrawer = (id: string, title: string) => openPageFromDrawer(page, id, title);
 
 async function back(): Promise<void> {
   await page.getByTestId('page-back').last().click();

@@ -1,36 +1,21 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { useStandIn } from '../dev/services/testing';
 import { nowIso } from '../src/base/time';
-import { channel, forecastFromStandIn, pageErrors, useBrowserApp } from './harness';
-import { menuButton, openDrawer, openShell } from './shell';
+import { channel } from './harness';
+import { openFromDrawer as openPageFromDrawer, shownPage, useShellPage } from './shellPage';
+import { menuButton } from './shell';
 
 // Each flow starts from an empty origin.
-const app = useBrowserApp({ profilePerTest: true });
 const services = useStandIn();
+const shell = useShellPage({ forecast: services });
 let page: Page;
-let errors: string[];
-
-beforeEach(async () => {
-  const context = await app.launch();
-  await forecastFromStandIn(context, services);
-  page = await context.newPage();
-  errors = pageErrors(page);
-  await openShell(context, app.url, page);
+beforeEach(() => {
+  page = shell.page;
 });
 
-afterEach(() => {
-  expect(errors).toEqual([]);
-});
-
-/** The shown page's parts; pages under it stay in the document, hidden. */
-const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function openFromDrawer(id: string, title: string): Promise<void> {
-  await openDrawer(page);
-  await page.getByTestId(`drawer-${id}`).click();
-  await expect.poll(() => shown().locator('ion-title').innerText()).toBe(title);
-}
+const shown = () => shownPage(page);
+const openFromDrawer = (id: string, title: string) => openPageFromDrawer(page, id, title);
 
 /** What a user reads in an element, one line per line of text. */
 async function lines(locator: ReturnType<Page['locator']>): Promise<string> {

@@ -1,26 +1,19 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { nowIso } from '../src/base/time';
-import { channel, pageErrors, useBrowserApp } from './harness';
-import { openDrawer, openShell } from './shell';
+import { channel } from './harness';
+import { shownPage, useShellPage } from './shellPage';
+import { openDrawer } from './shell';
 
-const app = useBrowserApp({ profilePerTest: true });
+const shell = useShellPage();
+const app = shell.app;
 let page: Page;
-let errors: string[];
-
-beforeEach(async () => {
-  const context = await app.launch();
-  page = await context.newPage();
-  errors = pageErrors(page);
-  await openShell(context, app.url, page);
+beforeEach(() => {
+  page = shell.page;
 });
 
-afterEach(() => {
-  expect(errors).toEqual([]);
-});
-
-const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const shown = () => shownPage(page);
 
 async function openStorage(): Promise<void> {
   await openDrawer(page);

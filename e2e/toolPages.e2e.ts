@@ -1,32 +1,20 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { nowIso } from '../src/base/time';
-import { channel, pageErrors, say, useBrowserApp } from './harness';
-import { openDrawer, openShell } from './shell';
+import { channel, say } from './harness';
+import { openFromDrawer as openPageFromDrawer, shownPage, useShellPage } from './shellPage';
+import { openShell } from './shell';
 
 // Each flow starts from an empty origin.
-const app = useBrowserApp({ profilePerTest: true });
+const shell = useShellPage();
+const app = shell.app;
 let page: Page;
-let errors: string[];
-
-beforeEach(async () => {
-  const context = await app.launch();
-  page = await context.newPage();
-  errors = pageErrors(page);
-  await openShell(context, app.url, page);
+beforeEach(() => {
+  page = shell.page;
 });
 
-afterEach(() => {
-  expect(errors).toEqual([]);
-});
-
-const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function openFromDrawer(id: string, title: string): Promise<void> {
-  await openDrawer(page);
-  await page.getByTestId(`drawer-${id}`).click();
-  await expect.poll(() => shown().locator('ion-title').innerText()).toBe(title);
-}
+const shown = () => shownPage(page);
+const openFromDrawer = (id: string, title: string) => openPageFromDrawer(page, id, title);
 
 async function expectNotice(text: string): Promise<void> {
   await page.locator('ion-toast').getByText(text).waitFor();
