@@ -2,46 +2,108 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { layerPlugin, SERVICE_ORDER } from './dev/lint/serviceOrder.js';
+import { layerPlugin } from './dev/lint/layers.js';
 
-const nodeBuiltins = [
-  'fs',
-  'path',
-  'os',
-  'child_process',
-  'crypto',
-  'http',
-  'https',
-  'net',
-  'url',
-  'util',
-  'stream',
-  'worker_threads',
-  'process',
-  'readline',
+// The layer table: each layer folder of src/ (and each file role inside platform/) names what it may
+// import; everything else is refused, for static imports, `export … from`, `require` and `import()`.
+// A cell is a layer folder, a platform role, `testing` (test files and testing/ folders), `dev`,
+// `manifest` (package.json) or an npm group below. `dev/lint/layers.js` resolves where an import lands.
+const SERVICE_ORDER = ['l10n', 'settings', 'data', 'cloud', 'voice', 'core']; // lowest first: one direction
+const PLATFORM_ROLES = [
+  'platform/interface', // platform.ts, <capability>/types.ts, targets/types.ts
+  'platform/shared', // a capability's runtime-neutral helpers (names.ts, jobStore.ts, …)
+  'platform/web', // <capability>/web*.ts
+  'platform/node', // <capability>/node*.ts
+  'platform/fake', // <capability>/fake*.ts
+  'platform/capacitor', // <capability>/capacitor*.ts
+  'platform/target-web', // targets/web*.ts (webPlatform.ts until it moves there)
+  'platform/target-node',
+  'platform/target-fake',
+  'platform/target-capacitor',
 ];
-const nodeBuiltinPatterns = ['node:*', ...nodeBuiltins];
+const packages = {
+  ui: ['react', 'react-dom', '@ionic/react', 'ionicons', '@tanstack/react-virtual'],
+  // The page-only Ionic bindings: the first screen takes its components from @ionic/react.
+  leaf: ['@ionic/react/leaf'],
+  build: ['virtual:*'],
+  web: ['@sqlite.org/sqlite-wasm', 'mediabunny', 'barcode-detector', 'zxing-wasm'],
+  // With Node's built-ins (`node:*` and bare `fs`, `path`, …).
+  node: ['better-sqlite3', 'sqlite-vec', 'proper-lockfile'],
+  capacitor: ['@capacitor/*'],
+  test: ['vitest', 'fast-check'],
+};
+const ifc = 'platform/interface';
+const shared = 'platform/shared';
+const layers = {
+  base: ['base'],
+  l10n: ['base', ifc, 'l10n'],
+  settings: ['base', ifc, 'l10n', 'settings'],
+  data: ['base', ifc, 'l10n', 'settings', 'data'],
+  cloud: ['base', ifc, 'l10n', 'settings', 'data', 'cloud'],
+  voice: ['base', ifc, 'l10n', 'settings', 'data', 'cloud', 'voice'],
+  core: ['base', ifc, ...SERVICE_ORDER],
+  ui: ['base', ifc, ...SERVICE_ORDER, 'ui', 'npm:ui'],
+  pages: ['base', ifc, ...SERVICE_ORDER, 'ui', 'pages', 'manifest', 'npm:ui', 'npm:leaf'],
+  app: [
+    'base',
+    ifc,
+    'platform/target-web',
+    'platform/target-fake',
+    ...SERVICE_ORDER,
+    'ui',
+    'pages',
+    'app',
+    'npm:ui',
+    'npm:build',
+  ],
+  cli: ['base', ifc, 'platform/target-node', ...SERVICE_ORDER, 'cli', 'npm:node'],
+  [ifc]: ['base', ifc],
+  [shared]: ['base', ifc, shared],
+  'platform/web': ['base', ifc, shared, 'platform/web', 'npm:web'],
+  'platform/node': ['base', ifc, shared, 'platform/node', 'npm:node'],
+  // Fakes run under the tests on Node; the in-memory SQL driver is real SQLite.
+  'platform/fake': ['base', ifc, shared, 'platform/fake', 'platform/node', 'npm:node'],
+  // A capacitor file runs in the app's web view, so it may fall back to the web implementation.
+  'platform/capacitor': ['base', ifc, shared, 'platform/capacitor', 'platform/web', 'npm:capacitor', 'npm:web'],
+  'platform/target-web': ['base', ifc, shared, 'platform/web', 'npm:web'],
+  'platform/target-node': ['base', ifc, shared, 'platform/node', 'npm:node'],
+  'platform/target-fake': ['base', ifc, shared, 'platform/fake'],
+  'platform/target-capacitor': ['base', ifc, shared, 'platform/capacitor', 'platform/web', 'npm:capacitor', 'npm:web'],
+};
+// Tests and testing/ folders add fixtures to their row: fakes and any platform part, Node, the stand-in
+// services of dev/, test helpers; above the platform a test may build the whole service graph.
+const fixtures = [...PLATFORM_ROLES, 'testing', 'dev', 'npm:node', 'npm:web', 'npm:test'];
+const tests = Object.fromEntries(
+  Object.keys(layers).map((cell) => [
+    cell,
+    cell === 'base'
+      ? ['testing', 'dev', 'npm:node', 'npm:test']
+      : cell.startsWith('platform/')
+        ? fixtures
+        : [...fixtures, ...SERVICE_ORDER],
+  ]),
+);
+const layerTable = { layers, tests, packages };
 
-// Layer rule: services are pure TypeScript; they reach the outside world only through platform interfaces.
-const servicePatterns = [
-  {
-    group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
-    message: 'Services never import React or the UI kit.',
-  },
-  { group: nodeBuiltinPatterns, message: 'Services never import Node built-ins.' },
-  { group: ['better-sqlite3', '@sqlite.org/*'], message: 'Services reach SQLite through the platform driver.' },
-  {
-    group: [
-      '**/platform/*/*',
-      '!**/platform/*/types',
-      '**/platform/nodePlatform',
-      '**/platform/webPlatform',
-      '**/platform/fakePlatform',
+// The entry files build their implementations by hand until the per-runtime targets replace that wiring;
+// then this list goes.
+const handWiredEntries = {
+  files: ['src/app/main.tsx', 'src/app/e2eChannel.ts', 'src/cli/main.ts'],
+  plugins: { layers: layerPlugin },
+  rules: {
+    'layers/imports': [
+      'error',
+      {
+        ...layerTable,
+        layers: {
+          ...layers,
+          app: [...layers.app, 'platform/web', 'platform/fake'],
+          cli: [...layers.cli, 'platform/node'],
+        },
+      },
     ],
-    message: 'Services import platform interfaces only, never an implementation.',
   },
-  { group: ['**/app/*', '**/pages/*', '**/cli/*'], message: 'Imports only point down the layers.' },
-];
+};
 
 // Services reach time, timers, randomness and the network through the platform (clock, fetch), so
 // tests and the terminal drive them; the runtime's own objects are out of reach altogether.
@@ -63,10 +125,19 @@ const serviceGlobals = [
     name,
     message: `Services never use bare timers: ${clockWay}`,
   })),
+  ...['setImmediate', 'clearImmediate', 'queueMicrotask'].map((name) => ({
+    name,
+    message: `Services never schedule on the runtime's queues: ${clockWay}`,
+  })),
   ...['requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'performance'].map((name) => ({
     name,
     message: `Services never read the runtime's frame or time sources: ${clockWay}`,
   })),
+  {
+    name: 'structuredClone',
+    message: "Services never use the runtime's structuredClone: copy the data in plain TypeScript.",
+  },
+  { name: 'location', message: 'Services never read the page address: the front end passes what they need.' },
   { name: 'fetch', message: "Services never call the global fetch: take the platform's fetch from the deps." },
 ];
 const serviceProperties = [
@@ -86,52 +157,23 @@ const serviceSyntax = [
 const serviceConfig = (folder) => ({
   files: [`src/${folder}/**`],
   ignores: ['**/*.test.ts'],
-  plugins: { layers: layerPlugin },
   rules: {
-    'no-restricted-imports': ['error', { patterns: servicePatterns }],
     'no-restricted-globals': ['error', ...serviceGlobals],
     'no-restricted-properties': ['error', ...serviceProperties],
     'no-restricted-syntax': ['error', ...serviceSyntax],
-    'layers/service-direction': 'error',
   },
 });
 
-/** Pages reach the platform through services and the context; only the composition roots build implementations. */
-const pagePatterns = [
-  {
-    group: [
-      '**/platform/*/web',
-      '**/platform/*/node',
-      '**/platform/*/fake',
-      '**/platform/*/capacitor',
-      '**/platform/webPlatform',
-      '**/platform/nodePlatform',
-      '**/platform/fakePlatform',
-    ],
-    message: 'Pages import platform interfaces only; the composition root builds the implementations.',
-  },
-];
-
-const shellPatterns = {
-  pages: [{ group: ['**/app/*'], message: 'Pages and src/ui never import src/app; shared parts live in src/ui.' }],
-  ui: [{ group: ['**/app/*', '**/pages/*'], message: 'src/ui sits below the pages and the shell.' }],
-};
-
-/** Files of the first screen: the page-only Ionic bindings would carry every page's components into the first load. */
-const firstLoadFiles = [
-  'src/app/**',
-  'src/ui/**',
+/**
+ * Pages of the first screen: the page-only Ionic bindings would carry every page's components into the
+ * first load (src/app and src/ui never get them: the layer table gives `npm:leaf` to pages only).
+ */
+const firstLoadPages = [
   'src/pages/HomeScreen.tsx',
   'src/pages/HiddenSitePage.tsx',
   'src/pages/ComingSoonPage.tsx',
   'src/pages/home/**',
   'src/pages/sheets/**',
-];
-const leafPatterns = [
-  {
-    group: ['@ionic/react/leaf'],
-    message: 'The first screen takes Ionic components from @ionic/react; @ionic/react/leaf is for lazily loaded pages.',
-  },
 ];
 
 export default tseslint.config(
@@ -150,77 +192,21 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
+  { files: ['src/**'], plugins: { layers: layerPlugin }, rules: { 'layers/imports': ['error', layerTable] } },
+  handWiredEntries,
   ...SERVICE_ORDER.map(serviceConfig),
-  // Pages reach the shell only through src/ui/; src/ui/ is shared by pages and the shell, so it imports neither.
-  // Their tests and test helpers may build a graph on fakes; the rest never imports a platform implementation.
-  ...Object.entries(shellPatterns).flatMap(([folder, patterns]) => [
-    { files: [`src/${folder}/**`], rules: { 'no-restricted-imports': ['error', { patterns }] } },
-    {
-      files: [`src/${folder}/**`],
-      ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/pages/memoryRepo.ts'],
-      rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...pagePatterns] }] },
-    },
-  ]),
-  // One block per file group keeps the patterns above: a later block replaces the rule, it does not add to it.
-  { files: ['src/app/**'], rules: { 'no-restricted-imports': ['error', { patterns: leafPatterns }] } },
-  ...Object.entries(shellPatterns).map(([folder, patterns]) => ({
-    files: firstLoadFiles.filter((f) => f.startsWith(`src/${folder}/`)),
+  {
+    files: firstLoadPages,
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...pagePatterns, ...leafPatterns] }] },
-  })),
-  {
-    files: ['src/base/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['../*', './*/../*'], message: 'base depends on nothing of ours.' },
-            { group: nodeBuiltinPatterns, message: 'base is runtime-neutral.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/*/types.ts', 'src/platform/platform.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['./web', './node', './fake', './capacitor', '../*/web', '../*/node', '../*/fake'],
-              message: 'Interfaces never import an implementation.',
-            },
-            ...servicePatterns.slice(4),
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**'],
-    ignores: ['src/platform/*/types.ts', 'src/platform/platform.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/core/*',
-                '**/voice/*',
-                '**/data/*',
-                '**/cloud/*',
-                '**/settings/*',
-                '**/l10n/*',
-                '**/app/*',
-                '**/pages/*',
-                '**/cli/*',
-              ],
-              message: 'Platform implementations never import services or front ends.',
+              group: ['@ionic/react/leaf'],
+              message:
+                'The first screen takes Ionic components from @ionic/react; @ionic/react/leaf is for lazily loaded pages.',
             },
           ],
         },

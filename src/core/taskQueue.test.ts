@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake';
-import { useTempDrivers } from '../platform/sql/tempDrivers';
+import { useTempDrivers } from '../platform/sql/testing/tempDrivers';
 import { AppDatabase } from '../data/appDatabase';
 import { DataRepository } from '../data/dataRepository';
 import { IntentExecutor } from './intentExecutor';

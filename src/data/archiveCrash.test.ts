@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { useTempDrivers } from '../platform/sql/tempDrivers';
+import { useTempDrivers } from '../platform/sql/testing/tempDrivers';
 import { AppDatabase } from './appDatabase';
 
 // A child process runs the archive run on a large history and is killed at

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake';
-import { useTempDrivers } from '../platform/sql/tempDrivers';
+import { useTempDrivers } from '../platform/sql/testing/tempDrivers';
 import { AppDatabase } from './appDatabase';
 import { archiveCsv, archiveJson, archiveMarkdown } from './archiveRender';
 import { ArchiveService, buildArchive, dailyGroups } from './archiveService';

@@ -4,7 +4,7 @@ import { FakeDeviceChannels } from '../platform/channels/fake';
 import { CHANNEL_NAMES } from '../platform/channels/types';
 import { FakeClock } from '../platform/clock/fake';
 import { MemoryAppFiles } from '../platform/files/fake';
-import { useTempDrivers } from '../platform/sql/tempDrivers';
+import { useTempDrivers } from '../platform/sql/testing/tempDrivers';
 import { AppDatabase } from './appDatabase';
 import { ArchiveService } from './archiveService';
 import { COMPRESSION_THRESHOLD_BYTES, CompressService } from './compressService';

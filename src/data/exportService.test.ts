@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake';
 import { NodeAppFiles } from '../platform/files/node';
 import { FakeShareSheet } from '../platform/share/fake';
-import { useTempDrivers } from '../platform/sql/tempDrivers';
+import { useTempDrivers } from '../platform/sql/testing/tempDrivers';
 import { AppDatabase } from './appDatabase';
 import { DataRepository } from './dataRepository';
 import { archiveFileName, exportDocument, ExportService, mimeTypeOf } from './exportService';

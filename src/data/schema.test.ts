@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { useTempDrivers } from '../platform/sql/tempDrivers';
+import { useTempDrivers } from '../platform/sql/testing/tempDrivers';
 import { SqlUnavailableError } from '../platform/sql/types';
 import type { SqlConnection, SqlDriver } from '../platform/sql/types';
 import { AppDatabase } from './appDatabase';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MemorySqlDriver } from './fake';
 import { NodeSqlDriver } from './node';
-import { useTempDrivers } from './tempDrivers';
+import { useTempDrivers } from './testing/tempDrivers';
 import { SqlUnavailableError } from './types';
 import type { SqlConnection } from './types';
 

@@ -5,8 +5,8 @@ import { SqlUnavailableError } from './types';
 import type { SqlConnection, SqlValue } from './types';
 import { SqliteError, WebSqlDriver } from './web';
 import type { SqlWorkerPort } from './web';
-import { SqlWorkerHost } from './workerHost';
-import type { DatabaseOpener } from './workerHost';
+import { SqlWorkerHost } from './webWorkerHost';
+import type { DatabaseOpener } from './webWorkerHost';
 import type { WorkerResponse } from './workerProtocol';
 
 // The driver talks to the real worker host on the in-memory WASM build. Messages

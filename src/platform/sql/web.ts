@@ -12,7 +12,7 @@ export interface SqlWorkerPort {
 
 /** Starts the dedicated module worker that owns SQLite and its OPFS files. */
 export function startSqlWorker(): SqlWorkerPort {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tolvi-sql' });
+  const worker = new Worker(new URL('./webWorker.ts', import.meta.url), { type: 'module', name: 'tolvi-sql' });
   return {
     post: (request) => worker.postMessage(request),
     listen: (onResponse, onStopped) => {

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlUnavailableError } from './types';
-import { SqlWorkerHost } from './workerHost';
+import { SqlWorkerHost } from './webWorkerHost';
 import type { WorkerRequest, WorkerResponse } from './workerProtocol';
 
 // The dedicated worker that owns SQLite. Its files live in the OPFS SAH-pool

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { NodeSqlDriver } from './node';
+import { NodeSqlDriver } from '../node';
 
 /**
  * Node drivers on temporary directories, for the tests of one file. After each
