@@ -34,40 +34,30 @@ const packages = {
 };
 const ifc = 'platform/interface';
 const shared = 'platform/shared';
+// prettier-ignore
 const layers = {
-  base: ['base'],
-  l10n: ['base', ifc, 'l10n'],
+  base:     ['base'],
+  l10n:     ['base', ifc, 'l10n'],
   settings: ['base', ifc, 'l10n', 'settings'],
-  data: ['base', ifc, 'l10n', 'settings', 'data'],
-  cloud: ['base', ifc, 'l10n', 'settings', 'data', 'cloud'],
-  voice: ['base', ifc, 'l10n', 'settings', 'data', 'cloud', 'voice'],
-  core: ['base', ifc, ...SERVICE_ORDER],
-  ui: ['base', ifc, ...SERVICE_ORDER, 'ui', 'npm:ui'],
-  pages: ['base', ifc, ...SERVICE_ORDER, 'ui', 'pages', 'manifest', 'npm:ui', 'npm:leaf'],
-  app: [
-    'base',
-    ifc,
-    'platform/target-web',
-    'platform/target-fake',
-    ...SERVICE_ORDER,
-    'ui',
-    'pages',
-    'app',
-    'npm:ui',
-    'npm:build',
-  ],
-  cli: ['base', ifc, 'platform/target-node', ...SERVICE_ORDER, 'cli', 'npm:node'],
-  [ifc]: ['base', ifc],
+  data:     ['base', ifc, 'l10n', 'settings', 'data'],
+  cloud:    ['base', ifc, 'l10n', 'settings', 'data', 'cloud'],
+  voice:    ['base', ifc, 'l10n', 'settings', 'data', 'cloud', 'voice'],
+  core:     ['base', ifc, ...SERVICE_ORDER],
+  ui:       ['base', ifc, ...SERVICE_ORDER, 'ui', 'npm:ui'],
+  pages:    ['base', ifc, ...SERVICE_ORDER, 'ui', 'pages', 'manifest', 'npm:ui', 'npm:leaf'],
+  app:      ['base', ifc, 'platform/target-web', 'platform/target-fake', ...SERVICE_ORDER, 'ui', 'pages', 'app', 'npm:ui', 'npm:build'],
+  cli:      ['base', ifc, 'platform/target-node', ...SERVICE_ORDER, 'cli', 'npm:node'],
+  [ifc]:    ['base', ifc],
   [shared]: ['base', ifc, shared],
-  'platform/web': ['base', ifc, shared, 'platform/web', 'npm:web'],
+  'platform/web':  ['base', ifc, shared, 'platform/web', 'npm:web'],
   'platform/node': ['base', ifc, shared, 'platform/node', 'npm:node'],
   // Fakes run under the tests on Node; the in-memory SQL driver is real SQLite.
   'platform/fake': ['base', ifc, shared, 'platform/fake', 'platform/node', 'npm:node'],
   // A capacitor file runs in the app's web view, so it may fall back to the web implementation.
-  'platform/capacitor': ['base', ifc, shared, 'platform/capacitor', 'platform/web', 'npm:capacitor', 'npm:web'],
-  'platform/target-web': ['base', ifc, shared, 'platform/web', 'npm:web'],
-  'platform/target-node': ['base', ifc, shared, 'platform/node', 'npm:node'],
-  'platform/target-fake': ['base', ifc, shared, 'platform/fake'],
+  'platform/capacitor':        ['base', ifc, shared, 'platform/capacitor', 'platform/web', 'npm:capacitor', 'npm:web'],
+  'platform/target-web':       ['base', ifc, shared, 'platform/web', 'npm:web'],
+  'platform/target-node':      ['base', ifc, shared, 'platform/node', 'npm:node'],
+  'platform/target-fake':      ['base', ifc, shared, 'platform/fake'],
   'platform/target-capacitor': ['base', ifc, shared, 'platform/capacitor', 'platform/web', 'npm:capacitor', 'npm:web'],
 };
 // Tests and testing/ folders add fixtures to their row: fakes and any platform part, Node, the stand-in

@@ -1,8 +1,9 @@
+import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 import { findCycles, importGraph } from './importCycles';
 
-// The layer rule lives in eslint.config.js; these cases prove it bites.
+// The layer table lives in eslint.config.js (its rule in dev/lint/layers.js); these cases prove it bites.
 const eslint = new ESLint();
 
 async function ruleIds(filePath: string, code: string): Promise<string[]> {
@@ -10,29 +11,203 @@ async function ruleIds(filePath: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).map((m) => m.ruleId ?? 'parse');
 }
 
-describe('layer rule', () => {
+/** What each column of the table imports: a file of the project (repo path) or a package. */
+const columns = {
+  base: 'src/base/time',
+  l10n: 'src/l10n/tr',
+  settings: 'src/settings/keys',
+  data: 'src/data/schema',
+  cloud: 'src/cloud/apiClient',
+  voice: 'src/voice/moods',
+  core: 'src/core/services',
+  ui: 'src/ui/probe',
+  pages: 'src/pages/TasksPage',
+  app: 'src/app/context',
+  cli: 'src/cli/args',
+  interface: 'src/platform/clock/types',
+  shared: 'src/platform/files/names',
+  web: 'src/platform/sql/web',
+  node: 'src/platform/sql/node',
+  fake: 'src/platform/clock/fake',
+  capacitor: 'src/platform/speech/capacitor',
+  targetWeb: 'src/platform/targets/web',
+  targetNode: 'src/platform/targets/node',
+  targetFake: 'src/platform/targets/fake',
+  targetCapacitor: 'src/platform/targets/capacitor',
+  testing: 'src/core/testing/cloudyAfternoon',
+  dev: 'dev/services/testing',
+  manifest: 'package.json',
+  outside: 'e2e/harness',
+  'node:fs': 'node:fs',
+  fs: 'fs',
+  'better-sqlite3': 'better-sqlite3',
+  mediabunny: 'mediabunny',
+  react: 'react',
+  '@ionic/react': '@ionic/react',
+  '@ionic/react/leaf': '@ionic/react/leaf',
+  'virtual:pwa-register': 'virtual:pwa-register',
+  '@capacitor/core': '@capacitor/core',
+  vitest: 'vitest',
+  'left-pad': 'left-pad',
+} as const;
+type Column = keyof typeof columns;
+
+const services: Column[] = ['l10n', 'settings', 'data', 'cloud', 'voice', 'core'];
+const allPlatform: Column[] = [
+  'interface',
+  'shared',
+  'web',
+  'node',
+  'fake',
+  'capacitor',
+  'targetWeb',
+  'targetNode',
+  'targetFake',
+  'targetCapacitor',
+];
+const nodeRuntime: Column[] = ['node:fs', 'fs', 'better-sqlite3'];
+const fixtures: Column[] = [...allPlatform, 'testing', 'dev', ...nodeRuntime, 'mediabunny', 'vitest'];
+
+/** The layer table, restated: each probe file and the columns it may import; every other cell is refused. */
+const allowed: [file: string, columns: Column[]][] = [
+  ['src/base/probe.ts', ['base']],
+  ['src/l10n/probe.ts', ['base', 'interface', 'l10n']],
+  ['src/settings/probe.ts', ['base', 'interface', 'l10n', 'settings']],
+  ['src/data/probe.ts', ['base', 'interface', 'l10n', 'settings', 'data']],
+  ['src/cloud/probe.ts', ['base', 'interface', 'l10n', 'settings', 'data', 'cloud']],
+  ['src/voice/probe.ts', ['base', 'interface', 'l10n', 'settings', 'data', 'cloud', 'voice']],
+  ['src/core/probe.ts', ['base', 'interface', ...services]],
+  ['src/ui/probe.tsx', ['base', 'interface', ...services, 'ui', 'react', '@ionic/react']],
+  [
+    'src/pages/probe.tsx',
+    ['base', 'interface', ...services, 'ui', 'pages', 'manifest', 'react', '@ionic/react', '@ionic/react/leaf'],
+  ],
+  [
+    'src/app/probe.tsx',
+    [
+      'base',
+      'interface',
+      'targetWeb',
+      'targetFake',
+      ...services,
+      'ui',
+      'pages',
+      'app',
+      'react',
+      '@ionic/react',
+      'virtual:pwa-register',
+    ],
+  ],
+  ['src/cli/probe.ts', ['base', 'interface', 'targetNode', ...services, 'cli', ...nodeRuntime]],
+  ['src/platform/sql/types.ts', ['base', 'interface']],
+  ['src/platform/platform.ts', ['base', 'interface']],
+  ['src/platform/targets/types.ts', ['base', 'interface']],
+  ['src/platform/sql/probe.ts', ['base', 'interface', 'shared']],
+  ['src/platform/channels/webProbe.ts', ['base', 'interface', 'shared', 'web', 'mediabunny']],
+  ['src/platform/sql/nodeProbe.ts', ['base', 'interface', 'shared', 'node', ...nodeRuntime]],
+  ['src/platform/sql/fake.ts', ['base', 'interface', 'shared', 'fake', 'node', ...nodeRuntime]],
+  [
+    'src/platform/speech/capacitor.ts',
+    ['base', 'interface', 'shared', 'capacitor', 'web', 'mediabunny', '@capacitor/core'],
+  ],
+  ['src/platform/targets/web.ts', ['base', 'interface', 'shared', 'web', 'mediabunny']],
+  ['src/platform/webPlatform.ts', ['base', 'interface', 'shared', 'web', 'mediabunny']],
+  ['src/platform/targets/node.ts', ['base', 'interface', 'shared', 'node', ...nodeRuntime]],
+  ['src/platform/nodePlatform.ts', ['base', 'interface', 'shared', 'node', ...nodeRuntime]],
+  ['src/platform/targets/fake.ts', ['base', 'interface', 'shared', 'fake']],
+  [
+    'src/platform/targets/capacitor.ts',
+    ['base', 'interface', 'shared', 'capacitor', 'web', 'mediabunny', '@capacitor/core'],
+  ],
+  // Tests and testing/ folders add fixtures; above the platform they may build the whole service graph.
+  ['src/base/probe.test.ts', ['base', 'testing', 'dev', ...nodeRuntime, 'vitest']],
+  ['src/data/testing/probe.ts', ['base', ...services, ...fixtures]],
+  ['src/ui/probe.test.tsx', ['base', ...services, 'ui', 'react', '@ionic/react', ...fixtures]],
+  [
+    'src/pages/probe.test.tsx',
+    ['base', ...services, 'ui', 'pages', 'manifest', 'react', '@ionic/react', '@ionic/react/leaf', ...fixtures],
+  ],
+  ['src/platform/sql/web.test.ts', ['base', ...fixtures]],
+];
+
+describe('layer table', () => {
+  // One probe file per row imports every column, one per line; the lines the rule refuses are its refused cells.
+  it.each(allowed)('%s imports only its row', async (file, may) => {
+    const names = Object.keys(columns) as Column[];
+    const code = names.map((name) => `import '${specifier(file, columns[name])}';`).join('\n') + '\n';
+    const [result] = await eslint.lintText(code, { filePath: file });
+    const refused = new Set(
+      (result?.messages ?? []).filter((m) => m.ruleId === 'layers/imports').map((m) => names[m.line - 1]),
+    );
+    const wrong = names.filter((name) => refused.has(name) === may.includes(name));
+    expect(wrong.map((name) => `${name} ${refused.has(name) ? 'refused' : 'allowed'}`)).toEqual([]);
+    expect(result?.messages.filter((m) => m.ruleId !== 'layers/imports')).toEqual([]);
+  });
+
   it.each([
-    ['src/core/probe.ts', "import React from 'react';\nexport const x = React;\n", 'no-restricted-imports'],
+    // Every way to reach a module is checked, type-only ones too.
+    ['src/pages/probe.ts', "import { readFileSync } from 'node:fs';\nexport const x = readFileSync;\n"],
+    ['src/pages/probe.ts', "import type { Stats } from 'node:fs';\nexport type X = Stats;\n"],
+    ['src/pages/probe.ts', "export * from 'node:fs';\n"],
+    ['src/pages/probe.ts', "export { readFileSync } from 'node:fs';\n"],
+    ['src/pages/probe.ts', "export const x = require('node:fs');\n"],
+    ['src/pages/probe.ts', "export const x = () => import('node:fs');\n"],
+    ['src/pages/probe.ts', 'export const x = () => import(`node:fs`);\n'],
+    ['src/pages/probe.ts', "import fs = require('node:fs');\nexport const x = fs;\n"],
+    ['src/pages/probe.ts', "export type X = import('node:fs').Stats;\n"],
+    // A computed path cannot be placed, so it is refused.
+    ['src/pages/probe.ts', "const name = 'node:fs';\nexport const x = () => import(name);\n"],
+    ['src/core/probe.ts', 'export const x = (name: string) => require(name);\n'],
+    // The design's forbidden pairs, each as the file it would be.
+    ['src/platform/sql/types.ts', "import type { Table } from '../../data/schema';\nexport type X = Table;\n"],
     [
-      'src/data/probe.ts',
-      "import { NodeSqlDriver } from '../platform/sql/node';\nexport const x = NodeSqlDriver;\n",
-      'no-restricted-imports',
+      'src/platform/clock/types.ts',
+      "import type { Services } from '../../core/services';\nexport type X = Services;\n",
+    ],
+    ['src/ui/probe.tsx', "import Database from 'better-sqlite3';\nexport const x = Database;\n"],
+    ['src/cli/probe.ts', "import { WebSqlDriver } from '../platform/sql/web';\nexport const x = WebSqlDriver;\n"],
+    ['src/app/probe.tsx', "import { NodeSqlDriver } from '../platform/sql/node';\nexport const x = NodeSqlDriver;\n"],
+    // Roles come from the file's name: a web helper is web, a target is where its runtime's parts meet.
+    ['src/platform/channels/webMedia.ts', "import { NodeFiles } from '../files/node';\nexport const x = NodeFiles;\n"],
+    ['src/platform/files/node.ts', "import { WebFiles } from './web';\nexport const x = WebFiles;\n"],
+    ['src/platform/targets/web.ts', "import { NodeClock } from '../clock/node';\nexport const x = NodeClock;\n"],
+    ['src/platform/scheduler/jobStore.ts', "import { FakeClock } from '../clock/fake';\nexport const x = FakeClock;\n"],
+    // A file deeper in its folder is still placed by the folder.
+    ['src/l10n/tables/probe.ts', "import { k } from '../../settings/keys';\nexport const x = k;\n"],
+    // A test helper is for tests only.
+    ['src/pages/probe.tsx', "import { memoryRepo } from './testing/memoryRepo';\nexport const x = memoryRepo;\n"],
+  ])('%s is refused (case %#)', async (file, code) => {
+    expect(await ruleIds(file, code)).toContain('layers/imports');
+  });
+
+  it('places every file of src/ in a layer folder', async () => {
+    expect(await ruleIds('src/probe.ts', 'export const x = 1;\n')).toContain('layers/imports');
+  });
+
+  it.each([
+    // A file named like a service folder inside a lower one is that folder's own.
+    ['src/l10n/probe.ts', "import { t } from './tables/settings';\nexport const x = t;\n"],
+    ['src/data/probe.ts', "import { t } from './core/table';\nexport const x = t;\n"],
+    [
+      'src/platform/sql/fake.ts',
+      "import Database from 'better-sqlite3';\nimport { a } from './node';\nexport const x = [Database, a];\n",
     ],
     [
-      'src/voice/probe.ts',
-      "import { readFileSync } from 'node:fs';\nexport const x = readFileSync;\n",
-      'no-restricted-imports',
+      'src/pages/tasks/controller.test.ts',
+      "import { memoryRepo } from '../testing/memoryRepo';\nexport const x = memoryRepo;\n",
     ],
+    ['src/cli/probe.ts', "import readline from 'node:readline/promises';\nexport const x = readline;\n"],
     [
-      'src/core/probe.ts',
-      "import { MemorySqlDriver } from '../platform/sql/fake';\nexport const x = MemorySqlDriver;\n",
-      'no-restricted-imports',
+      'src/platform/channels/webScanner.ts',
+      "import u from 'zxing-wasm/reader/zxing_reader.wasm?url';\nexport const x = u;\n",
     ],
-    [
-      'src/cloud/probe.ts',
-      "import { createNodePlatform } from '../platform/nodePlatform';\nexport const x = createNodePlatform;\n",
-      'no-restricted-imports',
-    ],
+  ])('%s passes (case %#)', async (file, code) => {
+    expect(await ruleIds(file, code)).toEqual([]);
+  });
+});
+
+describe('service and first-screen rules', () => {
+  it.each([
     [
       'src/pages/home/probe.tsx',
       "import { IonCard } from '@ionic/react/leaf';\nexport const x = IonCard;\n",
@@ -41,27 +216,12 @@ describe('layer rule', () => {
     [
       'src/app/probe.tsx',
       "import { IonChip } from '@ionic/react/leaf';\nexport const x = IonChip;\n",
-      'no-restricted-imports',
+      'layers/imports',
     ],
+    ['src/ui/probe.tsx', "import { IonChip } from '@ionic/react/leaf';\nexport const x = IonChip;\n", 'layers/imports'],
     ['src/settings/probe.ts', 'export const x = document.title;\n', 'no-restricted-globals'],
     ['src/cloud/probe.ts', 'export const x = setTimeout;\n', 'no-restricted-globals'],
-    [
-      'src/platform/sql/types.ts',
-      "import { NodeSqlDriver } from './node';\nexport type X = NodeSqlDriver;\n",
-      'no-restricted-imports',
-    ],
-    ['src/base/probe.ts', "import { tr } from '../l10n/tr';\nexport const x = tr;\n", 'no-restricted-imports'],
-    [
-      'src/pages/probe.tsx',
-      "import { useServices } from '../app/context';\nexport const x = useServices;\n",
-      'no-restricted-imports',
-    ],
-    [
-      'src/ui/probe.tsx',
-      "import TasksPage from '../pages/TasksPage';\nexport const x = TasksPage;\n",
-      'no-restricted-imports',
-    ],
-    // The runtime's clock, timers, randomness and network stay out of services.
+    // The runtime's clock, timers, queues, randomness, network and address stay out of services.
     ['src/core/probe.ts', 'export const x = Date.now();\n', 'no-restricted-properties'],
     ['src/voice/probe.ts', 'export const x = new Date();\n', 'no-restricted-syntax'],
     ['src/data/probe.ts', 'export const x = Date();\n', 'no-restricted-syntax'],
@@ -72,28 +232,11 @@ describe('layer rule', () => {
     ['src/settings/probe.ts', 'self.setInterval(() => {}, 5);\n', 'no-restricted-globals'],
     ['src/l10n/probe.ts', 'requestAnimationFrame(() => {});\n', 'no-restricted-globals'],
     ['src/cloud/probe.ts', "export const x = fetch('http://127.0.0.1/');\n", 'no-restricted-globals'],
-    // Pages get the platform from the composition root, never build it.
-    [
-      'src/pages/probe.tsx',
-      "import { createWebPlatform } from '../platform/webPlatform';\nexport const x = createWebPlatform;\n",
-      'no-restricted-imports',
-    ],
-    [
-      'src/pages/home/probe.ts',
-      "import { WebSpeechEngine } from '../../platform/speech/web';\nexport const x = WebSpeechEngine;\n",
-      'no-restricted-imports',
-    ],
-    [
-      'src/pages/probe.ts',
-      "import { FakeClock } from '../platform/clock/fake';\nexport const x = FakeClock;\n",
-      'no-restricted-imports',
-    ],
-    [
-      'src/ui/probe.tsx',
-      "import { NodeGeolocation } from '../platform/geolocation/node';\nexport const x = NodeGeolocation;\n",
-      'no-restricted-imports',
-    ],
-  ])('%s breaking the layers fails lint', async (file, code, rule) => {
+    ['src/core/probe.ts', 'setImmediate(() => {});\n', 'no-restricted-globals'],
+    ['src/data/probe.ts', 'queueMicrotask(() => {});\n', 'no-restricted-globals'],
+    ['src/voice/probe.ts', 'export const x = structuredClone({ a: 1 });\n', 'no-restricted-globals'],
+    ['src/settings/probe.ts', 'export const x = location.hostname;\n', 'no-restricted-globals'],
+  ])('%s fails lint (case %#)', async (file, code, rule) => {
     expect(await ruleIds(file, code)).toContain(rule);
   });
 
@@ -108,37 +251,14 @@ describe('layer rule', () => {
     ].join('\n');
     expect(await ruleIds('src/core/probe.ts', code)).toEqual([]);
   });
-
-  it('a page importing platform interfaces passes', async () => {
-    const code = "import type { Clock } from '../platform/clock/types';\nexport type X = Clock;\n";
-    expect(await ruleIds('src/pages/probe.tsx', code)).toEqual([]);
-  });
-
-  it('service folders import only the folders below them', async () => {
-    const order = ['l10n', 'settings', 'data', 'cloud', 'voice', 'core'];
-    const wrong: string[] = [];
-    for (const [i, from] of order.entries()) {
-      for (const [j, to] of order.entries()) {
-        if (i === j) continue;
-        const code = `import { x as y } from '../${to}/probe';\nexport const x = y;\n`;
-        const rejected = (await ruleIds(`src/${from}/probe.ts`, code)).includes('layers/service-direction');
-        if (rejected !== j > i) wrong.push(`${from} → ${to} ${rejected ? 'rejected' : 'allowed'}`);
-      }
-    }
-    expect(wrong).toEqual([]);
-  });
-
-  it.each([
-    ['src/l10n/tables/probe.ts', true, "import { k } from '../../settings/keys';\nexport const x = k;\n"],
-    ['src/data/probe.ts', true, "export * from '../voice/moods';\n"],
-    ['src/settings/probe.ts', true, "export const x = () => import('../cloud/apiClient');\n"],
-    // A file named like a service folder inside a lower one is that folder's own.
-    ['src/l10n/probe.ts', false, "import { t } from './tables/settings';\nexport const x = t;\n"],
-    ['src/data/probe.ts', false, "import { t } from './core/table';\nexport const x = t;\n"],
-  ])('%s breaks the order: %s (case %#)', async (file, rejected, code) => {
-    expect((await ruleIds(file, code)).includes('layers/service-direction')).toBe(rejected);
-  });
 });
+
+/** The import that reaches `target` (a repo path, or a package) from `file`. */
+function specifier(file: string, target: string): string {
+  if (!/^(src|dev|e2e)\/|^package\.json$/.test(target)) return target;
+  const rel = path.posix.relative(path.posix.dirname(file), target);
+  return rel.startsWith('.') ? rel : `./${rel}`;
+}
 
 describe('import cycle check', () => {
   const cyclesOf = (files: Record<string, string>): string[][] =>

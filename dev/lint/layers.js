@@ -145,7 +145,8 @@ const layerImports = {
       ImportExpression: (node) => check(node.source),
       TSImportEqualsDeclaration: (node) =>
         node.moduleReference.type === 'TSExternalModuleReference' && check(node.moduleReference.expression),
-      TSImportType: (node) => check(node.argument?.literal ?? node.argument),
+      // `source` since typescript-eslint 8.x; `argument` (a literal type) before.
+      TSImportType: (node) => check(node.source ?? node.argument?.literal),
       CallExpression: (node) => {
         if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node.arguments[0]);
       },
