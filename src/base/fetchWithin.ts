@@ -20,10 +20,7 @@ export interface TimedRequest<T> {
  * One HTTP exchange with a time limit on the given clock. Services hand in
  * their own fetch and clock, so tests drive both.
  */
-export async function fetchWithin<T>(
-  io: { fetch: typeof fetch; clock: Timers },
-  req: TimedRequest<T>,
-): Promise<T> {
+export async function fetchWithin<T>(io: { fetch: typeof fetch; clock: Timers }, req: TimedRequest<T>): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = io.clock.setTimeout(() => {

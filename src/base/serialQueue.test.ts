@@ -5,19 +5,17 @@ describe('SerialQueue', () => {
   it('runs steps one at a time in the order given; a failing step rejects only its own caller', async () => {
     const queue = new SerialQueue();
     const log: string[] = [];
-    const step = (name: string, fail = false) => async () => {
-      log.push(`${name} start`);
-      // A step that yields must still finish before the next one starts.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      log.push(`${name} end`);
-      if (fail) throw new Error(`${name} failed`);
-      return name;
-    };
-    const results = await Promise.allSettled([
-      queue.run(step('a')),
-      queue.run(step('b', true)),
-      queue.run(step('c')),
-    ]);
+    const step =
+      (name: string, fail = false) =>
+      async () => {
+        log.push(`${name} start`);
+        // A step that yields must still finish before the next one starts.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        log.push(`${name} end`);
+        if (fail) throw new Error(`${name} failed`);
+        return name;
+      };
+    const results = await Promise.allSettled([queue.run(step('a')), queue.run(step('b', true)), queue.run(step('c'))]);
     expect(log).toEqual(['a start', 'a end', 'b start', 'b end', 'c start', 'c end']);
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
       'a',
