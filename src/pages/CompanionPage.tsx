@@ -9,7 +9,7 @@ import { useNotice, useObservable, useServices } from '../ui/context';
 import { PageLayout } from '../ui/PageLayout';
 import { CompanionAvatar } from './companion/CompanionAvatar';
 import { COMPANION_IDLE, CompanionController } from './companion/controller';
-import { MicGesture } from './home/micGesture';
+import { MicGesture } from '../ui/micGesture';
 import './companion/companion.css';
 
 /** The full-screen conversation with the companion: the model answers, the avatar reacts, the reply is spoken. */

@@ -32,7 +32,7 @@ import { tr } from '../l10n/tr';
 import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
 import { HomeController, shownBubbles, type HomeState } from './home/homeController';
-import { MicGesture } from './home/micGesture';
+import { MicGesture } from '../ui/micGesture';
 import { keyboardIcon, soundWaveIcon } from '../ui/icons';
 import { scrollToEnd } from './home/scroll';
 import './home/home.css';

@@ -13,14 +13,7 @@ import { FakeLog } from '../../platform/log/fake';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../../platform/speech/fake';
 import { MemorySqlDriver } from '../../platform/sql/fake';
 import { VoiceService } from '../../voice/voiceService';
-import {
-  HISTORY_LIMIT,
-  HomeController,
-  LONG_PRESS_MS,
-  MicGesture,
-  shownBubbles,
-  type HomeDeps,
-} from './homeController';
+import { HISTORY_LIMIT, HomeController, shownBubbles, type HomeDeps } from './homeController';
 import { fakeSettings } from '../../settings/fake';
 
 const snapshot: WeatherSnapshot = {
@@ -496,28 +489,5 @@ describe('HomeController races', () => {
     expect(c.header?.todoCount).toBe(1);
     // Only the records are read again, not the weather.
     expect(t.weatherCalls).toHaveLength(1);
-  });
-});
-
-describe('MicGesture', () => {
-  it.each([
-    ['a short press is a tap', [['down'], ['wait', LONG_PRESS_MS - 1], ['up']], ['tap']],
-    ['a held press starts and its release stops', [['down'], ['wait', LONG_PRESS_MS], ['up']], ['start', 'end']],
-    ['a lost pointer ends a long press', [['down'], ['wait', LONG_PRESS_MS], ['cancel']], ['start', 'end']],
-    ['a lost pointer before the threshold does nothing', [['down'], ['cancel'], ['wait', LONG_PRESS_MS]], []],
-    ['a release without a press does nothing', [['up']], []],
-  ] as const)('%s', (_name, steps, expected) => {
-    const clock = new FakeClock();
-    const seen: string[] = [];
-    const g = new MicGesture(clock, {
-      tap: () => seen.push('tap'),
-      longPressStart: () => seen.push('start'),
-      longPressEnd: () => seen.push('end'),
-    });
-    for (const step of steps) {
-      if (step[0] === 'wait') clock.advance(step[1]);
-      else g[step[0]]();
-    }
-    expect(seen).toEqual(expected);
   });
 });

@@ -15,7 +15,6 @@ import { EMPTY_HEADER, HeaderSummaryLoader, type HeaderState, type HeaderSummary
 import { HomeTurnView } from './turnView';
 
 export { weatherLine, type HeaderSummary } from './headerSummary';
-export { LONG_PRESS_MS, MicGesture } from './micGesture';
 
 /** How many of the newest utterances come back when the screen starts. */
 export const HISTORY_LIMIT = 30;
