@@ -93,7 +93,7 @@ function buildDispatcher(sql: SqlDriver, store: SecureStore, rules: RuleEngine):
       history: repo,
       clock,
       log: silentLog,
-    }),
+    }).speaker,
     voiceprint: new StoredVoiceprintService({
       store,
       log: silentLog,

@@ -27,7 +27,8 @@ export default function CompanionPage() {
     const { clock, log } = services.platform;
     const settings = services.settings;
     return new CompanionController({
-      voice: services.voice,
+      microphone: services.microphone,
+      speaker: services.speaker,
       router: services.modelRouter,
       gate: (intentId) =>
         voiceprintGate(
@@ -45,6 +46,7 @@ export default function CompanionPage() {
       clock,
       log,
       onChange: setView,
+      onUnavailable: () => noticeRef.current(tr('home.micUnavailable')),
     });
   }, [services]);
   useEffect(() => () => controller.dispose(), [controller]);

@@ -65,6 +65,7 @@ export default function HomeScreen({ openDrawer }: HomeScreenProps) {
       repository: services.repository,
       settings: services.settings,
       voice: services.voice,
+      microphone: services.microphone,
       weather: services.weather,
       createDispatcher: (conversation) => services.dispatcherFor(conversation),
       navigator: {

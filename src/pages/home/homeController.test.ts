@@ -104,6 +104,7 @@ async function setup(options: Options = {}) {
       wake_words: () => options.wakeWords ?? ['托薇', '托薇伙伴', '嗨托薇'],
     }),
     voice,
+    microphone: voice.microphone,
     weather: {
       fetch: async (lang) => {
         weatherCalls.push(lang);
@@ -130,7 +131,7 @@ async function setup(options: Options = {}) {
           log,
         }),
         prompts: data,
-        voice,
+        voice: voice.speaker,
         voiceprint: {
           isEnrolled: async () => false,
           startRecording: async () => false,
