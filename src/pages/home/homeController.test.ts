@@ -369,6 +369,21 @@ describe('HomeController wake word', () => {
     expect(t.view().turn.sheet).toEqual({ kind: 'weather', snapshot });
   });
 
+  it("the screen's own run is the listening stage, the loop's background run is not", async () => {
+    const t = await started({ wakeMonitor: true });
+    await flush();
+    const stages: string[] = [];
+    t.controller.state.subscribe((v) => {
+      if (stages.at(-1) !== v.turn.stage) stages.push(v.turn.stage);
+    });
+    // The loop is listening in the background; the screen is idle.
+    expect(t.recognizer.isListening()).toBe(true);
+    await t.controller.tapMicrophone();
+    t.recognizer.final('你好');
+    await t.advance(10);
+    expect(stages).toEqual(['idle', 'listening', 'idle', 'thinking', 'idle', 'speaking', 'idle']);
+  });
+
   it('with the setting off no run starts until the microphone is tapped', async () => {
     const t = await started({ wakeMonitor: false });
     await t.advance(1000);
