@@ -6,10 +6,10 @@ import { voiceprintGate } from '../core/voiceprintGate';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { useNotice, useObservable, useServices } from '../ui/context';
+import { MicGesture } from '../ui/micGesture';
 import { PageLayout } from '../ui/PageLayout';
 import { CompanionAvatar } from './companion/CompanionAvatar';
 import { COMPANION_IDLE, CompanionController } from './companion/controller';
-import { MicGesture } from '../ui/micGesture';
 import './companion/companion.css';
 
 /** The full-screen conversation with the companion: the model answers, the avatar reacts, the reply is spoken. */
