@@ -47,7 +47,7 @@ import './tools.css';
 
 const settingsDeps = (services: Services): Omit<SettingsDeps, 'shell'> => ({
   settings: services.settings,
-  voice: services.voice,
+  voice: services.speaker,
   voiceprint: services.voiceprint,
   deleteVoiceprint: async () =>
     services.voiceprint.deleteVoiceprint(
