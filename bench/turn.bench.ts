@@ -24,12 +24,12 @@ import type { Clock } from '../src/platform/clock/types';
 import { FakeLocale } from '../src/platform/locale/fake';
 import { NodeSecureStore } from '../src/platform/secureStore/node';
 import type { SecureStore } from '../src/platform/secureStore/types';
-import { NoRecognizer, SilentSpeechEngine } from '../src/platform/speech/node';
+import { SilentSpeechEngine } from '../src/platform/speech/node';
 import { MemorySqlDriver } from '../src/platform/sql/fake';
 import { configureConnection, NodeSqlDriver } from '../src/platform/sql/node';
 import type { SqlDriver } from '../src/platform/sql/types';
 import { SettingsService } from '../src/settings/settingsService';
-import { VoiceService } from '../src/voice/voiceService';
+import { Speaker } from '../src/voice/speaker';
 import { StoredVoiceprintService } from '../src/voice/voiceprint';
 import { unavailableDeviceChannels } from '../src/platform/channels/unavailable';
 import { MemoryAppFiles } from '../src/platform/files/fake';
@@ -86,8 +86,7 @@ function buildDispatcher(sql: SqlDriver, store: SecureStore, rules: RuleEngine):
     rules,
     executor: new IntentExecutor({ repo, weather: { fetch: async () => weather }, clock, log: silentLog }),
     prompts: repo,
-    voice: new VoiceService({
-      recognizer: new NoRecognizer(),
+    voice: new Speaker({
       engine: new SilentSpeechEngine(),
       settings,
       history: repo,

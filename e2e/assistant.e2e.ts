@@ -127,6 +127,13 @@ it('the companion page answers through the model stand-in, speaks and returns to
   expect(await page.getByTestId('companion-avatar').getAttribute('data-expression')).toBe('happy');
   await poll(() => channel<string[]>(page, 'spokenTexts')).toContain('你好呀，我是托薇，今天想做点什么？');
   await poll(() => page.getByTestId('companion-avatar').getAttribute('data-expression')).toBe('idle');
+
+  // Without a microphone the page says so, and its button does not stay on listening.
+  await channel(page, 'setRecognizerAvailable', false);
+  await page.getByTestId('companion-mic').click();
+  await page.locator('ion-toast').getByText('语音识别不可用，请检查麦克风权限').waitFor();
+  expect(await page.getByTestId('companion-mic').getAttribute('data-state')).toBe('idle');
+  expect(await page.getByTestId('companion-hint').innerText()).toBe('按住说话');
   // The companion asks the model only; it writes no conversation record of its own.
   expect(services.assistant.model.utterances).toEqual(['打开陪伴模式', '你好']);
   expect(await channel<unknown[]>(page, 'query', "SELECT id FROM prompts WHERE content = '你好'")).toEqual([]);

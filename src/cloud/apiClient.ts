@@ -1,3 +1,4 @@
+import { fetchWithin } from '../base/fetchWithin';
 import { tr } from '../l10n/tr';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
@@ -218,42 +219,31 @@ export class ApiClient {
   }
 
   /** One attempt: the whole response, body included, within the time limit. */
-  private async attempt(
+  private attempt(
     url: string,
     method: HttpMethod,
     headers: Record<string, string>,
     body: string | undefined,
     withCredentials: boolean,
   ): Promise<ApiResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = this.deps.clock.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
-    try {
-      // Called detached: a browser's fetch refuses to run with another object as `this`.
-      const send = this.deps.fetch;
-      const res = await send(url, {
+    return fetchWithin(this.deps, {
+      url,
+      init: {
         method,
         headers,
         body,
-        signal: controller.signal,
         // Other hosts (chat, gateway, weather) may answer CORS with "*", which a credentialed request refuses.
         credentials: withCredentials ? 'include' : 'same-origin',
-      });
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      return {
+      },
+      ms: this.timeoutMs,
+      read: async (res) => ({
         status: res.status,
         headers: headerRecord(res.headers),
         setCookies: setCookiesOf(res.headers),
-        body: bytes,
-      };
-    } catch (err) {
-      throw timedOut ? new AttemptTimeout(this.timeoutMs) : err;
-    } finally {
-      this.deps.clock.clearTimeout(timer);
-    }
+        body: new Uint8Array(await res.arrayBuffer()),
+      }),
+      timeoutError: (ms) => new AttemptTimeout(ms),
+    });
   }
 
   private sleep(ms: number): Promise<void> {

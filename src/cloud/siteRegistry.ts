@@ -1,3 +1,4 @@
+import { fetchWithin } from '../base/fetchWithin';
 import { errorText } from '../base/log';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
@@ -70,23 +71,23 @@ export class SiteRegistry {
 
   /** Replaces the synced list from the gateway; any failure keeps the current list. */
   async syncSites(): Promise<void> {
-    const controller = new AbortController();
     const limit = this.deps.timeoutMs ?? endpoints.sites.timeoutMs;
-    let timedOut = false;
-    const timer = this.deps.clock.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limit);
     try {
       const base = (await this.deps.gatewayBase()).replace(/\/+$/, '');
-      // Called detached: a browser's fetch refuses to run with another object as `this`.
-      const send = this.deps.fetch;
-      const res = await send(base + endpoints.sites.path, { method: 'GET', signal: controller.signal });
-      if (res.status !== 200) {
-        await res.body?.cancel();
-        return;
-      }
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer());
+      const text = await fetchWithin(this.deps, {
+        url: base + endpoints.sites.path,
+        init: { method: 'GET' },
+        ms: limit,
+        read: async (res) => {
+          if (res.status !== 200) {
+            await res.body?.cancel();
+            return undefined;
+          }
+          return new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer());
+        },
+        timeoutError: (ms) => new Error(`time-out after ${ms}ms`),
+      });
+      if (text === undefined) return;
       const sites = parseSites(JSON.parse(text) as unknown);
       if (sites === undefined) return;
       const usable = sites.filter((site) => {
@@ -96,9 +97,7 @@ export class SiteRegistry {
       });
       this.synced = usable;
     } catch (err) {
-      this.deps.log.line(`${LOG}sync error: ${timedOut ? `time-out after ${limit}ms` : errorText(err)}`);
-    } finally {
-      this.deps.clock.clearTimeout(timer);
+      this.deps.log.line(`${LOG}sync error: ${errorText(err)}`);
     }
   }
 }

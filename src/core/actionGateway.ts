@@ -1,3 +1,4 @@
+import { fetchWithin } from '../base/fetchWithin';
 import { nowIso } from '../base/time';
 import type { DataRepository } from '../data/dataRepository';
 import type { Lang } from '../l10n/language';
@@ -47,32 +48,26 @@ export class ActionGateway {
     const base = this.deps.baseUrl;
     if (!base) throw new ActionGatewayError('ActionGateway: not configured');
     const url = base.replace(/\/+$/, '') + ACTIONS_PATH;
-    const controller = new AbortController();
-    const timer = this.deps.clock.setTimeout(() => controller.abort(), TIMEOUT_MS);
-    try {
-      const send = this.deps.fetch;
-      const res = await send(url, {
+    const { status, bytes } = await fetchWithin(this.deps, {
+      url,
+      init: {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({ text: utterance }),
-        signal: controller.signal,
-      });
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      if (res.status !== 200) {
-        const body = new TextDecoder().decode(bytes).slice(0, 200);
-        throw new ActionGatewayError(`ActionGateway: HTTP ${res.status}: ${body}`);
-      }
-      const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-      if (!isObject(decoded)) throw new ActionGatewayError('ActionGateway: answer is not a JSON object');
-      const actions = decoded.actions ?? [];
-      if (!Array.isArray(actions)) throw new ActionGatewayError('ActionGateway: actions is not a list');
-      return actions;
-    } catch (e) {
-      if (controller.signal.aborted) throw new ActionGatewayError('ActionGateway: no answer within 30 s');
-      throw e;
-    } finally {
-      this.deps.clock.clearTimeout(timer);
+      },
+      ms: TIMEOUT_MS,
+      read: async (res) => ({ status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) }),
+      timeoutError: () => new ActionGatewayError('ActionGateway: no answer within 30 s'),
+    });
+    if (status !== 200) {
+      const body = new TextDecoder().decode(bytes).slice(0, 200);
+      throw new ActionGatewayError(`ActionGateway: HTTP ${status}: ${body}`);
     }
+    const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    if (!isObject(decoded)) throw new ActionGatewayError('ActionGateway: answer is not a JSON object');
+    const actions = decoded.actions ?? [];
+    if (!Array.isArray(actions)) throw new ActionGatewayError('ActionGateway: actions is not a list');
+    return actions;
   }
 
   /** Carries the actions out in order; a failure part-way discards the reply, records stored before it stay. */

@@ -39,6 +39,9 @@ interface Options {
   voiceprint?: Partial<VoiceprintService>;
   weather?: () => Promise<WeatherResult>;
   failPromptInsert?: boolean;
+  /** When the voice falls silent; at once by default. */
+  speechEnds?: Promise<void>;
+  failSpeak?: boolean;
 }
 
 const drivers: MemorySqlDriver[] = [];
@@ -94,6 +97,8 @@ function setup(options: Options = {}) {
       speak: async (text, mood, style) => {
         events.push('speak');
         spoken.push({ text, mood, style });
+        if (options.failSpeak) throw new Error('engine gone');
+        return { ended: options.speechEnds ?? Promise.resolve() };
       },
     },
     voiceprint,
@@ -587,24 +592,65 @@ describe('turn events', () => {
   const kinds = (c: MemoryConversation) => c.events.map((e) => (e.type === 'source' ? `source:${e.source}` : e.type));
 
   it('tell a turn in order, the same to the conversation and to every subscriber', async () => {
-    const { dispatcher, conversation } = setup();
+    let silent: () => void = () => undefined;
+    const { dispatcher, conversation } = setup({ speechEnds: new Promise<void>((r) => (silent = r)) });
     const heard: string[] = [];
     const sub = dispatcher.subscribe((e) => heard.push(e.type));
     await dispatcher.handleUtterance('今天天气怎么样');
-    expect(kinds(conversation)).toEqual(['turn-started', 'source:rules', 'reply', 'turn-ended', 'sheet']);
-    expect(heard).toEqual(conversation.events.map((e) => e.type));
-    expect(new Set(conversation.events.map((e) => e.turn))).toEqual(new Set([1]));
-    sub.dispose();
-    await dispatcher.handleUtterance('提醒我交房租');
-    expect(heard).toHaveLength(5);
-    expect(kinds(conversation).slice(5)).toEqual([
+    // The sheet follows the start of speech; the end of speech comes when the voice falls silent.
+    expect(kinds(conversation)).toEqual([
       'turn-started',
       'source:rules',
       'reply',
       'turn-ended',
+      'speaking-started',
+      'sheet',
+    ]);
+    expect(conversation.view.stage).toBe('speaking');
+    silent();
+    await vi.waitFor(() => expect(kinds(conversation).at(-1)).toBe('speaking-ended'));
+    expect(conversation.view.stage).toBe('idle');
+    expect(heard).toEqual(conversation.events.map((e) => e.type));
+    expect(new Set(conversation.events.map((e) => e.turn))).toEqual(new Set([1]));
+    sub.dispose();
+    await dispatcher.handleUtterance('提醒我交房租');
+    expect(heard).toHaveLength(7);
+    expect(kinds(conversation).slice(7)).toEqual([
+      'turn-started',
+      'source:rules',
+      'reply',
+      'turn-ended',
+      'speaking-started',
       'records-changed',
+      'speaking-ended',
     ]);
     expect(conversation.view).toMatchObject({ running: false, turn: 2, source: 'rules' });
+  });
+
+  it('a reply the voice cannot speak still ends speaking; an unshown reply is not spoken at all', async () => {
+    const failing = setup({ failSpeak: true });
+    await failing.dispatcher.handleUtterance('你好');
+    await vi.waitFor(() => expect(kinds(failing.conversation).at(-1)).toBe('speaking-ended'));
+    expect(kinds(failing.conversation)).toContain('error');
+    expect(failing.conversation.view.stage).toBe('idle');
+
+    const hidden = setup();
+    hidden.conversation.shown = false;
+    await hidden.dispatcher.handleUtterance('你好');
+    expect(kinds(hidden.conversation).filter((k) => k.startsWith('speaking'))).toEqual([]);
+  });
+
+  it('tells the conversation listening once per change, numbered for the turn its utterance opens', async () => {
+    const { dispatcher, conversation } = setup();
+    dispatcher.listeningChanged(false);
+    dispatcher.listeningChanged(true);
+    dispatcher.listeningChanged(true);
+    expect(conversation.view.stage).toBe('listening');
+    dispatcher.listeningChanged(false);
+    await dispatcher.handleUtterance('你好');
+    dispatcher.listeningChanged(true);
+    const told = conversation.events.filter((e) => e.type.startsWith('listening')).map((e) => `${e.type} ${e.turn}`);
+    expect(told).toEqual(['listening-started 1', 'listening-ended 1', 'listening-started 2']);
   });
 
   it('a reader that throws neither ends the turn nor silences the others', async () => {
@@ -643,7 +689,7 @@ describe('the intent-source list', () => {
       rules,
       executor: { execute: async () => Promise.reject(new Error('not used')) },
       prompts: ctx.data,
-      voice: { speak: async () => undefined },
+      voice: { speak: async () => ({ ended: Promise.resolve() }) },
       voiceprint: { isEnrolled: async () => false } as VoiceprintService,
       clock: ctx.clock,
       log: ctx.log,

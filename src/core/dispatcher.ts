@@ -8,6 +8,7 @@ import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
 import type { SettingsReader } from '../settings/keys';
 import { lookupMood } from '../voice/moods';
+import type { SpokenReply } from '../voice/speaker';
 import type { VoiceprintService } from '../voice/voiceprint';
 import type { Conversation } from './conversation';
 import { GUARDED_INTENTS, SAMPLE_MS, voiceprintGate } from './voiceprintGate';
@@ -25,7 +26,7 @@ import {
   type RuleSource,
   type SourceRequest,
 } from './dispatcherSources';
-import type { SourceId, TurnEvent, TurnReport, TurnStage } from './turnEvents';
+import type { FailureStage, SourceId, TurnEvent, TurnReport } from './turnEvents';
 import type { ExecutionResult, IntentRecord, QueueItem, QueueOutcome, RouteResult, Subtask } from './types';
 
 export { containsInsert } from './dispatcherSources';
@@ -55,8 +56,9 @@ export interface TaskQueuePort {
 /** The settings a turn reads (session and API tokens, reply style, server address); every read may fail. */
 export type DispatcherSettings = SettingsReader;
 
-export interface Speaker {
-  speak(text: string, mood?: string, style?: string | null): Promise<void>;
+/** The reply voice: `speak` returns once speaking was asked for; the reply tells when it ended. */
+export interface ReplyVoice {
+  speak(text: string, mood?: string, style?: string | null): Promise<SpokenReply>;
 }
 
 export interface DispatcherDeps {
@@ -65,7 +67,7 @@ export interface DispatcherDeps {
   rules: RuleSource;
   executor: IntentRunner;
   prompts: { insertPrompt(record: NewPrompt): Promise<number> };
-  voice: Speaker;
+  voice: ReplyVoice;
   voiceprint: VoiceprintService;
   clock: Clock;
   log: LogSink;
@@ -105,6 +107,8 @@ interface Decided {
  */
 export class UtteranceDispatcher {
   private running = false;
+  /** The conversation's own microphone run is on. */
+  private hearing = false;
   private lastReply = '';
   private turnCount = 0;
   private readonly sources: readonly IntentSource[];
@@ -138,6 +142,17 @@ export class UtteranceDispatcher {
     for (const listener of [...this.listeners]) tell(listener);
   }
 
+  /**
+   * The conversation's own microphone run started or ended (a wake-word
+   * loop's background run is not the conversation listening). Told as
+   * listening events of the turn its utterance will open.
+   */
+  listeningChanged(listening: boolean): void {
+    if (listening === this.hearing) return;
+    this.hearing = listening;
+    this.emit({ type: listening ? 'listening-started' : 'listening-ended', turn: this.turnCount + 1 });
+  }
+
   /** Resolves when the turn is over; undefined when it was dropped because another turn was running. */
   async handleUtterance(text: string): Promise<TurnReport | undefined> {
     if (this.running) return undefined;
@@ -158,7 +173,7 @@ export class UtteranceDispatcher {
     return this.finish(turn, utterance, decided);
   }
 
-  private fail(turn: number, stage: TurnStage, prefix: string, err: unknown): void {
+  private fail(turn: number, stage: FailureStage, prefix: string, err: unknown): void {
     logLine(this.deps.log, prefix, err);
     this.emit({ type: 'error', turn, stage, message: errorText(err) });
   }
@@ -329,11 +344,18 @@ export class UtteranceDispatcher {
       } catch {
         style = undefined;
       }
+      this.emit({ type: 'speaking-started', turn });
+      let ended: Promise<void> = Promise.resolve();
       try {
-        await this.deps.voice.speak(outcome.speech !== '' ? outcome.speech : reply, outcome.mood, style);
+        ({ ended } = await this.deps.voice.speak(outcome.speech !== '' ? outcome.speech : reply, outcome.mood, style));
       } catch (err) {
         this.fail(turn, 'speech', 'TTS speak error: ', err);
       }
+      // Not awaited: the sheet and the records follow the start of speech, as before.
+      void ended.then(
+        () => this.emit({ type: 'speaking-ended', turn }),
+        () => this.emit({ type: 'speaking-ended', turn }),
+      );
     }
     // The screen may have been closed while the reply was spoken.
     if (outcome.sheet && conv.isShown()) this.emit({ type: 'sheet', turn, sheet: outcome.sheet });

@@ -1,7 +1,7 @@
 import type { NewPrompt } from '../data/types';
 import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import type { SourceId, TurnStage } from './turnEvents';
+import type { SourceId, FailureStage } from './turnEvents';
 import type { ExecutionResult, IntentRecord, MoodId, ResultSheet, RouteResult } from './types';
 
 /** What a turn hands back to the screen, before mood lookup and speech. */
@@ -49,7 +49,7 @@ export interface SourceRequest {
   /** The voiceprint check; an error while checking counts as a rejection. */
   gate(intentId: string): Promise<boolean>;
   /** Logs one failure line (prefix and the error) and tells the front ends. */
-  fail(stage: TurnStage, prefix: string, error: unknown): void;
+  fail(stage: FailureStage, prefix: string, error: unknown): void;
 }
 
 /** One entry of the list the dispatcher walks, in order, until one answers. */

@@ -5,7 +5,6 @@ import { extractReply, extractRouting, intentFromRouting, subtasksOf, tagsOf, EM
 import type { RoutingContext } from './llmRouting';
 import type { RouteResult } from './types';
 
-export const DEFAULT_LLM_MODEL = 'Ling-2.6-flash';
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 
 export const SYSTEM_PROMPT = `你是托薇，手机管家。铁律：

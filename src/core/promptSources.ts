@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/clock/types';
-import type { SettingsReader } from '../settings/keys';
-import { DEFAULT_LLM_MODEL, type PromptSources } from './llmClient';
+import { SETTING_KEYS, type SettingsReader } from '../settings/keys';
+import type { PromptSources } from './llmClient';
 import { personalisationSection, styleLine } from './persona';
 
 /** The settings the prompt is built from: the settings service's typed reads, and the identity profile. */
@@ -51,6 +51,6 @@ export function promptSources(
       return personalisationSection({ callName, wakeWord, identity, persona: summary, companionMode });
     },
     apiToken: async () => (await settings.get('api_token'))?.trim() || null,
-    model: async () => (await settings.get('llm_model')).trim() || DEFAULT_LLM_MODEL,
+    model: async () => (await settings.get('llm_model')).trim() || SETTING_KEYS.llm_model.default,
   };
 }

@@ -10,6 +10,8 @@ import type { ShareSheet } from '../platform/share/types';
 import type { VectorSqlDriver } from '../platform/vectorSql/types';
 import type { SpeechEngine, SpeechRecognizer } from '../platform/speech/types';
 import { SettingsService } from '../settings/settingsService';
+import type { Microphone } from '../voice/microphone';
+import type { Speaker } from '../voice/speaker';
 import { VoiceService } from '../voice/voiceService';
 import { StoredVoiceprintService, type EnrolmentOutcome } from '../voice/voiceprint';
 import type { Conversation } from './conversation';
@@ -112,6 +114,7 @@ export class Services {
     }));
   }
 
+  /** Microphone and reply voice, prepared together for a language. */
   get voice(): VoiceService {
     const { log, clock } = this.platform;
     return (this.voiceService ??= new VoiceService({
@@ -122,6 +125,16 @@ export class Services {
       clock,
       log,
     }));
+  }
+
+  /** The one owner of the microphone. */
+  get microphone(): Microphone {
+    return this.voice.microphone;
+  }
+
+  /** The reply voice. */
+  get speaker(): Speaker {
+    return this.voice.speaker;
   }
 
   get voiceprint(): StoredVoiceprintService {
@@ -212,7 +225,7 @@ export class Services {
       rules: this.ruleEngine,
       executor: this.executor,
       prompts: this.repository,
-      voice: this.voice,
+      voice: this.speaker,
       voiceprint: this.voiceprint,
       clock,
       log,

@@ -11,7 +11,13 @@ export interface ChatBubble {
 export type SourceId = 'gateway' | 'router' | 'rules';
 
 /** Where a logged failure of a turn happened. */
-export type TurnStage = 'gateway' | 'router' | 'prompt' | 'queue' | 'execute' | 'speech' | 'screen';
+export type FailureStage = 'gateway' | 'router' | 'prompt' | 'queue' | 'execute' | 'speech' | 'screen';
+
+/**
+ * Where a conversation stands: hearing the user, working out the answer,
+ * saying it, or waiting for the next utterance.
+ */
+export type TurnStage = 'idle' | 'listening' | 'thinking' | 'speaking';
 
 /** What one handled utterance did, for front ends that print or record turns. */
 export interface TurnReport {
@@ -35,20 +41,31 @@ export interface TurnReport {
  * number of its turn: the reply of one turn is still being spoken (and its
  * sheet still to come) when the next turn may already have started.
  *
- * Order within a turn: started, source, then notices, checklist updates and
- * errors as they happen, then reply and page (both only while the screen is
- * shown), ended, and after the reply was spoken sheet and records-changed.
+ * Order within a turn: listening started and ended (when the conversation's
+ * own microphone heard the utterance), started, source, then notices,
+ * checklist updates and errors as they happen, then reply and page (both
+ * only while the screen is shown), ended; then speaking started, sheet and
+ * records-changed once the reply was handed to the voice, and speaking ended
+ * when the voice falls silent — which may be after the next turn began.
  */
 export type TurnEvent =
+  /** The conversation's microphone run began; `turn` is the turn its utterance will open. */
+  | { type: 'listening-started'; turn: number }
+  /** That run is over, with an utterance or without one. */
+  | { type: 'listening-ended'; turn: number }
   | { type: 'turn-started'; turn: number; utterance: string; time: string }
   | { type: 'source'; turn: number; source: SourceId }
   | { type: 'notice'; turn: number; text: string }
   | { type: 'checklist'; turn: number; items: readonly QueueItem[] }
-  | { type: 'error'; turn: number; stage: TurnStage; message: string }
+  | { type: 'error'; turn: number; stage: FailureStage; message: string }
   | { type: 'reply'; turn: number; reply: string; mood: MoodId; bubble: ChatBubble }
   | { type: 'page'; turn: number; page: string; argument: unknown }
   /** The dispatcher takes the next utterance from here on. */
   | { type: 'turn-ended'; turn: number; report: TurnReport }
+  /** The reply goes to the voice. */
+  | { type: 'speaking-started'; turn: number }
+  /** The voice fell silent: the reply was spoken, cut off by a newer one, or could not be spoken. */
+  | { type: 'speaking-ended'; turn: number }
   | { type: 'sheet'; turn: number; sheet: ResultSheet }
   /** The turn stored or changed records: summaries of them are stale. */
   | { type: 'records-changed'; turn: number };
@@ -57,6 +74,8 @@ export type TurnEvent =
 export interface TurnView {
   /** A turn is being handled (the thinking state). */
   readonly running: boolean;
+  /** Where the conversation stands; the stages of older turns never override a newer turn's. */
+  readonly stage: TurnStage;
   /** The number of the newest turn; 0 before the first. */
   readonly turn: number;
   /** The bubbles of this conversation's turns, newest first. */
@@ -85,6 +104,7 @@ const withBubble = (bubble: ChatBubble, bubbles: readonly ChatBubble[]): readonl
 
 export const EMPTY_TURN_VIEW: TurnView = {
   running: false,
+  stage: 'idle',
   turn: 0,
   bubbles: [],
   lastReply: '',
@@ -96,10 +116,16 @@ export const EMPTY_TURN_VIEW: TurnView = {
 /** Folds one event into the view; pure, so every front end shows a turn the same way. */
 export function reduceTurn(view: TurnView, event: TurnEvent): TurnView {
   switch (event.type) {
+    case 'listening-started':
+      // Listening wins over everything: a press while the reply is spoken interrupts it.
+      return { ...view, stage: 'listening' };
+    case 'listening-ended':
+      return view.stage === 'listening' ? { ...view, stage: 'idle' } : view;
     case 'turn-started':
       return {
         ...view,
         running: true,
+        stage: 'thinking',
         turn: event.turn,
         source: undefined,
         bubbles: withBubble({ fromUser: true, text: event.utterance, time: event.time }, view.bubbles),
@@ -112,7 +138,13 @@ export function reduceTurn(view: TurnView, event: TurnEvent): TurnView {
       return { ...view, lastReply: event.reply, bubbles: withBubble(event.bubble, view.bubbles) };
     case 'turn-ended':
       // A late end of an older turn cannot stop the newer one from showing as running.
-      return event.turn === view.turn ? { ...view, running: false } : view;
+      if (event.turn !== view.turn) return view;
+      return { ...view, running: false, stage: view.stage === 'thinking' ? 'idle' : view.stage };
+    case 'speaking-started':
+      // The reply of an older turn, spoken late, does not end the newer turn's thinking.
+      return event.turn === view.turn && view.stage !== 'listening' ? { ...view, stage: 'speaking' } : view;
+    case 'speaking-ended':
+      return event.turn === view.turn && view.stage === 'speaking' ? { ...view, stage: 'idle' } : view;
     case 'sheet':
       return { ...view, sheet: event.sheet };
     case 'notice':

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../base/serialQueue';
 import { isDamageCode, sqlErrorCode, SqlUnavailableError } from '../platform/sql/types';
 import type { RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
 import type { RowInput } from './records';
@@ -204,9 +205,8 @@ export class AppDatabase implements DatabaseOps {
   private readonly statements = new Statements();
   private connection: SqlConnection | null = null;
   private opening: Promise<SqlConnection> | null = null;
-  /** Non-null while operations are queued (before the open, or behind a transaction). */
-  private tail: Promise<unknown> | null = null;
-  private queued = 0;
+  /** Busy while operations are queued (before the open, or behind a transaction). */
+  private readonly queue = new SerialQueue();
   /** Operations straight on the connection; used when nothing is queued. */
   private direct: DatabaseOps | null = null;
   /** Operations that take their turn in the queue. */
@@ -273,20 +273,15 @@ export class AppDatabase implements DatabaseOps {
   }
 
   private ops(): DatabaseOps {
-    return this.direct !== null && this.tail === null && this.refusal === null ? this.direct : this.queuedOps;
+    return this.direct !== null && this.queue.idle && this.refusal === null ? this.direct : this.queuedOps;
   }
 
   private enqueue<T>(work: (c: SqlConnection) => Promise<T>): Promise<T> {
-    const previous = this.tail ?? Promise.resolve();
-    const next = previous
-      .then(() => (this.refusal === null ? this.open() : Promise.reject(this.refusal)))
-      .then((c) => (this.refusal === null ? work(c) : Promise.reject(this.refusal)));
-    this.queued++;
-    this.tail = next.then(
-      () => this.release(),
-      () => this.release(),
+    return this.queue.run(() =>
+      (this.refusal === null ? this.open() : Promise.reject(this.refusal)).then((c) =>
+        this.refusal === null ? work(c) : Promise.reject(this.refusal),
+      ),
     );
-    return next;
   }
 
   /** Work that may write: it runs only on a file that has passed the integrity check. */
@@ -300,11 +295,6 @@ export class AppDatabase implements DatabaseOps {
   private verifyOnce(connection: SqlConnection): Promise<void> {
     this.checked ??= this.verify(connection);
     return this.checked;
-  }
-
-  private release(): void {
-    this.queued--;
-    if (this.queued === 0) this.tail = null;
   }
 
   private open(): Promise<SqlConnection> {

@@ -61,7 +61,7 @@ export default function AccountPage() {
     );
   }, [services, alive]);
 
-  const speak = (message: string) => void services.voice.speak(message, 'neutral');
+  const speak = (message: string) => void services.speaker.speak(message, 'neutral');
 
   const submit = async () => {
     if (busy) return;

@@ -6,10 +6,10 @@ import { voiceprintGate } from '../core/voiceprintGate';
 import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { useNotice, useObservable, useServices } from '../ui/context';
+import { MicGesture } from '../ui/micGesture';
 import { PageLayout } from '../ui/PageLayout';
 import { CompanionAvatar } from './companion/CompanionAvatar';
 import { COMPANION_IDLE, CompanionController } from './companion/controller';
-import { MicGesture } from './home/micGesture';
 import './companion/companion.css';
 
 /** The full-screen conversation with the companion: the model answers, the avatar reacts, the reply is spoken. */
@@ -27,7 +27,8 @@ export default function CompanionPage() {
     const { clock, log } = services.platform;
     const settings = services.settings;
     return new CompanionController({
-      voice: services.voice,
+      microphone: services.microphone,
+      speaker: services.speaker,
       router: services.modelRouter,
       gate: (intentId) =>
         voiceprintGate(
@@ -45,6 +46,7 @@ export default function CompanionPage() {
       clock,
       log,
       onChange: setView,
+      onUnavailable: () => noticeRef.current(tr('home.micUnavailable')),
     });
   }, [services]);
   useEffect(() => () => controller.dispose(), [controller]);

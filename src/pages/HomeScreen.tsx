@@ -32,8 +32,8 @@ import { tr } from '../l10n/tr';
 import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
 import { HomeController, shownBubbles, type HomeState } from './home/homeController';
-import { MicGesture } from './home/micGesture';
 import { keyboardIcon, soundWaveIcon } from '../ui/icons';
+import { MicGesture } from '../ui/micGesture';
 import { scrollToEnd } from './home/scroll';
 import './home/home.css';
 import { NotificationDigestSheet } from './sheets/NotificationDigestSheet';
@@ -65,6 +65,7 @@ export default function HomeScreen({ openDrawer }: HomeScreenProps) {
       repository: services.repository,
       settings: services.settings,
       voice: services.voice,
+      microphone: services.microphone,
       weather: services.weather,
       createDispatcher: (conversation) => services.dispatcherFor(conversation),
       navigator: {

@@ -16,7 +16,7 @@ import { accountOf } from '../core/accountServices';
 import type { Services } from '../core/services';
 import { LANGS, type Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { REPLY_STYLES, THEME_MODES, type ReplyStyle, type ThemeMode } from '../settings/keys';
+import { REPLY_STYLES, SETTING_KEYS, THEME_MODES, type ReplyStyle, type ThemeMode } from '../settings/keys';
 import { useNav, useShellSettings } from '../ui/context';
 import type { Outcome } from '../ui/outcome';
 import { PageLayout } from '../ui/PageLayout';
@@ -47,7 +47,7 @@ import './tools.css';
 
 const settingsDeps = (services: Services): Omit<SettingsDeps, 'shell'> => ({
   settings: services.settings,
-  voice: services.voice,
+  voice: services.speaker,
   voiceprint: services.voiceprint,
   deleteVoiceprint: async () =>
     services.voiceprint.deleteVoiceprint(
@@ -241,7 +241,7 @@ export default function SettingsPage() {
           />
           <TextRow
             label={tr('settings.llmModel')}
-            hint="Ling-2.6-flash"
+            hint={SETTING_KEYS.llm_model.default}
             value={form.llmModel}
             onChange={(llmModel) => patch({ llmModel })}
             saveLabel={tr('common.save')}

@@ -103,11 +103,11 @@ export default function WeatherPage() {
     if (!result?.ok) return;
     const report = snapshotTexts(result.snapshot, lang).report;
     // A browser without voices would stay silent: say so instead.
-    if (!(await services.voice.canSpeak(lang))) {
+    if (!(await services.speaker.canSpeak(lang))) {
       notice(tr('common.noVoice'));
       return;
     }
-    if (alive()) void services.voice.speak(report, 'neutral');
+    if (alive()) void services.speaker.speak(report, 'neutral');
   };
 
   const pickDevice = async () => {

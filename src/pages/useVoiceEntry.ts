@@ -18,7 +18,7 @@ export function useVoiceEntry(onText: (text: string) => void): { listening: bool
   }, [onText]);
   useEffect(() => {
     const made = new VoiceEntry({
-      voice: services.voice,
+      voice: services.microphone,
       onListening: setListening,
       onText: (text) => latest.current(text),
       onUnavailable: () => notice(tr('home.micUnavailable')),

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeLog } from '../platform/log/fake';
 import { ManualClock } from '../platform/scheduler/manualClock';
-import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
-import { VoiceService } from '../voice/voiceService';
+import { ScriptedRecognizer } from '../platform/speech/fake';
+import { Microphone } from '../voice/microphone';
 import { VoiceEntry } from './voiceEntry';
-import { fakeSettings } from '../settings/fake';
 
 let clock: ManualClock;
 let recognizer: ScriptedRecognizer;
-let voice: VoiceService;
+let microphone: Microphone;
 let states: boolean[];
 let texts: string[];
 let unavailable: number;
@@ -17,19 +16,12 @@ let entry: VoiceEntry;
 function setup(available = true): void {
   clock = new ManualClock();
   recognizer = new ScriptedRecognizer({ available, clock });
-  voice = new VoiceService({
-    recognizer,
-    engine: new RecordingSpeechEngine(),
-    settings: fakeSettings(),
-    history: { insertTtsHistory: async () => 1 },
-    clock,
-    log: new FakeLog(),
-  });
+  microphone = new Microphone({ recognizer, clock, log: new FakeLog() });
   states = [];
   texts = [];
   unavailable = 0;
   entry = new VoiceEntry({
-    voice,
+    voice: microphone,
     onListening: (l) => states.push(l),
     onText: (t) => texts.push(t),
     onUnavailable: () => unavailable++,
@@ -83,7 +75,7 @@ describe('VoiceEntry', () => {
 
   it('takes the recogniser over from the wake-word loop', async () => {
     const elsewhere: string[] = [];
-    await voice.claim({ lang: 'zh', onFinal: (t) => elsewhere.push(t), background: true });
+    await microphone.claim({ lang: 'zh', onFinal: (t) => elsewhere.push(t), background: true });
     await entry.toggle('zh');
     expect(entry.listening).toBe(true);
     expect(recognizer.runs).toHaveLength(2);
@@ -94,7 +86,7 @@ describe('VoiceEntry', () => {
   });
 
   it('reports the microphone lost after the recogniser was ready', async () => {
-    await voice.ensureReady('zh');
+    await microphone.ensureReady();
     recognizer.available = false;
     await entry.toggle('zh');
     expect(unavailable).toBe(1);

@@ -1,6 +1,6 @@
-import type { ListenClaim, MicRun } from '../voice/voiceService';
+import type { ListenClaim, MicRun } from '../voice/microphone';
 
-/** The parts of VoiceService a page's voice button uses. */
+/** The parts of the microphone a page's voice button uses. */
 export interface ListenOncePort {
   ensureReady(lang: string): Promise<boolean>;
   claim(claim: ListenClaim): Promise<MicRun | undefined>;

@@ -50,7 +50,7 @@ export function usePageController<D>(makeDeps: (services: Services) => D): PageC
           })(),
       };
       if (outcome.notice) notice(outcome.notice, action);
-      if (outcome.spoken) void services.voice.speak(outcome.spoken, 'neutral');
+      if (outcome.spoken) void services.speaker.speak(outcome.spoken, 'neutral');
     };
     return display;
   }, [alive, notice, services]);

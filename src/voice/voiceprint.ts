@@ -1,3 +1,4 @@
+import { fetchWithin } from '../base/fetchWithin';
 import { errorText, logLine } from '../base/log';
 import type { VoiceprintChannel } from '../platform/channels/types';
 import type { Clock } from '../platform/clock/types';
@@ -183,18 +184,13 @@ export class StoredVoiceprintService implements VoiceprintService {
   }
 
   /** One request with a limit over the whole exchange, body included. */
-  private async send(url: string, init: RequestInit, ms: number): Promise<{ status: number; text: string }> {
-    const controller = new AbortController();
-    const timer = this.deps.clock.setTimeout(() => controller.abort(), ms);
-    try {
-      const send = this.deps.fetch;
-      const res = await send(url, { ...init, signal: controller.signal });
-      return { status: res.status, text: await res.text() };
-    } catch (err) {
-      if (controller.signal.aborted) throw new Error(`no answer within ${ms / 1000} s`, { cause: err });
-      throw err;
-    } finally {
-      this.deps.clock.clearTimeout(timer);
-    }
+  private send(url: string, init: RequestInit, ms: number): Promise<{ status: number; text: string }> {
+    return fetchWithin(this.deps, {
+      url,
+      init,
+      ms,
+      read: async (res) => ({ status: res.status, text: await res.text() }),
+      timeoutError: (limit, cause) => new Error(`no answer within ${limit / 1000} s`, { cause }),
+    });
   }
 }

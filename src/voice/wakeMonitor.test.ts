@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake';
-import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
-import { VoiceService } from './voiceService';
+import { ScriptedRecognizer } from '../platform/speech/fake';
+import { Microphone } from './microphone';
 import { containsWakeWord, stripWakeWords, WakeMonitor } from './wakeMonitor';
 import { fakeSettings } from '../settings/fake';
 
@@ -14,19 +14,12 @@ function setup(options: { enabled?: boolean; words?: string[]; lang?: string } =
   const recognizer = new ScriptedRecognizer({ clock });
   const lines: string[] = [];
   const log = { line: (t: string) => void lines.push(t) };
-  const voice = new VoiceService({
-    recognizer,
-    engine: new RecordingSpeechEngine(),
-    settings: fakeSettings(),
-    history: { insertTtsHistory: () => Promise.resolve(1) },
-    clock,
-    log,
-  });
+  const microphone = new Microphone({ recognizer, clock, log });
   const commands: string[] = [];
   // What the home screen's microphone does: its own run with its own callbacks.
   const screen = { shown: true, listenCalls: 0, started: 0, finals: [] as string[], wordReads: 0 };
   const monitor = new WakeMonitor({
-    voice,
+    microphone,
     settings: fakeSettings({
       wake_monitor: options.enabled ?? true,
       wake_words: () => {
@@ -41,7 +34,7 @@ function setup(options: { enabled?: boolean; words?: string[]; lang?: string } =
     onCommand: (text) => void commands.push(text),
     startListening: async () => {
       screen.listenCalls++;
-      if (await voice.listen('zh', (t) => screen.finals.push(t))) screen.started++;
+      if (await microphone.claim({ lang: 'zh', onFinal: (t) => screen.finals.push(t) })) screen.started++;
     },
   });
   const advance = async (ms: number, step = 50): Promise<void> => {
@@ -56,7 +49,7 @@ function setup(options: { enabled?: boolean; words?: string[]; lang?: string } =
     await flush();
     return { loop };
   };
-  return { clock, recognizer, voice, monitor, commands, screen, lines, advance, begin };
+  return { clock, recognizer, microphone, monitor, commands, screen, lines, advance, begin };
 }
 
 describe('wake word matching', () => {
@@ -178,7 +171,7 @@ describe('WakeMonitor', () => {
   it('logs a failing dispatcher instead of throwing', async () => {
     const t = setup();
     const failing = new WakeMonitor({
-      voice: t.voice,
+      microphone: t.microphone,
       settings: fakeSettings({ wake_monitor: true, wake_words: WORDS }),
       clock: t.clock,
       log: { line: (l) => void t.lines.push(l) },

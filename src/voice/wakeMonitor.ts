@@ -3,14 +3,14 @@ import { logLine } from '../base/log';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
 import type { SettingsReader } from '../settings/keys';
-import type { ListenClaim, MicRun } from './voiceService';
+import type { ListenClaim, MicRun } from './microphone';
 
 /** The wake words before the setting has been read. */
 export const INITIAL_WAKE_WORDS: readonly string[] = ['托薇'];
 /** The shortest time between two claims of the monitor. */
 export const WAKE_LOOP_PAUSE_MS = 300;
 
-/** The part of `VoiceService` the monitor listens through. */
+/** The part of the microphone the monitor listens through. */
 export interface WakeListener {
   claim(claim: ListenClaim): Promise<MicRun | undefined>;
   /** A run is active, whoever claimed it. */
@@ -20,7 +20,7 @@ export interface WakeListener {
 export type WakeSettings = SettingsReader;
 
 export interface WakeMonitorDeps {
-  voice: WakeListener;
+  microphone: WakeListener;
   settings: WakeSettings;
   clock: Clock;
   log: LogSink;
@@ -110,7 +110,7 @@ export class WakeMonitor {
   private async loop(token: CancellationToken): Promise<void> {
     try {
       while (this.monitoring && this.active() && !this.triggered) {
-        const run = await this.deps.voice.claim({
+        const run = await this.deps.microphone.claim({
           lang: this.deps.language(),
           onFinal: this.onFinal,
           onPartial: this.onPartial,
@@ -168,7 +168,7 @@ export class WakeMonitor {
 
   /** Resolves once no run holds the microphone, or the monitor was disposed. */
   private whenFree(token: CancellationToken): Promise<void> {
-    const listening = this.deps.voice.listening;
+    const listening = this.deps.microphone.listening;
     if (!listening.value || token.isCancellationRequested) return Promise.resolve();
     return new Promise((resolve) => {
       const cancelled = token.onCancellationRequested(() => finish());

@@ -13,14 +13,7 @@ import { FakeLog } from '../../platform/log/fake';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../../platform/speech/fake';
 import { MemorySqlDriver } from '../../platform/sql/fake';
 import { VoiceService } from '../../voice/voiceService';
-import {
-  HISTORY_LIMIT,
-  HomeController,
-  LONG_PRESS_MS,
-  MicGesture,
-  shownBubbles,
-  type HomeDeps,
-} from './homeController';
+import { HISTORY_LIMIT, HomeController, shownBubbles, type HomeDeps } from './homeController';
 import { fakeSettings } from '../../settings/fake';
 
 const snapshot: WeatherSnapshot = {
@@ -111,6 +104,7 @@ async function setup(options: Options = {}) {
       wake_words: () => options.wakeWords ?? ['托薇', '托薇伙伴', '嗨托薇'],
     }),
     voice,
+    microphone: voice.microphone,
     weather: {
       fetch: async (lang) => {
         weatherCalls.push(lang);
@@ -137,7 +131,7 @@ async function setup(options: Options = {}) {
           log,
         }),
         prompts: data,
-        voice,
+        voice: voice.speaker,
         voiceprint: {
           isEnrolled: async () => false,
           startRecording: async () => false,
@@ -375,6 +369,21 @@ describe('HomeController wake word', () => {
     expect(t.view().turn.sheet).toEqual({ kind: 'weather', snapshot });
   });
 
+  it("the screen's own run is the listening stage, the loop's background run is not", async () => {
+    const t = await started({ wakeMonitor: true });
+    await flush();
+    const stages: string[] = [];
+    t.controller.state.subscribe((v) => {
+      if (stages.at(-1) !== v.turn.stage) stages.push(v.turn.stage);
+    });
+    // The loop is listening in the background; the screen is idle.
+    expect(t.recognizer.isListening()).toBe(true);
+    await t.controller.tapMicrophone();
+    t.recognizer.final('你好');
+    await t.advance(10);
+    expect(stages).toEqual(['idle', 'listening', 'idle', 'thinking', 'idle', 'speaking', 'idle']);
+  });
+
   it('with the setting off no run starts until the microphone is tapped', async () => {
     const t = await started({ wakeMonitor: false });
     await t.advance(1000);
@@ -496,28 +505,5 @@ describe('HomeController races', () => {
     expect(c.header?.todoCount).toBe(1);
     // Only the records are read again, not the weather.
     expect(t.weatherCalls).toHaveLength(1);
-  });
-});
-
-describe('MicGesture', () => {
-  it.each([
-    ['a short press is a tap', [['down'], ['wait', LONG_PRESS_MS - 1], ['up']], ['tap']],
-    ['a held press starts and its release stops', [['down'], ['wait', LONG_PRESS_MS], ['up']], ['start', 'end']],
-    ['a lost pointer ends a long press', [['down'], ['wait', LONG_PRESS_MS], ['cancel']], ['start', 'end']],
-    ['a lost pointer before the threshold does nothing', [['down'], ['cancel'], ['wait', LONG_PRESS_MS]], []],
-    ['a release without a press does nothing', [['up']], []],
-  ] as const)('%s', (_name, steps, expected) => {
-    const clock = new FakeClock();
-    const seen: string[] = [];
-    const g = new MicGesture(clock, {
-      tap: () => seen.push('tap'),
-      longPressStart: () => seen.push('start'),
-      longPressEnd: () => seen.push('end'),
-    });
-    for (const step of steps) {
-      if (step[0] === 'wait') clock.advance(step[1]);
-      else g[step[0]]();
-    }
-    expect(seen).toEqual(expected);
   });
 });

@@ -9,13 +9,12 @@ import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import type { Clock } from '../../platform/clock/types';
 import type { LogSink } from '../../platform/log/types';
-import type { MicRun } from '../../voice/voiceService';
+import type { MicRun } from '../../voice/microphone';
 import { WakeMonitor, type WakeListener, type WakeSettings } from '../../voice/wakeMonitor';
 import { EMPTY_HEADER, HeaderSummaryLoader, type HeaderState, type HeaderSummary } from './headerSummary';
 import { HomeTurnView } from './turnView';
 
 export { weatherLine, type HeaderSummary } from './headerSummary';
-export { LONG_PRESS_MS, MicGesture } from './micGesture';
 
 /** How many of the newest utterances come back when the screen starts. */
 export const HISTORY_LIMIT = 30;
@@ -41,8 +40,16 @@ export function shownBubbles(state: HomeState): readonly ChatBubble[] {
   return [...state.turn.bubbles, ...state.history].slice(0, MAX_VIEW_BUBBLES);
 }
 
-export interface HomeVoice extends WakeListener {
+export interface HomeVoice {
+  /** Prepares recogniser and voice for a language; true when the recogniser can listen. */
   ensureReady(lang: string): Promise<boolean>;
+}
+
+/** The part of the dispatcher the screen drives. */
+export interface TurnDispatcher {
+  handleUtterance(text: string): Promise<unknown>;
+  /** The screen's own microphone run started or ended. */
+  listeningChanged(listening: boolean): void;
 }
 
 export interface HomeDeps {
@@ -53,9 +60,10 @@ export interface HomeDeps {
   };
   settings: WakeSettings;
   voice: HomeVoice;
+  microphone: WakeListener;
   weather: { fetch(lang?: Lang): Promise<WeatherResult> };
   /** The dispatcher working on this screen's conversation. */
-  createDispatcher(conversation: Conversation): { handleUtterance(text: string): Promise<unknown> };
+  createDispatcher(conversation: Conversation): TurnDispatcher;
   navigator: { openPage(id: string, argument?: unknown): void; pop(): boolean; canGoBack(): boolean };
   showNotice(text: string): void;
   /** Later language changes of the app; the screen follows them. */
@@ -81,7 +89,7 @@ export class HomeController {
   private run: MicRun | undefined;
   private readonly turns: HomeTurnView;
   private readonly headerLoader: HeaderSummaryLoader;
-  private readonly dispatcher: { handleUtterance(text: string): Promise<unknown> };
+  private readonly dispatcher: TurnDispatcher;
   private readonly monitor: WakeMonitor;
   private readonly store = new DisposableStore();
 
@@ -119,7 +127,7 @@ export class HomeController {
     this.dispatcher = deps.createDispatcher(this.turns);
     this.monitor = this.store.add(
       new WakeMonitor({
-        voice: deps.voice,
+        microphone: deps.microphone,
         settings: deps.settings,
         clock: deps.clock,
         log: deps.log,
@@ -137,6 +145,12 @@ export class HomeController {
 
   private patch(change: Partial<HomeState>): void {
     if (this.shown) this.state.set({ ...this.s, ...change });
+  }
+
+  /** The screen's listening state; the dispatcher tells it as listening events. */
+  private setListening(listening: boolean, change: Partial<HomeState> = {}): void {
+    this.patch({ ...change, listening });
+    this.dispatcher.listeningChanged(listening);
   }
 
   // Start and end of the screen
@@ -206,6 +220,7 @@ export class HomeController {
     const run = this.run;
     this.run = undefined;
     run?.release();
+    this.dispatcher.listeningChanged(false);
     this.store.dispose();
   }
 
@@ -233,9 +248,9 @@ export class HomeController {
       }
       // A long press released while the recogniser was being prepared must not leave it listening.
       if (!this.shown || this.busy || start.token.isCancellationRequested) return;
-      this.patch({ listening: true, partialText: '' });
+      this.setListening(true, { partialText: '' });
       // A run of the wake-word loop makes way for this one, so the command is heard.
-      const run = await this.deps.voice.claim({ lang, onFinal: this.onFinal, onPartial: this.onPartial });
+      const run = await this.deps.microphone.claim({ lang, onFinal: this.onFinal, onPartial: this.onPartial });
       if (!this.shown) {
         run?.release();
         return;
@@ -246,14 +261,14 @@ export class HomeController {
       }
       if (!run) {
         // The recogniser was ready but refused the run (access lost since): say so rather than pretend to listen.
-        this.patch({ listening: false });
+        this.setListening(false);
         this.deps.showNotice(tr('home.micUnavailable', [], lang));
         return;
       }
       this.run = run;
     } catch (err) {
       logLine(this.deps.log, '[VoiceService] ', err);
-      this.patch({ listening: false });
+      this.setListening(false);
     } finally {
       if (this.starting === start) this.starting = undefined;
     }
@@ -269,7 +284,7 @@ export class HomeController {
     } catch (err) {
       logLine(this.deps.log, '[VoiceService] ', err);
     }
-    this.patch({ listening: false });
+    this.setListening(false);
   }
 
   /** A tap on the microphone toggles listening. */
@@ -284,7 +299,7 @@ export class HomeController {
   private readonly onFinal = (text: string): void => {
     if (!this.shown) return;
     this.run = undefined;
-    this.patch({ listening: false });
+    this.setListening(false);
     void this.handleUtterance(text);
   };
 

@@ -40,7 +40,7 @@ export interface SettingsDeps {
   shell: ShellSettingsOps;
   voice: {
     applyReplyStyle(): Promise<void>;
-    speak(text: string, mood?: string, style?: string | null): Promise<void>;
+    speak(text: string, mood?: string, style?: string | null): Promise<unknown>;
   };
   voiceprint: { isEnrolled(): Promise<boolean> };
   /** Deletes the stored voiceprint on the gateway and here; absent until the device offers it. */

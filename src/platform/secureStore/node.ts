@@ -3,20 +3,10 @@ import { statSync } from 'node:fs';
 import { link, mkdir, open, readFile, readdir, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import lockfile from 'proper-lockfile';
+import { SerialQueue } from '../../base/serialQueue';
 import { writeFileAtomic } from '../files/node';
-import {
-  EnvelopeSecureStore,
-  RSA_IMPORT,
-  SerialQueue,
-  fromBase64,
-  generateRsaKeyPair,
-  newContentKey,
-  toBase64,
-  type EnvelopeBackend,
-  type EnvelopeChange,
-  type EnvelopeData,
-  type KeyPairLoad,
-} from './format';
+import { RSA_IMPORT, fromBase64, generateRsaKeyPair, newContentKey, toBase64, type EnvelopeData } from './envelope';
+import { EnvelopeSecureStore, type EnvelopeBackend, type EnvelopeChange, type KeyPairLoad } from './envelopeStore';
 import type { SecureStore } from './types';
 
 const KEY_FILE_VERSION = 1;

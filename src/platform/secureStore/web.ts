@@ -1,12 +1,6 @@
 import { openSingleStoreDatabase, requestResult, transactionDone } from '../indexedDb';
-import {
-  EnvelopeSecureStore,
-  generateRsaKeyPair,
-  type EnvelopeBackend,
-  type EnvelopeChange,
-  type EnvelopeData,
-  type KeyPairLoad,
-} from './format';
+import { generateRsaKeyPair, type EnvelopeData } from './envelope';
+import { EnvelopeSecureStore, type EnvelopeBackend, type EnvelopeChange, type KeyPairLoad } from './envelopeStore';
 import type { SecureStore } from './types';
 
 const DB_VERSION = 1;

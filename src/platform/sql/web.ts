@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../base/serialQueue';
 import { SqlUnavailableError } from './types';
 import type { OpenOptions, RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './types';
 import type { TransactionMode, WorkerFailure, WorkerRequest, WorkerResponse, WorkerValue } from './workerProtocol';
@@ -158,7 +159,7 @@ export class WebSqlDriver implements SqlDriver {
  * transaction is open, no statement from outside it reaches the worker.
  */
 class WebSqlConnection implements SqlConnection {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly channel: Channel,
@@ -166,15 +167,15 @@ class WebSqlConnection implements SqlConnection {
   ) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.serial(() => this.channel.call<'run'>({ op: 'run', conn: this.conn, sql, params: [...params] }));
+    return this.queue.run(() => this.channel.call<'run'>({ op: 'run', conn: this.conn, sql, params: [...params] }));
   }
 
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.serial(() => this.channel.call<'all'>({ op: 'all', conn: this.conn, sql, params: [...params] }));
+    return this.queue.run(() => this.channel.call<'all'>({ op: 'all', conn: this.conn, sql, params: [...params] }));
   }
 
   exec(sql: string): Promise<void> {
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       await this.channel.call<'exec'>({ op: 'exec', conn: this.conn, sql });
     });
   }
@@ -185,7 +186,7 @@ class WebSqlConnection implements SqlConnection {
    * transaction it is part of.
    */
   transaction<T>(action: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       const conn = this.conn;
       await this.channel.call<'begin'>({ op: 'begin', conn, mode });
       let open = true;
@@ -227,14 +228,5 @@ class WebSqlConnection implements SqlConnection {
     } catch {
       // the caller gets the error that caused the rollback, not this one
     }
-  }
-
-  private serial<T>(job: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(job);
-    this.queue = next.then(
-      () => undefined,
-      () => undefined,
-    );
-    return next;
   }
 }

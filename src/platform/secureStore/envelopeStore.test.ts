@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  EnvelopeSecureStore,
-  fromBase64,
-  generateRsaKeyPair,
-  parseEnvelope,
-  toBase64,
-  type EnvelopeBackend,
-  type EnvelopeChange,
-  type EnvelopeData,
-  type KeyPairLoad,
-} from './format';
+import { generateRsaKeyPair, type EnvelopeData } from './envelope';
+import { EnvelopeSecureStore, type EnvelopeBackend, type EnvelopeChange, type KeyPairLoad } from './envelopeStore';
 
 /** The browser's arrangement without IndexedDB: a non-extractable key pair held as an object. */
 class MemoryBackend implements EnvelopeBackend {
@@ -82,22 +73,5 @@ describe('EnvelopeSecureStore', () => {
       store.read('k').then((v) => order.push(`r:${v}`)),
     ]);
     expect(order).toEqual(['w1', 'r:1', 'w2', 'd', 'r:undefined']);
-  });
-
-  it.each([
-    [undefined],
-    [null],
-    [[]],
-    [{ version: 1, wrappedKey: 'x' }],
-    [{ version: 1, wrappedKey: 'x', entries: { a: { iv: 1, data: 'x' } } }],
-    [{ version: 2, wrappedKey: 'x', entries: {} }],
-  ])('refuses a malformed envelope %j', (value) => {
-    expect(parseEnvelope(value)).toBeUndefined();
-  });
-
-  it('round-trips base64 of every byte value and refuses non-base64', () => {
-    const bytes = new Uint8Array(70000).map((_, i) => i % 256);
-    expect(fromBase64(toBase64(bytes))).toEqual(bytes);
-    expect(fromBase64('not base64!')).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../../platform/clock/types';
+import type { Clock, TimerHandle } from '../platform/clock/types';
 
 /** Held this long, a press on the microphone counts as a long press. */
 export const LONG_PRESS_MS = 450;
