@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -55,10 +56,10 @@ const layers = {
   'platform/fake': ['base', ifc, shared, 'platform/fake', 'platform/node', 'npm:node'],
   // A capacitor file runs in the app's web view, so it may fall back to the web implementation.
   'platform/capacitor':        ['base', ifc, shared, 'platform/capacitor', 'platform/web', 'npm:capacitor', 'npm:web'],
-  'platform/target-web':       ['base', ifc, shared, 'platform/web', 'npm:web'],
-  'platform/target-node':      ['base', ifc, shared, 'platform/node', 'npm:node'],
-  'platform/target-fake':      ['base', ifc, shared, 'platform/fake'],
-  'platform/target-capacitor': ['base', ifc, shared, 'platform/capacitor', 'platform/web', 'npm:capacitor', 'npm:web'],
+  'platform/target-web':       ['base', ifc, shared, 'platform/target-web', 'platform/web', 'npm:web'],
+  'platform/target-node':      ['base', ifc, shared, 'platform/target-node', 'platform/node', 'npm:node'],
+  'platform/target-fake':      ['base', ifc, shared, 'platform/target-fake', 'platform/fake'],
+  'platform/target-capacitor': ['base', ifc, shared, 'platform/target-capacitor', 'platform/capacitor', 'platform/web', 'npm:capacitor', 'npm:web'],
 };
 // Tests and testing/ folders add fixtures to their row: fakes and any platform part, Node, the stand-in
 // services of dev/, test helpers; above the platform a test may build the whole service graph.
@@ -75,8 +76,9 @@ const tests = Object.fromEntries(
 );
 const layerTable = { layers, tests, packages };
 
-// The entry files build their implementations by hand until the per-runtime targets replace that wiring;
-// then this list goes.
+// The entry files build their implementations by hand until the per-runtime targets replace that wiring.
+// The allowance lapses by itself once targets/ exists; delete it then.
+const targetsLanded = existsSync(new URL('./src/platform/targets/web.ts', import.meta.url));
 const handWiredEntries = {
   files: ['src/app/main.tsx', 'src/app/e2eChannel.ts', 'src/cli/main.ts'],
   plugins: { layers: layerPlugin },
@@ -183,7 +185,7 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   { files: ['src/**'], plugins: { layers: layerPlugin }, rules: { 'layers/imports': ['error', layerTable] } },
-  handWiredEntries,
+  ...(targetsLanded ? [] : [handWiredEntries]),
   ...SERVICE_ORDER.map(serviceConfig),
   {
     files: firstLoadPages,
