@@ -170,6 +170,7 @@ describe('layer table', () => {
     // Roles come from the file's name: a web helper is web, a target is where its runtime's parts meet.
     ['src/platform/channels/webMedia.ts', "import { NodeFiles } from '../files/node';\nexport const x = NodeFiles;\n"],
     ['src/platform/files/node.ts', "import { WebFiles } from './web';\nexport const x = WebFiles;\n"],
+    ['src/platform/webProbe.ts', "import { NodeSqlDriver } from './sql/node';\nexport const x = NodeSqlDriver;\n"],
     ['src/platform/targets/web.ts', "import { NodeClock } from '../clock/node';\nexport const x = NodeClock;\n"],
     ['src/platform/scheduler/jobStore.ts', "import { FakeClock } from '../clock/fake';\nexport const x = FakeClock;\n"],
     // A file deeper in its folder is still placed by the folder.

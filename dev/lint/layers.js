@@ -25,7 +25,8 @@ function platformRole(segments) {
     // Files at the platform root: the interface, the targets that wait to move into targets/, helpers.
     if (name === 'platform') return 'platform/interface';
     const runtime = runtimeOf(name);
-    return runtime !== undefined && name === `${runtime}Platform` ? `platform/target-${runtime}` : 'platform/shared';
+    if (runtime === undefined) return 'platform/shared';
+    return name === `${runtime}Platform` ? `platform/target-${runtime}` : `platform/${runtime}`;
   }
   if (first === 'targets') {
     if (name === 'types') return 'platform/interface';
