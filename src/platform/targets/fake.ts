@@ -11,14 +11,15 @@ import { FakeScheduler } from '../scheduler/fake';
 import { MemorySecureStore } from '../secureStore/fake';
 import { FakeShareSheet } from '../share/fake';
 import { RecordingSpeechEngine, ScriptedRecognizer, type EngineCall, type RecognizerStep } from '../speech/fake';
-import { MemorySqlDriver } from '../sql/fake';
+import type { MemorySqlDriver } from '../sql/fake';
+import type { SqlConnection, SqlDriver } from '../sql/types';
 import type { DeviceParts, Target } from './types';
 
 export type { EngineCall, RecognizerStep };
 
 /** The fake parts, with their test controls visible to the test. */
 export interface FakePlatform extends Platform {
-  sql: MemorySqlDriver;
+  sql: MemorySql;
   secureStore: MemorySecureStore;
   files: MemoryAppFiles;
   clock: FakeClock;
@@ -47,6 +48,24 @@ export interface FakeTarget<P = FakePlatform, D = FakeDevice> {
   scheduler: FakeScheduler;
 }
 
+/**
+ * In-memory SQLite, loaded on the first open: its binding is Node's, and the
+ * browser's e2e build imports this file for the scripted speech alone.
+ */
+export class MemorySql implements SqlDriver {
+  private driver: Promise<MemorySqlDriver> | undefined;
+
+  async open(fileName: string): Promise<SqlConnection> {
+    this.driver ??= import('../sql/fake').then((m) => new m.MemorySqlDriver());
+    return (await this.driver).open(fileName);
+  }
+
+  /** Drops every database of this driver. */
+  async close(): Promise<void> {
+    if (this.driver) (await this.driver).close();
+  }
+}
+
 /** Tests have no network: any request fails as an unreachable server would, unless a test passes its own fetch. */
 const offlineFetch: typeof fetch = async (input) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -63,7 +82,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
   overrides?: O,
 ): Omit<FakePlatform, keyof O> & O {
   const base: FakePlatform = {
-    sql: new MemorySqlDriver(),
+    sql: new MemorySql(),
     secureStore: new MemorySecureStore(),
     files: new MemoryAppFiles(),
     clock: new FakeClock(),
