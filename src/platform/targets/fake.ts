@@ -15,8 +15,6 @@ import type { MemorySqlDriver } from '../sql/fake';
 import type { SqlConnection, SqlDriver } from '../sql/types';
 import type { DeviceParts, Target } from './types';
 
-export type { EngineCall, RecognizerStep };
-
 /** The fake parts, with their test controls visible to the test. */
 export interface FakePlatform extends Platform {
   sql: MemorySql;
