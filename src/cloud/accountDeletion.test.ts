@@ -2,11 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { browserLikeFetch, recordingClock, useStandIn } from '../../dev/services/testing';
 import { Services } from '../core/services';
 import { tr } from '../l10n/tr';
-import { FakeDeviceChannels } from '../platform/channels/fake';
-import { createFakePlatform } from '../platform/fakePlatform';
-import { FakeGeolocation } from '../platform/geolocation/fake';
 import { MemorySecureStore } from '../platform/secureStore/fake';
-import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
+import { createFakeTarget } from '../platform/targets/fake';
 import { DEVICE_KEYS } from './deviceKeys';
 import { fillEveryTable, tableCounts } from './testRecords';
 import { accountOf } from '../core/accountServices';
@@ -23,17 +20,14 @@ async function signedInServices() {
     voiceprint_enrolled: '1',
     lang: 'en',
   };
-  const platform = createFakePlatform({
-    fetch: browserLikeFetch,
-    clock: recordingClock((ms) => (ms < 1000 ? 0 : ms)),
-    secureStore: new MemorySecureStore(kept),
+  const { platform, device } = createFakeTarget({
+    platform: {
+      fetch: browserLikeFetch,
+      clock: recordingClock((ms) => (ms < 1000 ? 0 : ms)),
+      secureStore: new MemorySecureStore(kept),
+    },
   });
-  const services = new Services(platform, {
-    geolocation: new FakeGeolocation(),
-    recognizer: new ScriptedRecognizer(),
-    speechEngine: new RecordingSpeechEngine(),
-    channels: new FakeDeviceChannels(),
-  });
+  const services = new Services(platform, device);
   expect((await accountOf(services).account.login('u', PASSWORD)).ok).toBe(true);
   await fillEveryTable(services.database);
   return { services, platform, kept };

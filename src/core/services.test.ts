@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDeviceChannels } from '../platform/channels/fake';
-import { FakeGeolocation } from '../platform/geolocation/fake';
-import { createFakePlatform } from '../platform/fakePlatform';
-import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
+import { createFakeTarget } from '../platform/targets/fake';
 import { MemoryConversation } from './conversation';
 import { Services } from './services';
 
 function services() {
-  const platform = createFakePlatform();
-  const engine = new RecordingSpeechEngine();
-  return {
-    engine,
-    services: new Services(platform, {
-      geolocation: new FakeGeolocation(),
-      recognizer: new ScriptedRecognizer(),
-      speechEngine: engine,
-      channels: new FakeDeviceChannels(),
-    }),
-  };
+  const { platform, device } = createFakeTarget();
+  return { engine: device.speechEngine, services: new Services(platform, device) };
 }
 
 describe('Services', () => {

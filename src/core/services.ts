@@ -6,9 +6,7 @@ import { DataRepository } from '../data/dataRepository';
 import type { DeviceChannels } from '../platform/channels/types';
 import type { Geolocation } from '../platform/geolocation/types';
 import type { Platform } from '../platform/platform';
-import type { ShareSheet } from '../platform/share/types';
-import type { VectorSqlDriver } from '../platform/vectorSql/types';
-import type { SpeechEngine, SpeechRecognizer } from '../platform/speech/types';
+import type { DeviceParts } from '../platform/targets/types';
 import { SettingsService } from '../settings/settingsService';
 import type { Microphone } from '../voice/microphone';
 import type { Speaker } from '../voice/speaker';
@@ -21,23 +19,6 @@ import { IntentExecutor } from './intentExecutor';
 import { findPage, resolveVoiceAlias } from './pageRegistry';
 import { RuleEngine } from './ruleEngine';
 import { WeatherService } from './weatherService';
-
-/** Device capabilities beyond the Platform core that the service graph needs. */
-export interface DeviceParts {
-  geolocation: Geolocation;
-  recognizer: SpeechRecognizer;
-  speechEngine: SpeechEngine;
-  /** The native device channels; every channel reports unavailable on a platform without them. */
-  channels: DeviceChannels;
-  /** The share sheet; without one every share answers "unavailable". */
-  share?: ShareSheet;
-  /** A binding for the vector file that can register the vector extension; without one the file opens without it. */
-  vectorSql?: VectorSqlDriver;
-  /** The Android SDK level; absent where the app does not run on Android. */
-  androidSdk?: number;
-  /** Yields to the UI for a moment, so long work (the full export) leaves the page responsive. */
-  yieldToUi?: () => Promise<void>;
-}
 
 /** The remote intent sources and the task queue; a turn skips any that is absent. */
 export interface IntentSources {
