@@ -36,7 +36,9 @@ export async function main(): Promise<void> {
     geolocation: new WebGeolocation(),
     recognizer: fakes?.recognizer ?? new WebSpeechRecognizer({ clock: platform.clock }),
     speechEngine: fakes?.engine ?? new WebSpeechEngine({ clock: platform.clock }),
-    channels: webDeviceChannels(platform.files, { scanner: { cancelLabel: () => tr('common.cancel') } }),
+    channels: webDeviceChannels(platform.files, {
+      scanner: { cancelLabel: () => tr('common.cancel', [], services.language.value) },
+    }),
     share: new WebShareSheet(),
     // A macrotask, so input and painting get their turn between slices of long work.
     yieldToUi: () => new Promise((resume) => setTimeout(resume, 0)),

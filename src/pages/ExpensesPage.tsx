@@ -4,7 +4,6 @@ import { add, bag, car, film, home, mic, receipt, restaurant, trash, walletOutli
 import { useCallback, useRef, useState } from 'react';
 import type { Services } from '../core/services';
 import type { ExpenseRecord } from '../data/types';
-import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { AddExpenseDialog } from './expenses/AddExpenseDialog';
 import {
@@ -77,7 +76,7 @@ export default function ExpensesPage() {
       const outcome = await addVoiceExpense(
         { ...deps, parse: (t) => services.ruleEngine.parseExpense(t) },
         text,
-        currentLanguage.value,
+        services.language.value,
       );
       if (!alive()) return;
       if (outcome.ok) await load();
@@ -111,9 +110,9 @@ export default function ExpensesPage() {
   const voiceAction = (
     <IonButton
       onClick={() => voice.toggle(lang)}
-      aria-label={tr('expense.voice')}
+      aria-label={tr('expense.voice', [], lang)}
       aria-pressed={voice.listening}
-      title={tr('expense.voice')}
+      title={tr('expense.voice', [], lang)}
       className={voice.listening ? 'records-voice records-voice-on records-voice-danger' : 'records-voice'}
       data-testid="expense-voice"
       data-listening={voice.listening ? 'true' : 'false'}
@@ -126,25 +125,25 @@ export default function ExpensesPage() {
   const expenses = rows.rows;
 
   return (
-    <PageLayout title={tr('nav.expense')} actions={voiceAction} padded={false}>
+    <PageLayout title={tr('nav.expense', [], lang)} actions={voiceAction} padded={false}>
       {!loaded ? (
         <PageSpinner />
       ) : (
         <>
           <div className="expense-header" data-testid="expense-header">
             <div>
-              <div className="expense-header-label">{tr('expense.month')}</div>
+              <div className="expense-header-label">{tr('expense.month', [], lang)}</div>
               <div className="expense-header-total" data-testid="expense-month-total">
                 {header?.total ?? '0.00'}
               </div>
             </div>
             <div className="expense-header-side">
-              <div data-testid="expense-month-count">{header?.count ?? tr('expense.count', [0])}</div>
+              <div data-testid="expense-month-count">{header?.count ?? tr('expense.count', [0], lang)}</div>
               <div className="expense-header-month">{header?.month}</div>
             </div>
           </div>
           {expenses.length === 0 ? (
-            <EmptyText text={tr('expense.empty')} testId="expenses-empty" icon={walletOutline} />
+            <EmptyText text={tr('expense.empty', [], lang)} testId="expenses-empty" icon={walletOutline} />
           ) : (
             <IonList ref={list} className="records-list">
               <VirtualRows
@@ -174,7 +173,7 @@ export default function ExpensesPage() {
                           color="danger"
                           expandable
                           onClick={() => void remove(e)}
-                          aria-label={tr('common.delete')}
+                          aria-label={tr('common.delete', [], lang)}
                         >
                           <IonIcon slot="icon-only" icon={trash} />
                         </IonItemOption>
@@ -187,7 +186,12 @@ export default function ExpensesPage() {
           )}
         </>
       )}
-      <ExtendedFab icon={add} label={tr('expense.addManual')} onClick={() => setAdding(true)} testId="expense-add" />
+      <ExtendedFab
+        icon={add}
+        label={tr('expense.addManual', [], lang)}
+        onClick={() => setAdding(true)}
+        testId="expense-add"
+      />
       <AddExpenseDialog isOpen={adding} onSave={saveManual} onClose={() => setAdding(false)} />
     </PageLayout>
   );

@@ -63,13 +63,13 @@ function WeekChart({ week, nowMs, lang }: { week: readonly number[]; nowMs: numb
   const slot = w / 7;
   return (
     <div className="tools-card overview-chart" data-testid="week-chart">
-      <h3>{tr('overview.statWeek')}</h3>
+      <h3>{tr('overview.statWeek', [], lang)}</h3>
       {empty ? (
         <p className="overview-chart-empty" data-testid="week-empty">
-          {tr('overview.noSpending')}
+          {tr('overview.noSpending', [], lang)}
         </p>
       ) : (
-        <svg viewBox={`0 0 ${w} ${h}`} role="img" aria-label={tr('overview.statWeek')}>
+        <svg viewBox={`0 0 ${w} ${h}`} role="img" aria-label={tr('overview.statWeek', [], lang)}>
           {week.map((value, i) => {
             const barH = ((h - top - bottom) * Math.max(0, value)) / max;
             const x = i * slot + slot * 0.2;
@@ -219,7 +219,7 @@ export default function OverviewPage() {
   ] as const;
 
   return (
-    <PageLayout title={tr('nav.overview')} padded={false}>
+    <PageLayout title={tr('nav.overview', [], lang)} padded={false}>
       <div className="overview-cards">
         {cards.map(([id, icon, value, label, page]) => (
           <button
@@ -231,7 +231,7 @@ export default function OverviewPage() {
           >
             <IonIcon icon={icon} aria-hidden="true" />
             <strong data-testid="stat-value">{value}</strong>
-            <span>{tr(label)}</span>
+            <span>{tr(label, [], lang)}</span>
           </button>
         ))}
       </div>
@@ -242,9 +242,9 @@ export default function OverviewPage() {
         <IonInput
           className="search-field"
           value={draft}
-          placeholder={tr('overview.searchHint')}
+          placeholder={tr('overview.searchHint', [], lang)}
           enterkeyhint="search"
-          aria-label={tr('overview.searchHint')}
+          aria-label={tr('overview.searchHint', [], lang)}
           onIonInput={(e) => setDraft(String(e.detail.value ?? ''))}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) submit(draft);
@@ -257,7 +257,7 @@ export default function OverviewPage() {
               slot="end"
               fill="clear"
               size="small"
-              aria-label={tr('overview.clearSearch')}
+              aria-label={tr('overview.clearSearch', [], lang)}
               onClick={clearSearch}
               data-testid="overview-search-clear"
             >
@@ -281,7 +281,7 @@ export default function OverviewPage() {
             data-testid={`overview-filter-${id}`}
           >
             {id === filter && <IonIcon icon={checkmarkCircle} />}
-            <IonLabel>{tr(label)}</IonLabel>
+            <IonLabel>{tr(label, [], lang)}</IonLabel>
           </IonChip>
         ))}
       </div>

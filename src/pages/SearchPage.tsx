@@ -43,7 +43,7 @@ const searchDeps = (services: Services): SearchDeps => ({
  * link to the last results (for a tab the browser did not open on its own).
  */
 export default function SearchPage({ argument }: { argument?: string }) {
-  const { deps, alive } = usePageController(searchDeps);
+  const { deps, lang, alive } = usePageController(searchDeps);
   const [text, setText] = useState(() => initialQuery(argument) ?? '');
   const [engine, setEngine] = useState<EngineId>('bing');
   const [history, setHistory] = useState<SearchRecord[]>([]);
@@ -104,10 +104,10 @@ export default function SearchPage({ argument }: { argument?: string }) {
       <IonInput
         className="search-field"
         value={text}
-        placeholder={tr('search.hint')}
+        placeholder={tr('search.hint', [], lang)}
         enterkeyhint="search"
         inputmode="search"
-        aria-label={tr('nav.search')}
+        aria-label={tr('nav.search', [], lang)}
         onIonInput={(e) => setText(String(e.detail.value ?? ''))}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.nativeEvent.isComposing) void search(text, engine);
@@ -128,8 +128,8 @@ export default function SearchPage({ argument }: { argument?: string }) {
         <div className="search-bottom">
           <IonButton
             fill="clear"
-            title={tr('search.home')}
-            aria-label={tr('search.home')}
+            title={tr('search.home', [], lang)}
+            aria-label={tr('search.home', [], lang)}
             onClick={() => openHome(deps, engine)}
             data-testid="search-home"
           >
@@ -141,25 +141,25 @@ export default function SearchPage({ argument }: { argument?: string }) {
   );
 
   return (
-    <PageLayout title={tr('nav.search')} footer={footer} padded={false}>
+    <PageLayout title={tr('nav.search', [], lang)} footer={footer} padded={false}>
       {field}
       {lastUrl && (
         <a className="search-last" href={lastUrl} target="_blank" rel="noopener noreferrer" data-testid="search-last">
           <IonIcon icon={openOutline} aria-hidden="true" />
           <span>
-            <strong>{tr('search.openResults')}</strong>
-            <small>{tr('search.newTab')}</small>
+            <strong>{tr('search.openResults', [], lang)}</strong>
+            <small>{tr('search.newTab', [], lang)}</small>
           </span>
         </a>
       )}
       {history.length === 0 ? (
-        <EmptyText text={tr('search.empty')} icon={globeOutline} testId="search-empty" />
+        <EmptyText text={tr('search.empty', [], lang)} icon={globeOutline} testId="search-empty" />
       ) : (
         <>
           <div className="search-history-head">
-            <span>{tr('search.history')}</span>
+            <span>{tr('search.history', [], lang)}</span>
             <IonButton fill="clear" size="small" onClick={() => void clear()} data-testid="search-clear">
-              {tr('search.clear')}
+              {tr('search.clear', [], lang)}
             </IonButton>
           </div>
           <IonList className="records-list search-history" data-testid="search-history">
@@ -174,7 +174,7 @@ export default function SearchPage({ argument }: { argument?: string }) {
                   slot="end"
                   fill="clear"
                   color="medium"
-                  aria-label={`${tr('common.delete')} ${engineLabel(record.engine)}`}
+                  aria-label={`${tr('common.delete', [], lang)} ${engineLabel(record.engine)}`}
                   onClick={(e) => {
                     e.stopPropagation();
                     void remove(record);

@@ -21,7 +21,7 @@ export function useVoiceEntry(onText: (text: string) => void): { listening: bool
       voice: services.voice,
       onListening: setListening,
       onText: (text) => latest.current(text),
-      onUnavailable: () => notice(tr('home.micUnavailable')),
+      onUnavailable: () => notice(tr('home.micUnavailable', [], services.language.value)),
     });
     entry.current = made;
     return () => {

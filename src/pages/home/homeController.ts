@@ -53,7 +53,7 @@ export interface HomeDeps {
   };
   settings: WakeSettings;
   voice: HomeVoice;
-  weather: { fetch(lang?: Lang): Promise<WeatherResult> };
+  weather: { fetch(lang: Lang): Promise<WeatherResult> };
   /** The dispatcher working on this screen's conversation. */
   createDispatcher(conversation: Conversation): { handleUtterance(text: string): Promise<unknown> };
   navigator: { openPage(id: string, argument?: unknown): void; pop(): boolean; canGoBack(): boolean };
