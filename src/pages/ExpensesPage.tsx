@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react/leaf';
-import { add, bag, car, film, home, mic, receipt, restaurant, trash, walletOutline } from 'ionicons/icons';
+import { add, bag, car, film, home, receipt, restaurant, trash, walletOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { Services } from '../core/services';
 import type { ExpenseRecord } from '../data/types';
@@ -20,12 +20,11 @@ import {
   type ExpensesView,
   type ManualExpense,
 } from './expenses/controller';
-import { soundWaveIcon } from '../ui/icons';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController } from '../ui/pageController';
 import { EmptyText, ExtendedFab, PageSpinner } from '../ui/recordParts';
 import { usePagedRows, VirtualRows } from '../ui/VirtualRows';
-import { useVoiceEntry } from './useVoiceEntry';
+import { VoiceEntryButton } from '../ui/VoiceEntryButton';
 
 const CATEGORY_ICONS: Readonly<Record<string, string>> = {
   餐饮: restaurant,
@@ -84,7 +83,6 @@ export default function ExpensesPage() {
     },
     [alive, deps, services, load, show],
   );
-  const voice = useVoiceEntry(useCallback((text: string) => void onUtterance(text), [onUtterance]));
 
   const saveManual = async (form: ManualExpense): Promise<boolean> => {
     const outcome = await addManualExpense(deps, form, lang);
@@ -108,17 +106,12 @@ export default function ExpensesPage() {
   };
 
   const voiceAction = (
-    <IonButton
-      onClick={() => voice.toggle(lang)}
-      aria-label={tr('expense.voice', [], lang)}
-      aria-pressed={voice.listening}
-      title={tr('expense.voice', [], lang)}
-      className={voice.listening ? 'records-voice records-voice-on records-voice-danger' : 'records-voice'}
-      data-testid="expense-voice"
-      data-listening={voice.listening ? 'true' : 'false'}
-    >
-      <IonIcon slot="icon-only" icon={voice.listening ? soundWaveIcon : mic} />
-    </IonButton>
+    <VoiceEntryButton
+      label={tr('expense.voice', [], lang)}
+      testId="expense-voice"
+      danger
+      onText={(text) => void onUtterance(text)}
+    />
   );
 
   const header = view ? monthHeader(view, lang) : undefined;

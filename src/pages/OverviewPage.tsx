@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import { IonChip } from '@ionic/react/leaf';
 import {
   bookOutline,
@@ -20,6 +20,7 @@ import { useNav } from '../ui/context';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
 import { EmptyText, PageSpinner } from '../ui/recordParts';
+import { SearchField } from '../ui/SearchField';
 import {
   chartMax,
   emptyText,
@@ -238,21 +239,16 @@ export default function OverviewPage() {
 
       {data && <WeekChart week={data.week} nowMs={services.platform.clock.now()} lang={lang} />}
 
-      <div className="search-bar">
-        <IonInput
-          className="search-field"
-          value={draft}
-          placeholder={tr('overview.searchHint', [], lang)}
-          enterkeyhint="search"
-          aria-label={tr('overview.searchHint', [], lang)}
-          onIonInput={(e) => setDraft(String(e.detail.value ?? ''))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) submit(draft);
-          }}
-          data-testid="overview-search"
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          {keyword !== '' && (
+      <SearchField
+        value={draft}
+        placeholder={tr('overview.searchHint', [], lang)}
+        label={tr('overview.searchHint', [], lang)}
+        icon={searchOutline}
+        testId="overview-search"
+        onChange={setDraft}
+        onSubmit={submit}
+        end={
+          keyword !== '' && (
             <IonButton
               slot="end"
               fill="clear"
@@ -263,9 +259,9 @@ export default function OverviewPage() {
             >
               <IonIcon slot="icon-only" icon={closeCircle} />
             </IonButton>
-          )}
-        </IonInput>
-      </div>
+          )
+        }
+      />
 
       <div className="records-chips" role="tablist">
         {OVERVIEW_FILTERS.map(([id, label]) => (

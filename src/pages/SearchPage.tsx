@@ -1,4 +1,4 @@
-import { IonButton, IonFooter, IonIcon, IonInput, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/react';
+import { IonButton, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/react';
 import {
   closeOutline,
   globeOutline,
@@ -15,6 +15,7 @@ import { browserTabOpener } from '../ui/openLink';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
 import { EmptyText } from '../ui/recordParts';
+import { SearchField } from '../ui/SearchField';
 import {
   clearHistory,
   deleteEntry,
@@ -100,26 +101,20 @@ export default function SearchPage({ argument }: { argument?: string }) {
   };
 
   const field = (
-    <div className="search-bar">
-      <IonInput
-        className="search-field"
-        value={text}
-        placeholder={tr('search.hint', [], lang)}
-        enterkeyhint="search"
-        inputmode="search"
-        aria-label={tr('nav.search', [], lang)}
-        onIonInput={(e) => setText(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.nativeEvent.isComposing) void search(text, engine);
-        }}
-        data-testid="search-input"
-      >
-        <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
-      </IonInput>
+    <SearchField
+      value={text}
+      placeholder={tr('search.hint', [], lang)}
+      label={tr('nav.search', [], lang)}
+      icon={searchIcon}
+      testId="search-input"
+      searchKeyboard
+      onChange={setText}
+      onSubmit={(value) => void search(value, engine)}
+    >
       <IonButton fill="clear" size="small" onClick={switchEngine} data-testid="search-engine">
         {ENGINES[otherEngine(engine)].label}
       </IonButton>
-    </div>
+    </SearchField>
   );
 
   const footer = (

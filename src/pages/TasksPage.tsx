@@ -6,7 +6,6 @@ import {
   checkmarkCircle,
   createOutline,
   ellipsisVertical,
-  mic,
   radioButtonOff,
   radioButtonOn,
   trashOutline,
@@ -15,12 +14,11 @@ import { useCallback, useRef, useState } from 'react';
 import type { Services } from '../core/services';
 import type { TaskCounts, TaskRecord } from '../data/types';
 import { tr } from '../l10n/tr';
-import { soundWaveIcon } from '../ui/icons';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
 import { EmptyText, ExtendedFab, FormDialog, PageSpinner } from '../ui/recordParts';
 import { usePagedRows, VirtualRows } from '../ui/VirtualRows';
-import { useVoiceEntry } from './useVoiceEntry';
+import { VoiceEntryButton } from '../ui/VoiceEntryButton';
 import {
   addTask,
   cycleTask,
@@ -88,8 +86,6 @@ export default function TasksPage() {
     [deps, services, alive, load, show],
   );
 
-  const voice = useVoiceEntry(useCallback((text: string) => void add(text), [add]));
-
   const chooseFilter = (next: TaskFilter) => {
     filterRef.current = next;
     setFilter(next);
@@ -124,17 +120,7 @@ export default function TasksPage() {
   };
 
   const voiceAction = (
-    <IonButton
-      onClick={() => voice.toggle(lang)}
-      aria-label={tr('tasks.voiceAdd', [], lang)}
-      aria-pressed={voice.listening}
-      title={tr('tasks.voiceAdd', [], lang)}
-      className={voice.listening ? 'records-voice records-voice-on' : 'records-voice'}
-      data-testid="tasks-voice"
-      data-listening={voice.listening ? 'true' : 'false'}
-    >
-      <IonIcon slot="icon-only" icon={voice.listening ? soundWaveIcon : mic} />
-    </IonButton>
+    <VoiceEntryButton label={tr('tasks.voiceAdd', [], lang)} testId="tasks-voice" onText={(text) => void add(text)} />
   );
 
   return (

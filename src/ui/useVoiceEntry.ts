@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr } from '../l10n/tr';
-import { useNotice, useServices } from '../ui/context';
+import { useNotice, useServices } from './context';
 import { VoiceEntry } from './voiceEntry';
 
 /**
