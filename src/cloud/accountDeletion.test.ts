@@ -8,7 +8,7 @@ import { FakeGeolocation } from '../platform/geolocation/fake';
 import { MemorySecureStore } from '../platform/secureStore/fake';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
 import { DEVICE_KEYS } from './deviceKeys';
-import { fillEveryTable, tableCounts } from './testRecords';
+import { fillEveryTable, tableCounts } from './testing/testRecords';
 import { accountOf } from '../core/accountServices';
 
 const standIn = useStandIn();

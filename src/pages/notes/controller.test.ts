@@ -4,7 +4,7 @@ import type { DataRepository } from '../../data/dataRepository';
 import type { NoteRecord } from '../../data/types';
 import type { FakeClock } from '../../platform/clock/fake';
 import type { FakeLog } from '../../platform/log/fake';
-import { failing, memoryRepo } from '../memoryRepo';
+import { failing, memoryRepo } from '../testing/memoryRepo';
 import {
   deleteQuestion,
   loadNotes,
