@@ -1,18 +1,5 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import {
-  IonAvatar,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonCheckbox,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react/leaf';
+import { IonAvatar, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCheckbox, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react/leaf';
 import type { RefresherEventDetail } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, personCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
