@@ -157,7 +157,7 @@ export default tseslint.config(
     { files: [`src/${folder}/**`], rules: { 'no-restricted-imports': ['error', { patterns }] } },
     {
       files: [`src/${folder}/**`],
-      ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/pages/memoryRepo.ts'],
+      ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
       rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...pagePatterns] }] },
     },
   ]),

@@ -22,7 +22,10 @@ import { tr } from '../l10n/tr';
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
 
-  const web = createWebTarget({ env: import.meta.env, cancelLabel: () => tr('common.cancel') });
+  const web = createWebTarget({
+    env: import.meta.env,
+    cancelLabel: () => tr('common.cancel', [], services.language.value),
+  });
   // The e2e build swaps the browser's speech for scripted fakes its tests drive; other builds drop this branch.
   const e2e = import.meta.env.MODE === 'e2e' ? await import('./e2eChannel') : undefined;
   const e2eTarget = e2e?.e2eTarget(web);

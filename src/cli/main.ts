@@ -7,7 +7,6 @@ import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
-import { currentLanguage } from '../l10n/language';
 import { Services } from '../core/services';
 import { DATABASE_FILE } from '../data/schema';
 import type { StringKey } from '../l10n/strings';
@@ -85,7 +84,7 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
   // A damaged settings store has been reset; the user hears of it, and the command goes on.
   services.platform.secureStore.onDamage?.((notice) => io.stderr(`tolvi: warning: ${notice.message}\n`));
   if (isAccountCommand(command)) {
-    currentLanguage.set(options.lang ?? (await settings.get('lang')));
+    services.language.set(options.lang ?? (await settings.get('lang')));
     return runAccountCommand(command, services, io);
   }
 

@@ -5,7 +5,7 @@ import { tr } from '../l10n/tr';
 import { MemorySecureStore } from '../platform/secureStore/fake';
 import { createFakeTarget } from '../platform/targets/fake';
 import { DEVICE_KEYS } from './deviceKeys';
-import { fillEveryTable, tableCounts } from './testRecords';
+import { fillEveryTable, tableCounts } from './testing/testRecords';
 import { accountOf } from '../core/accountServices';
 
 const standIn = useStandIn();
@@ -42,7 +42,7 @@ describe('account deletion', () => {
     expect(empty(await tableCounts(services.database))).toBe(false);
 
     const result = await accountOf(services).accountDeletion.deleteAccount(PASSWORD);
-    expect(result).toEqual({ ok: true, message: tr('account.deleteDone') });
+    expect(result).toEqual({ ok: true, message: tr('account.deleteDone', [], 'zh') });
     expect(standIn.gateway.deleted).toEqual(['u']);
     expect(platform.log.lines).toContain('[Gw1] user deleted on gateway');
     expect(empty(await tableCounts(services.database))).toBe(true);
@@ -63,7 +63,10 @@ describe('account deletion', () => {
     const { services, platform } = await signedInServices();
     arrange();
     const result = await accountOf(services).accountDeletion.deleteAccount(password);
-    expect(result).toEqual({ ok: true, message: `${tr('account.deleteDone')}\n${tr('account.deleteCloudHint')}` });
+    expect(result).toEqual({
+      ok: true,
+      message: `${tr('account.deleteDone', [], 'zh')}\n${tr('account.deleteCloudHint', [], 'zh')}`,
+    });
     expect(standIn.gateway.deleted).toEqual([]);
     expect(platform.log.lines.find((l) => l.startsWith('[Gw1] gateway delete'))).toMatch(logged);
     expect(empty(await tableCounts(services.database))).toBe(true);

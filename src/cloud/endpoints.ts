@@ -103,6 +103,3 @@ export const endpoints = {
     through: 'direct',
   },
 } as const;
-
-export type EndpointName = keyof typeof endpoints;
-export type Endpoint = (typeof endpoints)[EndpointName];

@@ -1,8 +1,11 @@
 import { isConfigured } from '../base/deployment';
+import { Observable } from '../base/observable';
+import { signedOut, type AccountState } from '../cloud/accountState';
 import { ApiClient } from '../cloud/apiClient';
 import { SiteRegistry } from '../cloud/siteRegistry';
 import { AppDatabase } from '../data/appDatabase';
 import { DataRepository } from '../data/dataRepository';
+import type { Lang } from '../l10n/language';
 import type { DeviceChannels } from '../platform/channels/types';
 import type { Geolocation } from '../platform/geolocation/types';
 import type { Platform } from '../platform/platform';
@@ -33,6 +36,11 @@ export interface IntentSources {
  * one from their platform.
  */
 export class Services {
+  /** This graph's language: every screen redraws on a change, and services read it for their texts. */
+  readonly language = new Observable<Lang>('zh');
+  /** This graph's sign-in state (drawer header, account page); signed out until the restore at start. */
+  readonly accountState = new Observable<AccountState>(signedOut);
+
   private db?: AppDatabase;
   private repo?: DataRepository;
   private settingsService?: SettingsService;
@@ -69,7 +77,8 @@ export class Services {
 
   get apiClient(): ApiClient {
     const { fetch, log, clock } = this.platform;
-    return (this.api ??= new ApiClient({ fetch, settings: this.settings, log, clock }));
+    const language = () => this.language.value;
+    return (this.api ??= new ApiClient({ fetch, settings: this.settings, log, clock, language }));
   }
 
   get sites(): SiteRegistry {

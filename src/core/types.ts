@@ -16,10 +16,6 @@ export const INTENT_IDS = [
 ] as const;
 export type IntentId = (typeof INTENT_IDS)[number];
 
-export function isIntentId(value: unknown): value is IntentId {
-  return typeof value === 'string' && (INTENT_IDS as readonly string[]).includes(value);
-}
-
 /** Reply moods, in the order of the mood table. */
 export const MOOD_IDS = ['happy', 'calm', 'warm', 'excited', 'sad', 'neutral'] as const;
 export type MoodId = (typeof MOOD_IDS)[number];

@@ -35,6 +35,7 @@ function makeService(
   const geolocation =
     opts.geo instanceof FakeGeolocation ? opts.geo : new FakeGeolocation({ position: DEVICE, ...opts.geo });
   const api = new ApiClient({
+    language: () => 'zh',
     fetch: browserLikeFetch,
     settings: fakeSettings({ server_url: 'http://127.0.0.1:9', gateway_url: 'http://127.0.0.1:9', api_token: 'tok' }),
     log: apiLog,

@@ -85,10 +85,10 @@ export class WeatherService {
   constructor(private readonly deps: WeatherServiceDeps) {}
 
   /** Today's weather for the place; never throws. */
-  async fetch(lang?: Lang, place: WeatherPlace = 'device'): Promise<WeatherResult> {
+  async fetch(lang: Lang, place: WeatherPlace = 'device'): Promise<WeatherResult> {
     try {
       const target = await this.resolvePlace(place);
-      const snapshot = await this.forecast(target);
+      const snapshot = await this.forecast(target, lang);
       return { ok: true, snapshot, report: weatherReport(snapshot, lang) };
     } catch (err) {
       const error = err instanceof WeatherFailure ? err.toString() : errorText(err);
@@ -150,7 +150,10 @@ export class WeatherService {
     });
   }
 
-  private async forecast(place: { label: string; latitude: number; longitude: number }): Promise<WeatherSnapshot> {
+  private async forecast(
+    place: { label: string; latitude: number; longitude: number },
+    lang: Lang,
+  ): Promise<WeatherSnapshot> {
     let answer: JsonObject;
     try {
       answer = await this.deps.api.getJson(endpoints.forecast.path, {
@@ -166,11 +169,13 @@ export class WeatherService {
       });
     } catch (err) {
       if (err instanceof ApiException) {
-        throw new WeatherFailure(err.code === 0 ? tr('weather.serviceOffline') : tr('weather.serviceHttp', [err.code]));
+        throw new WeatherFailure(
+          err.code === 0 ? tr('weather.serviceOffline', [], lang) : tr('weather.serviceHttp', [err.code], lang),
+        );
       }
       throw err;
     }
-    return { ...place, ...readForecast(answer), fetchedAt: nowIso(this.deps.clock.now()) };
+    return { ...place, ...readForecast(answer, lang), fetchedAt: nowIso(this.deps.clock.now()) };
   }
 }
 
@@ -181,8 +186,8 @@ type ForecastFields = Pick<WeatherSnapshot, 'temperature' | 'condition' | 'high'
  * 0, the code to the daily one); members of the wrong type, or an answer
  * without a current temperature, are a failure rather than a made-up report.
  */
-function readForecast(answer: JsonObject): ForecastFields {
-  const invalid = (): WeatherFailure => new WeatherFailure(tr('weather.serviceInvalid'));
+function readForecast(answer: JsonObject, lang: Lang): ForecastFields {
+  const invalid = (): WeatherFailure => new WeatherFailure(tr('weather.serviceInvalid', [], lang));
   const section = (key: string): JsonObject => {
     const value = answer[key];
     if (value === undefined || value === null) return {};
@@ -217,7 +222,7 @@ function readForecast(answer: JsonObject): ForecastFields {
 }
 
 /** The spoken sentence for a snapshot, with the condition word in `lang`. */
-export function weatherReport(snapshot: WeatherSnapshot, lang?: Lang): string {
+export function weatherReport(snapshot: WeatherSnapshot, lang: Lang): string {
   const degrees = (value: number): string => String(Math.round(value));
   const text = tr(
     'speech.weatherReport',

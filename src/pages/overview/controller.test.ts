@@ -3,7 +3,7 @@ import { nowIso } from '../../base/time';
 import type { DataRepository } from '../../data/dataRepository';
 import type { FakeClock } from '../../platform/clock/fake';
 import type { FakeLog } from '../../platform/log/fake';
-import { failing, memoryRepo } from '../memoryRepo';
+import { failing, memoryRepo } from '../testing/memoryRepo';
 import {
   chartMax,
   emptyText,

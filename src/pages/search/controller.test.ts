@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DataRepository } from '../../data/dataRepository';
 import type { FakeLog } from '../../platform/log/fake';
 import { browserTabOpener, isWebAddress } from '../../ui/openLink';
-import { failing, memoryRepo } from '../memoryRepo';
+import { failing, memoryRepo } from '../testing/memoryRepo';
 import {
   clearHistory,
   deleteEntry,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../../data/types';
 import { unavailableDeviceChannels } from '../../platform/channels/unavailable';
 import { FakeLog } from '../../platform/log/fake';
-import { failing, memoryRepo } from '../memoryRepo';
+import { failing, memoryRepo } from '../testing/memoryRepo';
 import {
   checkAccess,
   clearNotifications,

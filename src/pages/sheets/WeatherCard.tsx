@@ -1,7 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, sunny, thermometerOutline, waterOutline } from 'ionicons/icons';
-import { useObservable } from '../../ui/context';
-import { currentLanguage } from '../../l10n/language';
+import { useLang } from '../../ui/context';
 import { tr } from '../../l10n/tr';
 import { isWeatherSnapshot, weatherFigures, type WeatherFigureKind } from './sheetRows';
 import './sheets.css';
@@ -22,7 +21,7 @@ export interface WeatherCardProps {
 
 /** The weather intent's result sheet: place, condition, four figures and the way to the weather page. */
 export function WeatherCard({ snapshot, onOpenWeather }: WeatherCardProps) {
-  useObservable(currentLanguage);
+  const lang = useLang();
   if (!isWeatherSnapshot(snapshot)) return null;
   return (
     <div className="sheet-body weather-card" data-testid="weather-card">
@@ -47,7 +46,7 @@ export function WeatherCard({ snapshot, onOpenWeather }: WeatherCardProps) {
         ))}
       </div>
       <IonButton expand="block" className="sheet-action" data-testid="weather-card-open" onClick={onOpenWeather}>
-        {tr('nav.weather')}
+        {tr('nav.weather', [], lang)}
       </IonButton>
     </div>
   );

@@ -6,7 +6,7 @@ import { createFakePlatform } from '../../platform/targets/fake';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
 import { FakeShareSheet } from '../../platform/share/fake';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../../platform/speech/fake';
-import { failing } from '../memoryRepo';
+import { failing } from '../testing/memoryRepo';
 import {
   archiveCount,
   archiveNow,

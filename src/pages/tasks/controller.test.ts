@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DataRepository } from '../../data/dataRepository';
-import { failing, memoryRepo } from '../memoryRepo';
+import { failing, memoryRepo } from '../testing/memoryRepo';
 import {
   addTask,
   cycleTask,

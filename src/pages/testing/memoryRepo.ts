@@ -1,8 +1,8 @@
-import { AppDatabase } from '../data/appDatabase';
-import { DataRepository } from '../data/dataRepository';
-import { FakeClock } from '../platform/clock/fake';
-import { FakeLog } from '../platform/log/fake';
-import { MemorySqlDriver } from '../platform/sql/fake';
+import { AppDatabase } from '../../data/appDatabase';
+import { DataRepository } from '../../data/dataRepository';
+import { FakeClock } from '../../platform/clock/fake';
+import { FakeLog } from '../../platform/log/fake';
+import { MemorySqlDriver } from '../../platform/sql/fake';
 
 /** For the page controllers' tests: a real repository on in-memory SQLite, a fake clock and a collected log. */
 export function memoryRepo(): { repo: DataRepository; db: AppDatabase; clock: FakeClock; log: FakeLog } {
