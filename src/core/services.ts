@@ -109,6 +109,7 @@ export class Services {
       deployment,
       log,
       clock,
+      placeStore: this.settings,
     }));
   }
 

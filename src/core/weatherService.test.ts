@@ -46,7 +46,7 @@ function makeService(
       opts.settings ??
       fakeSettings({ city_name: opts.city?.name ?? '吉隆坡', city_lat: opts.city?.lat, city_lng: opts.city?.lng }),
     geolocation,
-    deployment: { weatherUrl: `${services.url}/` },
+    deployment: { weatherUrl: `${services.url}/`, geocodingUrl: services.url },
     log,
     clock: opts.serviceClock ?? { ...recordingClock(), now: () => FIXED_NOW },
   });
