@@ -16,8 +16,8 @@ const round1 = (n: number): number => Math.round(n * 10) / 10;
 export const STAND_IN_TODAY = '2026-08-18';
 /** Days the forecast reaches, today included, as the public service's default. */
 const FORECAST_DAYS = 7;
-/** How far the public service lets start_date and end_date go either side of today. */
-const MAX_DAYS_AWAY = 92;
+/** The longest run of days one request may ask for. */
+const MAX_SPAN_DAYS = 16;
 const DAY_MS = 86_400_000;
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -95,8 +95,7 @@ function askedDays(query: URLSearchParams): string[] | Reply {
   const [from, to] = [daysFromToday(start), daysFromToday(end)];
   if (from === undefined || to === undefined) return badRequest('Invalid date format, expected yyyy-MM-dd');
   if (to < from) return badRequest("Parameter 'end_date' must not be before 'start_date'");
-  if (Math.abs(from) > MAX_DAYS_AWAY || Math.abs(to) > MAX_DAYS_AWAY)
-    return badRequest("Parameter 'start_date' is out of allowed range");
+  if (to - from >= MAX_SPAN_DAYS) return badRequest("Parameter 'end_date' is out of allowed range");
   return Array.from({ length: to - from + 1 }, (_, i) => dayText(from + i));
 }
 
