@@ -34,6 +34,7 @@ describe('findPlace', () => {
     ['zh', '帮我查一下天气'],
     ['zh', '你觉得天气怎么样'],
     ['zh', '这周天气'],
+    ['zh', '看看消息里的天气预报'],
     ['en', "what's the weather like today"],
     ['en', 'weather for tomorrow'],
     ['en', 'will it rain in the afternoon'],

@@ -153,8 +153,8 @@ const ZH_NOT_PLACE = new Set([
   '全天',
   '整天',
 ]);
-/** Words of the sentence, not of a place: who is asking, what they think. */
-const ZH_NOT_NAME = /[你我他她它咱吗呢吧啊么什怎哪谁]|觉得|知道|看|问|说|想/;
+/** Words of the sentence, not of a place: who is asking, what they think, where in a thing (消息里). */
+const ZH_NOT_NAME = /[你我他她它咱吗呢吧啊么什怎哪谁]|觉得|知道|看|问|说|想|消息|新闻|[里中内面头]$/;
 
 function findChineseUnknown(text: string): PlaceMatch | undefined {
   const word = ZH_WEATHER_WORD.exec(text);
