@@ -101,6 +101,7 @@ export class Services {
       deployment,
       log,
       clock,
+      placeStore: this.settings,
     }));
   }
 
