@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -17,7 +16,7 @@ const PLATFORM_ROLES = [
   'platform/node', // <capability>/node*.ts
   'platform/fake', // <capability>/fake*.ts
   'platform/capacitor', // <capability>/capacitor*.ts
-  'platform/target-web', // targets/web*.ts (webPlatform.ts until it moves there)
+  'platform/target-web', // targets/web*.ts
   'platform/target-node',
   'platform/target-fake',
   'platform/target-capacitor',
@@ -75,27 +74,6 @@ const tests = Object.fromEntries(
   ]),
 );
 const layerTable = { layers, tests, packages };
-
-// The entry files build their implementations by hand until the per-runtime targets replace that wiring.
-// The allowance lapses by itself once targets/ exists; delete it then.
-const targetsLanded = existsSync(new URL('./src/platform/targets/web.ts', import.meta.url));
-const handWiredEntries = {
-  files: ['src/app/main.tsx', 'src/app/e2eChannel.ts', 'src/cli/main.ts'],
-  plugins: { layers: layerPlugin },
-  rules: {
-    'layers/imports': [
-      'error',
-      {
-        ...layerTable,
-        layers: {
-          ...layers,
-          app: [...layers.app, 'platform/web', 'platform/fake'],
-          cli: [...layers.cli, 'platform/node'],
-        },
-      },
-    ],
-  },
-};
 
 // Services reach time, timers, randomness and the network through the platform (clock, fetch), so
 // tests and the terminal drive them; the runtime's own objects are out of reach altogether.
@@ -185,7 +163,6 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   { files: ['src/**'], plugins: { layers: layerPlugin }, rules: { 'layers/imports': ['error', layerTable] } },
-  ...(targetsLanded ? [] : [handWiredEntries]),
   ...SERVICE_ORDER.map(serviceConfig),
   {
     files: firstLoadPages,

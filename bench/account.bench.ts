@@ -106,6 +106,7 @@ async function signInTimes(report: Report): Promise<void> {
     const store = new MemorySecureStore();
     const clock = new NodeClock();
     const api = new ApiClient({
+      language: () => 'zh',
       fetch: (input, init) => globalThis.fetch(input, init),
       settings: fakeSettings({
         server_url: services.url,
@@ -120,6 +121,7 @@ async function signInTimes(report: Report): Promise<void> {
       api,
       store,
       log: quiet,
+      language: () => 'zh',
       state: new Observable<AccountState>(signedOut),
       deviceAuth: new DeviceAuth({ api, keys, log: quiet }),
     });

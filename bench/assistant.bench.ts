@@ -9,11 +9,8 @@ import { startServices } from '../dev/services/server';
 import { defaultDeployment } from '../src/base/deployment';
 import { MemoryConversation } from '../src/core/conversation';
 import { Services } from '../src/core/services';
-import { FakeDeviceChannels } from '../src/platform/channels/fake';
 import type { Clock } from '../src/platform/clock/types';
-import { createFakePlatform } from '../src/platform/fakePlatform';
-import { FakeGeolocation } from '../src/platform/geolocation/fake';
-import { NoRecognizer, SilentSpeechEngine } from '../src/platform/speech/node';
+import { createFakeTarget } from '../src/platform/targets/fake';
 
 const TURNS = 200;
 const WARMUP = 30;
@@ -65,17 +62,10 @@ export default async function assistantBench(report: (line: string) => void): Pr
     httpMs += performance.now() - t0;
     return new Response(body, { status: res.status, headers: res.headers });
   };
-  const platform = createFakePlatform({
-    fetch: timedFetch,
-    clock,
-    deployment: { ...defaultDeployment, actionGatewayUrl: running.url },
+  const { platform, device } = createFakeTarget({
+    platform: { fetch: timedFetch, clock, deployment: { ...defaultDeployment, actionGatewayUrl: running.url } },
   });
-  const services = new Services(platform, {
-    geolocation: new FakeGeolocation(),
-    recognizer: new NoRecognizer(),
-    speechEngine: new SilentSpeechEngine(),
-    channels: new FakeDeviceChannels(),
-  });
+  const services = new Services(platform, device);
   await services.settings.writeRaw('server_url', running.url);
   await services.settings.writeRaw('gateway_url', running.url);
   await services.settings.writeRaw('api_token', DEMO_API_TOKEN);

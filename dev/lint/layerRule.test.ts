@@ -111,9 +111,7 @@ const allowed: [file: string, columns: Column[]][] = [
     ['base', 'interface', 'shared', 'capacitor', 'web', 'mediabunny', '@capacitor/core'],
   ],
   ['src/platform/targets/web.ts', ['base', 'interface', 'shared', 'targetWeb', 'web', 'mediabunny']],
-  ['src/platform/webPlatform.ts', ['base', 'interface', 'shared', 'targetWeb', 'web', 'mediabunny']],
   ['src/platform/targets/node.ts', ['base', 'interface', 'shared', 'targetNode', 'node', ...nodeRuntime]],
-  ['src/platform/nodePlatform.ts', ['base', 'interface', 'shared', 'targetNode', 'node', ...nodeRuntime]],
   ['src/platform/targets/fake.ts', ['base', 'interface', 'shared', 'targetFake', 'fake']],
   [
     'src/platform/targets/capacitor.ts',

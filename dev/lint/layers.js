@@ -22,11 +22,10 @@ function platformRole(segments) {
   const [first, second] = segments.filter((s) => s !== 'testing');
   const name = (second ?? first ?? '').replace(/\.[^/]*$/, '');
   if (second === undefined) {
-    // Files at the platform root: the interface, the targets that wait to move into targets/, helpers.
+    // Files at the platform root: the interface and helpers.
     if (name === 'platform') return 'platform/interface';
     const runtime = runtimeOf(name);
-    if (runtime === undefined) return 'platform/shared';
-    return name === `${runtime}Platform` ? `platform/target-${runtime}` : `platform/${runtime}`;
+    return runtime !== undefined ? `platform/${runtime}` : 'platform/shared';
   }
   if (first === 'targets') {
     if (name === 'types') return 'platform/interface';

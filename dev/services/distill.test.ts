@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Services } from '../../src/core/services';
-import { FakeDeviceChannels } from '../../src/platform/channels/fake';
-import { createFakePlatform } from '../../src/platform/fakePlatform';
-import { FakeGeolocation } from '../../src/platform/geolocation/fake';
-import { RecordingSpeechEngine, ScriptedRecognizer } from '../../src/platform/speech/fake';
+import { createFakeTarget } from '../../src/platform/targets/fake';
 import { browserLikeFetch, useStandIn } from './testing';
 import { upkeepOf } from '../../src/core/upkeep';
 
 const services = useStandIn();
 
 async function app(token: string | undefined) {
-  const platform = createFakePlatform({ fetch: browserLikeFetch });
-  const graph = new Services(platform, {
-    geolocation: new FakeGeolocation(),
-    recognizer: new ScriptedRecognizer(),
-    speechEngine: new RecordingSpeechEngine(),
-    channels: new FakeDeviceChannels(),
-  });
+  const { platform, device } = createFakeTarget({ platform: { fetch: browserLikeFetch } });
+  const graph = new Services(platform, device);
   await graph.settings.set('gateway_url', services.url);
   if (token !== undefined) await graph.settings.set('api_token', token);
   await graph.repository.insertPrompt({

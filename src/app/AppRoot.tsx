@@ -3,7 +3,6 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { logLine } from '../base/log';
 import type { Services } from '../core/services';
-import { currentLanguage } from '../l10n/language';
 import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
 import { SqlUnavailableError } from '../platform/sql/types';
@@ -58,7 +57,7 @@ const UNAVAILABLE_HINTS = {
  * screen keeps working on data it cannot save.
  */
 function DatabaseGate({ services, children }: { services: Services; children: ReactNode }) {
-  const lang = useObservable(currentLanguage);
+  const lang = useObservable(services.language);
   const [state, setState] = useState<DbState>({ kind: 'checking' });
   // A new frame after a successful retry, so the home screen loads its history again.
   const [generation, setGeneration] = useState(0);
@@ -120,7 +119,7 @@ function DatabaseGate({ services, children }: { services: Services; children: Re
           </IonText>
           <p>{hint}</p>
           <IonButton fill="outline" onClick={() => void check()}>
-            {tr('common.retry')}
+            {tr('common.retry', [], lang)}
           </IonButton>
         </div>
       </IonContent>
@@ -134,7 +133,7 @@ function DatabaseGate({ services, children }: { services: Services; children: Re
  * settings, and hosts the notices of every screen.
  */
 export function AppRoot({ services }: { services: Services }) {
-  const lang = useObservable(currentLanguage);
+  const lang = useObservable(services.language);
   useObservable(themeModeSetting);
   useObservable(rideModeSetting);
   const [notice, setNotice] = useState<ShownNotice | undefined>(undefined);
@@ -148,6 +147,7 @@ export function AppRoot({ services }: { services: Services }) {
     const { platform } = services;
     void bootstrap({
       settings: services.settings,
+      language: services.language,
       // The account's services load after the first screen; nothing at start waits for them.
       restoreAccount: () =>
         import('../core/accountServices').then(({ accountOf }) => accountOf(services).account.restore()),
@@ -173,7 +173,7 @@ export function AppRoot({ services }: { services: Services }) {
     () =>
       services.platform.secureStore.onDamage?.((damage) => {
         services.platform.log.line(`[SecureStore] ${damage.message}`);
-        if (damage.kind !== 'entry') showNotice(tr('settings.storeReset'));
+        if (damage.kind !== 'entry') showNotice(tr('settings.storeReset', [], services.language.value));
       }),
     [services, showNotice],
   );

@@ -32,10 +32,9 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { pageGroups, type PageId, type RegisteredPage } from '../core/pageRegistry';
-import { currentLanguage } from '../l10n/language';
+import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { accountState } from './accountState';
-import { useAlive, useObservable, useServices } from '../ui/context';
+import { useAccountState, useAlive, useLang, useServices } from '../ui/context';
 import { loadDrawerBadges, noBadges, type DrawerBadges } from './drawerBadges';
 
 /** The registry names icons by their export in 'ionicons/icons'; only these are bundled. */
@@ -58,8 +57,8 @@ const ICONS: Readonly<Record<string, string>> = {
   informationCircleOutline,
 };
 
-function badgeOf(page: RegisteredPage, badges: DrawerBadges): string | undefined {
-  if (page.comingSoon) return tr('common.comingSoon');
+function badgeOf(page: RegisteredPage, badges: DrawerBadges, lang: Lang): string | undefined {
+  if (page.comingSoon) return tr('common.comingSoon', [], lang);
   const count = page.id === 'tasks' ? badges.tasks : page.id === 'secretary' ? badges.secretary : 0;
   return count > 0 ? String(count) : undefined;
 }
@@ -74,8 +73,8 @@ export interface NavDrawerProps {
  * Built anew each time the drawer opens, which is when the badges are loaded.
  */
 export function NavDrawer({ onNavigate }: NavDrawerProps) {
-  useObservable(currentLanguage);
-  const account = useObservable(accountState);
+  const lang = useLang();
+  const account = useAccountState();
   const services = useServices();
   const alive = useAlive();
   const [badges, setBadges] = useState<DrawerBadges>(noBadges);
@@ -102,14 +101,14 @@ export function NavDrawer({ onNavigate }: NavDrawerProps) {
               aria-hidden="true"
             />
             <div className="drawer-account-text">
-              <div className="drawer-app">{tr('app.title')}</div>
+              <div className="drawer-app">{tr('app.title', [], lang)}</div>
               <div className="drawer-user">
-                {account.loggedIn ? account.username || '—' : tr('account.notLoggedIn')}
+                {account.loggedIn ? account.username || '—' : tr('account.notLoggedIn', [], lang)}
               </div>
             </div>
             {!account.loggedIn && (
               <IonButton size="small" fill="outline" data-testid="drawer-login" onClick={() => onNavigate('account')}>
-                {tr('account.login')}
+                {tr('account.login', [], lang)}
               </IonButton>
             )}
           </div>
@@ -118,9 +117,9 @@ export function NavDrawer({ onNavigate }: NavDrawerProps) {
       <IonContent>
         {pageGroups.map((group) => (
           <IonList key={group.id} lines="none" className="drawer-group">
-            <IonListHeader>{tr(group.titleKey)}</IonListHeader>
+            <IonListHeader>{tr(group.titleKey, [], lang)}</IonListHeader>
             {group.pages.map((page: RegisteredPage) => {
-              const badge = badgeOf(page, badges);
+              const badge = badgeOf(page, badges, lang);
               return (
                 <IonItem
                   key={page.id}
@@ -132,7 +131,7 @@ export function NavDrawer({ onNavigate }: NavDrawerProps) {
                   onClick={page.comingSoon ? undefined : () => onNavigate(page.id)}
                 >
                   <IonIcon slot="start" icon={ICONS[page.icon] ?? informationCircleOutline} aria-hidden="true" />
-                  <IonLabel>{tr(page.labelKey)}</IonLabel>
+                  <IonLabel>{tr(page.labelKey, [], lang)}</IonLabel>
                   {badge !== undefined && (
                     <IonBadge
                       slot="end"

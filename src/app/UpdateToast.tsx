@@ -1,13 +1,12 @@
 import { IonToast } from '@ionic/react';
-import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { useObservable } from '../ui/context';
+import { useLang, useObservable } from '../ui/context';
 import { applyUpdate, updateWaiting } from './pwaUpdate';
 
 /** Offers the reload while a new version of the app waits; stays until it is taken or dismissed. */
 export function UpdateToast() {
   const waiting = useObservable(updateWaiting);
-  const lang = useObservable(currentLanguage);
+  const lang = useLang();
   return (
     <IonToast
       isOpen={waiting}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentLanguage, type Lang } from '../l10n/language';
+import { Observable } from '../base/observable';
+import type { Lang } from '../l10n/language';
 import { FakeLog } from '../platform/log/fake';
 import type { ThemeMode } from '../settings/keys';
 import { bootstrap, type BootstrapDeps } from './bootstrap';
@@ -24,6 +25,7 @@ function deps(values: { lang?: Lang; theme?: ThemeMode; ride?: boolean }, failin
       theme_mode: step('themeMode', values.theme ?? 'system'),
       ride_mode: step('rideMode', values.ride ?? false),
     }),
+    language: new Observable<Lang>('zh'),
     restoreAccount: step('restoreAccount', undefined),
     syncSites: step('syncSites', undefined),
     log,
@@ -32,7 +34,6 @@ function deps(values: { lang?: Lang; theme?: ThemeMode; ride?: boolean }, failin
 }
 
 afterEach(() => {
-  currentLanguage.set('zh');
   themeModeSetting.set('system');
   rideModeSetting.set(false);
 });
@@ -41,7 +42,7 @@ describe('bootstrap', () => {
   it('publishes the stored values, then restores the account and syncs the sites, in order', async () => {
     const { d, calls, log } = deps({ lang: 'en', theme: 'dark', ride: true });
     await bootstrap(d);
-    expect([currentLanguage.value, themeModeSetting.value, rideModeSetting.value]).toEqual(['en', 'dark', true]);
+    expect([d.language.value, themeModeSetting.value, rideModeSetting.value]).toEqual(['en', 'dark', true]);
     expect(calls).toEqual(['language', 'themeMode', 'rideMode', 'restoreAccount', 'syncSites']);
     expect(log.lines).toEqual([]);
   });

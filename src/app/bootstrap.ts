@@ -1,11 +1,14 @@
 import { logLine } from '../base/log';
-import { currentLanguage } from '../l10n/language';
+import type { Observable } from '../base/observable';
+import type { Lang } from '../l10n/language';
 import type { LogSink } from '../platform/log/types';
 import type { SettingsReader } from '../settings/keys';
 import { rideModeSetting, themeModeSetting } from './shellSettings';
 
 export interface BootstrapDeps {
   settings: SettingsReader;
+  /** The service graph's language, set from the stored one. */
+  language: Observable<Lang>;
   /** Reads the stored session into the account state; handles its own failures. */
   restoreAccount(): Promise<void>;
   /** Replaces the synced site list from the gateway; handles its own failures and time-out. */
@@ -20,7 +23,7 @@ export interface BootstrapDeps {
  */
 export async function bootstrap(deps: BootstrapDeps): Promise<void> {
   try {
-    currentLanguage.set(await deps.settings.get('lang'));
+    deps.language.set(await deps.settings.get('lang'));
     themeModeSetting.set(await deps.settings.get('theme_mode'));
     rideModeSetting.set(await deps.settings.get('ride_mode'));
   } catch (e) {

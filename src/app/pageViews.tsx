@@ -1,10 +1,9 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { PageId } from '../core/pageRegistry';
-import { currentLanguage } from '../l10n/language';
 import ComingSoonPage from '../pages/ComingSoonPage';
 import HiddenSitePage from '../pages/HiddenSitePage';
 import { PageSpinner } from '../ui/recordParts';
-import { useObservable } from '../ui/context';
+import { useLang } from '../ui/context';
 
 // Pages load on first open, so the home screen's first load stays small.
 const AboutPage = lazy(() => import('../pages/AboutPage'));
@@ -67,6 +66,6 @@ export function renderPageView(view: PageView): ReactElement {
  * is kept.
  */
 export function PageHost({ render }: { render: () => ReactElement }) {
-  useObservable(currentLanguage);
+  useLang();
   return render();
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentLanguage } from '../l10n/language';
+import { Observable } from '../base/observable';
+import type { Lang } from '../l10n/language';
 import {
   changeLanguage,
   changeRideMode,
@@ -11,6 +12,7 @@ import {
 
 function deps(failSave = false) {
   const calls: string[] = [];
+  const language = new Observable<Lang>('zh');
   const names: Record<string, string> = { lang: 'lang', theme_mode: 'theme', ride_mode: 'ride' };
   const d: ShellSettingsDeps = {
     settings: {
@@ -21,16 +23,16 @@ function deps(failSave = false) {
     },
     voice: {
       ensureReady: async (lang) => {
-        calls.push(`ready ${lang} while shown ${currentLanguage.value}`);
+        calls.push(`ready ${lang} while shown ${language.value}`);
         return true;
       },
     },
+    language,
   };
   return { d, calls };
 }
 
 afterEach(() => {
-  currentLanguage.set('zh');
   themeModeSetting.set('system');
   rideModeSetting.set(false);
 });
@@ -39,7 +41,7 @@ describe('shell setting changes', () => {
   it('a language change is saved, shown, then handed to speech', async () => {
     const { d, calls } = deps();
     await changeLanguage(d, 'en');
-    expect(currentLanguage.value).toBe('en');
+    expect(d.language.value).toBe('en');
     expect(calls).toEqual(['lang en', 'ready en while shown en']);
   });
 
@@ -48,7 +50,7 @@ describe('shell setting changes', () => {
     await expect(changeLanguage(d, 'en')).rejects.toThrow('store full');
     await expect(changeThemeMode(d, 'dark')).rejects.toThrow('store full');
     await expect(changeRideMode(d, true)).rejects.toThrow('store full');
-    expect([currentLanguage.value, themeModeSetting.value, rideModeSetting.value]).toEqual(['zh', 'system', false]);
+    expect([d.language.value, themeModeSetting.value, rideModeSetting.value]).toEqual(['zh', 'system', false]);
     expect(calls).toEqual(['lang en', 'theme dark', 'ride true']);
   });
 

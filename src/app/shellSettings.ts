@@ -1,5 +1,5 @@
 import { Observable } from '../base/observable';
-import { currentLanguage, type Lang } from '../l10n/language';
+import type { Lang } from '../l10n/language';
 import type { SettingsWriter, ThemeMode } from '../settings/keys';
 
 /** The app-wide theme mode; the shell redraws its colours on every change. */
@@ -18,6 +18,8 @@ export interface SpeechLanguage {
 export interface ShellSettingsDeps {
   settings: ShellSettingsStore;
   voice: SpeechLanguage;
+  /** The service graph's language, which every open screen follows. */
+  language: Observable<Lang>;
 }
 
 /*
@@ -30,7 +32,7 @@ export interface ShellSettingsDeps {
 /** Saves "lang", redraws every open screen in the language, then moves speech over to it. */
 export async function changeLanguage(deps: ShellSettingsDeps, code: Lang): Promise<void> {
   await deps.settings.set('lang', code);
-  currentLanguage.set(code);
+  deps.language.set(code);
   await deps.voice.ensureReady(code);
 }
 

@@ -58,11 +58,6 @@ export interface CancellationToken {
   onCancellationRequested(listener: () => void): Disposable;
 }
 
-export const neverCancelled: CancellationToken = Object.freeze({
-  isCancellationRequested: false,
-  onCancellationRequested: () => toDisposable(() => undefined),
-});
-
 export class CancellationTokenSource implements Disposable {
   private cancelled = false;
   private readonly listeners = new Set<() => void>();

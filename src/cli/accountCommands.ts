@@ -37,10 +37,11 @@ const say = (io: AccountIo, text: string): void => io.stdout(terminalSafe(text) 
 /** Runs one account command; resolves to the exit status. */
 export async function runAccountCommand(command: AccountCommand, services: Services, io: AccountIo): Promise<number> {
   const account = accountOf(services).account;
+  const lang = services.language.value;
   const password = async (): Promise<string | undefined> => {
-    const line = await readSecretLine(io, `${tr('account.password')}: `);
+    const line = await readSecretLine(io, `${tr('account.password', [], lang)}: `);
     if (line === undefined || line === '') {
-      io.stderr(`tolvi: ${tr('account.passwordRequired')}\n`);
+      io.stderr(`tolvi: ${tr('account.passwordRequired', [], lang)}\n`);
       return undefined;
     }
     return line;
@@ -61,7 +62,7 @@ export async function runAccountCommand(command: AccountCommand, services: Servi
     case 'logout':
       await account.restore();
       await account.logout();
-      say(io, tr('account.logoutDone'));
+      say(io, tr('account.logoutDone', [], lang));
       return 0;
     case 'account': {
       await account.restore();
@@ -73,7 +74,7 @@ export async function runAccountCommand(command: AccountCommand, services: Servi
       const secret = await password();
       // A password of spaces only counts as none, as in the app's dialog.
       if (secret === undefined || secret.trim() === '') {
-        if (secret !== undefined) io.stderr(`tolvi: ${tr('account.passwordRequired')}\n`);
+        if (secret !== undefined) io.stderr(`tolvi: ${tr('account.passwordRequired', [], lang)}\n`);
         return 1;
       }
       await account.restore();
@@ -87,7 +88,7 @@ export async function runAccountCommand(command: AccountCommand, services: Servi
       return 0;
     case 'send': {
       const sent = await accountOf(services).messages.sendFeedback(command.text);
-      say(io, tr(sent.ok ? 'messages.sent' : 'messages.sendFail'));
+      say(io, tr(sent.ok ? 'messages.sent' : 'messages.sendFail', [], lang));
       return sent.ok ? 0 : 1;
     }
   }

@@ -49,6 +49,7 @@ function tolvi(args: string[], options: { input?: string; env?: Record<string, s
     LANG: 'zh_CN.UTF-8',
     TOLVI_DEBUG: '',
     TOLVI_WEATHER_URL: services.url,
+    TOLVI_GEOCODING_URL: services.url,
     ...options.env,
   };
   return new Promise((resolve, reject) => {

@@ -7,19 +7,13 @@ import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
-import { currentLanguage } from '../l10n/language';
 import { Services } from '../core/services';
 import { DATABASE_FILE } from '../data/schema';
 import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
-import { nodeDeviceChannels } from '../platform/channels/node';
-import { NodeVectorSqlDriver } from '../platform/vectorSql/node';
 import { runMemoryCommand } from './memoryCommands';
-import { NodeGeolocation } from '../platform/geolocation/node';
-import { createNodePlatform, defaultNodeDataDir } from '../platform/nodePlatform';
-import { createNodeSpeechEngine, NoRecognizer, SilentSpeechEngine } from '../platform/speech/node';
+import { createNodeTarget, defaultNodeDataDir } from '../platform/targets/node';
 import { SqlUnavailableError } from '../platform/sql/types';
-import type { SpeechEngine } from '../platform/speech/types';
 import { isSecretKey, SettingsError } from '../settings/keys';
 import { isAccountCommand } from './accountArgs';
 import { runAccountCommand } from './accountCommands';
@@ -84,20 +78,13 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
   for (const dir of ['databases', 'documents', 'tmp'])
     await mkdir(path.join(dataDir, dir), { recursive: true, mode: 0o700 });
   await ownerOnly(dataDir);
-  const speaking = command.kind === 'interactive';
-  const speechEngine: SpeechEngine = speaking ? await createNodeSpeechEngine() : new SilentSpeechEngine();
-  const services = new Services(createNodePlatform({ dataDir, env: io.env }), {
-    geolocation: new NodeGeolocation(),
-    recognizer: new NoRecognizer(),
-    speechEngine,
-    channels: nodeDeviceChannels(),
-    vectorSql: new NodeVectorSqlDriver(path.join(dataDir, 'documents')),
-  });
+  const target = await createNodeTarget({ dataDir, env: io.env, speaking: command.kind === 'interactive' });
+  const services = new Services(target.platform, target.device);
   const settings = services.settings;
   // A damaged settings store has been reset; the user hears of it, and the command goes on.
   services.platform.secureStore.onDamage?.((notice) => io.stderr(`tolvi: warning: ${notice.message}\n`));
   if (isAccountCommand(command)) {
-    currentLanguage.set(options.lang ?? (await settings.get('lang')));
+    services.language.set(options.lang ?? (await settings.get('lang')));
     return runAccountCommand(command, services, io);
   }
 

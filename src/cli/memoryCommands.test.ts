@@ -4,12 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../base/time';
 import { Services } from '../core/services';
-import { FakeDeviceChannels } from '../platform/channels/fake';
-import { FakeGeolocation } from '../platform/geolocation/fake';
-import { createNodePlatform } from '../platform/nodePlatform';
+import { createNodeTarget } from '../platform/targets/node';
 import { SETTING_KEYS } from '../settings/keys';
-import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
-import { NodeVectorSqlDriver } from '../platform/vectorSql/node';
 import { parseMemoryCommand, runMemoryCommand, type MemoryCommand } from './memoryCommands';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -17,19 +13,12 @@ afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();
 });
 
-function terminal() {
+async function terminal() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvi-memory-cli-'));
-  const platform = createNodePlatform({ dataDir, env: {} });
-  const vectorSql = new NodeVectorSqlDriver(path.join(dataDir, 'documents'));
-  const services = new Services(platform, {
-    geolocation: new FakeGeolocation(),
-    recognizer: new ScriptedRecognizer(),
-    speechEngine: new RecordingSpeechEngine(),
-    channels: new FakeDeviceChannels(),
-    vectorSql,
-  });
+  const { platform, device } = await createNodeTarget({ dataDir, env: {} });
+  const services = new Services(platform, device);
   cleanups.push(async () => {
-    vectorSql.close();
+    device.vectorSql.close();
     await (platform.sql as unknown as { close(): Promise<void> }).close();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -47,7 +36,7 @@ function terminal() {
 
 describe('upkeep commands', () => {
   it('archive, storage, export-archive and a daily job work on one data directory', async () => {
-    const { services, run } = terminal();
+    const { services, run } = await terminal();
     const yesterday = nowIso(Date.now() - 86_400_000);
     await services.repository.insertPrompt({ content: '昨天的账, "引号"', intent: 'expense', created_at: yesterday });
 
@@ -81,7 +70,7 @@ describe('upkeep commands', () => {
   });
 
   it('never writes a secret of the secure store into any export file', async () => {
-    const { services, run } = terminal();
+    const { services, run } = await terminal();
     const secrets = Object.entries(SETTING_KEYS).filter(([, entry]) => 'secret' in entry && entry.secret);
     expect(secrets.length).toBeGreaterThan(0);
     for (const [key] of secrets) await services.platform.secureStore.write(key, `canary-${key}-91c2f7`);

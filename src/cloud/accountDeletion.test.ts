@@ -2,13 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { browserLikeFetch, recordingClock, useStandIn } from '../../dev/services/testing';
 import { Services } from '../core/services';
 import { tr } from '../l10n/tr';
-import { FakeDeviceChannels } from '../platform/channels/fake';
-import { createFakePlatform } from '../platform/fakePlatform';
-import { FakeGeolocation } from '../platform/geolocation/fake';
 import { MemorySecureStore } from '../platform/secureStore/fake';
-import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
+import { createFakeTarget } from '../platform/targets/fake';
 import { DEVICE_KEYS } from './deviceKeys';
-import { fillEveryTable, tableCounts } from './testRecords';
+import { fillEveryTable, tableCounts } from './testing/testRecords';
 import { accountOf } from '../core/accountServices';
 
 const standIn = useStandIn();
@@ -23,17 +20,14 @@ async function signedInServices() {
     voiceprint_enrolled: '1',
     lang: 'en',
   };
-  const platform = createFakePlatform({
-    fetch: browserLikeFetch,
-    clock: recordingClock((ms) => (ms < 1000 ? 0 : ms)),
-    secureStore: new MemorySecureStore(kept),
+  const { platform, device } = createFakeTarget({
+    platform: {
+      fetch: browserLikeFetch,
+      clock: recordingClock((ms) => (ms < 1000 ? 0 : ms)),
+      secureStore: new MemorySecureStore(kept),
+    },
   });
-  const services = new Services(platform, {
-    geolocation: new FakeGeolocation(),
-    recognizer: new ScriptedRecognizer(),
-    speechEngine: new RecordingSpeechEngine(),
-    channels: new FakeDeviceChannels(),
-  });
+  const services = new Services(platform, device);
   expect((await accountOf(services).account.login('u', PASSWORD)).ok).toBe(true);
   await fillEveryTable(services.database);
   return { services, platform, kept };
@@ -48,7 +42,7 @@ describe('account deletion', () => {
     expect(empty(await tableCounts(services.database))).toBe(false);
 
     const result = await accountOf(services).accountDeletion.deleteAccount(PASSWORD);
-    expect(result).toEqual({ ok: true, message: tr('account.deleteDone') });
+    expect(result).toEqual({ ok: true, message: tr('account.deleteDone', [], 'zh') });
     expect(standIn.gateway.deleted).toEqual(['u']);
     expect(platform.log.lines).toContain('[Gw1] user deleted on gateway');
     expect(empty(await tableCounts(services.database))).toBe(true);
@@ -69,7 +63,10 @@ describe('account deletion', () => {
     const { services, platform } = await signedInServices();
     arrange();
     const result = await accountOf(services).accountDeletion.deleteAccount(password);
-    expect(result).toEqual({ ok: true, message: `${tr('account.deleteDone')}\n${tr('account.deleteCloudHint')}` });
+    expect(result).toEqual({
+      ok: true,
+      message: `${tr('account.deleteDone', [], 'zh')}\n${tr('account.deleteCloudHint', [], 'zh')}`,
+    });
     expect(standIn.gateway.deleted).toEqual([]);
     expect(platform.log.lines.find((l) => l.startsWith('[Gw1] gateway delete'))).toMatch(logged);
     expect(empty(await tableCounts(services.database))).toBe(true);

@@ -1,4 +1,5 @@
 import { errorText } from '../base/log';
+import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import type { LogSink } from '../platform/log/types';
 import type { AuthResult } from './accountService';
@@ -11,6 +12,8 @@ export interface AccountDeletionDeps {
   /** Empties every table of the main database, table by table. */
   wipeLocalData(): Promise<void>;
   log: LogSink;
+  /** The language of the outcome's message. */
+  language: () => Lang;
 }
 
 /**
@@ -37,8 +40,9 @@ export class AccountDeletion {
     await this.step('account clear error: ', () => this.deps.account.clearSession());
     await this.step('device key clear error: ', () => this.deps.keys.destroy());
     await this.step('local db clear error: ', () => this.deps.wipeLocalData());
-    const done = tr('account.deleteDone');
-    return { ok: true, message: cloudFailed ? `${done}\n${tr('account.deleteCloudHint')}` : done };
+    const lang = this.deps.language();
+    const done = tr('account.deleteDone', [], lang);
+    return { ok: true, message: cloudFailed ? `${done}\n${tr('account.deleteCloudHint', [], lang)}` : done };
   }
 
   // One failing step must not keep the later ones from running: the user asked for everything to go.

@@ -19,6 +19,7 @@ function makeAccount(opts: { stored?: Record<string, string>; timeoutMs?: number
   const store = new MemorySecureStore(opts.stored);
   const log = memoryLog();
   const api = new ApiClient({
+    language: () => 'zh',
     fetch: browserLikeFetch,
     settings: fakeSettings({
       server_url: services.url,
@@ -32,7 +33,14 @@ function makeAccount(opts: { stored?: Record<string, string>; timeoutMs?: number
   });
   const keys = new DeviceKeys({ store, crypto: globalThis.crypto, clock: new FakeClock(Date.now()), log });
   const state = new Observable<AccountState>(signedOut);
-  const account = new AccountService({ api, store, log, state, deviceAuth: new DeviceAuth({ api, keys, log }) });
+  const account = new AccountService({
+    api,
+    store,
+    log,
+    state,
+    language: () => 'zh',
+    deviceAuth: new DeviceAuth({ api, keys, log }),
+  });
   return { account, store, log, state, keys };
 }
 
@@ -42,7 +50,7 @@ describe('signing up and in', () => {
   it('signs up, signs in, stores the session and registers a device whose signature the gateway verifies', async () => {
     const { account, store, state, log } = makeAccount();
     const result = await account.register('  lin  ', PASSWORD, ' lin@example.com ');
-    expect(result).toEqual({ ok: true, message: tr('account.signupSuccess') });
+    expect(result).toEqual({ ok: true, message: tr('account.signupSuccess', [], 'zh') });
 
     const user = services.account.user('lin');
     const apiKey = String(user?.tokens[0]?.key);
@@ -103,25 +111,25 @@ describe('signing up and in', () => {
       name: 'a wrong password',
       arrange: () => services.account.addUser({ username: 'u', password: PASSWORD }),
       password: 'wrong-password',
-      message: () => tr('account.loginFail', ['用户名或密码错误']),
+      message: () => tr('account.loginFail', ['用户名或密码错误'], 'zh'),
     },
     {
       name: 'an unknown user',
       arrange: () => undefined,
       password: PASSWORD,
-      message: () => tr('account.loginFail', ['用户名或密码错误']),
+      message: () => tr('account.loginFail', ['用户名或密码错误'], 'zh'),
     },
     {
       name: 'a 200 answer that is not JSON',
       arrange: () => services.account.failNext('login', 'garbage'),
       password: PASSWORD,
-      message: () => tr('account.loginFail', ['HTTP 200']),
+      message: () => tr('account.loginFail', ['HTTP 200'], 'zh'),
     },
     {
       name: 'success without any session',
       arrange: () => services.account.failNext('login', { reply: { json: { success: true, data: {} } } }),
       password: PASSWORD,
-      message: () => tr('account.loginFail', ['no session']),
+      message: () => tr('account.loginFail', ['no session'], 'zh'),
     },
     {
       name: 'a server message shown as it is',
@@ -133,13 +141,13 @@ describe('signing up and in', () => {
       name: 'HTTP 500',
       arrange: () => services.account.failNext('login', 'error500'),
       password: PASSWORD,
-      message: () => tr('account.networkError'),
+      message: () => tr('account.networkError', [], 'zh'),
     },
     {
       name: 'a disabled account',
       arrange: () => services.account.addUser({ username: 'u', password: PASSWORD, status: 2 }),
       password: PASSWORD,
-      message: () => tr('account.accountDisabled'),
+      message: () => tr('account.accountDisabled', [], 'zh'),
     },
     {
       name: 'a user record that cannot be fetched',
@@ -148,7 +156,7 @@ describe('signing up and in', () => {
         services.account.failNext('self', 'error500');
       },
       password: PASSWORD,
-      message: () => tr('account.networkError'),
+      message: () => tr('account.networkError', [], 'zh'),
     },
   ])('fails on $name, storing nothing and staying signed out', async ({ arrange, password, message }) => {
     arrange();
@@ -163,7 +171,7 @@ describe('signing up and in', () => {
     services.account.addUser({ username: 'u', password: PASSWORD });
     services.account.failNext('login', { slowMs: 400 }, 3);
     const { account, log } = makeAccount({ timeoutMs: 150 });
-    expect(await account.login('u', PASSWORD)).toEqual({ ok: false, message: tr('account.networkError') });
+    expect(await account.login('u', PASSWORD)).toEqual({ ok: false, message: tr('account.networkError', [], 'zh') });
     expect(log.lines.at(-1)).toMatch(/^login error: ApiException\(0\): 网络请求失败: /);
   });
 
@@ -176,7 +184,7 @@ describe('signing up and in', () => {
     const password = cause === '用户名或密码错误' ? 'short' : PASSWORD;
     const result = await account.register('u', password, '');
     const key = cause === '用户名已存在' ? 'account.signupFail' : 'account.loginFail';
-    expect(result).toEqual({ ok: false, message: tr(key, [cause]) });
+    expect(result).toEqual({ ok: false, message: tr(key, [cause], 'zh') });
     expect(JSON.parse(lastRequest('/api/user/register')?.body ?? '{}')).not.toHaveProperty('email');
   });
 
@@ -227,9 +235,9 @@ describe('the session after sign-in', () => {
     if (user) user.status = 2;
     expect(await account.checkStatus()).toEqual({ ok: true, message: 'ok' });
     services.gateway.failNext('me', 'garbage');
-    expect(await account.checkStatus()).toEqual({ ok: false, message: tr('account.accountDisabled') });
+    expect(await account.checkStatus()).toEqual({ ok: false, message: tr('account.accountDisabled', [], 'zh') });
     expect(state.value).toBe(signedOut);
-    expect(await account.checkStatus()).toEqual({ ok: false, message: tr('account.loginFirst') });
+    expect(await account.checkStatus()).toEqual({ ok: false, message: tr('account.loginFirst', [], 'zh') });
   });
 
   it('signs out, keeping the API token, when the server no longer knows the session', async () => {
@@ -237,7 +245,7 @@ describe('the session after sign-in', () => {
     const session = store.snapshot().auth_session_token;
     await fetch(`${services.url}/api/user/logout`, { method: 'POST', headers: { authorization: `Bearer ${session}` } });
     services.gateway.failNext('me', { reply: { status: 401, json: {} } });
-    expect(await account.checkStatus()).toEqual({ ok: false, message: tr('account.loginFirst') });
+    expect(await account.checkStatus()).toEqual({ ok: false, message: tr('account.loginFirst', [], 'zh') });
     expect(state.value).toBe(signedOut);
     expect(store.snapshot().api_token).toBeDefined();
   });

@@ -1,9 +1,10 @@
 import { errorText } from '../base/log';
 import type { Observable } from '../base/observable';
+import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import type { LogSink } from '../platform/log/types';
 import type { SecureStore } from '../platform/secureStore/types';
-import { accountState, readStoredAccount, signedOut, type AccountState } from './accountState';
+import { readStoredAccount, signedOut, type AccountState } from './accountState';
 import { ApiException, type ApiClient, type ApiResponse, type JsonObject, type JsonValue } from './apiClient';
 import { endpoints } from './endpoints';
 
@@ -19,8 +20,10 @@ export interface AccountServiceDeps {
   log: LogSink;
   /** Registers and verifies the device key after a sign-in; never fails. */
   deviceAuth: { run(username: string): Promise<void> };
-  /** The app-wide state unless a test passes its own. */
-  state?: Observable<AccountState>;
+  /** The sign-in state of the service graph this service belongs to. */
+  state: Observable<AccountState>;
+  /** The language of the outcome messages. */
+  language: () => Lang;
 }
 
 const OK: AuthResult = Object.freeze({ ok: true, message: 'ok' });
@@ -56,14 +59,15 @@ function sessionCookie(response: ApiResponse): string | undefined {
 }
 
 /** A failure answer's message as the user should read it. */
-function mappedError(message: JsonValue | undefined, status: number): string {
+function mappedError(message: JsonValue | undefined, status: number, lang: Lang): string {
   if (typeof message === 'string' && message !== '') {
-    if (message.includes('password') || message.includes('密码')) return tr('account.loginFail', ['用户名或密码错误']);
+    if (message.includes('password') || message.includes('密码'))
+      return tr('account.loginFail', ['用户名或密码错误'], lang);
     if (message.includes('exist') || message.includes('存在') || message.includes('已有'))
-      return tr('account.signupFail', ['用户名已存在']);
+      return tr('account.signupFail', ['用户名已存在'], lang);
     return message;
   }
-  return tr('account.loginFail', [`HTTP ${status}`]);
+  return tr('account.loginFail', [`HTTP ${status}`], lang);
 }
 
 /**
@@ -77,7 +81,11 @@ export class AccountService {
   private cookie: string | undefined;
 
   constructor(private readonly deps: AccountServiceDeps) {
-    this.state = deps.state ?? accountState;
+    this.state = deps.state;
+  }
+
+  private get lang(): Lang {
+    return this.deps.language();
   }
 
   async login(username: string, password: string): Promise<AuthResult> {
@@ -85,28 +93,28 @@ export class AccountService {
     try {
       const response = await this.deps.api.postLogin({ username: name, password });
       const answer = decodeLoose(response);
-      if (answer.success !== true) return fail(mappedError(answer.message, response.status));
+      if (answer.success !== true) return fail(mappedError(answer.message, response.status, this.lang));
 
       const data = answer.data;
       const accessToken = isObject(data) && typeof data.access_token === 'string' ? data.access_token : '';
       const cookie = sessionCookie(response);
       if (cookie !== undefined) this.cookie = cookie;
       const sessionToken = accessToken !== '' ? accessToken : cookie;
-      if (sessionToken === undefined) return fail(tr('account.loginFail', ['no session']));
+      if (sessionToken === undefined) return fail(tr('account.loginFail', ['no session'], this.lang));
 
       const user = await this.fetchSelf(sessionToken, cookie);
-      if (user === undefined) return fail(tr('account.networkError'));
-      if (user.status !== 1) return fail(tr('account.accountDisabled'));
+      if (user === undefined) return fail(tr('account.networkError', [], this.lang));
+      if (user.status !== 1) return fail(tr('account.accountDisabled', [], this.lang));
       const apiToken = await this.fetchApiToken(sessionToken, cookie);
       const id = typeof user.id === 'number' && Number.isFinite(user.id) ? Math.trunc(user.id) : undefined;
       await this.saveSession(apiToken, sessionToken, id, name);
 
       await this.deps.deviceAuth.run(name).catch((e: unknown) => this.logError('[Gw1] device auth error: ', e));
       void this.syncMe();
-      return { ok: true, message: tr('account.loginSuccess', [name]) };
+      return { ok: true, message: tr('account.loginSuccess', [name], this.lang) };
     } catch (e) {
       this.logError('login error: ', e);
-      return fail(tr('account.networkError'));
+      return fail(tr('account.networkError', [], this.lang));
     }
   }
 
@@ -115,12 +123,12 @@ export class AccountService {
       const body: Record<string, string> = { username: username.trim(), password };
       if (email.trim() !== '') body.email = email.trim();
       const answer = await this.deps.api.postJson(endpoints.userRegister.path, body, { auth: false });
-      if (answer.success !== true) return fail(mappedError(answer.message, 200));
+      if (answer.success !== true) return fail(mappedError(answer.message, 200, this.lang));
       const signedIn = await this.login(username, password);
-      return signedIn.ok ? { ok: true, message: tr('account.signupSuccess') } : signedIn;
+      return signedIn.ok ? { ok: true, message: tr('account.signupSuccess', [], this.lang) } : signedIn;
     } catch (e) {
       this.logError('signup error: ', e);
-      return fail(tr('account.networkError'));
+      return fail(tr('account.networkError', [], this.lang));
     }
   }
 
@@ -152,8 +160,8 @@ export class AccountService {
 
   /** Probe of the gateway with the API token; only whether it answers matters. */
   async syncMe(): Promise<AuthResult> {
-    if (!this.state.value.loggedIn) return fail(tr('account.loginFirst'));
-    return (await this.probe()) === 'ok' ? OK : fail(tr('account.networkError'));
+    if (!this.state.value.loggedIn) return fail(tr('account.loginFirst', [], this.lang));
+    return (await this.probe()) === 'ok' ? OK : fail(tr('account.networkError', [], this.lang));
   }
 
   /** The gateway probe: 'ok' when it answered with JSON, else the failed status (0 for no answer). */
@@ -173,7 +181,7 @@ export class AccountService {
    * knows (401), with local records kept, so the user can sign in again.
    */
   async checkStatus(): Promise<AuthResult> {
-    if (!this.state.value.loggedIn) return fail(tr('account.loginFirst'));
+    if (!this.state.value.loggedIn) return fail(tr('account.loginFirst', [], this.lang));
     try {
       const probed = await this.syncMe();
       if (probed.ok) return probed;
@@ -181,15 +189,15 @@ export class AccountService {
       const user = await this.userRecord(token, undefined);
       if (user === 'expired') {
         await this.clearSession();
-        return fail(tr('account.loginFirst'));
+        return fail(tr('account.loginFirst', [], this.lang));
       }
-      if (user === undefined) return fail(tr('account.networkError'));
+      if (user === undefined) return fail(tr('account.networkError', [], this.lang));
       if (user.status === 1) return OK;
       await this.clearSession();
-      return fail(tr('account.accountDisabled'));
+      return fail(tr('account.accountDisabled', [], this.lang));
     } catch (e) {
       this.logError('checkStatus error: ', e);
-      return fail(tr('account.networkError'));
+      return fail(tr('account.networkError', [], this.lang));
     }
   }
 

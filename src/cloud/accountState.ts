@@ -1,4 +1,4 @@
-import { Observable } from '../base/observable';
+import type { Observable } from '../base/observable';
 import { logLine } from '../base/log';
 import type { LogSink } from '../platform/log/types';
 import type { SecureStore } from '../platform/secureStore/types';
@@ -14,9 +14,6 @@ export interface AccountState {
 }
 
 export const signedOut: AccountState = Object.freeze({ loggedIn: false, active: false });
-
-/** The app-wide account state; signed out until the restore at start has read the store. */
-export const accountState = new Observable<AccountState>(signedOut);
 
 /** A stored id is decimal digits (optionally signed); anything else is corrupt data. */
 function parseUserId(text: string): number {
@@ -54,7 +51,7 @@ export async function readStoredAccount(store: SecureStore): Promise<AccountStat
 export async function restoreAccount(
   store: SecureStore,
   log: LogSink,
-  target: Observable<AccountState> = accountState,
+  target: Observable<AccountState>,
 ): Promise<void> {
   try {
     target.set(await readStoredAccount(store));

@@ -13,6 +13,7 @@ function makeClient(
   const log = memoryLog();
   const clock = opts.clock ?? recordingClock();
   const client = new ApiClient({
+    language: () => 'zh',
     fetch: browserLikeFetch,
     settings: fakeSettings({
       server_url: () => opts.serverUrl ?? services.url,
@@ -172,6 +173,7 @@ describe('session credentials', () => {
   it("asks a browser for its cookie jar only on the model server's session calls", async () => {
     const seen: Array<RequestCredentials | undefined> = [];
     const client = new ApiClient({
+      language: () => 'zh',
       fetch: (input, init) => {
         seen.push(init?.credentials);
         return globalThis.fetch(input, init);
@@ -256,6 +258,7 @@ describe('statuses, retries and time-outs', () => {
     };
     let headersIn = 0;
     const client = new ApiClient({
+      language: () => 'zh',
       fetch: async (input, init) => {
         const res = await globalThis.fetch(input, init);
         headersIn++;

@@ -1,4 +1,5 @@
 import { fetchWithin } from '../base/fetchWithin';
+import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
@@ -17,6 +18,8 @@ export interface ApiClientDeps {
   settings: ApiSettings;
   log: LogSink;
   clock: Clock;
+  /** The language of the error texts that reach the user. */
+  language: () => Lang;
   /** Per-attempt limit for the whole response; 15 s unless a test shortens it. */
   timeoutMs?: number;
   /** Back-off unit: attempt n waits n × this before the next one. */
@@ -96,8 +99,8 @@ const DEFAULT_RETRY_DELAY_MS = 300;
 const LOG = '[ApiClient] ';
 
 class AttemptTimeout extends Error {
-  constructor(ms: number) {
-    super(tr('common.requestTimeout', [ms]));
+  constructor(ms: number, lang: Lang) {
+    super(tr('common.requestTimeout', [ms], lang));
     this.name = 'TimeoutError';
   }
 }
@@ -179,7 +182,7 @@ export class ApiClient {
       this.deps.log.line(`${LOG}${req.method} ${shownPath} 网络失败(第${attempt}/${MAX_ATTEMPTS}次): ${lastError}`);
       if (attempt < MAX_ATTEMPTS) await this.sleep(attempt * this.retryDelayMs);
     }
-    throw new ApiException(0, tr('common.networkFailed', [lastError]));
+    throw new ApiException(0, tr('common.networkFailed', [lastError], this.deps.language()));
   }
 
   async getJson(path: string, options: GetJsonOptions = {}): Promise<JsonObject> {
@@ -192,7 +195,7 @@ export class ApiClient {
       query: options.query,
       withCredentials: options.withCredentials,
     });
-    return parseJsonObject(response);
+    return parseJsonObject(response, this.deps.language());
   }
 
   async postJson(path: string, body?: unknown, options: PostJsonOptions = {}): Promise<JsonObject> {
@@ -205,7 +208,7 @@ export class ApiClient {
       body,
       withCredentials: options.withCredentials,
     });
-    return parseJsonObject(response);
+    return parseJsonObject(response, this.deps.language());
   }
 
   /** The login POST; the caller decodes the body itself. A browser keeps the session cookie it sets. */
@@ -215,7 +218,7 @@ export class ApiClient {
 
   async deleteUser(gatewayBase: string, body: unknown): Promise<JsonObject> {
     const response = await this.request({ method: 'DELETE', path: '/v1/user', auth: true, baseUrl: gatewayBase, body });
-    return parseJsonObject(response);
+    return parseJsonObject(response, this.deps.language());
   }
 
   /** One attempt: the whole response, body included, within the time limit. */
@@ -242,7 +245,7 @@ export class ApiClient {
         setCookies: setCookiesOf(res.headers),
         body: new Uint8Array(await res.arrayBuffer()),
       }),
-      timeoutError: (ms) => new AttemptTimeout(ms),
+      timeoutError: (ms) => new AttemptTimeout(ms, this.deps.language()),
     });
   }
 
@@ -254,13 +257,13 @@ export class ApiClient {
 }
 
 /** Strict UTF-8 JSON; an object as is, any other value wrapped as {"data": value}. */
-export function parseJsonObject(response: Pick<ApiResponse, 'status' | 'body'>): JsonObject {
+export function parseJsonObject(response: Pick<ApiResponse, 'status' | 'body'>, lang: Lang): JsonObject {
   let value: JsonValue;
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     value = JSON.parse(text) as JsonValue;
   } catch (err) {
-    throw new ApiException(response.status, tr('common.badResponse', [describe(err)]));
+    throw new ApiException(response.status, tr('common.badResponse', [describe(err)], lang));
   }
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value;
   return { data: value };

@@ -13,6 +13,7 @@ const standIn = useStandIn();
 function makeInbox(token: string | undefined) {
   const log = memoryLog();
   const api = new ApiClient({
+    language: () => 'zh',
     fetch: browserLikeFetch,
     settings: fakeSettings({ server_url: standIn.url, gateway_url: standIn.url, api_token: token }),
     log,

@@ -10,7 +10,10 @@ import type { ApiClient } from '../cloud/apiClient';
 import { DeviceAuth } from '../cloud/deviceAuth';
 import { DeviceKeys } from '../cloud/deviceKeys';
 import { MessagesService } from '../cloud/messagesService';
+import type { AccountState } from '../cloud/accountState';
 import type { DataRepository } from '../data/dataRepository';
+import type { Observable } from '../base/observable';
+import type { Lang } from '../l10n/language';
 import { perOwner } from '../base/perOwner';
 import type { Platform } from '../platform/platform';
 
@@ -18,6 +21,8 @@ export interface AccountHost {
   readonly platform: Platform;
   readonly repository: DataRepository;
   readonly apiClient: ApiClient;
+  readonly language: Observable<Lang>;
+  readonly accountState: Observable<AccountState>;
 }
 
 export interface AccountServices {
@@ -31,11 +36,14 @@ export interface AccountServices {
 export const accountOf = perOwner((host: AccountHost): AccountServices => {
   const { platform, repository, apiClient: api } = host;
   const { secureStore, crypto, clock, log } = platform;
+  const language = () => host.language.value;
   const deviceKeys = new DeviceKeys({ store: secureStore, crypto, clock, log });
   const account = new AccountService({
     api,
     store: secureStore,
     log,
+    state: host.accountState,
+    language,
     deviceAuth: new DeviceAuth({ api, keys: deviceKeys, log }),
   });
   const services: AccountServices = {
@@ -47,6 +55,7 @@ export const accountOf = perOwner((host: AccountHost): AccountServices => {
       keys: deviceKeys,
       wipeLocalData: () => repository.wipeAll(),
       log,
+      language,
     }),
     messages: new MessagesService({ api, repo: repository, clock, log }),
   };

@@ -6,11 +6,8 @@ import { recordingClock, useStandIn } from '../../dev/services/testing';
 import { defaultDeployment } from '../base/deployment';
 import { encodeWav, tone } from '../base/wav';
 import type { VoiceprintChannel } from '../platform/channels/types';
-import { FakeDeviceChannels } from '../platform/channels/fake';
 import type { AppFiles } from '../platform/files/types';
-import { FakeGeolocation } from '../platform/geolocation/fake';
-import { createFakePlatform } from '../platform/fakePlatform';
-import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
+import { createFakeTarget } from '../platform/targets/fake';
 import { MemoryConversation } from './conversation';
 import { COMPANION_MODE_LINE, PUBLIC_MODE_LINE, STYLE_LINES } from './persona';
 import { Services } from './services';
@@ -44,18 +41,17 @@ interface Setup {
 /** The app's service graph with every remote host at the stand-in; waits other than request limits pass at once. */
 async function app(setup: Setup = {}) {
   const url = services.url;
-  const platform = createFakePlatform({
-    fetch: setup.fetch ?? globalThis.fetch,
-    // The voiceprint sample and the request layer's back-off pass at once; request and persona limits stay real.
-    clock: recordingClock((ms) => (ms === VOICEPRINT_SAMPLE_MS || ms < 1000 ? 0 : ms)),
-    deployment: { ...defaultDeployment, actionGatewayUrl: url, weatherUrl: url, sitesUrl: url },
+  const { platform, device } = createFakeTarget({
+    platform: {
+      fetch: setup.fetch ?? globalThis.fetch,
+      // The voiceprint sample and the request layer's back-off pass at once; request and persona limits stay real.
+      clock: recordingClock((ms) => (ms === VOICEPRINT_SAMPLE_MS || ms < 1000 ? 0 : ms)),
+      deployment: { ...defaultDeployment, actionGatewayUrl: url, weatherUrl: url, sitesUrl: url },
+    },
   });
-  const channels = new FakeDeviceChannels();
   const s = new Services(platform, {
-    geolocation: new FakeGeolocation(),
-    recognizer: new ScriptedRecognizer(),
-    speechEngine: new RecordingSpeechEngine(),
-    channels: { ...channels, voiceprint: toneRecorder(platform.files) },
+    ...device,
+    channels: { ...device.channels, voiceprint: toneRecorder(platform.files) },
   });
   await s.settings.writeRaw('server_url', url);
   await s.settings.writeRaw('gateway_url', url);

@@ -35,7 +35,7 @@ export interface PageEntry {
 /** Page ids of the form SITE_PREFIX + site id open a web site. */
 export const SITE_PREFIX = 'site:';
 
-export const dailyPages = [
+const dailyPages = [
   {
     id: 'companion',
     icon: 'heartOutline',
@@ -94,7 +94,7 @@ export const dailyPages = [
   },
 ] as const satisfies readonly PageEntry[];
 
-export const toolPages = [
+const toolPages = [
   {
     id: 'search',
     icon: 'search',
@@ -124,7 +124,7 @@ export const toolPages = [
   { id: 'ar', icon: 'cubeOutline', labelKey: 'nav.ar', aliases: [], comingSoon: true, voiceOpenable: false },
 ] as const satisfies readonly PageEntry[];
 
-export const accountPages = [
+const accountPages = [
   {
     id: 'account',
     icon: 'personCircleOutline',
@@ -135,7 +135,7 @@ export const accountPages = [
   },
 ] as const satisfies readonly PageEntry[];
 
-export const settingsPages = [
+const settingsPages = [
   {
     id: 'settings',
     icon: 'settingsOutline',
@@ -243,13 +243,3 @@ export function decideOpenPage(id: string, argument: unknown, sites: SiteLookup)
     argument: page.argument === 'text' && typeof argument === 'string' ? argument : undefined,
   };
 }
-
-export const PageRegistry = {
-  daily: dailyPages,
-  tools: toolPages,
-  account: accountPages,
-  settings: settingsPages,
-  groups: pageGroups,
-  allPages,
-  findPage,
-} as const;

@@ -8,7 +8,15 @@ import type { ExpenseRecord, TaskRecord } from '../data/types';
 import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { resolveVoiceAlias, type SiteLookup } from './pageRegistry';
-import { DEFAULT_EXPENSE_CATEGORY, type ExpenseCategory, type IntentId, type IntentRecord, type Tone } from './types';
+import {
+  DEFAULT_EXPENSE_CATEGORY,
+  type ExpenseCategory,
+  type IntentId,
+  type IntentRecord,
+  type Slots,
+  type Tone,
+} from './types';
+import { findPlace, findWeatherAspect, findWeatherDay } from './understanding/weatherSlots';
 
 /** The replies this source gives itself, in Chinese; `classify` answers in the language it is given. */
 export const GREETING_REPLY = tr('speech.greetingReply', [], 'zh');
@@ -148,7 +156,8 @@ export class RuleEngine {
     const query = commandText(SEARCH, t);
     if (query !== '') return { ...record('search', 'helpful'), query };
 
-    if (WEATHER_WORDS.some((w) => t.includes(w))) return record('weather', 'helpful');
+    if (WEATHER_WORDS.some((w) => t.includes(w)))
+      return { ...record('weather', 'helpful'), ...this.weatherSlots(t, lang) };
     if (SECRETARY_WORDS.some((w) => t.includes(w))) return record('secretary', 'helpful');
 
     const content = commandText(NOTE, t);
@@ -187,6 +196,18 @@ export class RuleEngine {
     };
     if (merchant !== undefined) expense.merchant = merchant;
     return expense;
+  }
+
+  /** The place, day and aspect of a weather question; no slots at all when it names none. */
+  private weatherSlots(t: string, lang: Lang): Pick<IntentRecord, 'slots'> {
+    const slots: Slots = {};
+    const place = findPlace(t, lang)?.name;
+    const day = findWeatherDay(t, this.deps.now(), lang);
+    const aspect = findWeatherAspect(t, lang);
+    if (place !== undefined) slots.place = place;
+    if (day !== undefined) slots.day = day;
+    if (aspect !== undefined) slots.aspect = aspect;
+    return Object.keys(slots).length > 0 ? { slots } : {};
   }
 
   private openPageId(t: string): string | undefined {

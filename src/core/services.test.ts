@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDeviceChannels } from '../platform/channels/fake';
-import { FakeGeolocation } from '../platform/geolocation/fake';
-import { createFakePlatform } from '../platform/fakePlatform';
-import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
+import { MemorySecureStore } from '../platform/secureStore/fake';
+import { createFakeTarget } from '../platform/targets/fake';
+import { accountOf } from './accountServices';
 import { MemoryConversation } from './conversation';
 import { Services } from './services';
 
-function services() {
-  const platform = createFakePlatform();
-  const engine = new RecordingSpeechEngine();
-  return {
-    engine,
-    services: new Services(platform, {
-      geolocation: new FakeGeolocation(),
-      recognizer: new ScriptedRecognizer(),
-      speechEngine: engine,
-      channels: new FakeDeviceChannels(),
-    }),
-  };
+function services(stored: Record<string, string> = {}) {
+  const { platform, device } = createFakeTarget({ platform: { secureStore: new MemorySecureStore(stored) } });
+  return { engine: device.speechEngine, services: new Services(platform, device) };
 }
 
 describe('Services', () => {
@@ -42,5 +32,23 @@ describe('Services', () => {
     ]);
     expect(engine.only('speak')).toEqual([{ op: 'speak', text: '已帮你记录笔记「买菜」。' }]);
     expect(conversation.headerRefreshes).toBe(1);
+  });
+
+  it('keeps the language and the sign-in state of each graph to itself', async () => {
+    const { services: first } = services({ auth_username: 'lin', auth_session_token: 's1' });
+    const { services: second } = services({ auth_username: 'mei', auth_session_token: 's2' });
+    first.language.set('en');
+    second.language.set('ms');
+    await accountOf(first).account.restore();
+    await accountOf(second).account.restore();
+    expect([first.accountState.value.username, second.accountState.value.username]).toEqual(['lin', 'mei']);
+
+    await accountOf(first).account.clearSession();
+    expect(first.accountState.value.loggedIn).toBe(false);
+    expect(second.accountState.value).toMatchObject({ loggedIn: true, username: 'mei' });
+    // A service's own texts follow the language of its graph.
+    await accountOf(second).account.clearSession();
+    expect(await accountOf(first).account.syncMe()).toEqual({ ok: false, message: 'Please sign in first' });
+    expect(await accountOf(second).account.syncMe()).toEqual({ ok: false, message: 'Sila log masuk dahulu' });
   });
 });

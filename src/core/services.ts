@@ -1,14 +1,15 @@
 import { isConfigured } from '../base/deployment';
+import { Observable } from '../base/observable';
+import { signedOut, type AccountState } from '../cloud/accountState';
 import { ApiClient } from '../cloud/apiClient';
 import { SiteRegistry } from '../cloud/siteRegistry';
 import { AppDatabase } from '../data/appDatabase';
 import { DataRepository } from '../data/dataRepository';
+import type { Lang } from '../l10n/language';
 import type { DeviceChannels } from '../platform/channels/types';
 import type { Geolocation } from '../platform/geolocation/types';
 import type { Platform } from '../platform/platform';
-import type { ShareSheet } from '../platform/share/types';
-import type { VectorSqlDriver } from '../platform/vectorSql/types';
-import type { SpeechEngine, SpeechRecognizer } from '../platform/speech/types';
+import type { DeviceParts } from '../platform/targets/types';
 import { SettingsService } from '../settings/settingsService';
 import type { Microphone } from '../voice/microphone';
 import type { Speaker } from '../voice/speaker';
@@ -21,23 +22,6 @@ import { IntentExecutor } from './intentExecutor';
 import { findPage, resolveVoiceAlias } from './pageRegistry';
 import { RuleEngine } from './ruleEngine';
 import { WeatherService } from './weatherService';
-
-/** Device capabilities beyond the Platform core that the service graph needs. */
-export interface DeviceParts {
-  geolocation: Geolocation;
-  recognizer: SpeechRecognizer;
-  speechEngine: SpeechEngine;
-  /** The native device channels; every channel reports unavailable on a platform without them. */
-  channels: DeviceChannels;
-  /** The share sheet; without one every share answers "unavailable". */
-  share?: ShareSheet;
-  /** A binding for the vector file that can register the vector extension; without one the file opens without it. */
-  vectorSql?: VectorSqlDriver;
-  /** The Android SDK level; absent where the app does not run on Android. */
-  androidSdk?: number;
-  /** Yields to the UI for a moment, so long work (the full export) leaves the page responsive. */
-  yieldToUi?: () => Promise<void>;
-}
 
 /** The remote intent sources and the task queue; a turn skips any that is absent. */
 export interface IntentSources {
@@ -52,6 +36,11 @@ export interface IntentSources {
  * one from their platform.
  */
 export class Services {
+  /** This graph's language: every screen redraws on a change, and services read it for their texts. */
+  readonly language = new Observable<Lang>('zh');
+  /** This graph's sign-in state (drawer header, account page); signed out until the restore at start. */
+  readonly accountState = new Observable<AccountState>(signedOut);
+
   private db?: AppDatabase;
   private repo?: DataRepository;
   private settingsService?: SettingsService;
@@ -88,7 +77,8 @@ export class Services {
 
   get apiClient(): ApiClient {
     const { fetch, log, clock } = this.platform;
-    return (this.api ??= new ApiClient({ fetch, settings: this.settings, log, clock }));
+    const language = () => this.language.value;
+    return (this.api ??= new ApiClient({ fetch, settings: this.settings, log, clock, language }));
   }
 
   get sites(): SiteRegistry {
@@ -111,6 +101,7 @@ export class Services {
       deployment,
       log,
       clock,
+      placeStore: this.settings,
     }));
   }
 

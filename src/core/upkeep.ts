@@ -15,7 +15,7 @@ import { perOwner } from '../base/perOwner';
 import type { Platform } from '../platform/platform';
 import type { VectorSqlDriver } from '../platform/vectorSql/types';
 import type { SettingsService } from '../settings/settingsService';
-import type { DeviceParts } from './services';
+import type { DeviceParts } from '../platform/targets/types';
 
 /** What the upkeep services are built from: one process's service graph. */
 export interface UpkeepHost {

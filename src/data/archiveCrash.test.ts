@@ -81,40 +81,36 @@ function integrity(dir: string): string {
 }
 
 describe('archive run killed mid-way', () => {
-  it(
-    'leaves a sound file each time, and the run after the kills ends as an uninterrupted one',
-    async () => {
-      const seeded = temp.tempDir();
-      await seed(seeded);
-      const copyOf = (): string => {
-        const dir = temp.tempDir();
-        copyFileSync(path.join(seeded, 'tolvi.db'), path.join(dir, 'tolvi.db'));
-        return dir;
-      };
-      const reference = copyOf();
-      const clean = await runChild(reference);
-      expect(clean.finished).toBe(true);
-      const expected = snapshot(reference);
-      // The kill moments spread over the quickest of a few whole runs: on a busy machine one slow
-      // measurement would put most kills after the run had already ended.
-      let runMs = clean.elapsedMs;
-      for (let i = 0; i < 2; i++) runMs = Math.min(runMs, (await runChild(copyOf())).elapsedMs);
+  it('leaves a sound file each time, and the run after the kills ends as an uninterrupted one', async () => {
+    const seeded = temp.tempDir();
+    await seed(seeded);
+    const copyOf = (): string => {
+      const dir = temp.tempDir();
+      copyFileSync(path.join(seeded, 'tolvi.db'), path.join(dir, 'tolvi.db'));
+      return dir;
+    };
+    const reference = copyOf();
+    const clean = await runChild(reference);
+    expect(clean.finished).toBe(true);
+    const expected = snapshot(reference);
+    // The kill moments spread over the quickest of a few whole runs: on a busy machine one slow
+    // measurement would put most kills after the run had already ended.
+    let runMs = clean.elapsedMs;
+    for (let i = 0; i < 2; i++) runMs = Math.min(runMs, (await runChild(copyOf())).elapsedMs);
 
-      // Fixed seed: the kill moments are the same on every run of the test.
-      let state = 0x2545f491;
-      const random = () => (state = (state * 1103515245 + 12345) >>> 0) / 2 ** 32;
-      let interrupted = 0;
-      for (let k = 0; k < KILLS; k++) {
-        const crashed = copyOf();
-        const run = await runChild(crashed, random() * runMs);
-        if (!run.finished) interrupted++;
-        expect(integrity(crashed)).toBe('ok');
-        expect((await runChild(crashed)).finished).toBe(true);
-        expect(snapshot(crashed)).toEqual(expected);
-      }
-      // Kills that land after the run ended show nothing; enough of them must land inside it.
-      expect(interrupted).toBeGreaterThanOrEqual(KILLS / 4);
-    },
-    180_000,
-  );
+    // Fixed seed: the kill moments are the same on every run of the test.
+    let state = 0x2545f491;
+    const random = () => (state = (state * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    let interrupted = 0;
+    for (let k = 0; k < KILLS; k++) {
+      const crashed = copyOf();
+      const run = await runChild(crashed, random() * runMs);
+      if (!run.finished) interrupted++;
+      expect(integrity(crashed)).toBe('ok');
+      expect((await runChild(crashed)).finished).toBe(true);
+      expect(snapshot(crashed)).toEqual(expected);
+    }
+    // Kills that land after the run ended show nothing; enough of them must land inside it.
+    expect(interrupted).toBeGreaterThanOrEqual(KILLS / 4);
+  }, 180_000);
 });

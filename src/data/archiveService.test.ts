@@ -69,7 +69,12 @@ describe('buildArchive', () => {
 describe('ArchiveService.runDaily', () => {
   it('archives yesterday once, marks its prompts and leaves other days alone', async () => {
     const { repo, service, db } = setup(at(2026, 8, 20));
-    await repo.insertPrompt({ content: '买咖啡', intent: 'expense', tags: '餐饮', created_at: '2026-08-19T08:30:00.000' });
+    await repo.insertPrompt({
+      content: '买咖啡',
+      intent: 'expense',
+      tags: '餐饮',
+      created_at: '2026-08-19T08:30:00.000',
+    });
     await repo.insertPrompt({ content: '开会', intent: 'task', created_at: '2026-08-19T23:59:59.999999' });
     await repo.insertPrompt({ content: '今天', created_at: '2026-08-20T07:00:00.000' });
     await repo.insertPrompt({ content: '前天', created_at: '2026-08-18T07:00:00.000' });
@@ -132,7 +137,8 @@ describe('archive renderings', () => {
       tags: { 'say "hi", all': 2, 工作: 1 },
       intents: {},
     },
-    detail: '{"9":{"content":"开会\\n带上, 资料","tags":null,"intent":"task","time":"2026-08-19T20:00:00.000"},"4":{"content":"😀 咖啡","tags":"餐饮","intent":null,"time":"2026-08-19T08:30:00.000"}}',
+    detail:
+      '{"9":{"content":"开会\\n带上, 资料","tags":null,"intent":"task","time":"2026-08-19T20:00:00.000"},"4":{"content":"😀 咖啡","tags":"餐饮","intent":null,"time":"2026-08-19T08:30:00.000"}}',
     created_at: '2026-08-20T00:10:00.000',
   };
 

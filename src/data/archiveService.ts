@@ -110,9 +110,7 @@ export function buildArchive(
  * second run on the same day finds nothing left to do.
  */
 export class ArchiveService {
-  constructor(
-    private readonly deps: { repository: ArchiveRepository; clock: Clock; log: LogSink },
-  ) {}
+  constructor(private readonly deps: { repository: ArchiveRepository; clock: Clock; log: LogSink }) {}
 
   async runDaily(): Promise<ArchiveRunResult> {
     const result: ArchiveRunResult = { archivedCount: 0, groups: [], errors: [] };

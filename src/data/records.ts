@@ -166,10 +166,6 @@ export function noteVersionFromRow(row: SqlRow): NoteVersionRecord {
   };
 }
 
-export function noteVersionToRow(r: NoteVersionRecord): RowInput {
-  return { id: r.id, note_id: r.note_id, content: r.content, version: r.version, created_at: r.created_at };
-}
-
 export function searchFromRow(row: SqlRow): SearchRecord {
   return {
     id: idOf(row.id),
@@ -177,10 +173,6 @@ export function searchFromRow(row: SqlRow): SearchRecord {
     engine: textOr(row.engine, 'bing'),
     created_at: textOr(row.created_at, ''),
   };
-}
-
-export function searchToRow(r: SearchRecord): RowInput {
-  return { id: r.id, query: r.query, engine: r.engine, created_at: r.created_at };
 }
 
 export function notificationFromRow(row: SqlRow): NotificationRecord {
@@ -191,17 +183,6 @@ export function notificationFromRow(row: SqlRow): NotificationRecord {
     title: text(row.title),
     text: text(row.text),
     received_at: textOr(row.received_at, ''),
-  };
-}
-
-export function notificationToRow(r: NotificationRecord): RowInput {
-  return {
-    id: r.id,
-    app_name: opt(r.app_name),
-    package: r.package,
-    title: opt(r.title),
-    text: opt(r.text),
-    received_at: r.received_at,
   };
 }
 

@@ -27,9 +27,11 @@ function setup(loadExtension?: (db: Database.Database) => void) {
   const tables = () => {
     const db = new Database(path.join(dir, 'vec.db'), { readonly: true });
     try {
-      return (db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'vec_items%' ORDER BY name").all() as Array<{
-        name: string;
-      }>).map((r) => r.name);
+      return (
+        db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'vec_items%' ORDER BY name").all() as Array<{
+          name: string;
+        }>
+      ).map((r) => r.name);
     } finally {
       db.close();
     }

@@ -1,36 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { currentLanguage, isLang, type Lang } from './language';
+import { describe, expect, it } from 'vitest';
+import { isLang, type Lang } from './language';
 import { strings } from './strings';
 import { isStringKey, tr, trKeyOrText } from './tr';
 
-afterEach(() => currentLanguage.set('zh'));
-
 describe('tr language choice', () => {
-  it.each<[Lang, Lang | undefined, string]>([
-    ['zh', undefined, '待办 3 件'],
-    ['en', undefined, '3 todos'],
-    ['ms', undefined, '3 tugasan'],
-    ['zh', 'en', '3 todos'],
-    ['en', 'ms', '3 tugasan'],
-    ['ms', 'zh', '待办 3 件'],
-  ])('current %s, explicit %s', (current, explicit, expected) => {
-    currentLanguage.set(current);
-    expect(tr('home.todayTodo', [3], explicit)).toBe(expected);
-    expect(currentLanguage.value).toBe(current);
+  it.each<[Lang, string]>([
+    ['zh', '待办 3 件'],
+    ['en', '3 todos'],
+    ['ms', '3 tugasan'],
+  ])('%s', (lang, expected) => {
+    expect(tr('home.todayTodo', [3], lang)).toBe(expected);
   });
 
   it('falls back to Chinese for a language the table does not hold', () => {
-    const foreign = 'fr' as Lang;
-    expect(tr('common.cancel', [], foreign)).toBe('取消');
+    expect(tr('common.cancel', [], 'fr' as Lang)).toBe('取消');
     expect(tr('common.cancel', [], 'constructor' as Lang)).toBe('取消');
-    currentLanguage.set(foreign);
-    expect(tr('home.todayTodo', [3])).toBe('待办 3 件');
-  });
-
-  it('follows a language change at once', () => {
-    expect(tr('common.save')).toBe('保存');
-    currentLanguage.set('en');
-    expect(tr('common.save')).toBe('Save');
+    expect(tr('home.todayTodo', [3], 'fr' as Lang)).toBe('待办 3 件');
   });
 });
 
@@ -39,7 +24,7 @@ describe('keys that arrive as data', () => {
     '%j is no key and comes back as itself',
     (key) => {
       expect(isStringKey(key)).toBe(false);
-      expect(trKeyOrText(key)).toBe(key);
+      expect(trKeyOrText(key, 'zh')).toBe(key);
       expect(trKeyOrText(key, 'en')).toBe(key);
     },
   );
@@ -47,8 +32,7 @@ describe('keys that arrive as data', () => {
   it('a key is looked up in the language asked for', () => {
     expect(isStringKey('site.survey')).toBe(true);
     expect(trKeyOrText('site.survey', 'en')).toBe('Survey');
-    currentLanguage.set('ms');
-    expect(trKeyOrText('site.survey')).toBe('Tinjauan');
+    expect(trKeyOrText('site.survey', 'ms')).toBe('Tinjauan');
   });
 });
 
@@ -80,7 +64,7 @@ describe('tr placeholders', () => {
     // @ts-expect-error one argument too many, on purpose
     expect(tr('account.loginSuccess', ['ali', 'extra'], 'ms')).toBe('Selamat kembali, ali');
     // @ts-expect-error not a key, on purpose
-    expect(tr('x.{0}', [7])).toBe('x.7');
+    expect(tr('x.{0}', [7], 'zh')).toBe('x.7');
   });
 
   it.each<[unknown, string]>([

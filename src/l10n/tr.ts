@@ -1,26 +1,29 @@
-import { currentLanguage, type Lang } from './language';
+import type { Lang } from './language';
 import { strings, type StringKey } from './strings';
 import type { ArgCount, ArgTuple } from './textTable';
 
 type LooseTexts = Readonly<Partial<Record<string, string>>>;
 const table: Readonly<Record<string, LooseTexts>> = strings;
 
-/** What `tr` takes after the key: exactly as many arguments as the key's text has placeholders. */
+/**
+ * What `tr` takes after the key: exactly as many arguments as the key's text has
+ * placeholders, then the language — always named, since each service graph has its own.
+ */
 export type TrRest<K extends StringKey> = K extends StringKey
   ? ArgCount<(typeof strings)[K]['zh']> extends infer N extends number
     ? number extends N
-      ? [args?: readonly unknown[], lang?: Lang]
+      ? [args: readonly unknown[], lang: Lang]
       : N extends 0
-        ? [args?: readonly [], lang?: Lang]
-        : [args: ArgTuple<N>, lang?: Lang]
+        ? [args: readonly [], lang: Lang]
+        : [args: ArgTuple<N>, lang: Lang]
     : never
   : never;
 
 /**
- * The text of `key` in `lang` (default: the current language) with "{i}" filled from args[i].
+ * The text of `key` in `lang` with "{i}" filled from args[i].
  * A language the key lacks falls back to Chinese; an unknown key comes back as itself.
  */
-export function tr<K extends StringKey>(key: K, ...[args = [], lang]: TrRest<K>): string {
+export function tr<K extends StringKey>(key: K, ...[args, lang]: TrRest<K>): string {
   return lookup(key, args, lang);
 }
 
@@ -34,12 +37,12 @@ export function isStringKey(value: string): value is StringKey {
  * For a value that is either a key or a finished text (a built-in site's title
  * is a key, a synced site's is its own name): the key's text, else the value itself.
  */
-export function trKeyOrText(value: string, lang?: Lang): string {
+export function trKeyOrText(value: string, lang: Lang): string {
   return lookup(value, [], lang);
 }
 
-function lookup(key: string, args: readonly unknown[], lang: Lang | undefined): string {
-  const chosen: string = lang ?? currentLanguage.value;
+function lookup(key: string, args: readonly unknown[], lang: Lang): string {
+  const chosen: string = lang;
   const texts = Object.hasOwn(table, key) ? table[key] : undefined;
   if (texts === undefined) return fill(key, args);
   const text = Object.hasOwn(texts, chosen) ? texts[chosen] : undefined;

@@ -75,7 +75,7 @@ export default function AboutPage() {
     },
   );
 
-  const upToDate = () => notice(tr('about.upToDate'));
+  const upToDate = () => notice(tr('about.upToDate', [], lang));
 
   const openLicences = async () => {
     setLicencesOpen(true);
@@ -86,7 +86,7 @@ export default function AboutPage() {
   };
 
   return (
-    <PageLayout title={tr('nav.about')}>
+    <PageLayout title={tr('nav.about', [], lang)}>
       <div className="about-header" data-testid="about-header">
         <div className="about-logo">
           <IonIcon icon={cloud} aria-hidden="true" />
@@ -98,7 +98,7 @@ export default function AboutPage() {
       <IonCard className="tools-card">
         <IonItem button detail={false} lines="none" onClick={upToDate} data-testid="about-update">
           <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
-          <IonLabel>{tr('about.checkUpdate')}</IonLabel>
+          <IonLabel>{tr('about.checkUpdate', [], lang)}</IonLabel>
           <IonButton
             slot="end"
             fill="clear"
@@ -107,12 +107,12 @@ export default function AboutPage() {
               upToDate();
             }}
           >
-            {tr('common.retry')}
+            {tr('common.retry', [], lang)}
           </IonButton>
         </IonItem>
       </IonCard>
 
-      <ExpandCard icon={timeOutline} title={tr('about.changelog')} testId="about-changelog">
+      <ExpandCard icon={timeOutline} title={tr('about.changelog', [], lang)} testId="about-changelog">
         {VERSION_HISTORY.map((entry) => (
           <div className="about-history" key={entry.version}>
             <span className="about-badge">v{entry.version}</span>
@@ -121,19 +121,19 @@ export default function AboutPage() {
         ))}
       </ExpandCard>
 
-      <ExpandCard icon={shieldCheckmarkOutline} title={tr('about.privacy')} testId="about-privacy">
-        <p className="tools-pre">{tr('about.privacyBody')}</p>
+      <ExpandCard icon={shieldCheckmarkOutline} title={tr('about.privacy', [], lang)} testId="about-privacy">
+        <p className="tools-pre">{tr('about.privacyBody', [], lang)}</p>
       </ExpandCard>
 
       <IonCard className="tools-card">
         <IonItem button detail={false} lines="none" onClick={() => void openLicences()} data-testid="about-licences">
           <IonIcon slot="start" icon={codeSlashOutline} aria-hidden="true" />
-          <IonLabel>{tr('about.licenses')}</IonLabel>
+          <IonLabel>{tr('about.licenses', [], lang)}</IonLabel>
           <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
         </IonItem>
       </IonCard>
 
-      <ExpandCard icon={headsetOutline} title={tr('about.team')} testId="about-team">
+      <ExpandCard icon={headsetOutline} title={tr('about.team', [], lang)} testId="about-team">
         <a href={`mailto:${deps.supportEmail}`}>{deps.supportEmail}</a>
       </ExpandCard>
 
@@ -148,12 +148,12 @@ export default function AboutPage() {
         <PageLayoutless
           title={`${APP_NAME} ${versionLine(info)}`}
           onClose={() => setLicencesOpen(false)}
-          closeLabel={tr('common.close')}
+          closeLabel={tr('common.close', [], lang)}
         >
           {licences === 'loading' ? (
             <PageSpinner />
           ) : licences === undefined || licences.length === 0 ? (
-            <EmptyText text={tr('common.empty')} />
+            <EmptyText text={tr('common.empty', [], lang)} />
           ) : (
             <IonList>
               {licences.map((l) => {

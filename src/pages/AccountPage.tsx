@@ -1,11 +1,24 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { IonAvatar, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCheckbox, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react/leaf';
+import {
+  IonAvatar,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCheckbox,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react/leaf';
 import type { RefresherEventDetail } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, personCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Services } from '../core/services';
 import { tr } from '../l10n/tr';
-import { useNav, useObservable } from '../ui/context';
+import { useLang, useNav, useObservable } from '../ui/context';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController } from '../ui/pageController';
 import { ConfirmDialog } from '../ui/recordParts';
@@ -35,6 +48,7 @@ const text = (e: { detail: { value?: string | null } }): string => String(e.deta
 
 /** Sign-in / sign-up form when signed out; the short account view when signed in. */
 export default function AccountPage() {
+  const lang = useLang();
   const { services, deps, alive, notice } = usePageController(accountDeps);
   const nav = useNav();
   const state = useObservable(accountOf(services).account.state);
@@ -68,7 +82,7 @@ export default function AccountPage() {
     const form = { signUp, username, password, confirm, email, termsAccepted: terms };
     const invalid = validateAccountForm(form);
     if (invalid) {
-      notice(tr(invalid));
+      notice(tr(invalid, [], lang));
       return;
     }
     setBusy(true);
@@ -107,7 +121,7 @@ export default function AccountPage() {
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     const result = await accountOf(services).account.checkStatus();
     event.detail.complete();
-    if (alive()) notice(result.ok ? tr('account.synced') : result.message);
+    if (alive()) notice(result.ok ? tr('account.synced', [], lang) : result.message);
   };
 
   const logout = async (confirmed: boolean) => {
@@ -117,12 +131,12 @@ export default function AccountPage() {
     await accountOf(services).account.logout();
     if (!alive()) return;
     setBusy(false);
-    notice(tr('account.logoutDone'));
+    notice(tr('account.logoutDone', [], lang));
   };
 
   if (state.loggedIn)
     return (
-      <PageLayout title={tr('nav.account')}>
+      <PageLayout title={tr('nav.account', [], lang)}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
@@ -134,7 +148,7 @@ export default function AccountPage() {
           <IonList lines="none">
             <IonItem>
               <IonLabel>
-                <h3>{tr('settings.serverUrl')}</h3>
+                <h3>{tr('settings.serverUrl', [], lang)}</h3>
                 <p>{serverUrl}</p>
               </IonLabel>
             </IonItem>
@@ -146,13 +160,13 @@ export default function AccountPage() {
             onClick={() => setConfirmLogout(true)}
             data-testid="account-logout"
           >
-            {tr('account.logout')}
+            {tr('account.logout', [], lang)}
           </IonButton>
         </div>
         <ConfirmDialog
           isOpen={confirmLogout}
-          title={tr('account.logout')}
-          message={tr('account.logoutConfirm')}
+          title={tr('account.logout', [], lang)}
+          message={tr('account.logoutConfirm', [], lang)}
           onAnswer={(yes) => void logout(yes)}
         />
       </PageLayout>
@@ -162,7 +176,7 @@ export default function AccountPage() {
     <IonButton
       fill="clear"
       slot="end"
-      aria-label={tr('account.password')}
+      aria-label={tr('account.password', [], lang)}
       onClick={() => setHidden((h) => !h)}
       data-testid="account-eye"
     >
@@ -171,7 +185,7 @@ export default function AccountPage() {
   );
 
   return (
-    <PageLayout title={tr('nav.account')}>
+    <PageLayout title={tr('nav.account', [], lang)}>
       <form
         className="account-form"
         data-testid="account-form"
@@ -186,17 +200,17 @@ export default function AccountPage() {
           data-testid="account-mode"
         >
           <IonSegmentButton value="login" data-testid="account-mode-login">
-            <IonLabel>{tr('account.login')}</IonLabel>
+            <IonLabel>{tr('account.login', [], lang)}</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="signup" data-testid="account-mode-signup">
-            <IonLabel>{tr('account.signup')}</IonLabel>
+            <IonLabel>{tr('account.signup', [], lang)}</IonLabel>
           </IonSegmentButton>
         </IonSegment>
 
         <IonList lines="full">
           <IonItem>
             <IonInput
-              label={tr('account.username')}
+              label={tr('account.username', [], lang)}
               labelPlacement="floating"
               autocomplete="username"
               value={username}
@@ -207,7 +221,7 @@ export default function AccountPage() {
           {signUp && (
             <IonItem>
               <IonInput
-                label={tr('account.email')}
+                label={tr('account.email', [], lang)}
                 labelPlacement="floating"
                 type="email"
                 inputmode="email"
@@ -219,7 +233,7 @@ export default function AccountPage() {
           )}
           <IonItem>
             <IonInput
-              label={tr('account.password')}
+              label={tr('account.password', [], lang)}
               labelPlacement="floating"
               type={hidden ? 'password' : 'text'}
               autocomplete={signUp ? 'new-password' : 'current-password'}
@@ -232,7 +246,7 @@ export default function AccountPage() {
           {signUp && (
             <IonItem>
               <IonInput
-                label={tr('account.confirmPassword')}
+                label={tr('account.confirmPassword', [], lang)}
                 labelPlacement="floating"
                 type={hidden ? 'password' : 'text'}
                 autocomplete="new-password"
@@ -251,7 +265,7 @@ export default function AccountPage() {
                 justify="start"
                 data-testid="account-terms"
               >
-                {tr('account.agreeTerms')}
+                {tr('account.agreeTerms', [], lang)}
               </IonCheckbox>
             </IonItem>
           )}
@@ -324,7 +338,7 @@ export default function AccountPage() {
           data-testid="account-submit"
           data-busy={busy ? '1' : '0'}
         >
-          {busy ? <IonSpinner name="crescent" /> : tr(signUp ? 'account.signup' : 'account.login')}
+          {busy ? <IonSpinner name="crescent" /> : tr(signUp ? 'account.signup' : 'account.login', [], lang)}
         </IonButton>
         <p className="account-server">{serverUrl}</p>
       </form>

@@ -3,9 +3,8 @@ import { IonCard, IonCardContent } from '@ionic/react/leaf';
 import { heart, mic, pulse } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { voiceprintGate } from '../core/voiceprintGate';
-import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { useNotice, useObservable, useServices } from '../ui/context';
+import { useLang, useNotice, useServices } from '../ui/context';
 import { MicGesture } from '../ui/micGesture';
 import { PageLayout } from '../ui/PageLayout';
 import { CompanionAvatar } from './companion/CompanionAvatar';
@@ -14,7 +13,7 @@ import './companion/companion.css';
 
 /** The full-screen conversation with the companion: the model answers, the avatar reacts, the reply is spoken. */
 export default function CompanionPage() {
-  useObservable(currentLanguage);
+  const lang = useLang();
   const services = useServices();
   const notice = useNotice();
   const [view, setView] = useState(COMPANION_IDLE);
@@ -36,17 +35,17 @@ export default function CompanionPage() {
             voiceprint: services.voiceprint,
             serverUrl: () => settings.get('server_url'),
             sessionToken: () => settings.get('auth_session_token'),
-            notice: () => noticeRef.current(tr('speech.voiceprintCheck')),
+            notice: () => noticeRef.current(tr('speech.voiceprintCheck', [], services.language.value)),
             clock,
           },
           intentId,
         ),
       executor: services.executor,
-      language: () => currentLanguage.value,
+      language: () => services.language.value,
       clock,
       log,
       onChange: setView,
-      onUnavailable: () => noticeRef.current(tr('home.micUnavailable')),
+      onUnavailable: () => noticeRef.current(tr('home.micUnavailable', [], services.language.value)),
     });
   }, [services]);
   useEffect(() => () => controller.dispose(), [controller]);
@@ -62,11 +61,11 @@ export default function CompanionPage() {
   );
 
   return (
-    <PageLayout title={tr('nav.companion')}>
+    <PageLayout title={tr('nav.companion', [], lang)}>
       <div className="companion-body" data-testid="companion-page" data-expression={view.expression}>
         <div className="companion-title">
           <IonIcon icon={heart} aria-hidden="true" />
-          <span>{tr('nav.companion')}</span>
+          <span>{tr('nav.companion', [], lang)}</span>
         </div>
         <CompanionAvatar expression={view.expression} mood={view.mood} />
         <IonCard className="companion-card">
@@ -77,7 +76,7 @@ export default function CompanionPage() {
           className={`companion-mic ${view.listening ? 'is-listening' : ''}`}
           data-testid="companion-mic"
           data-state={view.listening ? 'listening' : 'idle'}
-          aria-label={tr(view.listening ? 'companion.listening' : 'companion.holdToSpeak')}
+          aria-label={tr(view.listening ? 'companion.listening' : 'companion.holdToSpeak', [], lang)}
           onPointerDown={() => gesture.down()}
           onPointerUp={() => gesture.up()}
           onPointerCancel={() => gesture.cancel()}
@@ -87,7 +86,7 @@ export default function CompanionPage() {
           <IonIcon icon={view.listening ? pulse : mic} aria-hidden="true" />
         </IonButton>
         <div className="companion-hint" data-testid="companion-hint">
-          {tr(view.listening ? 'companion.listening' : 'companion.holdToSpeak')}
+          {tr(view.listening ? 'companion.listening' : 'companion.holdToSpeak', [], lang)}
         </div>
       </div>
     </PageLayout>

@@ -1,10 +1,9 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react/leaf';
-import { add, bag, car, film, home, mic, receipt, restaurant, trash, walletOutline } from 'ionicons/icons';
+import { add, bag, car, film, home, receipt, restaurant, trash, walletOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { Services } from '../core/services';
 import type { ExpenseRecord } from '../data/types';
-import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { AddExpenseDialog } from './expenses/AddExpenseDialog';
 import {
@@ -21,12 +20,11 @@ import {
   type ExpensesView,
   type ManualExpense,
 } from './expenses/controller';
-import { soundWaveIcon } from '../ui/icons';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController } from '../ui/pageController';
 import { EmptyText, ExtendedFab, PageSpinner } from '../ui/recordParts';
 import { usePagedRows, VirtualRows } from '../ui/VirtualRows';
-import { useVoiceEntry } from './useVoiceEntry';
+import { VoiceEntryButton } from '../ui/VoiceEntryButton';
 
 const CATEGORY_ICONS: Readonly<Record<string, string>> = {
   餐饮: restaurant,
@@ -77,7 +75,7 @@ export default function ExpensesPage() {
       const outcome = await addVoiceExpense(
         { ...deps, parse: (t) => services.ruleEngine.parseExpense(t) },
         text,
-        currentLanguage.value,
+        services.language.value,
       );
       if (!alive()) return;
       if (outcome.ok) await load();
@@ -85,7 +83,6 @@ export default function ExpensesPage() {
     },
     [alive, deps, services, load, show],
   );
-  const voice = useVoiceEntry(useCallback((text: string) => void onUtterance(text), [onUtterance]));
 
   const saveManual = async (form: ManualExpense): Promise<boolean> => {
     const outcome = await addManualExpense(deps, form, lang);
@@ -109,42 +106,37 @@ export default function ExpensesPage() {
   };
 
   const voiceAction = (
-    <IonButton
-      onClick={() => voice.toggle(lang)}
-      aria-label={tr('expense.voice')}
-      aria-pressed={voice.listening}
-      title={tr('expense.voice')}
-      className={voice.listening ? 'records-voice records-voice-on records-voice-danger' : 'records-voice'}
-      data-testid="expense-voice"
-      data-listening={voice.listening ? 'true' : 'false'}
-    >
-      <IonIcon slot="icon-only" icon={voice.listening ? soundWaveIcon : mic} />
-    </IonButton>
+    <VoiceEntryButton
+      label={tr('expense.voice', [], lang)}
+      testId="expense-voice"
+      danger
+      onText={(text) => void onUtterance(text)}
+    />
   );
 
   const header = view ? monthHeader(view, lang) : undefined;
   const expenses = rows.rows;
 
   return (
-    <PageLayout title={tr('nav.expense')} actions={voiceAction} padded={false}>
+    <PageLayout title={tr('nav.expense', [], lang)} actions={voiceAction} padded={false}>
       {!loaded ? (
         <PageSpinner />
       ) : (
         <>
           <div className="expense-header" data-testid="expense-header">
             <div>
-              <div className="expense-header-label">{tr('expense.month')}</div>
+              <div className="expense-header-label">{tr('expense.month', [], lang)}</div>
               <div className="expense-header-total" data-testid="expense-month-total">
                 {header?.total ?? '0.00'}
               </div>
             </div>
             <div className="expense-header-side">
-              <div data-testid="expense-month-count">{header?.count ?? tr('expense.count', [0])}</div>
+              <div data-testid="expense-month-count">{header?.count ?? tr('expense.count', [0], lang)}</div>
               <div className="expense-header-month">{header?.month}</div>
             </div>
           </div>
           {expenses.length === 0 ? (
-            <EmptyText text={tr('expense.empty')} testId="expenses-empty" icon={walletOutline} />
+            <EmptyText text={tr('expense.empty', [], lang)} testId="expenses-empty" icon={walletOutline} />
           ) : (
             <IonList ref={list} className="records-list">
               <VirtualRows
@@ -174,7 +166,7 @@ export default function ExpensesPage() {
                           color="danger"
                           expandable
                           onClick={() => void remove(e)}
-                          aria-label={tr('common.delete')}
+                          aria-label={tr('common.delete', [], lang)}
                         >
                           <IonIcon slot="icon-only" icon={trash} />
                         </IonItemOption>
@@ -187,7 +179,12 @@ export default function ExpensesPage() {
           )}
         </>
       )}
-      <ExtendedFab icon={add} label={tr('expense.addManual')} onClick={() => setAdding(true)} testId="expense-add" />
+      <ExtendedFab
+        icon={add}
+        label={tr('expense.addManual', [], lang)}
+        onClick={() => setAdding(true)}
+        testId="expense-add"
+      />
       <AddExpenseDialog isOpen={adding} onSave={saveManual} onClose={() => setAdding(false)} />
     </PageLayout>
   );

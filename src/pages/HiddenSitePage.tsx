@@ -1,7 +1,6 @@
 import { IonProgressBar } from '@ionic/react';
 import { useState } from 'react';
-import { useAlive, useObservable, useServices } from '../ui/context';
-import { currentLanguage } from '../l10n/language';
+import { useAlive, useLang, useServices } from '../ui/context';
 import { trKeyOrText } from '../l10n/tr';
 import { PageLayout } from '../ui/PageLayout';
 
@@ -18,17 +17,17 @@ export interface HiddenSitePageProps {
  * itself away.
  */
 export default function HiddenSitePage({ url, title }: HiddenSitePageProps) {
-  useObservable(currentLanguage);
+  const lang = useLang();
   const services = useServices();
   const alive = useAlive();
   const [loading, setLoading] = useState(true);
   return (
-    <PageLayout title={trKeyOrText(title)} padded={false} contentClassName="hidden-site">
+    <PageLayout title={trKeyOrText(title, lang)} padded={false} contentClassName="hidden-site">
       {loading && <IonProgressBar type="indeterminate" className="hidden-site-progress" data-testid="site-loading" />}
       <iframe
         className="hidden-site-frame"
         data-testid="site-frame"
-        title={trKeyOrText(title)}
+        title={trKeyOrText(title, lang)}
         src={url}
         sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads"
         referrerPolicy="no-referrer"

@@ -22,12 +22,11 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { useAlive, useNav, useNotice, useObservable, useServices } from '../ui/context';
+import { useAlive, useLang, useNav, useNotice, useObservable, useServices } from '../ui/context';
 import { formatAmount } from '../base/format';
 import { displayTime } from '../base/time';
 import { isPageTarget, type PageId } from '../core/pageRegistry';
 import type { ResultSheet } from '../core/types';
-import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
@@ -76,7 +75,7 @@ export default function HomeScreen({ openDrawer }: HomeScreenProps) {
         canGoBack: () => navRef.current.canGoBack(),
       },
       showNotice: (text) => noticeRef.current(text),
-      languageSource: currentLanguage,
+      languageSource: services.language,
       // Pages above may have changed records (an expense deleted, a task done): the chips catch up.
       onShownAgain: (listener) => navRef.current.onHomeShown?.(listener) ?? (() => undefined),
       clock: platform.clock,
@@ -87,26 +86,26 @@ export default function HomeScreen({ openDrawer }: HomeScreenProps) {
     return () => c.dispose();
   }, [services]);
 
-  useObservable(currentLanguage);
+  const lang = useLang();
   return (
     <>
       <IonHeader className="home-header">
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton
-              aria-label={tr('home.menu')}
-              title={tr('home.menu')}
+              aria-label={tr('home.menu', [], lang)}
+              title={tr('home.menu', [], lang)}
               data-testid="open-drawer"
               onClick={openDrawer}
             >
               <IonIcon slot="icon-only" icon={menu} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{tr('app.title')}</IonTitle>
+          <IonTitle>{tr('app.title', [], lang)}</IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label={tr('nav.overview')}
-              title={tr('nav.overview')}
+              aria-label={tr('nav.overview', [], lang)}
+              title={tr('nav.overview', [], lang)}
               data-testid="open-overview"
               onClick={() => nav.openPage('overview')}
             >
@@ -129,6 +128,7 @@ export default function HomeScreen({ openDrawer }: HomeScreenProps) {
 }
 
 function HomeBody({ controller }: { controller: HomeController }) {
+  const lang = useLang();
   const s = useObservable(controller.state);
   const nav = useNav();
   return (
@@ -138,7 +138,7 @@ function HomeBody({ controller }: { controller: HomeController }) {
           <HeaderChips state={s} open={(id) => nav.openPage(id)} />
           <div className="home-greeting">
             <Avatar listening={s.listening} />
-            <p>{tr('home.greeting')}</p>
+            <p>{tr('home.greeting', [], lang)}</p>
           </div>
           <BubbleList state={s} />
         </div>
@@ -159,17 +159,18 @@ function HomeBody({ controller }: { controller: HomeController }) {
 }
 
 function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void }) {
+  const lang = useLang();
   const counts = state.header.counts;
   const loading = counts === undefined;
   return (
     <div className="home-chips" aria-busy={loading || state.header.weatherLine === undefined}>
       <button type="button" className="home-chip" data-testid="chip-tasks" onClick={() => open('tasks')}>
         <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-        <span>{loading ? '…' : tr('home.todayTodo', [counts.todoCount])}</span>
+        <span>{loading ? '…' : tr('home.todayTodo', [counts.todoCount], lang)}</span>
       </button>
       <button type="button" className="home-chip" data-testid="chip-expense" onClick={() => open('expense')}>
         <IonIcon icon={walletOutline} aria-hidden="true" />
-        <span>{loading ? '…' : tr('home.todayExpense', [formatAmount(counts.expenseToday)])}</span>
+        <span>{loading ? '…' : tr('home.todayExpense', [formatAmount(counts.expenseToday)], lang)}</span>
       </button>
       <button
         type="button"
@@ -178,13 +179,14 @@ function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void
         onClick={() => open('weather')}
       >
         <IonIcon icon={partlySunnyOutline} aria-hidden="true" />
-        <span>{state.header.weatherLine ?? tr('home.weatherUnknown')}</span>
+        <span>{state.header.weatherLine ?? tr('home.weatherUnknown', [], lang)}</span>
       </button>
     </div>
   );
 }
 
 function BubbleList({ state }: { state: HomeState }) {
+  const lang = useLang();
   const listRef = useRef<HTMLDivElement>(null);
   const first = useRef(true);
   // Oldest at the top, newest at the bottom, where the list starts.
@@ -218,7 +220,7 @@ function BubbleList({ state }: { state: HomeState }) {
       {empty && (
         <div className="home-empty" data-testid="home-empty">
           <IonIcon icon={micOutline} aria-hidden="true" />
-          <p>{tr('home.noHistory')}</p>
+          <p>{tr('home.noHistory', [], lang)}</p>
         </div>
       )}
       <div className="home-list-spacer" />
@@ -238,7 +240,7 @@ function BubbleList({ state }: { state: HomeState }) {
           className="bubble bubble-assistant bubble-thinking"
           data-testid="thinking"
           role="status"
-          aria-label={tr('common.loading')}
+          aria-label={tr('common.loading', [], lang)}
         >
           <span />
           <span />
@@ -250,6 +252,7 @@ function BubbleList({ state }: { state: HomeState }) {
 }
 
 function BottomPanel({ controller, state }: { controller: HomeController; state: HomeState }) {
+  const lang = useLang();
   const services = useServices();
   const gesture = useMemo(
     () =>
@@ -283,7 +286,7 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
       <div className="home-panel">
         {state.listening && state.partialText !== '' && (
           <p className="home-partial" data-testid="partial-text" aria-live="polite">
-            {tr('home.listeningPrefix')}
+            {tr('home.listeningPrefix', [], lang)}
             {state.partialText}
           </p>
         )}
@@ -296,18 +299,18 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
               shape="round"
               data-testid="type-input"
               value={state.draft}
-              placeholder={tr('home.typePlaceholder')}
+              placeholder={tr('home.typePlaceholder', [], lang)}
               enterkeyhint="send"
               inputmode="text"
-              aria-label={tr('home.typePlaceholder')}
+              aria-label={tr('home.typePlaceholder', [], lang)}
               onIonInput={(e) => controller.setDraft(String(e.detail.value ?? ''))}
               onKeyDown={onKeyDown}
             />
             <IonButton
               className="home-send"
               data-testid="send"
-              aria-label={tr('home.send')}
-              title={tr('home.send')}
+              aria-label={tr('home.send', [], lang)}
+              title={tr('home.send', [], lang)}
               onClick={() => void controller.sendDraft()}
             >
               <IonIcon slot="icon-only" icon={send} />
@@ -321,7 +324,7 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
           data-state={micState}
           aria-pressed={state.listening}
           aria-disabled={busy}
-          aria-label={state.listening ? tr('home.listening') : tr('home.pressToHold')}
+          aria-label={state.listening ? tr('home.listening', [], lang) : tr('home.pressToHold', [], lang)}
           onPointerDown={(e) => {
             if (e.button !== 0) return;
             e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -338,7 +341,7 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
           <IonIcon icon={state.listening ? soundWaveIcon : mic} aria-hidden="true" />
         </button>
         <p className="home-hint" data-testid="mic-hint">
-          {state.listening ? tr('home.listening') : tr('home.pressToHold')}
+          {state.listening ? tr('home.listening', [], lang) : tr('home.pressToHold', [], lang)}
         </p>
         <IonButton
           fill="clear"
@@ -349,7 +352,7 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
           onClick={() => controller.toggleTyping()}
         >
           <IonIcon slot="start" icon={state.typing ? micOutline : keyboardIcon} />
-          {tr('home.typeToggle')}
+          {tr('home.typeToggle', [], lang)}
         </IonButton>
       </div>
     </IonFooter>

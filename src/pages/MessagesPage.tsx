@@ -30,7 +30,7 @@ const messagesDeps = (services: Services): MessagesDeps => ({
 
 /** The inbox of the service's messages and the user's feedback, and the feedback field. */
 export default function MessagesPage() {
-  const { deps, alive, notice } = usePageController(messagesDeps);
+  const { deps, lang, alive, notice } = usePageController(messagesDeps);
   const [tab, setTab] = useState<'inbox' | 'send'>('inbox');
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
@@ -62,7 +62,7 @@ export default function MessagesPage() {
   };
 
   const openMessage = async (m: MessageRecord) => {
-    setSheet(messageSheet(m, (key) => tr(key)));
+    setSheet(messageSheet(m, (key) => tr(key, [], lang)));
     if (isUnreadIncoming(m) && m.id !== undefined) {
       await deps.repo
         .markMessageRead(m.id)
@@ -81,15 +81,15 @@ export default function MessagesPage() {
     setSending(false);
     if (result.ok) {
       setDraft('');
-      notice(tr('messages.sent'));
-    } else notice(tr('messages.sendFail'));
+      notice(tr('messages.sent', [], lang));
+    } else notice(tr('messages.sendFail', [], lang));
   };
 
   const actions = (
     <IonButton
       onClick={() => void markAll()}
-      aria-label={tr('messages.markAllRead')}
-      title={tr('messages.markAllRead')}
+      aria-label={tr('messages.markAllRead', [], lang)}
+      title={tr('messages.markAllRead', [], lang)}
       data-testid="messages-mark-all"
     >
       <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
@@ -97,13 +97,13 @@ export default function MessagesPage() {
   );
 
   return (
-    <PageLayout title={tr('nav.messages')} actions={actions}>
+    <PageLayout title={tr('nav.messages', [], lang)} actions={actions}>
       <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'send' ? 'send' : 'inbox')}>
         <IonSegmentButton value="inbox" data-testid="messages-tab-inbox">
-          <IonLabel>{tr('messages.inbox')}</IonLabel>
+          <IonLabel>{tr('messages.inbox', [], lang)}</IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="send" data-testid="messages-tab-send">
-          <IonLabel>{tr('messages.send')}</IonLabel>
+          <IonLabel>{tr('messages.send', [], lang)}</IonLabel>
         </IonSegmentButton>
       </IonSegment>
 
@@ -111,7 +111,7 @@ export default function MessagesPage() {
         (loading ? (
           <PageSpinner />
         ) : list.length === 0 ? (
-          <EmptyText text={tr('messages.empty')} testId="messages-empty" icon={mailOpenOutline} />
+          <EmptyText text={tr('messages.empty', [], lang)} testId="messages-empty" icon={mailOpenOutline} />
         ) : (
           <IonList lines="none" data-testid="messages-list">
             {list.map((m) => {
@@ -136,11 +136,11 @@ export default function MessagesPage() {
                             unread ? 'records-title records-twolines messages-unread' : 'records-title records-twolines'
                           }
                         >
-                          {m.title || tr(info.labelKey)}
+                          {m.title || tr(info.labelKey, [], lang)}
                         </h3>
-                        <IonChip className="records-chip">{tr(info.labelKey)}</IonChip>
+                        <IonChip className="records-chip">{tr(info.labelKey, [], lang)}</IonChip>
                       </div>
-                      <p className="messages-body">{`${m.body}\n${messageSheet(m, (key) => tr(key)).time}`}</p>
+                      <p className="messages-body">{`${m.body}\n${messageSheet(m, (key) => tr(key, [], lang)).time}`}</p>
                     </IonLabel>
                     {m.direction === 'out' ? (
                       <IonIcon
@@ -165,14 +165,14 @@ export default function MessagesPage() {
           <IonTextarea
             rows={8}
             fill="outline"
-            placeholder={tr('messages.sendHint')}
+            placeholder={tr('messages.sendHint', [], lang)}
             value={draft}
             onIonInput={(e) => setDraft(String(e.detail.value ?? ''))}
             data-testid="messages-draft"
           />
           <IonButton expand="block" disabled={sending} onClick={() => void sendFeedback()} data-testid="messages-send">
             <IonIcon slot="start" icon={send} />
-            {tr('messages.sendBtn')}
+            {tr('messages.sendBtn', [], lang)}
           </IonButton>
         </div>
       )}
@@ -189,19 +189,19 @@ export default function MessagesPage() {
           <div className="messages-sheet-body">
             <div className="messages-head">
               <strong>{sheet.title}</strong>
-              <IonChip className="records-chip">{tr(sheet.labelKey)}</IonChip>
+              <IonChip className="records-chip">{tr(sheet.labelKey, [], lang)}</IonChip>
             </div>
             <p className="messages-body">{sheet.body}</p>
             <p className="messages-time">{sheet.time}</p>
             {sheet.code !== undefined && (
               <p data-testid="message-code">
-                <strong>{tr('messages.couponCode', [sheet.code])}</strong>
+                <strong>{tr('messages.couponCode', [sheet.code], lang)}</strong>
               </p>
             )}
             {sheet.url !== undefined && (
               <IonButton fill="outline" onClick={() => sheet.url !== undefined && openLink(deps, sheet.url)}>
                 <IonIcon slot="start" icon={openOutline} />
-                {tr('messages.openLink')}
+                {tr('messages.openLink', [], lang)}
               </IonButton>
             )}
           </div>

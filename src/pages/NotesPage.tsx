@@ -44,7 +44,7 @@ export default function NotesPage() {
   const load = list.reload;
 
   const save = async (title: string, content: string): Promise<boolean> => {
-    const outcome = await saveNote(deps, editing?.note, title, content);
+    const outcome = await saveNote(deps, editing?.note, title, content, lang);
     if (!alive()) return false;
     if (outcome === undefined) return true;
     if (!outcome.ok) {
@@ -69,7 +69,7 @@ export default function NotesPage() {
     const rows = await loadVersionRows(deps, note);
     if (!alive()) return;
     if (rows) setVersions({ note, rows });
-    else notice(tr('speech.multiFail'));
+    else notice(tr('speech.multiFail', [], lang));
   };
 
   const restore = async (note: NoteRecord, version: NoteVersionRecord) => {
@@ -88,11 +88,11 @@ export default function NotesPage() {
   };
 
   return (
-    <PageLayout title={tr('nav.notes')} padded={false}>
+    <PageLayout title={tr('nav.notes', [], lang)} padded={false}>
       {list.loading ? (
         <PageSpinner />
       ) : notes.length === 0 ? (
-        <EmptyText text={tr('notes.empty')} testId="notes-empty" icon={bookOutline} />
+        <EmptyText text={tr('notes.empty', [], lang)} testId="notes-empty" icon={bookOutline} />
       ) : (
         <IonList lines="none" className="notes-list">
           <VirtualRows
@@ -123,8 +123,8 @@ export default function NotesPage() {
                     slot="end"
                     fill="clear"
                     color="medium"
-                    aria-label={tr('notes.versions')}
-                    title={tr('notes.versions')}
+                    aria-label={tr('notes.versions', [], lang)}
+                    title={tr('notes.versions', [], lang)}
                     onClick={(e) => {
                       e.stopPropagation();
                       void openVersions(note);
@@ -137,8 +137,8 @@ export default function NotesPage() {
                     slot="end"
                     fill="clear"
                     color="medium"
-                    aria-label={tr('common.delete')}
-                    title={tr('common.delete')}
+                    aria-label={tr('common.delete', [], lang)}
+                    title={tr('common.delete', [], lang)}
                     onClick={(e) => {
                       e.stopPropagation();
                       askDelete(note);
@@ -156,7 +156,7 @@ export default function NotesPage() {
 
       <ExtendedFab
         icon={add}
-        label={tr('notes.new')}
+        label={tr('notes.new', [], lang)}
         onClick={() => setEditing({ note: undefined })}
         testId="notes-add"
       />

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import { IonChip } from '@ionic/react/leaf';
 import {
   bookOutline,
@@ -20,6 +20,7 @@ import { useNav } from '../ui/context';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
 import { EmptyText, PageSpinner } from '../ui/recordParts';
+import { SearchField } from '../ui/SearchField';
 import {
   chartMax,
   emptyText,
@@ -63,13 +64,13 @@ function WeekChart({ week, nowMs, lang }: { week: readonly number[]; nowMs: numb
   const slot = w / 7;
   return (
     <div className="tools-card overview-chart" data-testid="week-chart">
-      <h3>{tr('overview.statWeek')}</h3>
+      <h3>{tr('overview.statWeek', [], lang)}</h3>
       {empty ? (
         <p className="overview-chart-empty" data-testid="week-empty">
-          {tr('overview.noSpending')}
+          {tr('overview.noSpending', [], lang)}
         </p>
       ) : (
-        <svg viewBox={`0 0 ${w} ${h}`} role="img" aria-label={tr('overview.statWeek')}>
+        <svg viewBox={`0 0 ${w} ${h}`} role="img" aria-label={tr('overview.statWeek', [], lang)}>
           {week.map((value, i) => {
             const barH = ((h - top - bottom) * Math.max(0, value)) / max;
             const x = i * slot + slot * 0.2;
@@ -219,7 +220,7 @@ export default function OverviewPage() {
   ] as const;
 
   return (
-    <PageLayout title={tr('nav.overview')} padded={false}>
+    <PageLayout title={tr('nav.overview', [], lang)} padded={false}>
       <div className="overview-cards">
         {cards.map(([id, icon, value, label, page]) => (
           <button
@@ -231,41 +232,36 @@ export default function OverviewPage() {
           >
             <IonIcon icon={icon} aria-hidden="true" />
             <strong data-testid="stat-value">{value}</strong>
-            <span>{tr(label)}</span>
+            <span>{tr(label, [], lang)}</span>
           </button>
         ))}
       </div>
 
       {data && <WeekChart week={data.week} nowMs={services.platform.clock.now()} lang={lang} />}
 
-      <div className="search-bar">
-        <IonInput
-          className="search-field"
-          value={draft}
-          placeholder={tr('overview.searchHint')}
-          enterkeyhint="search"
-          aria-label={tr('overview.searchHint')}
-          onIonInput={(e) => setDraft(String(e.detail.value ?? ''))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) submit(draft);
-          }}
-          data-testid="overview-search"
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          {keyword !== '' && (
+      <SearchField
+        value={draft}
+        placeholder={tr('overview.searchHint', [], lang)}
+        label={tr('overview.searchHint', [], lang)}
+        icon={searchOutline}
+        testId="overview-search"
+        onChange={setDraft}
+        onSubmit={submit}
+        end={
+          keyword !== '' && (
             <IonButton
               slot="end"
               fill="clear"
               size="small"
-              aria-label={tr('overview.clearSearch')}
+              aria-label={tr('overview.clearSearch', [], lang)}
               onClick={clearSearch}
               data-testid="overview-search-clear"
             >
               <IonIcon slot="icon-only" icon={closeCircle} />
             </IonButton>
-          )}
-        </IonInput>
-      </div>
+          )
+        }
+      />
 
       <div className="records-chips" role="tablist">
         {OVERVIEW_FILTERS.map(([id, label]) => (
@@ -281,7 +277,7 @@ export default function OverviewPage() {
             data-testid={`overview-filter-${id}`}
           >
             {id === filter && <IonIcon icon={checkmarkCircle} />}
-            <IonLabel>{tr(label)}</IonLabel>
+            <IonLabel>{tr(label, [], lang)}</IonLabel>
           </IonChip>
         ))}
       </div>

@@ -21,7 +21,7 @@ const scanDeps = (services: Services): ScanDeps => ({
 
 /** Reads a QR or bar code with the camera; the text can be copied, a web address opened. */
 export default function ScanPage() {
-  const { deps, alive, notice } = usePageController(scanDeps);
+  const { deps, lang, alive, notice } = usePageController(scanDeps);
   const runner = useMemo(() => scanRunner(deps), [deps]);
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<string | undefined>(undefined);
@@ -33,7 +33,7 @@ export default function ScanPage() {
     if (!alive()) return;
     setBusy(false);
     if (!outcome) return;
-    if (outcome.kind === 'failed') notice(tr('scan.cameraFail'));
+    if (outcome.kind === 'failed') notice(tr('scan.cameraFail', [], lang));
     else if (outcome.kind === 'result') setResult(outcome.text);
   };
 
@@ -49,20 +49,20 @@ export default function ScanPage() {
     const ok = await copyScanned(deps, text);
     if (!alive()) return;
     setResult(undefined);
-    if (ok) notice(tr('scan.copied'));
+    if (ok) notice(tr('scan.copied', [], lang));
   };
 
   return (
-    <PageLayout title={tr('scan.title')}>
+    <PageLayout title={tr('scan.title', [], lang)}>
       <div className="scan-view" data-testid="scan-view" data-busy={busy ? '1' : '0'}>
         <IonIcon icon={qrCodeOutline} className="scan-icon" aria-hidden="true" />
-        <p>{tr('scan.hint')}</p>
+        <p>{tr('scan.hint', [], lang)}</p>
         <IonButton onClick={() => void scan()} disabled={busy} data-testid="scan-start">
           <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-          {busy ? tr('scan.hint') : tr('scan.startScan')}
+          {busy ? tr('scan.hint', [], lang) : tr('scan.startScan', [], lang)}
         </IonButton>
         <IonButton fill="clear" onClick={() => void scan()} disabled={busy} data-testid="scan-rescan">
-          {tr('scan.rescan')}
+          {tr('scan.rescan', [], lang)}
         </IonButton>
       </div>
 
@@ -75,18 +75,18 @@ export default function ScanPage() {
         data-testid="scan-result"
       >
         <div className="scan-sheet-body">
-          <h2>{tr('scan.result')}</h2>
+          <h2>{tr('scan.result', [], lang)}</h2>
           <div className="scan-text" data-testid="scan-text">
             {result}
           </div>
           <IonButton expand="block" onClick={() => void copy(result ?? '')} data-testid="scan-copy">
             <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
-            {tr('scan.copy')}
+            {tr('scan.copy', [], lang)}
           </IonButton>
           {result !== undefined && offersOpen(result) && (
             <IonButton expand="block" onClick={() => openScanned(deps, result)} data-testid="scan-open">
               <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
-              {tr('scan.open')}
+              {tr('scan.open', [], lang)}
             </IonButton>
           )}
         </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonFooter, IonIcon, IonInput, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/react';
+import { IonButton, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/react';
 import {
   closeOutline,
   globeOutline,
@@ -15,6 +15,7 @@ import { browserTabOpener } from '../ui/openLink';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
 import { EmptyText } from '../ui/recordParts';
+import { SearchField } from '../ui/SearchField';
 import {
   clearHistory,
   deleteEntry,
@@ -43,7 +44,7 @@ const searchDeps = (services: Services): SearchDeps => ({
  * link to the last results (for a tab the browser did not open on its own).
  */
 export default function SearchPage({ argument }: { argument?: string }) {
-  const { deps, alive } = usePageController(searchDeps);
+  const { deps, lang, alive } = usePageController(searchDeps);
   const [text, setText] = useState(() => initialQuery(argument) ?? '');
   const [engine, setEngine] = useState<EngineId>('bing');
   const [history, setHistory] = useState<SearchRecord[]>([]);
@@ -100,26 +101,20 @@ export default function SearchPage({ argument }: { argument?: string }) {
   };
 
   const field = (
-    <div className="search-bar">
-      <IonInput
-        className="search-field"
-        value={text}
-        placeholder={tr('search.hint')}
-        enterkeyhint="search"
-        inputmode="search"
-        aria-label={tr('nav.search')}
-        onIonInput={(e) => setText(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.nativeEvent.isComposing) void search(text, engine);
-        }}
-        data-testid="search-input"
-      >
-        <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
-      </IonInput>
+    <SearchField
+      value={text}
+      placeholder={tr('search.hint', [], lang)}
+      label={tr('nav.search', [], lang)}
+      icon={searchIcon}
+      testId="search-input"
+      searchKeyboard
+      onChange={setText}
+      onSubmit={(value) => void search(value, engine)}
+    >
       <IonButton fill="clear" size="small" onClick={switchEngine} data-testid="search-engine">
         {ENGINES[otherEngine(engine)].label}
       </IonButton>
-    </div>
+    </SearchField>
   );
 
   const footer = (
@@ -128,8 +123,8 @@ export default function SearchPage({ argument }: { argument?: string }) {
         <div className="search-bottom">
           <IonButton
             fill="clear"
-            title={tr('search.home')}
-            aria-label={tr('search.home')}
+            title={tr('search.home', [], lang)}
+            aria-label={tr('search.home', [], lang)}
             onClick={() => openHome(deps, engine)}
             data-testid="search-home"
           >
@@ -141,25 +136,25 @@ export default function SearchPage({ argument }: { argument?: string }) {
   );
 
   return (
-    <PageLayout title={tr('nav.search')} footer={footer} padded={false}>
+    <PageLayout title={tr('nav.search', [], lang)} footer={footer} padded={false}>
       {field}
       {lastUrl && (
         <a className="search-last" href={lastUrl} target="_blank" rel="noopener noreferrer" data-testid="search-last">
           <IonIcon icon={openOutline} aria-hidden="true" />
           <span>
-            <strong>{tr('search.openResults')}</strong>
-            <small>{tr('search.newTab')}</small>
+            <strong>{tr('search.openResults', [], lang)}</strong>
+            <small>{tr('search.newTab', [], lang)}</small>
           </span>
         </a>
       )}
       {history.length === 0 ? (
-        <EmptyText text={tr('search.empty')} icon={globeOutline} testId="search-empty" />
+        <EmptyText text={tr('search.empty', [], lang)} icon={globeOutline} testId="search-empty" />
       ) : (
         <>
           <div className="search-history-head">
-            <span>{tr('search.history')}</span>
+            <span>{tr('search.history', [], lang)}</span>
             <IonButton fill="clear" size="small" onClick={() => void clear()} data-testid="search-clear">
-              {tr('search.clear')}
+              {tr('search.clear', [], lang)}
             </IonButton>
           </div>
           <IonList className="records-list search-history" data-testid="search-history">
@@ -174,7 +169,7 @@ export default function SearchPage({ argument }: { argument?: string }) {
                   slot="end"
                   fill="clear"
                   color="medium"
-                  aria-label={`${tr('common.delete')} ${engineLabel(record.engine)}`}
+                  aria-label={`${tr('common.delete', [], lang)} ${engineLabel(record.engine)}`}
                   onClick={(e) => {
                     e.stopPropagation();
                     void remove(record);

@@ -75,15 +75,15 @@ export default function SecretaryPage() {
   // A browser has no notification listener: say so instead of a button that does nothing.
   const openAccess = async () => {
     const answer = await openAccessSettings(deps);
-    if (answer === 'unavailable') notice(tr('secretary.needsApp'));
-    else if (answer === 'failed') notice(tr('speech.multiFail'));
+    if (answer === 'unavailable') notice(tr('secretary.needsApp', [], lang));
+    else if (answer === 'failed') notice(tr('speech.multiFail', [], lang));
   };
 
   const actions = (
     <IonButton
       onClick={() => setAskingClear(true)}
-      aria-label={tr('common.delete')}
-      title={tr('common.delete')}
+      aria-label={tr('common.delete', [], lang)}
+      title={tr('common.delete', [], lang)}
       data-testid="secretary-clear"
     >
       <IonIcon slot="icon-only" icon={brush} />
@@ -91,7 +91,7 @@ export default function SecretaryPage() {
   );
 
   return (
-    <PageLayout title={tr('nav.secretary')} actions={actions}>
+    <PageLayout title={tr('nav.secretary', [], lang)} actions={actions}>
       {loading ? (
         <PageSpinner />
       ) : (
@@ -100,7 +100,7 @@ export default function SecretaryPage() {
             <IonCardContent>
               <div className="secretary-today-row">
                 <IonIcon icon={notifications} aria-hidden="true" />
-                <span>{tr('secretary.today')}</span>
+                <span>{tr('secretary.today', [], lang)}</span>
                 <strong className="secretary-total" data-testid="secretary-total">
                   {digest.total}
                 </strong>
@@ -122,17 +122,17 @@ export default function SecretaryPage() {
               <IonCardContent>
                 <div className="secretary-access-row">
                   <IonIcon icon={warning} color="warning" aria-hidden="true" />
-                  <p>{tr('secretary.accessNeeded')}</p>
+                  <p>{tr('secretary.accessNeeded', [], lang)}</p>
                 </div>
                 <IonButton fill="clear" onClick={() => void openAccess()} data-testid="secretary-open-access">
-                  {tr('secretary.openAccess')}
+                  {tr('secretary.openAccess', [], lang)}
                 </IonButton>
               </IonCardContent>
             </IonCard>
           )}
 
           {list.length === 0 ? (
-            <EmptyText text={tr('secretary.empty')} testId="secretary-empty" icon={notificationsOffOutline} />
+            <EmptyText text={tr('secretary.empty', [], lang)} testId="secretary-empty" icon={notificationsOffOutline} />
           ) : (
             <IonList lines="none">
               <VirtualRows
@@ -167,8 +167,8 @@ export default function SecretaryPage() {
       )}
       <ConfirmDialog
         isOpen={askingClear}
-        title={tr('secretary.clearTitle')}
-        message={tr('secretary.clearMessage')}
+        title={tr('secretary.clearTitle', [], lang)}
+        message={tr('secretary.clearMessage', [], lang)}
         destructive
         onAnswer={(confirmed) => void answerClear(confirmed)}
       />

@@ -187,32 +187,32 @@ export default function SettingsPage() {
     if (alive()) setVoiceprint(status);
   };
 
-  if (!form) return <PageLayout title={tr('nav.settings')} />;
+  if (!form) return <PageLayout title={tr('nav.settings', [], lang)} />;
 
   return (
-    <PageLayout title={tr('nav.settings')} padded={false}>
+    <PageLayout title={tr('nav.settings', [], lang)} padded={false}>
       <div className="settings-page" data-testid="settings-page">
-        <Section title={tr('settings.serverSection')}>
+        <Section title={tr('settings.serverSection', [], lang)}>
           <TextRow
-            label={tr('settings.serverUrl')}
+            label={tr('settings.serverUrl', [], lang)}
             hint={services.platform.deployment.defaultServerUrl}
             type="url"
             value={form.serverUrl}
             onChange={(serverUrl) => patch({ serverUrl })}
-            saveLabel={tr('settings.saveServer')}
+            saveLabel={tr('settings.saveServer', [], lang)}
             onSave={() => void run(() => saveAddress(deps, 'server_url', form.serverUrl, lang))}
             testId="settings-server"
           />
         </Section>
 
-        <Section title={tr('settings.gatewaySection')}>
+        <Section title={tr('settings.gatewaySection', [], lang)}>
           <TextRow
-            label={tr('settings.gatewayUrl')}
+            label={tr('settings.gatewayUrl', [], lang)}
             hint={services.platform.deployment.defaultGatewayUrl}
             type="url"
             value={form.gatewayUrl}
             onChange={(gatewayUrl) => patch({ gatewayUrl })}
-            saveLabel={tr('settings.gatewaySaved')}
+            saveLabel={tr('settings.gatewaySaved', [], lang)}
             onSave={() => void run(() => saveAddress(deps, 'gateway_url', form.gatewayUrl, lang))}
             testId="settings-gateway"
           />
@@ -224,14 +224,14 @@ export default function SettingsPage() {
             type={tokenHidden ? 'password' : 'text'}
             value={form.apiToken}
             onChange={(apiToken) => patch({ apiToken })}
-            saveLabel={tr('common.save')}
+            saveLabel={tr('common.save', [], lang)}
             onSave={() => void run(() => saveToken(deps, form.apiToken, lang))}
             testId="settings-token"
             end={
               <IonButton
                 slot="end"
                 fill="clear"
-                aria-label={tr(tokenHidden ? 'settings.tokenShow' : 'settings.tokenHide')}
+                aria-label={tr(tokenHidden ? 'settings.tokenShow' : 'settings.tokenHide', [], lang)}
                 onClick={() => setTokenHidden(!tokenHidden)}
                 data-testid="settings-token-eye"
               >
@@ -240,18 +240,18 @@ export default function SettingsPage() {
             }
           />
           <TextRow
-            label={tr('settings.llmModel')}
+            label={tr('settings.llmModel', [], lang)}
             hint={SETTING_KEYS.llm_model.default}
             value={form.llmModel}
             onChange={(llmModel) => patch({ llmModel })}
-            saveLabel={tr('common.save')}
+            saveLabel={tr('common.save', [], lang)}
             onSave={() => void run(() => saveModel(deps, form.llmModel, lang))}
             testId="settings-model"
           />
         </Section>
 
-        <Section title={tr('settings.langSection')}>
-          <p className="settings-label">{tr('settings.voiceLang')}</p>
+        <Section title={tr('settings.langSection', [], lang)}>
+          <p className="settings-label">{tr('settings.voiceLang', [], lang)}</p>
           <IonSegment
             value={form.lang}
             onIonChange={(e) => {
@@ -270,9 +270,9 @@ export default function SettingsPage() {
           </IonSegment>
         </Section>
 
-        <Section title={tr('settings.styleSection')}>
+        <Section title={tr('settings.styleSection', [], lang)}>
           <div className="settings-row settings-style-head">
-            <p className="settings-label">{tr('settings.styleDesc')}</p>
+            <p className="settings-label">{tr('settings.styleDesc', [], lang)}</p>
             <IonButton
               size="small"
               fill="outline"
@@ -280,10 +280,10 @@ export default function SettingsPage() {
               data-testid="settings-style-preview"
             >
               <IonIcon slot="start" icon={playCircleOutline} aria-hidden="true" />
-              {tr('settings.stylePreviewBtn')}
+              {tr('settings.stylePreviewBtn', [], lang)}
             </IonButton>
           </div>
-          <div className="settings-choices" role="radiogroup" aria-label={tr('settings.styleSection')}>
+          <div className="settings-choices" role="radiogroup" aria-label={tr('settings.styleSection', [], lang)}>
             {REPLY_STYLES.map((style: ReplyStyle) => (
               <button
                 type="button"
@@ -298,39 +298,39 @@ export default function SettingsPage() {
                 }}
                 data-testid={`settings-style-${style}`}
               >
-                {tr(STYLE_LABELS[style])}
+                {tr(STYLE_LABELS[style], [], lang)}
               </button>
             ))}
           </div>
         </Section>
 
-        <Section title={tr('settings.personaSection')}>
+        <Section title={tr('settings.personaSection', [], lang)}>
           <TextRow
-            label={tr('settings.callName')}
-            hint={tr('settings.callNameHint')}
+            label={tr('settings.callName', [], lang)}
+            hint={tr('settings.callNameHint', [], lang)}
             value={form.callName}
             onChange={(callName) => patch({ callName })}
-            saveLabel={tr('settings.callNameSaved')}
+            saveLabel={tr('settings.callNameSaved', [], lang)}
             onSave={() => void run(() => saveCallName(deps, form.callName, lang))}
             testId="settings-callname"
           />
           <TextRow
-            label={tr('settings.wakeWord')}
-            hint={tr('settings.wakeWordHint')}
+            label={tr('settings.wakeWord', [], lang)}
+            hint={tr('settings.wakeWordHint', [], lang)}
             value={form.wakeWords}
             onChange={(wakeWords) => patch({ wakeWords })}
-            saveLabel={tr('settings.wakeWordSaved')}
+            saveLabel={tr('settings.wakeWordSaved', [], lang)}
             onSave={() => void run(() => saveWakeWords(deps, form.wakeWords, lang))}
             testId="settings-wake"
           />
-          <p className="settings-desc">{tr('settings.wakeWordDesc')}</p>
+          <p className="settings-desc">{tr('settings.wakeWordDesc', [], lang)}</p>
           <div className="settings-guide" data-testid="settings-wake-guide">
-            <strong>{tr('settings.wakeTutorialTitle')}</strong>
+            <strong>{tr('settings.wakeTutorialTitle', [], lang)}</strong>
             <p className="tools-pre">{wakeGuide(form.wakeList, lang)}</p>
           </div>
           <SwitchRow
-            label={tr('settings.wakeMonitor')}
-            desc={tr('settings.wakeMonitorDesc')}
+            label={tr('settings.wakeMonitor', [], lang)}
+            desc={tr('settings.wakeMonitorDesc', [], lang)}
             checked={form.wakeMonitor}
             onChange={(on) => {
               patch({ wakeMonitor: on });
@@ -340,8 +340,8 @@ export default function SettingsPage() {
           />
         </Section>
 
-        <Section title={tr('settings.themeSection')}>
-          <p className="settings-label">{tr('settings.themeMode')}</p>
+        <Section title={tr('settings.themeSection', [], lang)}>
+          <p className="settings-label">{tr('settings.themeMode', [], lang)}</p>
           <IonSegment
             value={form.themeMode}
             onIonChange={(e) => {
@@ -354,16 +354,16 @@ export default function SettingsPage() {
           >
             {THEME_ORDER.map((mode) => (
               <IonSegmentButton key={mode} value={mode} data-testid={`settings-theme-${mode}`}>
-                <IonLabel>{tr(THEME_LABELS[mode])}</IonLabel>
+                <IonLabel>{tr(THEME_LABELS[mode], [], lang)}</IonLabel>
               </IonSegmentButton>
             ))}
           </IonSegment>
         </Section>
 
-        <Section title={tr('settings.companionSection')}>
+        <Section title={tr('settings.companionSection', [], lang)}>
           <SwitchRow
-            label={tr('settings.companionMode')}
-            desc={tr('settings.companionDesc')}
+            label={tr('settings.companionMode', [], lang)}
+            desc={tr('settings.companionDesc', [], lang)}
             checked={form.companion}
             onChange={(on) => {
               patch({ companion: on });
@@ -373,10 +373,10 @@ export default function SettingsPage() {
           />
         </Section>
 
-        <Section title={tr('settings.rideSection')}>
+        <Section title={tr('settings.rideSection', [], lang)}>
           <SwitchRow
-            label={tr('settings.rideMode')}
-            desc={tr('settings.rideDesc')}
+            label={tr('settings.rideMode', [], lang)}
+            desc={tr('settings.rideDesc', [], lang)}
             checked={form.ride}
             onChange={(on) => {
               patch({ ride: on });
@@ -386,38 +386,38 @@ export default function SettingsPage() {
           />
         </Section>
 
-        <Section title={tr('settings.accountSection')}>
+        <Section title={tr('settings.accountSection', [], lang)}>
           <IonList lines="full" className="settings-entries">
             <IonItem button detail={false} onClick={() => nav.openPage('account')} data-testid="settings-account">
               <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
-              <IonLabel>{tr('settings.accountEntry')}</IonLabel>
+              <IonLabel>{tr('settings.accountEntry', [], lang)}</IonLabel>
               <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
             </IonItem>
             <IonItem button detail={false} onClick={() => void openVoiceprint()} data-testid="settings-voiceprint">
               <IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />
-              <IonLabel>{tr('settings.voiceprintManage')}</IonLabel>
+              <IonLabel>{tr('settings.voiceprintManage', [], lang)}</IonLabel>
               <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
             </IonItem>
             <IonItem button detail={false} onClick={() => setDisclosure(true)} data-testid="settings-ai">
               <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
-              <IonLabel>{tr('settings.aiDeclare')}</IonLabel>
+              <IonLabel>{tr('settings.aiDeclare', [], lang)}</IonLabel>
               <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
             </IonItem>
             <IonItem button detail={false} onClick={() => nav.openPage('about')} data-testid="settings-about">
               <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-              <IonLabel>{tr('nav.about')}</IonLabel>
+              <IonLabel>{tr('nav.about', [], lang)}</IonLabel>
               <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
             </IonItem>
           </IonList>
         </Section>
 
-        <Section title={tr('settings.dangerZone')}>
+        <Section title={tr('settings.dangerZone', [], lang)}>
           <IonList lines="none" className="settings-entries">
             <IonItem button detail={false} onClick={() => setDeleting(true)} data-testid="settings-delete-account">
               <IonIcon slot="start" icon={trashOutline} color="danger" aria-hidden="true" />
               <IonLabel>
-                <h3 className="settings-danger">{tr('account.deleteAccount')}</h3>
-                <p>{tr('settings.deleteAccountDesc')}</p>
+                <h3 className="settings-danger">{tr('account.deleteAccount', [], lang)}</h3>
+                <p>{tr('settings.deleteAccountDesc', [], lang)}</p>
               </IonLabel>
             </IonItem>
           </IonList>
@@ -426,15 +426,15 @@ export default function SettingsPage() {
 
       <IonAlert
         isOpen={voiceprint !== undefined}
-        header={tr('settings.voiceprintManage')}
+        header={tr('settings.voiceprintManage', [], lang)}
         message={voiceprint?.text}
         onDidDismiss={() => setVoiceprint(undefined)}
         buttons={[
-          { text: tr('common.cancel'), role: 'cancel' },
+          { text: tr('common.cancel', [], lang), role: 'cancel' },
           ...(voiceprint?.canDelete
             ? [
                 {
-                  text: tr('settings.voiceprintDelete'),
+                  text: tr('settings.voiceprintDelete', [], lang),
                   role: 'destructive',
                   cssClass: 'alert-danger',
                   handler: () => void run(() => removeVoiceprint(deps, lang)),
@@ -447,30 +447,35 @@ export default function SettingsPage() {
 
       <IonAlert
         isOpen={disclosure}
-        header={tr('settings.aiDeclare')}
-        message={tr('settings.aiDeclareContent')}
+        header={tr('settings.aiDeclare', [], lang)}
+        message={tr('settings.aiDeclareContent', [], lang)}
         onDidDismiss={() => setDisclosure(false)}
-        buttons={[{ text: tr('common.ok'), role: 'cancel' }]}
+        buttons={[{ text: tr('common.ok', [], lang), role: 'cancel' }]}
         data-testid="settings-ai-dialog"
       />
 
       <IonAlert
         isOpen={deleting}
-        header={tr('account.deleteTitle')}
-        message={tr('account.deleteConfirm')}
+        header={tr('account.deleteTitle', [], lang)}
+        message={tr('account.deleteConfirm', [], lang)}
         onDidDismiss={() => setDeleting(false)}
         inputs={[
-          { name: 'password', type: 'password', label: tr('account.password'), placeholder: tr('account.password') },
+          {
+            name: 'password',
+            type: 'password',
+            label: tr('account.password', [], lang),
+            placeholder: tr('account.password', [], lang),
+          },
         ]}
         buttons={[
-          { text: tr('common.cancel'), role: 'cancel' },
+          { text: tr('common.cancel', [], lang), role: 'cancel' },
           {
-            text: tr('common.delete'),
+            text: tr('common.delete', [], lang),
             role: 'destructive',
             handler: (values: { password?: string }) => {
               const password = values.password ?? '';
               if (password.trim() === '') {
-                notice(tr('account.passwordRequired'));
+                notice(tr('account.passwordRequired', [], lang));
                 return false;
               }
               void run(() => deleteAccount(deps, password, lang));

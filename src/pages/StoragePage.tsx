@@ -131,12 +131,12 @@ export default function StoragePage() {
       data-running={busy(action) ? 'true' : 'false'}
     >
       {busy(action) && <IonSpinner slot="start" name="crescent" />}
-      {tr(labelKey)}
+      {tr(labelKey, [], lang)}
     </IonButton>
   );
 
   return (
-    <PageLayout title={tr('storage.title')}>
+    <PageLayout title={tr('storage.title', [], lang)}>
       {anyRunning && (
         <IonProgressBar type="indeterminate" className="storage-progress" data-testid="storage-progress" />
       )}
@@ -152,7 +152,7 @@ export default function StoragePage() {
               <IonCardContent>
                 <FigureRow
                   icon={serverOutline}
-                  label={tr('storage.dbSize')}
+                  label={tr('storage.dbSize', [], lang)}
                   testId="storage-db"
                   value={
                     <span
@@ -165,19 +165,19 @@ export default function StoragePage() {
                   }
                 />
                 <FigureRow
-                  label={tr('storage.mediaSize')}
+                  label={tr('storage.mediaSize', [], lang)}
                   testId="storage-media"
                   value={formatSize(stats.mediaBytes)}
                 />
                 <FigureRow
-                  label={tr('storage.cacheSize')}
+                  label={tr('storage.cacheSize', [], lang)}
                   testId="storage-cache"
                   value={formatSize(stats.otherBytes)}
                 />
                 <div className="storage-divider" />
                 <IonItem lines="none">
                   <IonLabel>
-                    <h3>{tr('storage.title')}</h3>
+                    <h3>{tr('storage.title', [], lang)}</h3>
                     <p data-testid="storage-summary">{summaryLine(stats, lang)}</p>
                   </IonLabel>
                 </IonItem>
@@ -200,11 +200,16 @@ export default function StoragePage() {
                 onClick={() => start('distill', () => sendStatistics(deps, lang))}
                 data-testid="storage-distill"
               >
-                <IonLabel>{tr('storage.distill')}</IonLabel>
+                <IonLabel>{tr('storage.distill', [], lang)}</IonLabel>
                 {busy('distill') ? (
                   <IonSpinner slot="end" name="crescent" />
                 ) : (
-                  <IonIcon slot="end" icon={cloudUploadOutline} title={tr('storage.distill')} aria-hidden="true" />
+                  <IonIcon
+                    slot="end"
+                    icon={cloudUploadOutline}
+                    title={tr('storage.distill', [], lang)}
+                    aria-hidden="true"
+                  />
                 )}
               </IonItem>
               <IonButton
@@ -218,22 +223,22 @@ export default function StoragePage() {
                 {busy('exportAll') ? (
                   <>
                     <IonSpinner slot="start" name="crescent" />
-                    {tr('storage.exporting')}
+                    {tr('storage.exporting', [], lang)}
                   </>
                 ) : (
                   <>
                     <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-                    {tr('storage.exportAll')}
+                    {tr('storage.exportAll', [], lang)}
                   </>
                 )}
               </IonButton>
             </IonCardContent>
           </IonCard>
 
-          <h2 className="storage-heading">{tr('storage.archives')}</h2>
+          <h2 className="storage-heading">{tr('storage.archives', [], lang)}</h2>
           {!view || view.archives.length === 0 ? (
             <p className="storage-empty" data-testid="storage-empty">
-              {tr('storage.empty')}
+              {tr('storage.empty', [], lang)}
             </p>
           ) : (
             <IonCard>
@@ -278,7 +283,7 @@ export default function StoragePage() {
                   onClick={() => choose(sheet, format)}
                   data-testid={`archive-export-${format}`}
                 >
-                  <IonLabel>{tr(labelKey)}</IonLabel>
+                  <IonLabel>{tr(labelKey, [], lang)}</IonLabel>
                 </IonItem>
               ))}
             </IonList>

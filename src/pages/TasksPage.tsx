@@ -6,7 +6,6 @@ import {
   checkmarkCircle,
   createOutline,
   ellipsisVertical,
-  mic,
   radioButtonOff,
   radioButtonOn,
   trashOutline,
@@ -14,14 +13,12 @@ import {
 import { useCallback, useRef, useState } from 'react';
 import type { Services } from '../core/services';
 import type { TaskCounts, TaskRecord } from '../data/types';
-import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { soundWaveIcon } from '../ui/icons';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
 import { EmptyText, ExtendedFab, FormDialog, PageSpinner } from '../ui/recordParts';
 import { usePagedRows, VirtualRows } from '../ui/VirtualRows';
-import { useVoiceEntry } from './useVoiceEntry';
+import { VoiceEntryButton } from '../ui/VoiceEntryButton';
 import {
   addTask,
   cycleTask,
@@ -52,7 +49,7 @@ const tasksDeps = (services: Services): TasksDeps => ({
 
 /** The to-do list: filter chips, a tap cycles the status, typed or spoken new tasks. */
 export default function TasksPage() {
-  const { deps, lang, alive, show } = usePageController(tasksDeps);
+  const { services, deps, lang, alive, show } = usePageController(tasksDeps);
 
   const [filter, setFilter] = useState<TaskFilter>('all');
   const [counts, setCounts] = useState<TaskCounts | undefined>(undefined);
@@ -81,15 +78,13 @@ export default function TasksPage() {
 
   const add = useCallback(
     async (text: string) => {
-      const outcome = await addTask(deps, text, currentLanguage.value);
+      const outcome = await addTask(deps, text, services.language.value);
       if (!outcome || !alive()) return;
       if (outcome.ok) await load();
       show(outcome);
     },
-    [deps, alive, load, show],
+    [deps, services, alive, load, show],
   );
-
-  const voice = useVoiceEntry(useCallback((text: string) => void add(text), [add]));
 
   const chooseFilter = (next: TaskFilter) => {
     filterRef.current = next;
@@ -125,21 +120,11 @@ export default function TasksPage() {
   };
 
   const voiceAction = (
-    <IonButton
-      onClick={() => voice.toggle(lang)}
-      aria-label={tr('tasks.voiceAdd')}
-      aria-pressed={voice.listening}
-      title={tr('tasks.voiceAdd')}
-      className={voice.listening ? 'records-voice records-voice-on' : 'records-voice'}
-      data-testid="tasks-voice"
-      data-listening={voice.listening ? 'true' : 'false'}
-    >
-      <IonIcon slot="icon-only" icon={voice.listening ? soundWaveIcon : mic} />
-    </IonButton>
+    <VoiceEntryButton label={tr('tasks.voiceAdd', [], lang)} testId="tasks-voice" onText={(text) => void add(text)} />
   );
 
   return (
-    <PageLayout title={tr('nav.tasks')} actions={voiceAction} padded={false}>
+    <PageLayout title={tr('nav.tasks', [], lang)} actions={voiceAction} padded={false}>
       <div className="records-chips" role="tablist">
         {TASK_FILTERS.map((f) => (
           <IonChip
@@ -151,7 +136,7 @@ export default function TasksPage() {
             data-testid={`tasks-filter-${f}`}
           >
             {f === filter && <IonIcon icon={checkmarkCircle} />}
-            <IonLabel>{tr(STATUS_NAMES[f])}</IonLabel>
+            <IonLabel>{tr(STATUS_NAMES[f], [], lang)}</IonLabel>
             {counts && (
               <span className="records-chip-count" data-testid={`tasks-count-${f}`}>
                 {counts[f]}
@@ -179,8 +164,8 @@ export default function TasksPage() {
                   slot="start"
                   fill="clear"
                   className="task-status"
-                  aria-label={tr('tasks.switchStatus')}
-                  title={tr('tasks.switchStatus')}
+                  aria-label={tr('tasks.switchStatus', [], lang)}
+                  title={tr('tasks.switchStatus', [], lang)}
                   onClick={() => void cycle(task)}
                   data-testid="task-status"
                 >
@@ -194,7 +179,7 @@ export default function TasksPage() {
                   slot="end"
                   fill="clear"
                   color="medium"
-                  aria-label={tr('common.delete')}
+                  aria-label={tr('common.delete', [], lang)}
                   onClick={(e) => setMenu({ event: e.nativeEvent, task })}
                   data-testid="task-menu"
                 >
@@ -206,7 +191,12 @@ export default function TasksPage() {
         </IonList>
       )}
 
-      <ExtendedFab icon={addIcon} label={tr('tasks.add')} onClick={() => setAdding(true)} testId="tasks-add" />
+      <ExtendedFab
+        icon={addIcon}
+        label={tr('tasks.add', [], lang)}
+        onClick={() => setAdding(true)}
+        testId="tasks-add"
+      />
 
       <IonPopover
         isOpen={menu !== undefined}
@@ -217,15 +207,15 @@ export default function TasksPage() {
         <IonList lines="none">
           <IonItem button detail={false} onClick={() => menu && void remove(menu.task)} data-testid="task-delete">
             <IonIcon slot="start" icon={trashOutline} />
-            <IonLabel>{tr('common.delete')}</IonLabel>
+            <IonLabel>{tr('common.delete', [], lang)}</IonLabel>
           </IonItem>
         </IonList>
       </IonPopover>
 
       <FormDialog
         isOpen={adding}
-        title={tr('tasks.add')}
-        confirmText={tr('common.add')}
+        title={tr('tasks.add', [], lang)}
+        confirmText={tr('common.add', [], lang)}
         onCancel={closeDialog}
         onConfirm={submitDialog}
         testId="task-dialog"
@@ -234,9 +224,9 @@ export default function TasksPage() {
           className="records-field"
           fill="outline"
           value={draft}
-          placeholder={tr('tasks.hint')}
+          placeholder={tr('tasks.hint', [], lang)}
           enterkeyhint="done"
-          aria-label={tr('tasks.add')}
+          aria-label={tr('tasks.add', [], lang)}
           onIonInput={(e) => {
             typed.current = String(e.detail.value ?? '');
             setDraft(typed.current);

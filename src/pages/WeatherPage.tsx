@@ -23,7 +23,6 @@ import { useCallback, useState } from 'react';
 import type { Services } from '../core/services';
 import { conditionId, type ConditionId, type WeatherCity } from '../core/weatherConditions';
 import type { WeatherResult } from '../core/weatherService';
-import { currentLanguage } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
@@ -79,7 +78,7 @@ export default function WeatherPage() {
 
   // A load started later (a new city) wins over one still running.
   const reload = usePageData(
-    () => loadWeather(deps, currentLanguage.value),
+    () => loadWeather(deps, services.language.value),
     (next) => {
       setResult(next);
       setLoading(false);
@@ -104,7 +103,7 @@ export default function WeatherPage() {
     const report = snapshotTexts(result.snapshot, lang).report;
     // A browser without voices would stay silent: say so instead.
     if (!(await services.speaker.canSpeak(lang))) {
-      notice(tr('common.noVoice'));
+      notice(tr('common.noVoice', [], lang));
       return;
     }
     if (alive()) void services.speaker.speak(report, 'neutral');
@@ -130,8 +129,8 @@ export default function WeatherPage() {
     <>
       <IonButton
         onClick={() => setPicking(true)}
-        aria-label={tr('weather.pickCity')}
-        title={tr('weather.pickCity')}
+        aria-label={tr('weather.pickCity', [], lang)}
+        title={tr('weather.pickCity', [], lang)}
         data-testid="weather-pick-city"
       >
         <IonIcon slot="icon-only" icon={business} />
@@ -139,8 +138,8 @@ export default function WeatherPage() {
       <IonButton
         onClick={() => void speak()}
         disabled={!result?.ok}
-        aria-label={tr('weather.speak')}
-        title={tr('weather.speak')}
+        aria-label={tr('weather.speak', [], lang)}
+        title={tr('weather.speak', [], lang)}
         data-testid="weather-speak"
       >
         <IonIcon slot="icon-only" icon={volumeHigh} />
@@ -157,7 +156,7 @@ export default function WeatherPage() {
         <IonIcon icon={cloudOffline} aria-hidden="true" />
         <p>{failureText(result, lang)}</p>
         <IonButton fill="outline" onClick={() => void load()} data-testid="weather-retry">
-          {tr('common.retry')}
+          {tr('common.retry', [], lang)}
         </IonButton>
       </div>
     );
@@ -185,22 +184,22 @@ export default function WeatherPage() {
               </span>
             </div>
             <div className="weather-figures">
-              <Figure icon={arrowUp} label={tr('weather.high')} value={t.high} testId="weather-high" />
-              <Figure icon={water} label={tr('weather.rain')} value={t.rain} testId="weather-rain" />
-              <Figure icon={arrowDown} label={tr('weather.low')} value={t.low} testId="weather-low" />
+              <Figure icon={arrowUp} label={tr('weather.high', [], lang)} value={t.high} testId="weather-high" />
+              <Figure icon={water} label={tr('weather.rain', [], lang)} value={t.rain} testId="weather-rain" />
+              <Figure icon={arrowDown} label={tr('weather.low', [], lang)} value={t.low} testId="weather-low" />
             </div>
           </IonCardContent>
         </IonCard>
         <IonCard>
           <IonCardContent className="weather-speak-card">
             <div className="weather-speak-text">
-              <div className="weather-card-title">{tr('weather.speak')}</div>
+              <div className="weather-card-title">{tr('weather.speak', [], lang)}</div>
               <p className="weather-report-short">{t.report}</p>
             </div>
             <IonButton
               fill="clear"
               onClick={() => void speak()}
-              aria-label={tr('weather.speak')}
+              aria-label={tr('weather.speak', [], lang)}
               data-testid="weather-speak-card"
             >
               <IonIcon slot="icon-only" icon={volumeHigh} />
@@ -210,7 +209,7 @@ export default function WeatherPage() {
         <IonCard>
           <IonCardContent>
             <div className="weather-card-title">
-              <IonIcon icon={thermometer} aria-hidden="true" /> {tr('weather.reportCaption')}
+              <IonIcon icon={thermometer} aria-hidden="true" /> {tr('weather.reportCaption', [], lang)}
             </div>
             <p className="weather-report" data-testid="weather-report">
               {t.report}
@@ -225,7 +224,7 @@ export default function WeatherPage() {
   }
 
   return (
-    <PageLayout title={tr('weather.title')} actions={actions}>
+    <PageLayout title={tr('weather.title', [], lang)} actions={actions}>
       <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)} disabled={loading}>
         <IonRefresherContent />
       </IonRefresher>
@@ -242,13 +241,13 @@ export default function WeatherPage() {
           <div className="records-sheet-header">
             <IonIcon icon={business} aria-hidden="true" />
             <div className="records-sheet-heading">
-              <strong>{tr('weather.pickCity')}</strong>
+              <strong>{tr('weather.pickCity', [], lang)}</strong>
             </div>
           </div>
           <IonList lines="full" className="records-sheet-list">
             <IonItem button detail={false} onClick={() => void pickDevice()} data-testid="city-current">
               <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
-              <IonLabel>{tr('weather.currentLocation')}</IonLabel>
+              <IonLabel>{tr('weather.currentLocation', [], lang)}</IonLabel>
             </IonItem>
             {weatherCities.map((city) => (
               <IonItem key={city.name} button detail={false} onClick={() => void pick(city)} data-testid="city-row">

@@ -2,8 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBackSharp } from 'ionicons/icons';
 import { useContext } from 'react';
 import type { ReactNode } from 'react';
-import { NavContext, useObservable } from './context';
-import { currentLanguage } from '../l10n/language';
+import { NavContext, useLang } from './context';
 import { tr } from '../l10n/tr';
 
 export interface PageLayoutProps {
@@ -26,7 +25,7 @@ export interface PageLayoutProps {
  * stack, so the stack and the browser history stay in step.
  */
 export function PageLayout({ title, actions, footer, contentClassName, padded = true, children }: PageLayoutProps) {
-  useObservable(currentLanguage);
+  const lang = useLang();
   const nav = useContext(NavContext);
   const classes = [padded ? 'ion-padding' : '', contentClassName ?? ''].filter(Boolean).join(' ');
   return (
@@ -38,8 +37,8 @@ export function PageLayout({ title, actions, footer, contentClassName, padded = 
               <IonButton
                 className="page-back"
                 data-testid="page-back"
-                aria-label={tr('common.back')}
-                title={tr('common.back')}
+                aria-label={tr('common.back', [], lang)}
+                title={tr('common.back', [], lang)}
                 onClick={() => nav.pop()}
               >
                 <IonIcon slot="icon-only" icon={arrowBackSharp} />

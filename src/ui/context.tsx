@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from '../base/observable';
+import type { AccountState } from '../cloud/accountState';
 import type { PageTarget } from '../core/pageRegistry';
 import type { Services } from '../core/services';
 import type { Lang } from '../l10n/language';
@@ -12,6 +13,16 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('ServicesContext is missing');
   return services;
+}
+
+/** The service graph's language; the calling component redraws when it changes. */
+export function useLang(): Lang {
+  return useObservable(useServices().language);
+}
+
+/** The service graph's sign-in state; the calling component redraws when it changes. */
+export function useAccountState(): AccountState {
+  return useObservable(useServices().accountState);
 }
 
 /** The page stack: full-screen pages pushed above the home screen. */

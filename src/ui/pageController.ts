@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { SerialCancellation } from '../base/lifecycle';
 import type { Services } from '../core/services';
-import { currentLanguage, type Lang } from '../l10n/language';
+import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
-import { useAlive, useNotice, useObservable, useServices, type ShowNotice } from './context';
+import { useAlive, useLang, useNotice, useServices, type ShowNotice } from './context';
 import type { Outcome } from './outcome';
 
 /** What every record page gets from its controller hook. */
@@ -30,7 +30,7 @@ export interface PageController<D> {
  */
 export function usePageController<D>(makeDeps: (services: Services) => D): PageController<D> {
   const services = useServices();
-  const lang = useObservable(currentLanguage);
+  const lang = useLang();
   const notice = useNotice();
   const alive = useAlive();
   const deps = useMemo(() => makeDeps(services), [makeDeps, services]);
@@ -40,7 +40,7 @@ export function usePageController<D>(makeDeps: (services: Services) => D): PageC
       const { undo } = outcome;
       // The restore runs even when the page was closed meanwhile: the notice stays on screen a little longer.
       const action = undo && {
-        label: tr('common.undo'),
+        label: tr('common.undo', [], lang),
         run: () =>
           void (async () => {
             const result = await undo();

@@ -1,12 +1,14 @@
 import { IonAlert, IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { tr } from '../l10n/tr';
+import { useLang } from './context';
 import './records.css';
 
 /** The centred progress indicator of a page that is loading. */
 export function PageSpinner({ testId = 'page-loading' }: { testId?: string }) {
+  const lang = useLang();
   return (
-    <div className="records-centre" data-testid={testId} role="status" aria-label={tr('common.loading')}>
+    <div className="records-centre" data-testid={testId} role="status" aria-label={tr('common.loading', [], lang)}>
       <IonSpinner name="circular" color="primary" />
     </div>
   );
@@ -89,6 +91,7 @@ export function FormDialog({
   testId,
   children,
 }: FormDialogProps) {
+  const lang = useLang();
   const body = useRef<HTMLDivElement>(null);
   return (
     <IonModal
@@ -111,10 +114,10 @@ export function FormDialog({
         <div className="records-dialog-fields">{children}</div>
         <div className="records-dialog-buttons">
           <IonButton fill="clear" onClick={onCancel} disabled={busy} data-testid={`${testId}-cancel`}>
-            {tr('common.cancel')}
+            {tr('common.cancel', [], lang)}
           </IonButton>
           <IonButton fill="clear" onClick={onConfirm} disabled={busy} data-testid={`${testId}-confirm`}>
-            {confirmText ?? tr('common.save')}
+            {confirmText ?? tr('common.save', [], lang)}
           </IonButton>
         </div>
       </div>
@@ -134,6 +137,7 @@ export interface ConfirmDialogProps {
 
 /** The shared confirmation: a title, a message, `common.cancel` and `common.confirm`. */
 export function ConfirmDialog({ isOpen, title, message, destructive = false, onAnswer }: ConfirmDialogProps) {
+  const lang = useLang();
   const answered = useRef(false);
   const answer = (value: boolean) => {
     if (answered.current) return;
@@ -151,9 +155,9 @@ export function ConfirmDialog({ isOpen, title, message, destructive = false, onA
       }}
       onDidDismiss={() => answer(false)}
       buttons={[
-        { text: tr('common.cancel'), role: 'cancel', handler: () => answer(false) },
+        { text: tr('common.cancel', [], lang), role: 'cancel', handler: () => answer(false) },
         {
-          text: tr('common.confirm'),
+          text: tr('common.confirm', [], lang),
           role: destructive ? 'destructive' : 'confirm',
           cssClass: destructive ? 'records-danger' : undefined,
           handler: () => answer(true),

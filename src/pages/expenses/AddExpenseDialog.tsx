@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { tr } from '../../l10n/tr';
 import { FormDialog } from '../../ui/recordParts';
 import { EXPENSE_CATEGORIES, type ManualExpense } from './controller';
+import { useLang } from '../../ui/context';
 
 export interface AddExpenseDialogProps {
   isOpen: boolean;
@@ -16,6 +17,7 @@ const EMPTY: ManualExpense = { amount: '', category: EXPENSE_CATEGORIES[0], merc
 
 /** Amount, category (preset to the first) and merchant. */
 export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogProps) {
+  const lang = useLang();
   const [form, setForm] = useState<ManualExpense>(EMPTY);
   const [busy, setBusy] = useState(false);
   // What was typed, at once: an Enter right after the last key may come before the next render.
@@ -42,7 +44,7 @@ export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogPr
   return (
     <FormDialog
       isOpen={isOpen}
-      title={tr('expense.addTitle')}
+      title={tr('expense.addTitle', [], lang)}
       busy={busy}
       onCancel={close}
       onConfirm={() => void save()}
@@ -51,7 +53,7 @@ export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogPr
       <IonInput
         className="records-field"
         fill="outline"
-        label={tr('expense.amount')}
+        label={tr('expense.amount', [], lang)}
         labelPlacement="floating"
         inputmode="decimal"
         value={form.amount}
@@ -61,7 +63,7 @@ export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogPr
       <IonSelect
         className="records-field"
         fill="outline"
-        label={tr('expense.category')}
+        label={tr('expense.category', [], lang)}
         labelPlacement="floating"
         interface="popover"
         value={form.category}
@@ -77,7 +79,7 @@ export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogPr
       <IonInput
         className="records-field"
         fill="outline"
-        label={tr('expense.merchant')}
+        label={tr('expense.merchant', [], lang)}
         labelPlacement="floating"
         value={form.merchant}
         onIonInput={(e) => change({ merchant: String(e.detail.value ?? '') })}

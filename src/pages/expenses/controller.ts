@@ -50,7 +50,7 @@ export function expenseDetail(expense: ExpenseRecord): string {
 /** The header's texts: the month's total with two decimals, the count, and the month ("2026-08 月"). */
 export function monthHeader(
   view: Pick<ExpensesView, 'stats' | 'month'>,
-  lang?: Lang,
+  lang: Lang,
 ): { total: string; count: string; month: string } {
   return {
     total: view.stats.total.toFixed(2),

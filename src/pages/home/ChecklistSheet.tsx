@@ -7,9 +7,8 @@ import {
   listOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useObservable } from '../../ui/context';
+import { useLang } from '../../ui/context';
 import type { IntentId, QueueItem, SubtaskStatus } from '../../core/types';
-import { currentLanguage } from '../../l10n/language';
 import type { StringKey } from '../../l10n/strings';
 import { tr } from '../../l10n/tr';
 import '../sheets/sheets.css';
@@ -36,13 +35,13 @@ const FINISHED: readonly SubtaskStatus[] = ['done', 'failed', 'later'];
 
 /** The live checklist of a multi-step request; it keeps changing while the queue runs. */
 export function ChecklistSheet({ items: list }: { items: readonly QueueItem[] }) {
-  useObservable(currentLanguage);
+  const lang = useLang();
   if (list.length === 0) {
     return (
       <div className="sheet-body">
         <div className="checklist-loading" data-testid="checklist-loading">
           <IonSpinner name="crescent" />
-          <span>{tr('common.loading')}</span>
+          <span>{tr('common.loading', [], lang)}</span>
         </div>
       </div>
     );
@@ -52,7 +51,7 @@ export function ChecklistSheet({ items: list }: { items: readonly QueueItem[] })
     <div className="sheet-body" data-testid="checklist-sheet">
       <div className="sheet-header">
         <IonIcon icon={listOutline} className="digest-icon" aria-hidden="true" />
-        <strong>{tr('tasks.multiTitle')}</strong>
+        <strong>{tr('tasks.multiTitle', [], lang)}</strong>
         <span className="checklist-count">
           {finished}/{list.length}
         </span>
@@ -64,7 +63,8 @@ export function ChecklistSheet({ items: list }: { items: readonly QueueItem[] })
             <span className="checklist-text">
               <span className="checklist-description">{item.description || item.result}</span>
               <span className="checklist-meta">
-                {tr(TYPE_LABELS[item.intentId] ?? 'tasks.typeGeneral')} · {tr(STATUS[item.status].label)}
+                {tr(TYPE_LABELS[item.intentId] ?? 'tasks.typeGeneral', [], lang)} ·{' '}
+                {tr(STATUS[item.status].label, [], lang)}
               </span>
             </span>
             {item.status === 'doing' && <IonSpinner name="dots" />}

@@ -28,7 +28,7 @@ export interface HeaderDeps {
     countTasks(status?: string | null): Promise<number>;
     todayExpenseSum(): Promise<number>;
   };
-  weather: { fetch(lang?: Lang): Promise<WeatherResult> };
+  weather: { fetch(lang: Lang): Promise<WeatherResult> };
   log: LogSink;
   /** The screen language at this moment. */
   language(): Lang;

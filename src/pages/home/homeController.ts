@@ -61,7 +61,7 @@ export interface HomeDeps {
   settings: WakeSettings;
   voice: HomeVoice;
   microphone: WakeListener;
-  weather: { fetch(lang?: Lang): Promise<WeatherResult> };
+  weather: { fetch(lang: Lang): Promise<WeatherResult> };
   /** The dispatcher working on this screen's conversation. */
   createDispatcher(conversation: Conversation): TurnDispatcher;
   navigator: { openPage(id: string, argument?: unknown): void; pop(): boolean; canGoBack(): boolean };

@@ -5,6 +5,7 @@ import type { NoteRecord } from '../../data/types';
 import { tr } from '../../l10n/tr';
 import { FormDialog } from '../../ui/recordParts';
 import { editorTitle } from './controller';
+import { useLang } from '../../ui/context';
 
 export interface NoteEditorProps {
   isOpen: boolean;
@@ -16,6 +17,7 @@ export interface NoteEditorProps {
 }
 
 export function NoteEditor({ isOpen, note, onSave, onClose }: NoteEditorProps) {
+  const lang = useLang();
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [busy, setBusy] = useState(false);
@@ -41,7 +43,7 @@ export function NoteEditor({ isOpen, note, onSave, onClose }: NoteEditorProps) {
   return (
     <FormDialog
       isOpen={isOpen}
-      title={editorTitle(note)}
+      title={editorTitle(note, lang)}
       busy={busy}
       onCancel={onClose}
       onConfirm={() => void save()}
@@ -50,7 +52,7 @@ export function NoteEditor({ isOpen, note, onSave, onClose }: NoteEditorProps) {
       <IonInput
         className="records-field"
         fill="outline"
-        label={tr('notes.title')}
+        label={tr('notes.title', [], lang)}
         labelPlacement="floating"
         value={title}
         onIonInput={(e) => {
@@ -62,7 +64,7 @@ export function NoteEditor({ isOpen, note, onSave, onClose }: NoteEditorProps) {
       <IonTextarea
         className="records-field"
         fill="outline"
-        label={tr('notes.content')}
+        label={tr('notes.content', [], lang)}
         labelPlacement="floating"
         rows={6}
         value={content}

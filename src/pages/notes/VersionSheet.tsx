@@ -4,6 +4,7 @@ import { displayTime } from '../../base/time';
 import type { NoteRecord, NoteVersionRecord } from '../../data/types';
 import { tr } from '../../l10n/tr';
 import type { VersionRow } from './controller';
+import { useLang } from '../../ui/context';
 
 export interface VersionSheetProps {
   /** The note and its versions while the sheet is shown. */
@@ -14,6 +15,7 @@ export interface VersionSheetProps {
 
 /** A bottom sheet of a note's versions, newest first; older ones can be restored. */
 export function VersionSheet({ open, onRestore, onClose }: VersionSheetProps) {
+  const lang = useLang();
   return (
     <IonModal
       isOpen={open !== undefined}
@@ -28,13 +30,13 @@ export function VersionSheet({ open, onRestore, onClose }: VersionSheetProps) {
           <div className="records-sheet-header">
             <IonIcon icon={timeOutline} aria-hidden="true" />
             <div className="records-sheet-heading">
-              <strong>{tr('notes.versions')}</strong>
+              <strong>{tr('notes.versions', [], lang)}</strong>
               <span className="records-oneline">{open.note.title}</span>
             </div>
           </div>
           {open.rows.length === 0 && (
             <p className="records-sheet-empty" data-testid="versions-empty">
-              {tr('common.empty')}
+              {tr('common.empty', [], lang)}
             </p>
           )}
           <IonList lines="full" className="records-sheet-list">
@@ -54,7 +56,7 @@ export function VersionSheet({ open, onRestore, onClose }: VersionSheetProps) {
                     onClick={() => onRestore(open.note, version)}
                     data-testid="version-restore"
                   >
-                    {tr('common.confirm')}
+                    {tr('common.confirm', [], lang)}
                   </IonButton>
                 )}
               </IonItem>

@@ -37,24 +37,24 @@ const note = async (title: string): Promise<NoteRecord> => {
 
 describe('notes', () => {
   it('saves a new note without a title as the untitled note at v1; blank fields save nothing', async () => {
-    expect(await saveNote(deps, undefined, '  ', '  ')).toBeUndefined();
-    expect(await saveNote(deps, undefined, ' ', ' 买菜清单 ')).toEqual({ ok: true });
+    expect(await saveNote(deps, undefined, '  ', '  ', 'zh')).toBeUndefined();
+    expect(await saveNote(deps, undefined, ' ', ' 买菜清单 ', 'zh')).toEqual({ ok: true });
     expect(await shown()).toEqual(['未命名笔记|买菜清单|2026-08-18 14:03 · v1']);
   });
 
   it('an unchanged body keeps its version but moves the note to the top', async () => {
-    await saveNote(deps, undefined, 'a', 'body a');
+    await saveNote(deps, undefined, 'a', 'body a', 'zh');
     later(1);
-    await saveNote(deps, undefined, 'b', 'body b');
+    await saveNote(deps, undefined, 'b', 'body b', 'zh');
     later(1);
-    await saveNote(deps, await note('a'), 'a renamed', 'body a');
+    await saveNote(deps, await note('a'), 'a renamed', 'body a', 'zh');
     expect(await shown()).toEqual(['a renamed|body a|2026-08-18 14:05 · v1', 'b|body b|2026-08-18 14:04 · v1']);
   });
 
   it('restoring v1 of a note at v3 makes v4 with the old body and keeps v1 to v3', async () => {
-    await saveNote(deps, undefined, 'n', 'one');
-    await saveNote(deps, await note('n'), 'n', 'two');
-    await saveNote(deps, await note('n'), 'n', 'three');
+    await saveNote(deps, undefined, 'n', 'one', 'zh');
+    await saveNote(deps, await note('n'), 'n', 'two', 'zh');
+    await saveNote(deps, await note('n'), 'n', 'three', 'zh');
     const current = await note('n');
     const rows = (await loadVersionRows(deps, current)) ?? [];
     expect(rows.map((r) => [r.version.version, r.version.content, r.restorable])).toEqual([
@@ -75,8 +75,8 @@ describe('notes', () => {
   });
 
   it('asks before deleting, then removes the note with every version', async () => {
-    await saveNote(deps, undefined, '周报', 'x');
-    await saveNote(deps, await note('周报'), '周报', 'y');
+    await saveNote(deps, undefined, '周报', 'x', 'zh');
+    await saveNote(deps, await note('周报'), '周报', 'y', 'zh');
     const target = await note('周报');
     expect(deleteQuestion(target, 'zh')).toEqual({ title: '删除', message: '「周报」\n删除？' });
     const versionsBefore = await db.rawQuery('SELECT * FROM note_versions ORDER BY id', []);
@@ -91,15 +91,15 @@ describe('notes', () => {
   });
 
   it('a failing save shows its notice and leaves the note as it was', async () => {
-    await saveNote(deps, undefined, 'keep', 'old');
+    await saveNote(deps, undefined, 'keep', 'old', 'zh');
     const kept = await note('keep');
     const broken = {
       ...deps,
       repo: failing(deps.repo, 'createNote', 'updateNote', 'takeNote', 'listNotes', 'listNoteVersions'),
     };
     const saveFailed = { ok: false, notice: '保存失败：database is locked' };
-    expect(await saveNote(broken, undefined, 'new', 'text')).toEqual(saveFailed);
-    expect(await saveNote(broken, kept, 'keep', 'changed')).toEqual(saveFailed);
+    expect(await saveNote(broken, undefined, 'new', 'text', 'zh')).toEqual(saveFailed);
+    expect(await saveNote(broken, kept, 'keep', 'changed', 'zh')).toEqual(saveFailed);
     expect(
       await restoreVersion(broken, kept, { note_id: 1, content: 'old', version: 1, created_at: '' }, 'zh'),
     ).toEqual(saveFailed);

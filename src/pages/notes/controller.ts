@@ -20,12 +20,12 @@ export function noteDetail(note: NoteRecord): string {
   return `${displayTime(note.updated_at)} · v${note.version}`;
 }
 
-export function editorTitle(note: NoteRecord | undefined, lang?: Lang): string {
+export function editorTitle(note: NoteRecord | undefined, lang: Lang): string {
   return note ? note.title : tr('notes.new', [], lang);
 }
 
 /** The delete confirmation's title and message. */
-export function deleteQuestion(note: NoteRecord, lang?: Lang): { title: string; message: string } {
+export function deleteQuestion(note: NoteRecord, lang: Lang): { title: string; message: string } {
   const word = tr('common.delete', [], lang);
   return { title: word, message: `「${note.title}」\n${word}？` };
 }
@@ -53,9 +53,9 @@ export async function loadNotes(
   }
 }
 
-function saveFailed(deps: NotesDeps, err: unknown): Outcome {
+function saveFailed(deps: NotesDeps, err: unknown, lang: Lang): Outcome {
   logLine(deps.log, 'note save error: ', err);
-  return { ok: false, notice: tr('notes.saveFailed', [userMessage(err)]) };
+  return { ok: false, notice: tr('notes.saveFailed', [userMessage(err)], lang) };
 }
 
 /**
@@ -67,6 +67,7 @@ export async function saveNote(
   note: NoteRecord | undefined,
   title: string,
   content: string,
+  lang: Lang,
 ): Promise<Outcome | undefined> {
   const t = title.trim();
   const c = content.trim();
@@ -76,7 +77,7 @@ export async function saveNote(
     else await deps.repo.createNote(t, c);
     return { ok: true };
   } catch (err) {
-    return saveFailed(deps, err);
+    return saveFailed(deps, err, lang);
   }
 }
 
@@ -123,7 +124,7 @@ export async function restoreVersion(
     await deps.repo.updateNote(rowId(note), note.title, version.content);
     return { ok: true, notice: tr('notes.restored', [version.version], lang) };
   } catch (err) {
-    return saveFailed(deps, err);
+    return saveFailed(deps, err, lang);
   }
 }
 

@@ -91,13 +91,13 @@ export interface OverviewData {
 
 const STATUS_KEYS = { todo: 'tasks.todo', doing: 'tasks.doing', done: 'tasks.done' } as const;
 
-export function chatEntry(p: PromptRecord, lang?: Lang): TimelineEntry {
+export function chatEntry(p: PromptRecord, lang: Lang): TimelineEntry {
   const entry: TimelineEntry = { kind: 'chat', key: `chat-${p.id ?? ''}`, title: p.content, time: p.created_at };
   if (p.intent != null) entry.subtitle = tr('overview.intent', [p.intent], lang);
   return entry;
 }
 
-export function expenseEntry(e: ExpenseRecord, lang?: Lang): TimelineEntry {
+export function expenseEntry(e: ExpenseRecord, lang: Lang): TimelineEntry {
   const category = e.category ?? tr('overview.otherCategory', [], lang);
   const entry: TimelineEntry = {
     kind: 'expense',
@@ -109,7 +109,7 @@ export function expenseEntry(e: ExpenseRecord, lang?: Lang): TimelineEntry {
   return entry;
 }
 
-export function taskEntry(t: TaskRecord, lang?: Lang): TimelineEntry {
+export function taskEntry(t: TaskRecord, lang: Lang): TimelineEntry {
   const entry: TimelineEntry = {
     kind: 'task',
     key: `task-${t.id ?? ''}`,
@@ -121,7 +121,7 @@ export function taskEntry(t: TaskRecord, lang?: Lang): TimelineEntry {
   return entry;
 }
 
-export function noteEntry(n: NoteRecord, lang?: Lang): TimelineEntry {
+export function noteEntry(n: NoteRecord, lang: Lang): TimelineEntry {
   return {
     kind: 'note',
     key: `note-${n.id ?? ''}`,
@@ -131,7 +131,7 @@ export function noteEntry(n: NoteRecord, lang?: Lang): TimelineEntry {
   };
 }
 
-export function searchEntry(s: SearchRecord, lang?: Lang): TimelineEntry {
+export function searchEntry(s: SearchRecord, lang: Lang): TimelineEntry {
   return {
     kind: 'search',
     key: `search-${s.id ?? ''}`,
@@ -151,7 +151,7 @@ async function fetchKind(
   kind: EntryKind,
   state: KindState,
   keyword: string,
-  lang?: Lang,
+  lang: Lang,
 ): Promise<{ entries: TimelineEntry[]; state: KindState }> {
   const limit = PAGE_SIZE[kind];
   const id = typeof state.cursor === 'number' ? state.cursor : null;
@@ -233,7 +233,7 @@ function merge(timeline: Timeline, kind: EntryKind, page: { entries: TimelineEnt
 }
 
 /** The first page of every kind; the keyword narrows the conversation records only. */
-export async function firstTimeline(repo: OverviewRepo, keyword: string, lang?: Lang): Promise<Timeline> {
+export async function firstTimeline(repo: OverviewRepo, keyword: string, lang: Lang): Promise<Timeline> {
   const start: KindState = { done: false, cursor: null };
   let timeline: Timeline = {
     keyword: keyword.trim(),
@@ -253,7 +253,7 @@ export async function moreTimeline(
   repo: OverviewRepo,
   timeline: Timeline,
   filter: OverviewFilter,
-  lang?: Lang,
+  lang: Lang,
 ): Promise<Timeline> {
   const shown = shownEntries(timeline, filter).length;
   let next = timeline;
@@ -298,7 +298,7 @@ export async function weekTotals(repo: OverviewRepo, nowMs: number): Promise<num
 }
 
 /** The weekday names of the chart's bars, six days ago first. */
-export function weekLabels(nowMs: number, lang?: Lang): string[] {
+export function weekLabels(nowMs: number, lang: Lang): string[] {
   const names = tr('overview.weekdays', [], lang).split(',');
   const now = new Date(nowMs);
   return Array.from({ length: 7 }, (_, i) => {
@@ -308,11 +308,7 @@ export function weekLabels(nowMs: number, lang?: Lang): string[] {
 }
 
 /** Everything the page shows; undefined when the database failed (the page keeps what it showed). */
-export async function loadOverview(
-  deps: OverviewDeps,
-  keyword: string,
-  lang?: Lang,
-): Promise<OverviewData | undefined> {
+export async function loadOverview(deps: OverviewDeps, keyword: string, lang: Lang): Promise<OverviewData | undefined> {
   try {
     const now = deps.clock.now();
     const timeline = await firstTimeline(deps.repo, keyword, lang);
@@ -336,7 +332,7 @@ export async function loadMore(
   deps: OverviewDeps,
   timeline: Timeline,
   filter: OverviewFilter,
-  lang?: Lang,
+  lang: Lang,
 ): Promise<Timeline | undefined> {
   try {
     return await moreTimeline(deps.repo, timeline, filter, lang);
@@ -346,7 +342,7 @@ export async function loadMore(
   }
 }
 
-export function emptyText(keyword: string, lang?: Lang): string {
+export function emptyText(keyword: string, lang: Lang): string {
   return keyword === '' ? tr('overview.empty', [], lang) : tr('overview.notFound', [keyword], lang);
 }
 

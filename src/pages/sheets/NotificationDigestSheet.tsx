@@ -1,8 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
-import { useObservable } from '../../ui/context';
+import { useLang } from '../../ui/context';
 import type { NotificationRecord } from '../../data/types';
-import { currentLanguage } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
 import { digestRows } from './sheetRows';
 import './sheets.css';
@@ -15,17 +14,17 @@ export interface NotificationDigestSheetProps {
 
 /** The secretary intent's result sheet: the first notifications and the way to the secretary page. */
 export function NotificationDigestSheet({ items, onOpenSecretary }: NotificationDigestSheetProps) {
-  useObservable(currentLanguage);
+  const lang = useLang();
   const rows = digestRows(items);
   return (
     <div className="sheet-body digest-sheet" data-testid="digest-sheet">
       <div className="sheet-header">
         <IonIcon icon={notifications} className="digest-icon" aria-hidden="true" />
-        <strong>{tr('nav.secretary')}</strong>
+        <strong>{tr('nav.secretary', [], lang)}</strong>
       </div>
       {rows.length === 0 ? (
         <p className="sheet-empty" data-testid="digest-empty">
-          {tr('speech.secretaryEmpty')}
+          {tr('speech.secretaryEmpty', [], lang)}
         </p>
       ) : (
         <ul className="digest-list" data-testid="digest-list">
@@ -43,7 +42,7 @@ export function NotificationDigestSheet({ items, onOpenSecretary }: Notification
         </ul>
       )}
       <IonButton expand="block" className="sheet-action" data-testid="digest-open" onClick={onOpenSecretary}>
-        {tr('nav.secretary')}
+        {tr('nav.secretary', [], lang)}
       </IonButton>
     </div>
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nowIso } from '../../base/time';
 import { Services } from '../../core/services';
 import { FakeDeviceChannels } from '../../platform/channels/fake';
-import { createFakePlatform } from '../../platform/fakePlatform';
+import { createFakePlatform } from '../../platform/targets/fake';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
 import { FakeShareSheet } from '../../platform/share/fake';
 import { RecordingSpeechEngine, ScriptedRecognizer } from '../../platform/speech/fake';

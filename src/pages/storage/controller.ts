@@ -68,7 +68,7 @@ export function archiveCount(archive: ArchiveRecord): number {
 }
 
 /** "存储管理: 120 (15) / 0 / 归档 7": records (not archived) / vector items / archives. */
-export function summaryLine(stats: StorageStats, lang?: Lang): string {
+export function summaryLine(stats: StorageStats, lang: Lang): string {
   return (
     `${tr('storage.title', [], lang)}: ${stats.promptCount} (${stats.unarchivedCount}) / ${stats.vecItems} / ` +
     `${tr('storage.archives', [], lang)} ${stats.archiveCount}`
@@ -89,7 +89,7 @@ export async function loadStorage(deps: StorageDeps): Promise<StorageView | unde
 }
 
 /** Old records compressed, then the media re-encoded; the notice says how much was freed. */
-export async function compressAll(deps: StorageDeps, lang?: Lang): Promise<StorageOutcome> {
+export async function compressAll(deps: StorageDeps, lang: Lang): Promise<StorageOutcome> {
   try {
     const prompts = await deps.compress.compressOldPrompts();
     const media = await deps.compress.compressAllMedia();
@@ -104,7 +104,7 @@ export async function compressAll(deps: StorageDeps, lang?: Lang): Promise<Stora
 }
 
 /** Archives what is due now; the notice counts the archives written. */
-export async function archiveNow(deps: StorageDeps, lang?: Lang): Promise<StorageOutcome> {
+export async function archiveNow(deps: StorageDeps, lang: Lang): Promise<StorageOutcome> {
   try {
     const run = await deps.archive.runDaily();
     const failure = run.errors[0];
@@ -116,7 +116,7 @@ export async function archiveNow(deps: StorageDeps, lang?: Lang): Promise<Storag
   }
 }
 
-export async function cleanCache(deps: StorageDeps, lang?: Lang): Promise<StorageOutcome> {
+export async function cleanCache(deps: StorageDeps, lang: Lang): Promise<StorageOutcome> {
   try {
     const result = await deps.compress.cleanCache();
     const failure = result.errors[0];
@@ -129,7 +129,7 @@ export async function cleanCache(deps: StorageDeps, lang?: Lang): Promise<Storag
 }
 
 /** Sends the usage statistics; silent unless they were sent (the service is silent by design). */
-export async function sendStatistics(deps: StorageDeps, lang?: Lang): Promise<StorageOutcome> {
+export async function sendStatistics(deps: StorageDeps, lang: Lang): Promise<StorageOutcome> {
   try {
     if (await deps.distill.distill()) return { ok: true, notice: tr('storage.distilled', [], lang), reload: false };
   } catch (e) {
@@ -142,7 +142,7 @@ export async function sendStatistics(deps: StorageDeps, lang?: Lang): Promise<St
  * Writes the full export and offers it to the share sheet; when it can't be
  * shared, the notice names the place the file was written to.
  */
-export async function exportEverything(deps: StorageDeps, lang?: Lang): Promise<StorageOutcome> {
+export async function exportEverything(deps: StorageDeps, lang: Lang): Promise<StorageOutcome> {
   try {
     const path = await deps.exports.exportAll();
     if (await deps.exports.share(path)) return { ok: true, reload: false };
@@ -158,7 +158,7 @@ export async function exportOneArchive(
   deps: StorageDeps,
   archive: ArchiveRecord,
   format: ArchiveFormat,
-  lang?: Lang,
+  lang: Lang,
 ): Promise<StorageOutcome> {
   try {
     const path = await deps.exports.exportArchive(archive, format);

@@ -40,20 +40,20 @@ export function nextStatus(status: string): TaskStatus {
 }
 
 /** A stored status the app does not know is shown as it is stored. */
-export function statusName(status: string, lang?: Lang): string {
+export function statusName(status: string, lang: Lang): string {
   return Object.hasOwn(STATUS_NAMES, status) && status !== 'all'
     ? tr(STATUS_NAMES[status as TaskStatus], [], lang)
     : status;
 }
 
 /** The row's second line: status, time and, for tasks from a multi-step request, its utterance. */
-export function taskDetail(task: TaskRecord, lang?: Lang): string {
+export function taskDetail(task: TaskRecord, lang: Lang): string {
   const line = `${statusName(task.status, lang)} · ${displayTime(task.created_at)}`;
   const source = task.source_prompt ?? '';
   return source.trim() === '' ? line : `${line}\n${tr('tasks.sourceFrom', [source], lang)}`;
 }
 
-export function emptyTasksText(filter: TaskFilter, lang?: Lang): string {
+export function emptyTasksText(filter: TaskFilter, lang: Lang): string {
   return tr(filter === 'all' ? 'tasks.empty' : 'tasks.emptyFilter', [], lang);
 }
 

@@ -1,6 +1,6 @@
-import type { AppDatabase } from '../data/appDatabase';
-import type { RowInput } from '../data/records';
-import { WIPE_ORDER, type TableName } from '../data/schema';
+import type { AppDatabase } from '../../data/appDatabase';
+import type { RowInput } from '../../data/records';
+import { WIPE_ORDER, type TableName } from '../../data/schema';
 
 const AT = '2026-08-18T14:03:00.000';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDeployment } from '../base/deployment';
-import { createWebPlatform, deploymentEnv } from './webPlatform';
+import { defaultDeployment } from '../../base/deployment';
+import { createWebPlatform, deploymentEnv } from './web';
 
 describe('deployment from the Vite env', () => {
   it.each<[string, Record<string, unknown>, Record<string, string | undefined>]>([

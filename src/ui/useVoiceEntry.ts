@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr } from '../l10n/tr';
-import { useNotice, useServices } from '../ui/context';
+import { useNotice, useServices } from './context';
 import { VoiceEntry } from './voiceEntry';
 
 /**
@@ -21,7 +21,7 @@ export function useVoiceEntry(onText: (text: string) => void): { listening: bool
       voice: services.microphone,
       onListening: setListening,
       onText: (text) => latest.current(text),
-      onUnavailable: () => notice(tr('home.micUnavailable')),
+      onUnavailable: () => notice(tr('home.micUnavailable', [], services.language.value)),
     });
     entry.current = made;
     return () => {

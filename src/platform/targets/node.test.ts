@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, defaultNodeDataDir } from './nodePlatform';
+import { createNodePlatform, defaultNodeDataDir } from './node';
 
 let dataDir: string;
 beforeEach(async () => {

@@ -1,0 +1,37 @@
+import type { DeviceChannels } from '../channels/types';
+import type { Geolocation } from '../geolocation/types';
+import type { Platform } from '../platform';
+import type { BackgroundScheduler } from '../scheduler/types';
+import type { ShareSheet } from '../share/types';
+import type { SpeechEngine, SpeechRecognizer } from '../speech/types';
+import type { VectorSqlDriver } from '../vectorSql/types';
+
+/** Device capabilities beyond the Platform core that the service graph needs. */
+export interface DeviceParts {
+  geolocation: Geolocation;
+  recognizer: SpeechRecognizer;
+  speechEngine: SpeechEngine;
+  /** The native device channels; every channel reports unavailable on a platform without them. */
+  channels: DeviceChannels;
+  /** The share sheet; without one every share answers "unavailable". */
+  share?: ShareSheet;
+  /** A binding for the vector file that can register the vector extension; without one the file opens without it. */
+  vectorSql?: VectorSqlDriver;
+  /** The Android SDK level; absent where the app does not run on Android. */
+  androidSdk?: number;
+  /** Yields to the UI for a moment, so long work (the full export) leaves the page responsive. */
+  yieldToUi?: () => Promise<void>;
+}
+
+/**
+ * Everything one runtime hands a process: the platform, the device parts and
+ * the background scheduler. Each runtime has one factory in this folder (web,
+ * node, fake), the only files that pick implementations; an entry file calls
+ * one and builds its service graph from what it returns, so a new runtime is
+ * one more factory and no service or page changes.
+ */
+export interface Target {
+  platform: Platform;
+  device: DeviceParts;
+  scheduler: BackgroundScheduler;
+}
