@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findWhen, localIso, type WhenLang } from './when';
+import { findDuration, findWhen, localIso, type WhenLang } from './when';
 
 // Readings are wall-clock times: check them away from UTC, where a slip between local and UTC time shows.
 if (new Date(2026, 0, 1).getTimezoneOffset() === 0) process.env.TZ = 'Asia/Kuala_Lumpur';
@@ -43,6 +43,7 @@ describe('findWhen in Chinese', () => {
     ['明天八点', '2026-12-22T08:00:00', '明天八点', true, true],
     ['中午一点', '2026-12-22T13:00:00', '中午一点', true, false],
     ['晚上十二点', '2026-12-22T00:00:00', '晚上十二点', true, false],
+    ['晚上5点', '2026-12-21T17:00:00', '晚上5点', true, false],
     // Spans from now.
     ['十分钟后叫我', '2026-12-21T14:40:00', '十分钟后', true, true],
     ['半小时后', '2026-12-21T15:00:00', '半小时后', true, true],
@@ -81,19 +82,30 @@ describe('findWhen in Chinese', () => {
     check('zh', late, ['今晚八点半', '2026-12-21T20:30:00', '今晚八点半', true, true]);
     // Monday evening: "周一" is next week's Monday, "这周一" today's.
     check('zh', late, ['周一', '2026-12-28T09:00:00', '周一', false, true]);
-    check('zh', late, ['这周一', '2026-12-21T09:00:00', '这周一', false, true]);
+    // Today said after its hour: the next whole hour, not a time already gone.
+    check('zh', late, ['这周一', '2026-12-21T22:00:00', '这周一', false, true]);
+    check('zh', NOW, ['今天提醒我交电费', '2026-12-21T15:00:00', '今天', false, true]);
+    check('en', late, ['tonight', '2026-12-21T22:00:00', 'tonight', false, true]);
   });
 
   it('takes the default hour the caller gives for a day without a time', () => {
     expect(localIso(findWhen('明天', NOW, 'zh', 10)?.at ?? NOW)).toBe('2026-12-22T10:00:00');
   });
 
-  it.each(['提醒我买牛奶', '十二点五块', '快一点', '一点点', '周会', '坐3号线', '记一笔午餐十二块', ''])(
-    '%s has no time',
-    (text) => {
-      expect(findWhen(text, NOW, 'zh')).toBeUndefined();
-    },
-  );
+  it.each([
+    '提醒我买牛奶',
+    '十二点五块',
+    '快一点',
+    '一点点',
+    '周会',
+    '坐3号线',
+    '房间502号',
+    '4月31号',
+    '记一笔午餐十二块',
+    '',
+  ])('%s has no time', (text) => {
+    expect(findWhen(text, NOW, 'zh')).toBeUndefined();
+  });
 });
 
 describe('findWhen in English', () => {
@@ -121,7 +133,7 @@ describe('findWhen in Malay', () => {
     ['pukul 8.30 malam', '2026-12-21T20:30:00', 'pukul 8.30 malam', true, false],
     ['esok', '2026-12-22T09:00:00', 'esok', false, true],
     ['lusa', '2026-12-23T09:00:00', 'lusa', false, true],
-    ['hari ini', '2026-12-21T09:00:00', 'hari ini', false, true],
+    ['hari ini', '2026-12-21T15:00:00', 'hari ini', false, true],
     ['malam ini', '2026-12-21T20:00:00', 'malam ini', false, true],
     ['esok malam', '2026-12-22T20:00:00', 'esok malam', false, true],
     ['dalam 10 minit', '2026-12-21T14:40:00', 'dalam 10 minit', true, true],
@@ -151,5 +163,29 @@ describe('findWhen across a clock change', () => {
     check('zh', new Date(2027, 2, 27, 10, 0), ['明天八点', '2027-03-28T08:00:00', '明天八点', true, true]);
     check('en', new Date(2027, 2, 27, 10, 0), ['tomorrow', '2027-03-28T09:00:00', 'tomorrow', false, true]);
     check('zh', new Date(2027, 2, 28, 1, 30), ['两个小时后', '2027-03-28T04:30:00', '两个小时后', true, true]);
+  });
+});
+
+describe('findDuration', () => {
+  it.each<[WhenLang, string, number, string]>([
+    ['zh', '设一个十分钟的计时器', 600, '十分钟'],
+    ['zh', '计时一个半小时', 5400, '一个半小时'],
+    ['zh', '倒计时30秒', 30, '30秒'],
+    ['zh', '一刻钟的计时器', 900, '一刻钟'],
+    ['en', 'set a timer for 10 minutes', 600, '10 minutes'],
+    ['en', 'timer for half an hour', 1800, 'half an hour'],
+    ['ms', 'pemasa 5 minit', 300, '5 minit'],
+    ['ms', 'setengah jam', 1800, 'setengah jam'],
+  ])('%s: %s', (lang, text, seconds, said) => {
+    const m = findDuration(text, lang);
+    expect(m && { seconds: m.ms / 1000, said: text.slice(m.start, m.end) }).toEqual({ seconds, said });
+  });
+
+  it.each<[WhenLang, string]>([
+    ['zh', '十分感谢'],
+    ['en', 'minute details'],
+    ['ms', 'jam 3'],
+  ])('%s: %s is no length of time', (lang, text) => {
+    expect(findDuration(text, lang)).toBeUndefined();
   });
 });

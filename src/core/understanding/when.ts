@@ -106,6 +106,10 @@ function addDays(day: Day, n: number): Day {
   return { y: d.getFullYear(), m: d.getMonth(), d: d.getDate() };
 }
 
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
 function applyPart(h: number, part: Part): number {
   switch (part) {
     case 'dawn':
@@ -120,7 +124,8 @@ function applyPart(h: number, part: Part): number {
       return h < 12 ? h + 12 : h;
     case 'evening':
       // 晚上十二点 and 晚上一点 are the small hours after that evening.
-      return h >= 6 && h < 12 ? h + 12 : h === 12 || h < 6 ? (h % 12) + 24 : h;
+      if (h === 12 || (h >= 1 && h <= 3)) return (h % 12) + 24;
+      return h >= 4 && h < 12 ? h + 12 : h;
   }
 }
 
@@ -147,6 +152,10 @@ function resolve(r: Reading, start: number, end: number, now: Date, defaultHour:
     }
   } else {
     result = at(r.part ? PART_HOUR[r.part] : defaultHour, 0);
+  }
+  if (!hasTime && hasDate && !r.day?.bareWeekday && sameDay(result, now) && result.getTime() <= now.getTime()) {
+    // 今天 or tonight said after its hour: the next whole hour, never a time already gone.
+    result = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours() + 1, 0, 0, 0);
   }
   if (!hasDate && result.getTime() <= now.getTime()) {
     result = new Date(day.y, day.m, day.d + 1, result.getHours(), result.getMinutes(), 0, 0);
@@ -247,6 +256,8 @@ function isBefore(day: Day, now: Date): boolean {
 // ---- Chinese ------------------------------------------------------------------------------------
 
 const NUMS = '[零〇一二两三四五六七八九十百\\d]+';
+/** A number starts fresh: 502号 is no "2号", 4月31号 no "31号". */
+const FRESH = '(?<![零〇一二两三四五六七八九十百\\d.:：月])';
 const HOUR = '[零〇一二两三四五六七八九十\\d]{1,3}';
 const MIN = '[零〇一二三四五六七八九十\\d]{1,3}';
 const ZH_GAP = /[\s的]*/y;
@@ -300,11 +311,16 @@ const SPAN_UNIT_MS: Readonly<Record<string, number>> = { 分钟: 60_000, 小时:
 /** Words before 一点 that make it "a little" (快一点, 早一点), not one o'clock. */
 const LITTLE_BEFORE = /[快慢早晚多少大小好高低近远贵轻重有差些]$/;
 
+/** 十, 两个, 半个, 一个半: how many of a unit of time. */
+function zhAmount(amount: string): number | undefined {
+  const t = amount.replace(/\s+/g, '');
+  if (/^半个?$/.test(t)) return 0.5;
+  if (t.endsWith('个半')) return (num(t.slice(0, -2)) ?? NaN) + 0.5;
+  return num(t.replace(/个$/, ''));
+}
+
 function zhSpan(amount: string, unit: string, now: Date): Reading | undefined {
-  let n: number | undefined;
-  if (/^半个?$/.test(amount)) n = 0.5;
-  else if (amount.endsWith('个半')) n = (num(amount.slice(0, -2)) ?? NaN) + 0.5;
-  else n = num(amount.replace(/个$/, ''));
+  const n = zhAmount(amount);
   if (n === undefined || !Number.isFinite(n) || n <= 0) return undefined;
   const ms = SPAN_UNIT_MS[unit];
   if (ms !== undefined) return { spanMs: n * ms };
@@ -323,7 +339,7 @@ const ZH_RULES: readonly Rule[] = [
     read: () => ({ spanMs: 15 * 60_000 }),
   },
   {
-    re: sticky(`${SPAN_AMOUNT}\\s*(分钟|小时|钟头|天|周|星期|礼拜|月)\\s*(?:以后|之后|过后|后)`),
+    re: sticky(`${FRESH}${SPAN_AMOUNT}\\s*(分钟|小时|钟头|天|周|星期|礼拜|月)\\s*(?:以后|之后|过后|后)`),
     kinds: ['span'],
     read: (m, now) => zhSpan(m[1] ?? '', m[2] ?? '', now),
   },
@@ -361,7 +377,7 @@ const ZH_RULES: readonly Rule[] = [
     },
   },
   {
-    re: sticky(`(?:(${NUMS})\\s*年\\s*)?(${NUMS})\\s*月\\s*(${NUMS})\\s*(?:号|日)`),
+    re: sticky(`${FRESH}(?:(${NUMS})\\s*年\\s*)?(${NUMS})\\s*月\\s*(${NUMS})\\s*(?:号|日)`),
     kinds: ['day'],
     read: (m, now) => {
       const month = num(m[2]);
@@ -378,7 +394,7 @@ const ZH_RULES: readonly Rule[] = [
     },
   },
   {
-    re: sticky(`(下个?月|这个?月|本月)?\\s*(${NUMS})\\s*(?:号|日)(?![线楼房门车机位床])`),
+    re: sticky(`(?:(下个?月|这个?月|本月)\\s*|${FRESH})(${NUMS})\\s*(?:号|日)(?![线楼房门车机位床])`),
     kinds: ['day'],
     read: (m, now) => {
       const d = num(m[2]);
@@ -411,7 +427,7 @@ const ZH_RULES: readonly Rule[] = [
   },
   {
     re: sticky(
-      `(${HOUR})\\s*(?:点钟|点|时)(?:\\s*(半|一刻|三刻|整|过?\\s*${MIN}\\s*分?))?` +
+      `${FRESH}(${HOUR})\\s*(?:点钟|点|时)(?:\\s*(半|一刻|三刻|整|过?\\s*${MIN}\\s*分?))?` +
         `(?![\\d零一二两三四五六七八九十百千万点块元毛角个倍%％])`,
     ),
     kinds: ['clock'],
@@ -433,7 +449,7 @@ const ZH_RULES: readonly Rule[] = [
     },
   },
   {
-    re: sticky(`(\\d{1,2})\\s*[:：]\\s*(\\d{2})(?!\\d)`),
+    re: sticky(`${FRESH}(\\d{1,2})\\s*[:：]\\s*(\\d{2})(?!\\d)`),
     kinds: ['clock'],
     read: (m) => colonClock(m[1] ?? '', m[2] ?? ''),
   },
@@ -574,7 +590,7 @@ const MS_RULES: readonly Rule[] = [
   },
   {
     // 9 pagi, 3.30 petang: the part word follows as its own token.
-    re: sticky(`${W}(\\d{1,2})(?:[:.](\\d{2}))?(?=\\s*(?:pagi|petang|malam|tengah\\s*hari)${E})`, 'i'),
+    re: sticky(`${W}(?<![\\d.:])(\\d{1,2})(?:[:.](\\d{2}))?(?=\\s*(?:pagi|petang|malam|tengah\\s*hari)${E})`, 'i'),
     kinds: ['clock'],
     read: (m) => colonClock(m[1] ?? '', m[2] ?? '00'),
   },
@@ -641,4 +657,78 @@ function fromChrono(
     return resolve(reading, start, end, now, defaultHour);
   }
   return undefined;
+}
+
+// ---- lengths of time (timers) -------------------------------------------------------------------
+
+export interface DurationMatch {
+  ms: number;
+  start: number;
+  end: number;
+}
+
+const SECOND = 1000;
+const DURATION_UNIT_MS: Readonly<Record<string, number>> = {
+  秒: SECOND,
+  秒钟: SECOND,
+  分钟: 60 * SECOND,
+  小时: 3600 * SECOND,
+  钟头: 3600 * SECOND,
+  second: SECOND,
+  sec: SECOND,
+  minute: 60 * SECOND,
+  min: 60 * SECOND,
+  hour: 3600 * SECOND,
+  hr: 3600 * SECOND,
+  saat: SECOND,
+  minit: 60 * SECOND,
+  jam: 3600 * SECOND,
+};
+const EN_NUMBERS: Readonly<Record<string, number>> = {
+  a: 1,
+  an: 1,
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  fifteen: 15,
+  twenty: 20,
+  thirty: 30,
+  'forty-five': 45,
+  sixty: 60,
+  ninety: 90,
+};
+const ZH_DURATION = new RegExp(`${FRESH}(一刻钟|${SPAN_AMOUNT}\\s*(秒钟|秒|分钟|小时|钟头))`, 'g');
+const EN_DURATION =
+  /(?<![A-Za-z\d.])(\d+(?:\.\d+)?|half an?|forty-five|a|an|one|two|three|four|five|six|seven|eight|nine|ten|fifteen|twenty|thirty|sixty|ninety)[\s-]*(second|sec|minute|min|hour|hr)s?(?![A-Za-z])/gi;
+const MS_DURATION = new RegExp(`${W}(?:${MS_NUM}\\s*|(se))(saat|minit|jam)${E}`, 'gi');
+
+/**
+ * The first length of time said in the text (设一个十分钟的计时器, a timer for 10 minutes,
+ * pemasa 5 minit), for timers; undefined when none or when it is not above zero.
+ */
+export function findDuration(text: string, lang: WhenLang): DurationMatch | undefined {
+  const re = lang === 'zh' ? ZH_DURATION : lang === 'en' ? EN_DURATION : MS_DURATION;
+  re.lastIndex = 0;
+  const m = re.exec(text);
+  if (!m) return undefined;
+  let ms: number | undefined;
+  if (lang === 'zh') {
+    ms = m[1] === '一刻钟' ? 15 * 60 * SECOND : (zhAmount(m[2] ?? '') ?? NaN) * (DURATION_UNIT_MS[m[3] ?? ''] ?? NaN);
+  } else if (lang === 'en') {
+    const said = (m[1] ?? '').toLowerCase();
+    const n = said.startsWith('half') ? 0.5 : (EN_NUMBERS[said] ?? Number(said));
+    ms = n * (DURATION_UNIT_MS[(m[2] ?? '').toLowerCase()] ?? NaN);
+  } else {
+    const n = num(m[1] ?? m[2]);
+    ms = (n ?? NaN) * (DURATION_UNIT_MS[(m[3] ?? '').toLowerCase()] ?? NaN);
+  }
+  if (ms === undefined || !Number.isFinite(ms) || ms <= 0) return undefined;
+  return { ms, start: m.index, end: m.index + m[0].length };
 }
