@@ -62,6 +62,8 @@ describe('findWhen in Chinese', () => {
     ['3月5号', '2027-03-05T09:00:00', '3月5号', false, true],
     ['二〇二七年一月三日上午9点', '2027-01-03T09:00:00', '二〇二七年一月三日上午9点', true, true],
     ['12月25日', '2026-12-25T09:00:00', '12月25日', false, true],
+    // Read by chrono-node, which the lexer leaves calendar dates in other forms to.
+    ['2026-12-25交报告', '2026-12-25T09:00:00', '2026-12-25', false, true],
   ])('%s', (...row) => check('zh', NOW, row));
 
   // No day said: a time that has passed today is tomorrow's, and a bare hour is the next of its two readings.
@@ -101,6 +103,8 @@ describe('findWhen in Chinese', () => {
     '坐3号线',
     '房间502号',
     '4月31号',
+    '看一下周报',
+    '一周三次',
     '记一笔午餐十二块',
     '',
   ])('%s has no time', (text) => {

@@ -91,7 +91,8 @@ export function findWhen(text: string, now: Date, lang: WhenLang, defaultHour = 
   const rules = lang === 'zh' ? ZH_RULES : MS_RULES;
   const own = firstExpression(text, now, rules, lang === 'zh' ? ZH_GAP : MS_GAP);
   if (own) return resolve(own.reading, own.start, own.end, now, defaultHour);
-  // Only chrono's Chinese dates: its bare clock readings take 十二点五块 and 快一点 for times.
+  // Only chrono's Chinese calendar dates: its clock and weekday readings take 十二点五块, 快一点
+  // and 一周三次 for times.
   return lang === 'zh' ? fromChrono(chronoZh.hans, text, now, defaultHour, ZH_PART_WORDS, true) : undefined;
 }
 
@@ -362,7 +363,8 @@ const ZH_RULES: readonly Rule[] = [
     read: (m, now) => ({ day: addDays(today(now), ZH_DAY[m[1] ?? ''] ?? 0) }),
   },
   {
-    re: sticky(`(下下|下|这|本|上)?\\s*个?\\s*(?:周|星期|礼拜)([一二三四五六日天1-7]|末)?`),
+    // Not after a number or 一 (一周三次, 看一下周报): those are counts and verbs, not days.
+    re: sticky(`${FRESH}(?<!一)(下下|下|这|本|上)?\\s*个?\\s*(?:周|星期|礼拜)([一二三四五六日天1-7]|末)?`),
     kinds: ['day'],
     read: (m, now) => {
       const prefix = m[1];
@@ -622,6 +624,8 @@ const ZH_PART_WORDS: PartWords = [
 ];
 /** Words that make chrono's reading a span from now: its exact time is kept. */
 const SPAN_WORDS = /\b(?:in|after|later|from now)\b|后/i;
+/** A calendar date in chrono's Chinese reading (2027年1月3日, 2026-12-25), not 一周三次's 周三. */
+const CALENDAR_DATE = /\d|[年月号]|[一二三四五六七八九十]日/;
 /** Bare weekday abbreviations are ordinary words too (I sat down, the sun). */
 const WEAK = /^(?:mon|tue|wed|thu|fri|sat|sun|now)$/i;
 
@@ -640,7 +644,8 @@ function fromChrono(
     const hasTime = s.isCertain('hour');
     const hasDate = s.isCertain('day') || s.isCertain('weekday');
     // A month alone (march, may) is no time to act on.
-    if ((!hasTime && !hasDate && part === undefined) || (needDate && !hasDate)) continue;
+    if (!hasTime && !hasDate && part === undefined) continue;
+    if (needDate && !(hasDate && CALENDAR_DATE.test(r.text))) continue;
     const start = r.index;
     const end = r.index + r.text.length;
     const date = s.date();
