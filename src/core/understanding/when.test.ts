@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findDuration, findWhen, localIso, type WhenLang } from './when';
 
@@ -192,4 +193,95 @@ describe('findDuration', () => {
   ])('%s: %s is no length of time', (lang, text) => {
     expect(findDuration(text, lang)).toBeUndefined();
   });
+});
+
+describe('findWhen on any mix of time words', () => {
+  const pieces = {
+    zh: [
+      '明天',
+      '明早',
+      '下周',
+      '一',
+      '五',
+      '十',
+      '两',
+      '点',
+      '半',
+      '一刻',
+      '分钟',
+      '小时',
+      '后',
+      '号',
+      '月',
+      '底',
+      '晚上',
+      '下午',
+      '个',
+      '的',
+      ' ',
+      '12',
+      ':',
+      '3',
+      '块',
+      '周',
+    ],
+    en: [
+      'tomorrow',
+      'at',
+      '3',
+      'pm',
+      'in',
+      'ten',
+      'minutes',
+      'next',
+      'monday',
+      'morning',
+      'tonight',
+      ' ',
+      ':',
+      '30',
+      'the',
+      'end',
+      'of',
+      'month',
+    ],
+    ms: [
+      'esok',
+      'pukul',
+      '3',
+      'petang',
+      'dalam',
+      '10',
+      'minit',
+      'jam',
+      'lagi',
+      'malam',
+      'ini',
+      'hari',
+      'depan',
+      'minggu',
+      ' ',
+      '.',
+      '30',
+      'se',
+    ],
+  } as const;
+
+  it.each(['zh', 'en', 'ms'] as const)(
+    '%s: never throws, stays inside the text, and a time without a day is ahead',
+    (lang) => {
+      fc.assert(
+        fc.property(fc.array(fc.constantFrom(...pieces[lang]), { maxLength: 8 }), (parts) => {
+          const text = parts.join(lang === 'zh' ? '' : ' ');
+          const m = findWhen(text, NOW, lang);
+          if (!m) return;
+          expect(Number.isNaN(m.at.getTime())).toBe(false);
+          expect(0 <= m.start && m.start < m.end && m.end <= text.length).toBe(true);
+          // A time without a day is never one already gone.
+          if (!m.hasDate) expect(m.at.getTime()).toBeGreaterThan(NOW.getTime());
+        }),
+        { numRuns: 2000 },
+      );
+    },
+  );
 });
