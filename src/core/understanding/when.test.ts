@@ -45,6 +45,7 @@ describe('findWhen in Chinese', () => {
     ['中午一点', '2026-12-22T13:00:00', '中午一点', true, false],
     ['晚上十二点', '2026-12-22T00:00:00', '晚上十二点', true, false],
     ['晚上5点', '2026-12-21T17:00:00', '晚上5点', true, false],
+    ['半夜两点', '2026-12-22T02:00:00', '半夜两点', true, false],
     // Spans from now.
     ['十分钟后叫我', '2026-12-21T14:40:00', '十分钟后', true, true],
     ['半小时后', '2026-12-21T15:00:00', '半小时后', true, true],
@@ -143,6 +144,8 @@ describe('findWhen in Malay', () => {
     ['esok malam', '2026-12-22T20:00:00', 'esok malam', false, true],
     ['dalam 10 minit', '2026-12-21T14:40:00', 'dalam 10 minit', true, true],
     ['dalam 2 jam', '2026-12-21T16:30:00', 'dalam 2 jam', true, true],
+    ['lagi 10 minit', '2026-12-21T14:40:00', 'lagi 10 minit', true, true],
+    ['pukul 12 tengah malam', '2026-12-22T00:00:00', 'pukul 12 tengah malam', true, false],
     ['setengah jam lagi', '2026-12-21T15:00:00', 'setengah jam lagi', true, true],
     ['minggu depan', '2026-12-28T09:00:00', 'minggu depan', false, true],
     ['hujung minggu', '2026-12-26T09:00:00', 'hujung minggu', false, true],

@@ -41,7 +41,7 @@ export function localIso(d: Date): string {
 }
 
 /** Parts of the day and the hour each stands for when no clock time is said. */
-type Part = 'dawn' | 'morning' | 'forenoon' | 'noon' | 'afternoon' | 'dusk' | 'evening';
+type Part = 'dawn' | 'morning' | 'forenoon' | 'noon' | 'afternoon' | 'dusk' | 'evening' | 'midnight';
 const PART_HOUR: Readonly<Record<Part, number>> = {
   dawn: 5,
   morning: 8,
@@ -50,6 +50,8 @@ const PART_HOUR: Readonly<Record<Part, number>> = {
   afternoon: 15,
   dusk: 18,
   evening: 20,
+  // The midnight that ends the day said.
+  midnight: 24,
 };
 
 interface Day {
@@ -127,6 +129,8 @@ function applyPart(h: number, part: Part): number {
       // 晚上十二点 and 晚上一点 are the small hours after that evening.
       if (h === 12 || (h >= 1 && h <= 3)) return (h % 12) + 24;
       return h >= 4 && h < 12 ? h + 12 : h;
+    case 'midnight':
+      return h === 12 || h < 6 ? (h % 12) + 24 : h;
   }
 }
 
@@ -278,6 +282,8 @@ const ZH_PART: Readonly<Record<string, Part>> = {
   晚间: 'evening',
   夜里: 'evening',
   夜间: 'evening',
+  半夜: 'midnight',
+  午夜: 'midnight',
 };
 const ZH_FUSED: Readonly<Record<string, [number, Part]>> = {
   今早: [0, 'morning'],
@@ -506,6 +512,7 @@ const MS_PART: Readonly<Record<string, Part>> = {
   tengahhari: 'noon',
   petang: 'afternoon',
   malam: 'evening',
+  tengahmalam: 'midnight',
 };
 const MS_WEEKDAY: Readonly<Record<string, number>> = {
   isnin: 1,
@@ -537,11 +544,11 @@ function msSpan(amount: string | undefined, unit: string | undefined, now: Date)
 const MS_RULES: readonly Rule[] = [
   {
     re: sticky(
-      `${W}(?:dalam|dlm)\\s+(?:masa\\s+)?${MS_NUM}\\s*(minit|min|jam|hari|minggu|bulan)${E}(?:\\s+lagi${E})?`,
+      `${W}(?:dalam|dlm|lagi)\\s+(?:masa\\s+)?(?:${MS_NUM}\\s*|(se))(minit|min|jam|hari|minggu|bulan)${E}(?:\\s+lagi${E})?`,
       'i',
     ),
     kinds: ['span'],
-    read: (m, now) => msSpan(m[1], m[2], now),
+    read: (m, now) => msSpan(m[1] ?? m[2], m[3], now),
   },
   {
     re: sticky(`${W}(?:${MS_NUM}\\s*|(se))(minit|jam|hari|minggu|bulan)\\s+lagi${E}`, 'i'),
@@ -549,7 +556,7 @@ const MS_RULES: readonly Rule[] = [
     read: (m, now) => msSpan(m[1] ?? m[2], m[3], now),
   },
   {
-    re: sticky(`${W}(pagi|tengah\\s*hari|petang|malam)\\s+ini${E}`, 'i'),
+    re: sticky(`${W}(pagi|tengah\\s*hari|tengah\\s*malam|petang|malam)\\s+ini${E}`, 'i'),
     kinds: ['day', 'part'],
     read: (m, now) => ({ day: today(now), part: MS_PART[(m[1] ?? '').toLowerCase().replace(/\s+/g, '')] ?? 'evening' }),
   },
@@ -592,12 +599,15 @@ const MS_RULES: readonly Rule[] = [
   },
   {
     // 9 pagi, 3.30 petang: the part word follows as its own token.
-    re: sticky(`${W}(?<![\\d.:])(\\d{1,2})(?:[:.](\\d{2}))?(?=\\s*(?:pagi|petang|malam|tengah\\s*hari)${E})`, 'i'),
+    re: sticky(
+      `${W}(?<![\\d.:])(\\d{1,2})(?:[:.](\\d{2}))?(?=\\s*(?:pagi|petang|malam|tengah\\s*(?:hari|malam))${E})`,
+      'i',
+    ),
     kinds: ['clock'],
     read: (m) => colonClock(m[1] ?? '', m[2] ?? '00'),
   },
   {
-    re: sticky(`${W}(pagi|tengah\\s*hari|petang|malam)${E}`, 'i'),
+    re: sticky(`${W}(pagi|tengah\\s*hari|tengah\\s*malam|petang|malam)${E}`, 'i'),
     kinds: ['part'],
     read: (m) => ({ part: MS_PART[(m[1] ?? '').toLowerCase().replace(/\s+/g, '')] ?? 'evening' }),
   },
