@@ -124,6 +124,9 @@ describe('findWhen in English', () => {
     ['today at 5', '2026-12-21T17:00:00', 'today at 5', true, true],
     ['call the bank at 7', '2026-12-21T19:00:00', 'at 7', true, false],
     ['end of the month', '2026-12-31T09:00:00', 'end of the month', false, true],
+    // Read by rewriting them for chrono-node, with the span still in the words said.
+    ['tomorrow at half past seven', '2026-12-22T07:30:00', 'tomorrow at half past seven', true, true],
+    ['wake me at quarter to eight', '2026-12-21T19:45:00', 'at quarter to eight', true, false],
   ])('%s', (...row) => check('en', NOW, row));
 
   it.each(['buy milk', 'I sat down', 'march on'])('%s has no time', (text) => {

@@ -89,7 +89,7 @@ interface Rule {
  * `lang` picks the reader; each falls back to chrono-node's reading of the same language.
  */
 export function findWhen(text: string, now: Date, lang: WhenLang, defaultHour = 9): WhenMatch | undefined {
-  if (lang === 'en') return fromChrono(chronoEn.casual, text, now, defaultHour, EN_PART);
+  if (lang === 'en') return fromEnglish(text, now, defaultHour);
   const rules = lang === 'zh' ? ZH_RULES : MS_RULES;
   const own = firstExpression(text, now, rules, lang === 'zh' ? ZH_GAP : MS_GAP);
   if (own) return resolve(own.reading, own.start, own.end, now, defaultHour);
@@ -634,6 +634,44 @@ const ZH_PART_WORDS: PartWords = [
 ];
 /** Words that make chrono's reading a span from now: its exact time is kept. */
 const SPAN_WORDS = /\b(?:in|after|later|from now)\b|后/i;
+const EN_HOURS: Readonly<Record<string, number>> = {
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  eleven: 11,
+  twelve: 12,
+};
+const EN_QUARTERS =
+  /\b(half|(?:a\s+)?quarter)\s+(past|to)\s+(\d{1,2}|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve)\b/gi;
+
+/**
+ * chrono-node does not read "half past seven" or "quarter to eight": those are written as 7:30
+ * and 7:45, padded to the same length so every index in the sentence stays where it was.
+ */
+function fromEnglish(text: string, now: Date, defaultHour: number): WhenMatch | undefined {
+  const rewritten: [number, number][] = [];
+  const plain = text.replace(EN_QUARTERS, (phrase: string, which: string, dir: string, hour: string, at: number) => {
+    const h = EN_HOURS[hour.toLowerCase()] ?? Number(hour);
+    if (!(h >= 1 && h <= 12)) return phrase;
+    const past = dir.toLowerCase() === 'past';
+    const min = which.toLowerCase() === 'half' ? 30 : past ? 15 : 45;
+    const clock = `${past || min === 30 ? h : h === 1 ? 12 : h - 1}:${pad(min)}`;
+    rewritten.push([at, at + phrase.length]);
+    return clock.padEnd(phrase.length, ' ');
+  });
+  const m = fromChrono(chronoEn.casual, plain, now, defaultHour, EN_PART);
+  if (!m) return undefined;
+  const cut = rewritten.find(([s, e]) => m.end > s && m.end < e);
+  return cut ? { ...m, end: cut[1] } : m;
+}
+
 /** A calendar date in chrono's Chinese reading (2027年1月3日, 2026-12-25), not 一周三次's 周三. */
 const CALENDAR_DATE = /\d|[年月号]|[一二三四五六七八九十]日/;
 /** Bare weekday abbreviations are ordinary words too (I sat down, the sun). */
