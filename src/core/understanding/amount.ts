@@ -90,7 +90,8 @@ const PREFIX_CURRENCY: Readonly<Record<string, Currency>> = {
   cny: 'CNY',
 };
 /** A currency right before the number (RM12, RM 12, $5, ¥12, RM-5), not the end of a longer word. */
-const PREFIX = /(?:^|[^A-Za-z])(rm|myr|usd|rmb|cny|us\$|\$|¥|￥)\s*[-−－负]?$/i;
+const PREFIX = /(rm|myr|usd|rmb|cny|us\$|\$|¥|￥)\s*[-−－负]?$/i;
+const PREFIX_LOOKBACK = 24;
 const UNCLEAN_END = /^(?:\d|[.,，]\d|[A-Za-z])/;
 const NOT_FRESH = /[A-Za-z\d.\-−－负]/;
 const SIGN = /[-−－负]/;
@@ -124,10 +125,16 @@ export function findAmount(text: string): AmountMatch | undefined {
     const said = m[0].slice(lead);
     const start = m.index + lead;
     const tokenEnd = m.index + m[0].length;
-    const before = text.slice(Math.max(0, start - LOOKBACK), start);
+    const beforeStart = Math.max(0, start - PREFIX_LOOKBACK);
+    const before = text.slice(beforeStart, start);
     let prefix = PREFIX.exec(before);
+    // Where the candidate begins: at its currency code when one comes first.
+    let left = prefix ? beforeStart + prefix.index : start;
+    // Not the end of a longer word (farm12, e¥12).
+    if (prefix && LETTER.test(text.charAt(left - 1))) prefix = null;
     // A leading currency needs a number that ends cleanly (RM12.5.6, RM1e5, RM12abc are no amount).
     if (prefix && UNCLEAN_END.test(text.slice(tokenEnd, tokenEnd + 2))) prefix = null;
+    if (!prefix) left = start;
     const isArabic = /\d/.test(said.charAt(0));
     // Digits glued to a word (abc12, 1e5) are not a fresh number; RM12 is.
     if (isArabic && start > 0 && LETTER.test(text.charAt(start - 1)) && !prefix) continue;
@@ -149,8 +156,6 @@ export function findAmount(text: string): AmountMatch | undefined {
       minor = rest.cents;
       end = rest.end;
     }
-    // Where the candidate begins: at its currency code when one comes first.
-    const left = prefix ? start - before.length + prefix.index + prefix[0].indexOf(prefix[1] ?? '') : start;
 
     if (!isArabic && unit?.counter && looksLikeCount(text, end)) {
       if (SPEND_BEFORE.test(before)) fallback ??= money(value, unit, minor, undefined, left, end);
