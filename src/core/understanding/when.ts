@@ -95,7 +95,8 @@ export function findWhen(text: string, now: Date, lang: WhenLang, defaultHour = 
   if (own) return resolve(own.reading, own.start, own.end, now, defaultHour);
   // Only chrono's Chinese calendar dates: its clock and weekday readings take 十二点五块, 快一点
   // and 一周三次 for times.
-  return lang === 'zh' ? fromChrono(chronoZh.hans, text, now, defaultHour, ZH_PART_WORDS, true) : undefined;
+  if (lang !== 'zh' || !DIGIT_DATE.test(text)) return undefined;
+  return fromChrono(chronoZh.hans, text, now, defaultHour, ZH_PART_WORDS, true);
 }
 
 // ---- shared resolution --------------------------------------------------------------------------
@@ -338,7 +339,7 @@ function zhSpan(amount: string, unit: string, now: Date): Reading | undefined {
   return { day: { y: d.getFullYear(), m: d.getMonth(), d: d.getDate() } };
 }
 
-const SPAN_AMOUNT = `(${NUMS}个半|半个?|${NUMS}\\s*个?)`;
+const SPAN_AMOUNT = `(${NUMS}个半|半个?|${NUMS}(?:\\s*个)?)`;
 const ZH_RULES: readonly Rule[] = [
   {
     re: sticky(`一刻钟\\s*(?:以后|之后|过后|后)`),
@@ -370,7 +371,7 @@ const ZH_RULES: readonly Rule[] = [
   },
   {
     // Not after a number or 一 (一周三次, 看一下周报): those are counts and verbs, not days.
-    re: sticky(`${FRESH}(?<!一)(下下|下|这|本|上)?\\s*个?\\s*(?:周|星期|礼拜)([一二三四五六日天1-7]|末)?`),
+    re: sticky(`${FRESH}(?<!一)(?:(下下|下|这|本|上)(?:\\s*个)?\\s*)?(?:周|星期|礼拜)([一二三四五六日天1-7]|末)?`),
     kinds: ['day'],
     read: (m, now) => {
       const prefix = m[1];
@@ -435,7 +436,7 @@ const ZH_RULES: readonly Rule[] = [
   },
   {
     re: sticky(
-      `${FRESH}(${HOUR})\\s*(?:点钟|点|时)(?:\\s*(半|一刻|三刻|整|过?\\s*${MIN}\\s*分?))?` +
+      `${FRESH}(${HOUR})\\s*(?:点钟|点|时)(?:\\s*(半|一刻|三刻|整|(?:过\\s*)?${MIN}\\s*分?))?` +
         `(?![\\d零一二两三四五六七八九十百千万点块元毛角个倍%％])`,
     ),
     kinds: ['clock'],
@@ -525,7 +526,8 @@ const MS_WEEKDAY: Readonly<Record<string, number>> = {
 };
 const MS_DAY: Readonly<Record<string, number>> = { semalam: -1, 'hari ini': 0, esok: 1, besok: 1, lusa: 2, tulat: 3 };
 const MS_SPAN_MS: Readonly<Record<string, number>> = { minit: 60_000, min: 60_000, jam: 3_600_000 };
-const W = '(?<![A-Za-z])';
+// Words start after a blank, never inside a word or a number.
+const W = '(?<![A-Za-z\\d])';
 const E = '(?![A-Za-z])';
 
 function msSpan(amount: string | undefined, unit: string | undefined, now: Date): Reading | undefined {
@@ -672,6 +674,9 @@ function fromEnglish(text: string, now: Date, defaultHour: number): WhenMatch | 
   return cut ? { ...m, end: cut[1] } : m;
 }
 
+const CHRONO_MAX_TEXT = 200;
+/** Dates in digits the lexer leaves to chrono-node (2026-12-25, 12/25). */
+const DIGIT_DATE = /\d{1,4}\s*[-/.]\s*\d{1,2}/;
 /** A calendar date in chrono's Chinese reading (2027年1月3日, 2026-12-25), not 一周三次's 周三. */
 const CALENDAR_DATE = /\d|[年月号]|[一二三四五六七八九十]日/;
 /** Bare weekday abbreviations are ordinary words too (I sat down, the sun). */
@@ -685,7 +690,8 @@ function fromChrono(
   partWords: PartWords,
   needDate = false,
 ): WhenMatch | undefined {
-  for (const r of parser.parse(text, now, { forwardDate: true })) {
+  // chrono-node's patterns grow worse than linearly on long runs; a command says its time early.
+  for (const r of parser.parse(text.slice(0, CHRONO_MAX_TEXT), now, { forwardDate: true })) {
     if (WEAK.test(r.text.trim())) continue;
     const s = r.start;
     const part = partWords.find(([re]) => re.test(r.text))?.[1];
