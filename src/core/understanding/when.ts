@@ -3,10 +3,12 @@
  * 十分钟后, 月底, tomorrow at 3 pm, in ten minutes, esok pukul 9 pagi, dalam 10
  * minit. Chinese and Malay are read by the small lexers below (words for the
  * day, the part of the day, the clock and "in N minutes", joined when they
- * stand next to each other); English, and Chinese dates those lexers do not
- * know, by chrono-node. Every reading then goes through one set of rules:
+ * stand next to each other); English by chrono-node, with "half past seven"
+ * rewritten for it, and Chinese dates in digits (2026-12-25) by its Chinese
+ * reading. Every reading then goes through one set of rules:
  *
- * - a time without a date that has passed today means tomorrow;
+ * - a time without a date that has passed today means tomorrow; a day said
+ *   without a time whose hour has passed today (今天, tonight) is the next hour;
  * - a bare hour (八点, at 7) is the next one of its two readings, 8:00 or 20:00;
  *   with a date (明天三点) an hour from 1 to 5 is the afternoon;
  * - a day without a time takes the hour of its part of the day (明早 8:00,
@@ -86,7 +88,7 @@ interface Rule {
 
 /**
  * The first time expression in the text, read relative to `now`; undefined when none.
- * `lang` picks the reader; each falls back to chrono-node's reading of the same language.
+ * `lang` picks the reader; `defaultHour` is the hour of a day said without a time.
  */
 export function findWhen(text: string, now: Date, lang: WhenLang, defaultHour = 9): WhenMatch | undefined {
   if (lang === 'en') return fromEnglish(text, now, defaultHour);
