@@ -31,18 +31,20 @@ const packages = {
   node: ['better-sqlite3', 'sqlite-vec', 'proper-lockfile'],
   capacitor: ['@capacitor/*'],
   test: ['vitest', 'fast-check'],
+  // Libraries that only compute: no I/O, no runtime objects, the time given to them.
+  neutral: ['chrono-node'],
 };
 const ifc = 'platform/interface';
 const shared = 'platform/shared';
 // prettier-ignore
 const layers = {
   base:     ['base'],
-  l10n:     ['base', ifc, 'l10n'],
-  settings: ['base', ifc, 'l10n', 'settings'],
-  data:     ['base', ifc, 'l10n', 'settings', 'data'],
-  cloud:    ['base', ifc, 'l10n', 'settings', 'data', 'cloud'],
-  voice:    ['base', ifc, 'l10n', 'settings', 'data', 'cloud', 'voice'],
-  core:     ['base', ifc, ...SERVICE_ORDER],
+  l10n:     ['base', ifc, 'l10n', 'npm:neutral'],
+  settings: ['base', ifc, 'l10n', 'settings', 'npm:neutral'],
+  data:     ['base', ifc, 'l10n', 'settings', 'data', 'npm:neutral'],
+  cloud:    ['base', ifc, 'l10n', 'settings', 'data', 'cloud', 'npm:neutral'],
+  voice:    ['base', ifc, 'l10n', 'settings', 'data', 'cloud', 'voice', 'npm:neutral'],
+  core:     ['base', ifc, ...SERVICE_ORDER, 'npm:neutral'],
   ui:       ['base', ifc, ...SERVICE_ORDER, 'ui', 'npm:ui'],
   pages:    ['base', ifc, ...SERVICE_ORDER, 'ui', 'pages', 'manifest', 'npm:ui', 'npm:leaf'],
   app:      ['base', ifc, 'platform/target-web', 'platform/target-fake', ...SERVICE_ORDER, 'ui', 'pages', 'app', 'npm:ui', 'npm:build'],

@@ -48,6 +48,7 @@ const columns = {
   'virtual:pwa-register': 'virtual:pwa-register',
   '@capacitor/core': '@capacitor/core',
   vitest: 'vitest',
+  'chrono-node': 'chrono-node',
   'left-pad': 'left-pad',
 } as const;
 type Column = keyof typeof columns;
@@ -71,12 +72,12 @@ const fixtures: Column[] = [...allPlatform, 'testing', 'dev', ...nodeRuntime, 'm
 /** The layer table, restated: each probe file and the columns it may import; every other cell is refused. */
 const allowed: [file: string, columns: Column[]][] = [
   ['src/base/probe.ts', ['base']],
-  ['src/l10n/probe.ts', ['base', 'interface', 'l10n']],
-  ['src/settings/probe.ts', ['base', 'interface', 'l10n', 'settings']],
-  ['src/data/probe.ts', ['base', 'interface', 'l10n', 'settings', 'data']],
-  ['src/cloud/probe.ts', ['base', 'interface', 'l10n', 'settings', 'data', 'cloud']],
-  ['src/voice/probe.ts', ['base', 'interface', 'l10n', 'settings', 'data', 'cloud', 'voice']],
-  ['src/core/probe.ts', ['base', 'interface', ...services]],
+  ['src/l10n/probe.ts', ['base', 'interface', 'l10n', 'chrono-node']],
+  ['src/settings/probe.ts', ['base', 'interface', 'l10n', 'settings', 'chrono-node']],
+  ['src/data/probe.ts', ['base', 'interface', 'l10n', 'settings', 'data', 'chrono-node']],
+  ['src/cloud/probe.ts', ['base', 'interface', 'l10n', 'settings', 'data', 'cloud', 'chrono-node']],
+  ['src/voice/probe.ts', ['base', 'interface', 'l10n', 'settings', 'data', 'cloud', 'voice', 'chrono-node']],
+  ['src/core/probe.ts', ['base', 'interface', ...services, 'chrono-node']],
   ['src/ui/probe.tsx', ['base', 'interface', ...services, 'ui', 'react', '@ionic/react']],
   [
     'src/pages/probe.tsx',
@@ -119,7 +120,7 @@ const allowed: [file: string, columns: Column[]][] = [
   ],
   // Tests and testing/ folders add fixtures; above the platform they may build the whole service graph.
   ['src/base/probe.test.ts', ['base', 'testing', 'dev', ...nodeRuntime, 'vitest']],
-  ['src/data/testing/probe.ts', ['base', ...services, ...fixtures]],
+  ['src/data/testing/probe.ts', ['base', ...services, 'chrono-node', ...fixtures]],
   ['src/ui/probe.test.tsx', ['base', ...services, 'ui', 'react', '@ionic/react', ...fixtures]],
   [
     'src/pages/probe.test.tsx',
