@@ -120,15 +120,13 @@ describe('settleWithin', () => {
     expect(timers.live).toBe(0);
   });
 
+  const fallback = (): string => 'late';
+  const refusal = (): string => {
+    throw new Error('too slow');
+  };
   it.each([
-    ['a fallback', () => 'late', { resolves: 'late' }],
-    [
-      'an error',
-      () => {
-        throw new Error('too slow');
-      },
-      { rejects: 'too slow' },
-    ],
+    ['a fallback', fallback, { resolves: 'late' }],
+    ['an error', refusal, { rejects: 'too slow' }],
   ] as const)('answers with %s once the limit passes, and a late outcome changes nothing', async (_, late, want) => {
     const timers = manualTimers();
     let finish: (v: string) => void = () => undefined;
