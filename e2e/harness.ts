@@ -68,6 +68,8 @@ export function launchBrowser(
     args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
     viewport: VIEWPORT,
     locale: options.locale ?? 'zh-CN',
+    // The page's day is the test process's day.
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchWithin, type TimedRequest } from './fetchWithin';
+import { fetchWithin, settleWithin, type TimedRequest } from './fetchWithin';
 
 /** Timers fired by hand; `live` counts the ones neither fired nor cleared. */
 function manualTimers() {
@@ -109,5 +109,32 @@ describe('fetchWithin', () => {
     const fetch = (() => Promise.reject(refused)) as typeof globalThis.fetch;
     await expect(fetchWithin({ fetch, clock }, request())).rejects.toBe(refused);
     expect(clock.live).toBe(0);
+  });
+});
+
+describe('settleWithin', () => {
+  it('gives the work its outcome in time and clears the timer', async () => {
+    const timers = manualTimers();
+    await expect(settleWithin(timers, 50, Promise.resolve('done'), () => 'late')).resolves.toBe('done');
+    await expect(settleWithin(timers, 50, Promise.reject(new Error('boom')), () => 'late')).rejects.toThrow('boom');
+    expect(timers.live).toBe(0);
+  });
+
+  const fallback = (): string => 'late';
+  const refusal = (): string => {
+    throw new Error('too slow');
+  };
+  it.each([
+    ['a fallback', fallback, { resolves: 'late' }],
+    ['an error', refusal, { rejects: 'too slow' }],
+  ] as const)('answers with %s once the limit passes, and a late outcome changes nothing', async (_, late, want) => {
+    const timers = manualTimers();
+    let finish: (v: string) => void = () => undefined;
+    const settled = settleWithin(timers, 50, new Promise<string>((r) => (finish = r)), late);
+    expect(timers.limits).toEqual([50]);
+    timers.fireAll();
+    finish('work');
+    if ('resolves' in want) await expect(settled).resolves.toBe(want.resolves);
+    else await expect(settled).rejects.toThrow(want.rejects);
   });
 });

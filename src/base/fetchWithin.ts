@@ -44,3 +44,29 @@ export async function fetchWithin<T>(io: { fetch: typeof fetch; clock: Timers },
     callerSignal?.removeEventListener('abort', passAbort);
   }
 }
+
+/**
+ * `work`'s outcome, or `late()`'s when the limit passes first (a throw there
+ * rejects); the timer is cleared either way.
+ */
+export function settleWithin<T>(clock: Timers, ms: number, work: Promise<T>, late: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => {
+      try {
+        resolve(late());
+      } catch (err) {
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    }, ms);
+    work.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clock.clearTimeout(timer);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      },
+    );
+  });
+}

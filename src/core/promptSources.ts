@@ -1,3 +1,4 @@
+import { settleWithin } from '../base/fetchWithin';
 import type { Clock } from '../platform/clock/types';
 import { SETTING_KEYS, type SettingsReader } from '../settings/keys';
 import type { PromptSources } from './llmClient';
@@ -17,19 +18,12 @@ export const PERSONA_WAIT_MS = 2500;
 
 /** Resolves to the value, or to the fallback once `ms` have passed. */
 export function within<T>(clock: Clock, ms: number, work: Promise<T>, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const timer = clock.setTimeout(() => resolve(fallback), ms);
-    work.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clock.clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
+  return settleWithin(
+    clock,
+    ms,
+    work.catch(() => fallback),
+    () => fallback,
+  );
 }
 
 /** The model's prompt parts from the settings and the persona summary. */

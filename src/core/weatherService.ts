@@ -1,3 +1,4 @@
+import { settleWithin } from '../base/fetchWithin';
 import type { Deployment } from '../base/deployment';
 import { errorText, logLine, userMessage } from '../base/log';
 import { nowIso, todayPrefix } from '../base/time';
@@ -264,22 +265,8 @@ export class WeatherService {
 
   /** Guards against a platform that ignores its own time limit. */
   private withinLimit<T>(work: Promise<T>): Promise<T> {
-    const clock = this.deps.clock;
-    return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(
-        () => reject(new Error(`no position within ${LOCATE_TIMEOUT_MS}ms`)),
-        LOCATE_TIMEOUT_MS,
-      );
-      work.then(
-        (value) => {
-          clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (err: unknown) => {
-          clock.clearTimeout(timer);
-          reject(err instanceof Error ? err : new Error(String(err)));
-        },
-      );
+    return settleWithin(this.deps.clock, LOCATE_TIMEOUT_MS, work, () => {
+      throw new Error(`no position within ${LOCATE_TIMEOUT_MS}ms`);
     });
   }
 
