@@ -69,20 +69,20 @@ it('tasks: counts every status, loads more on scroll, filters, and deletes a row
   await scrollUntilLoaded('tasks-list', 'task-row', 200);
 
   // The last drawn row, well below the first page, goes.
-  const far = shown().getByTestId('task-row').last();
-  const title = (await far.locator('h3').innerText()).trim();
+  const title = (await shown().getByTestId('task-row').last().locator('h3').innerText()).trim();
   const number = Number(title.replace('任务 ', ''));
   expect(number).toBeLessThan(ROWS - 3 * 100);
+  // Pinned by its title: more rows may still arrive and change which row is last.
+  const rowOf = () =>
+    shown()
+      .getByTestId('task-row')
+      .filter({ has: page.locator('h3', { hasText: new RegExp(`^${title}$`) }) });
+  const far = rowOf();
   await far.getByTestId('task-menu').click();
   await page.getByTestId('task-delete').click();
   await expect.poll(() => shown().getByTestId('tasks-count-done').innerText()).toBe(String(Math.floor(ROWS / 3) - 1));
   expect(await channel(page, 'query', 'SELECT COUNT(*) AS n FROM tasks WHERE title = ?', [title])).toEqual([{ n: 0 }]);
-  expect(
-    await shown()
-      .getByTestId('task-row')
-      .filter({ hasText: new RegExp(`^${title}\\n`) })
-      .count(),
-  ).toBe(0);
+  expect(await rowOf().count()).toBe(0);
   // The place in the list is kept: the rows around the deleted one are still loaded.
   expect((await counts('tasks-list', 'task-row')).loaded).toBeGreaterThanOrEqual(199);
 });
@@ -95,9 +95,12 @@ it('notes: the newest first, loads more on scroll, and deletes a note far down w
   await scrollUntilLoaded('notes-list', 'note-card', 200);
   expect((await counts('notes-list', 'note-card')).drawn).toBeLessThan(40);
 
-  const far = shown().getByTestId('note-card').last();
-  const title = (await far.getByTestId('note-title-text').innerText()).trim();
+  const title = (await shown().getByTestId('note-card').last().getByTestId('note-title-text').innerText()).trim();
   expect(Number(title.replace('笔记 ', ''))).toBeLessThan(ROWS - 100);
+  // Pinned by its title: more cards may still arrive and change which card is last.
+  const far = shown()
+    .getByTestId('note-card')
+    .filter({ has: page.getByTestId('note-title-text').filter({ hasText: new RegExp(`^${title}$`) }) });
   await far.getByTestId('note-delete').click();
   await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
   await expect
