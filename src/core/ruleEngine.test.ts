@@ -56,8 +56,8 @@ describe('classify: navigation, repeat and pages', () => {
     ['我想打开设置', { intent: 'general' }],
     ['打开页', { intent: 'general' }],
     ['打开。', { intent: 'general' }],
-    // No page or site: the later rules still get the text.
-    ['打开火星', { intent: 'general' }],
+    // No page or site: the later rules still get the text, and at the end the name is searched for.
+    ['打开火星', { intent: 'search', query: '火星', slots: { query: '火星', page: '火星' } }],
     ['打开天窗透气，温度太高', { intent: 'weather' }],
     ['去超市花了 80 块', { intent: 'expense' }],
     ['去查一下明天的航班', { intent: 'search', query: '明天的航班' }],
@@ -182,12 +182,12 @@ describe('expenses', () => {
     ['午餐 25', undefined],
     ['１２块', undefined],
     ['9'.repeat(400) + '块', undefined],
-    // A currency word before the number reads like one after it.
-    ['add lunch RM12', { amount: 12, category: '其他' }],
-    ['lunch rm 12.50', { amount: 12.5, category: '其他' }],
+    // A currency word before the number reads like one after it; English and Malay words name categories too.
+    ['add lunch RM12', { amount: 12, category: '餐饮' }],
+    ['lunch rm 12.50', { amount: 12.5, category: '餐饮' }],
     ['午餐 ¥12', { amount: 12, category: '餐饮' }],
     ['打车 ￥ 35', { amount: 35, category: '交通' }],
-    ['catat makan tengah hari RM12', { amount: 12, category: '其他' }],
+    ['catat makan tengah hari RM12', { amount: 12, category: '餐饮' }],
     ['RM12 打车 30 元', { amount: 12, category: '交通' }],
     ['warm 20 块', { amount: 20, category: '其他' }],
     ['form12', undefined],

@@ -13,6 +13,9 @@ export const INTENT_IDS = [
   'greeting',
   'nav_back',
   'repeat',
+  'query',
+  'complete',
+  'undo',
 ] as const;
 export type IntentId = (typeof INTENT_IDS)[number];
 
@@ -57,6 +60,8 @@ export interface IntentRecord {
   query?: string;
   /** For "open_page": a page id or "site:" + site id. */
   pageId?: string;
+  /** What the understanding read from the sentence, as `say --json` reports it. */
+  slots?: Slots;
 }
 
 /** Result sheets are data; each front end renders them its own way. */
@@ -117,4 +122,24 @@ export interface QueueOutcome {
   display: string;
   speech: string;
   refreshHome: boolean;
+}
+
+/** Aspects a weather question can ask about; none means the general forecast. */
+export const WEATHER_ASPECTS = ['rain', 'temperature', 'wind', 'uv', 'air', 'clothing'] as const;
+export type WeatherAspect = (typeof WEATHER_ASPECTS)[number];
+
+/** Slots read from one utterance. Times are local ISO text (YYYY-MM-DDTHH:mm:ss), days YYYY-MM-DD. */
+export interface Slots {
+  amount?: number;
+  /** 'CNY' | 'MYR' | 'USD' when the sentence said so (元/块, RM/ringgit/令吉/马币, $/dollar). */
+  currency?: string;
+  category?: string;
+  merchant?: string;
+  title?: string;
+  when?: string;
+  place?: string;
+  day?: string;
+  aspect?: WeatherAspect;
+  query?: string;
+  page?: string;
 }
