@@ -152,6 +152,7 @@ describe('npx tolvi', () => {
           pageArgument: null,
           sheet: null,
           source: 'rules',
+          slots: { page: 'tasks' },
         },
         {
           utterance: '搜一下 奶茶',
@@ -162,6 +163,7 @@ describe('npx tolvi', () => {
           pageArgument: '奶茶',
           sheet: null,
           source: 'rules',
+          slots: { query: '奶茶' },
         },
         {
           utterance: '有什么消息',
@@ -172,6 +174,7 @@ describe('npx tolvi', () => {
           pageArgument: null,
           sheet: 'notifications',
           source: 'rules',
+          slots: {},
         },
         {
           utterance: '今天天气',
@@ -182,6 +185,7 @@ describe('npx tolvi', () => {
           pageArgument: null,
           sheet: null,
           source: 'rules',
+          slots: {},
         },
         {
           utterance: '再说一遍',
@@ -192,7 +196,20 @@ describe('npx tolvi', () => {
           pageArgument: null,
           sheet: null,
           source: 'rules',
+          slots: {},
         },
+        // Blank utterances are answered by nothing and stored nowhere, but each keeps its line.
+        ...['   ', ''].map((utterance) => ({
+          utterance,
+          reply: '',
+          mood: 'neutral',
+          intent: null,
+          page: null,
+          pageArgument: null,
+          sheet: null,
+          source: null,
+          slots: {},
+        })),
       ]);
       expect(records((await tolvi(['--data-dir', dir, 'list', 'prompts'])).stdout)).toHaveLength(5);
     },

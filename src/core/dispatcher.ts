@@ -37,6 +37,8 @@ export type GatewaySource = GatewayClient;
 
 export interface IntentRunner {
   execute(intent: IntentRecord, lang: Lang): Promise<ExecutionResult>;
+  /** Told when a turn starts, so what one turn stores can be undone together. */
+  beginTurn?(): void;
 }
 
 export interface QueueRequest {
@@ -94,6 +96,7 @@ interface Decided {
   promptIntent: string | null;
   source?: SourceId;
   queue?: TurnReport['queue'];
+  slots?: TurnReport['slots'];
 }
 
 /**
@@ -150,6 +153,7 @@ export class UtteranceDispatcher {
       const lang = conv.language;
       const start = nowIso(this.deps.clock.now());
       this.emit({ type: 'turn-started', turn, utterance, time: start });
+      this.deps.executor.beginTurn?.();
       decided = await this.decide(turn, utterance, lang, start);
     } catch (err) {
       this.fail(turn, 'execute', 'voice exec error: ', err);
@@ -198,6 +202,7 @@ export class UtteranceDispatcher {
       return { outcome: decision.outcome, promptIntent: written ? (prompt.intent ?? null) : null };
     }
     const { intent, route } = decision;
+    const slots = route && route.subtasks.length > 0 ? undefined : intent.slots;
     let promptIntent: string | null = null;
     if (recorded) {
       const written = await this.insertPrompt(turn, {
@@ -215,7 +220,7 @@ export class UtteranceDispatcher {
       const outcome = await this.runMulti(turn, route, text, lang, (items) => (queue.items = items));
       return { outcome, promptIntent, queue };
     }
-    return { outcome: await this.runSingle(turn, intent, lang), promptIntent };
+    return { outcome: await this.runSingle(turn, intent, lang), promptIntent, ...(slots ? { slots } : {}) };
   }
 
   private async runMulti(
@@ -287,7 +292,7 @@ export class UtteranceDispatcher {
   private async finish(
     turn: number,
     utterance: string,
-    { outcome, promptIntent, source, queue }: Decided,
+    { outcome, promptIntent, source, queue, slots }: Decided,
   ): Promise<TurnReport> {
     const conv = this.deps.conversation;
     const mood = lookupMood(outcome.mood);
@@ -300,6 +305,7 @@ export class UtteranceDispatcher {
       ...(outcome.sheet ? { sheet: outcome.sheet } : {}),
       ...(source ? { source } : {}),
       ...(queue ? { queue } : {}),
+      ...(slots ? { slots } : {}),
     };
     const reply = outcome.reply;
     let shown = false;

@@ -30,6 +30,16 @@ function setup(overrides: { weather?: WeatherResult; repo?: Partial<IntentExecut
     insertExpense: (r) => data.insertExpense(r),
     createNote: (t, c) => data.createNote(t, c),
     listNotifications: (n) => data.listNotifications(n),
+    expenseTotal: (from, until, category) => data.expenseTotal(from, until, category),
+    countOpenTasks: () => data.countOpenTasks(),
+    listOpenTasks: (n) => data.listOpenTasks(n),
+    listNotes: (n) => data.listNotes(n),
+    listExpenses: (n) => data.listExpenses(n),
+    findOpenTask: (words) => data.findOpenTask(words),
+    updateTaskStatus: (id, status) => data.updateTaskStatus(id, status),
+    deleteTask: (id) => data.deleteTask(id),
+    deleteExpense: (id) => data.deleteExpense(id),
+    takeNote: (id) => data.takeNote(id),
     ...overrides.repo,
   };
   const executor = new IntentExecutor({

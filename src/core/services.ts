@@ -17,6 +17,7 @@ import { UtteranceDispatcher, type GatewaySource, type ModelRouter, type TaskQue
 import type { AssistantParts } from './assistantParts';
 import { IntentExecutor } from './intentExecutor';
 import { findPage, resolveVoiceAlias } from './pageRegistry';
+import { RecentRecords } from './recentRecords';
 import { RuleEngine } from './ruleEngine';
 import { WeatherService } from './weatherService';
 
@@ -60,6 +61,7 @@ export class Services {
   private voiceprintService?: StoredVoiceprintService;
   private rules?: RuleEngine;
   private intentExecutor?: IntentExecutor;
+  private recent?: RecentRecords;
   private parts?: Promise<AssistantParts>;
 
   constructor(
@@ -158,7 +160,18 @@ export class Services {
 
   get executor(): IntentExecutor {
     const { log, clock } = this.platform;
-    return (this.intentExecutor ??= new IntentExecutor({ repo: this.repository, weather: this.weather, clock, log }));
+    return (this.intentExecutor ??= new IntentExecutor({
+      repo: this.repository,
+      weather: this.weather,
+      clock,
+      log,
+      recent: this.recentRecords,
+    }));
+  }
+
+  /** What the latest turns stored, for "undo that". */
+  get recentRecords(): RecentRecords {
+    return (this.recent ??= new RecentRecords());
   }
 
   /** The model router, persona, gateway client and task queue, loaded and built at the first turn that needs them. */
@@ -170,6 +183,13 @@ export class Services {
         settings: this.settings,
         repository: this.repository,
         executor: this.executor,
+        tasks: {
+          insertTask: async (task) => {
+            const id = await this.repository.insertTask(task);
+            this.recentRecords.add({ kind: 'task', id, title: task.title, trace: task.status === 'done' });
+            return id;
+          },
+        },
         actionGatewayUrl: deployment.actionGatewayUrl,
         resolvePage: (name) => findPage(name)?.id ?? resolveVoiceAlias(name, this.sites),
         fetch,
