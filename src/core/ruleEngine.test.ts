@@ -177,8 +177,9 @@ describe('expenses', () => {
     ['买了 0.5 块的糖', { amount: 0.5, category: '其他' }],
     ['午餐 0 块', undefined],
     ['午餐 0.00 元', undefined],
-    ['午餐 25 美元', undefined],
-    ['午餐二十五块', undefined],
+    // Dollars and spoken Chinese numerals are money too.
+    ['午餐 25 美元', { amount: 25, category: '餐饮' }],
+    ['午餐二十五块', { amount: 25, category: '餐饮' }],
     ['午餐 25', undefined],
     ['１２块', undefined],
     ['9'.repeat(400) + '块', undefined],

@@ -240,7 +240,7 @@ export class RuleEngine {
 
   private expenseAt(text: string, now: number): ExpenseRecord | undefined {
     const read = readAmount(text);
-    if (read === undefined || read.refused) return undefined;
+    if (read === undefined) return undefined;
     const merchant = MERCHANT_AT.exec(text)?.[1] ?? MERCHANT_SPENT.exec(text)?.[1];
     const expense: ExpenseRecord = {
       amount: read.amount,

@@ -3,48 +3,29 @@
  * place, so the rule engine does not care which parser reads them.
  */
 import type { Lang } from '../../l10n/language';
+import { findAmount, type Currency } from './amount';
+import { findDuration, findWhen, localIso } from './when';
 
 export interface AmountRead {
   amount: number;
-  currency?: 'CNY' | 'MYR' | 'USD';
-  /** Negative, zero or a range: said as money but no expense. */
-  refused?: boolean;
+  currency?: Currency;
 }
 
-/*
- * A number is digits with optional thousands groups and decimals, and it must
- * stand on its own: digits right after a letter, a digit, a dot, a minus sign
- * or a thousands group are the tail of something else. A sign directly before
- * the number is captured, so "-5 块" reads as negative. The currency may follow
- * the number or, for RM and the yuan sign, come before it.
- */
-const SIGN = '[-−－负]';
-const NUMBER = String.raw`(?:\d{1,3}(?:[,，]\d{3})+(?!\d)|\d+)(?:\.\d+)?`;
-const FRESH = String.raw`(?<![A-Za-z\d.\-−－负]|\d[,，])`;
-const UNIT_AFTER = '(?:块|块钱|元|rm|令吉|马币)';
-const UNIT_BEFORE = '(?<![A-Za-z])(?:rm|[¥￥])';
-const CLEAN_END = String.raw`(?!\d|[.,，]\d|[A-Za-z])`;
-const AMOUNT = new RegExp(
-  String.raw`${UNIT_BEFORE}\s*(${SIGN}?)(${NUMBER})${CLEAN_END}|${FRESH}(${SIGN}?)(${NUMBER})\s*${UNIT_AFTER}`,
-  'i',
-);
-
-/** The first money amount in the text; undefined when there is none or it is no expense. */
+/** The first money amount in the text; undefined when there is none or it is no expense (signed, a range, zero). */
 export function readAmount(text: string): AmountRead | undefined {
-  const m = AMOUNT.exec(text);
-  if (!m) return undefined;
-  const [sign, digits] = m[2] !== undefined ? [m[1], m[2]] : [m[3], m[4]];
-  if (sign !== '' || digits === undefined) return undefined;
-  const amount = Number(digits.replace(/[,，]/g, ''));
-  // A digit run too long for a double reads as Infinity; that is no amount.
-  if (!Number.isFinite(amount) || amount <= 0) return undefined;
-  return { amount };
+  const m = findAmount(text);
+  if (m === undefined || !Number.isFinite(m.amount) || m.amount <= 0) return undefined;
+  return m.currency === undefined ? { amount: m.amount } : { amount: m.amount, currency: m.currency };
 }
 
-/** The first time the text names, as local ISO text; undefined when it names none. */
+/**
+ * The time the text names, as local ISO text: a time of day or a day, else a
+ * length of time from now (a timer: 十分钟, 5 minit); undefined when it names none.
+ */
 export function readWhen(text: string, now: number, lang: Lang): string | undefined {
-  void text;
-  void now;
-  void lang;
-  return undefined;
+  const at = new Date(now);
+  const when = findWhen(text, at, lang);
+  if (when !== undefined) return localIso(when.at);
+  const span = findDuration(text, lang);
+  return span === undefined ? undefined : localIso(new Date(now + span.ms));
 }
