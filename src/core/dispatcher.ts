@@ -22,7 +22,7 @@ import {
   type ModelRouter,
   type Outcome,
   type PromptDraft,
-  type RuleSource,
+  type RuleSourceOrLoader,
   type SourceRequest,
 } from './dispatcherSources';
 import type { SourceId, TurnEvent, TurnReport, TurnStage } from './turnEvents';
@@ -64,7 +64,7 @@ export interface Speaker {
 export interface DispatcherDeps {
   conversation: Conversation;
   settings: DispatcherSettings;
-  rules: RuleSource;
+  rules: RuleSourceOrLoader;
   executor: IntentRunner;
   prompts: { insertPrompt(record: NewPrompt): Promise<number> };
   voice: Speaker;

@@ -138,17 +138,20 @@ export function routerSource(router: ModelRouter, apiToken: () => Promise<string
   };
 }
 
+/** The rule engine, or a loader for it (the grammar loads at the first turn, off the first screen). */
+export type RuleSourceOrLoader = RuleSource | (() => Promise<RuleSource>);
+
 /** Always answers. Several commands in one sentence run through the task queue, as a model's list does. */
-export function ruleSource(rules: RuleSource): IntentSource {
+export function ruleSource(source: RuleSourceOrLoader): IntentSource {
   return {
     id: 'rules',
-    ask: ({ text, lang }) => {
-      if (rules.understand === undefined)
-        return Promise.resolve(answer({ kind: 'intent', intent: rules.classify(text, lang) }));
+    ask: async ({ text, lang }) => {
+      const rules = typeof source === 'function' ? await source() : source;
+      if (rules.understand === undefined) return answer({ kind: 'intent', intent: rules.classify(text, lang) });
       const { intent, subtasks } = rules.understand(text, lang);
-      if (subtasks.length === 0) return Promise.resolve(answer({ kind: 'intent', intent }));
+      if (subtasks.length === 0) return answer({ kind: 'intent', intent });
       const route: RouteResult = { intent, tags: [], raw: intent.reply, subtasks: [...subtasks] };
-      return Promise.resolve(answer({ kind: 'intent', intent, route }));
+      return answer({ kind: 'intent', intent, route });
     },
   };
 }

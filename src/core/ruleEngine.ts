@@ -197,6 +197,12 @@ const CLAUSE_INTENTS: readonly IntentId[] = [
 export class RuleEngine {
   constructor(private readonly deps: RuleEngineDeps) {}
 
+  /** Compiles the grammar now rather than at the first utterance. */
+  prepare(): void {
+    grammarGroups();
+    guardPatterns();
+  }
+
   /** One utterance to one intent; never fails. Every record has mood "neutral"; a greeting or chat reply is in `lang`. */
   classify(text: string, lang: Lang = 'zh'): IntentRecord {
     const t = (typeof text === 'string' ? text : '').trim();

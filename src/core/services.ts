@@ -18,7 +18,7 @@ import type { AssistantParts } from './assistantParts';
 import { IntentExecutor } from './intentExecutor';
 import { findPage, resolveVoiceAlias } from './pageRegistry';
 import { RecentRecords } from './recentRecords';
-import { RuleEngine } from './ruleEngine';
+import type { RuleEngine } from './ruleEngine';
 import { WeatherService } from './weatherService';
 
 /** Device capabilities beyond the Platform core that the service graph needs. */
@@ -59,7 +59,7 @@ export class Services {
   private weatherService?: WeatherService;
   private voiceService?: VoiceService;
   private voiceprintService?: StoredVoiceprintService;
-  private rules?: RuleEngine;
+  private rules?: Promise<RuleEngine>;
   private intentExecutor?: IntentExecutor;
   private recent?: RecentRecords;
   private parts?: Promise<AssistantParts>;
@@ -153,9 +153,17 @@ export class Services {
     return this.device.channels;
   }
 
-  get ruleEngine(): RuleEngine {
+  /** The rule engine with its grammar and slot readers, loaded at the first turn or page that needs it. */
+  ruleEngine(): Promise<RuleEngine> {
     const clock = this.platform.clock;
-    return (this.rules ??= new RuleEngine({ sites: this.sites, now: () => clock.now() }));
+    this.rules ??= import('./ruleEngine').then(({ RuleEngine }) => {
+      const engine = new RuleEngine({ sites: this.sites, now: () => clock.now() });
+      engine.prepare();
+      return engine;
+    });
+    // A failed load (a chunk the network dropped) is tried again at the next turn.
+    this.rules.catch(() => (this.rules = undefined));
+    return this.rules;
   }
 
   get executor(): IntentExecutor {
@@ -229,7 +237,7 @@ export class Services {
     return new UtteranceDispatcher({
       conversation,
       settings: this.settings,
-      rules: this.ruleEngine,
+      rules: () => this.ruleEngine(),
       executor: this.executor,
       prompts: this.repository,
       voice: this.voice,
