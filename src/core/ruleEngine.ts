@@ -60,6 +60,9 @@ const END_PUNCT = /[\s。！!.~～…，,、]+$/;
 
 /** What may stand before a command word without making it someone else's words. */
 const POLITE_LEAD = /^(?:请|麻烦你?|帮我|帮忙|你|托薇|please|can you|could you|tolong|boleh)*[\s，,]*$/i;
+/** The polite forms of asking for something to be done. */
+const POLITE_ASK = /(?:好吗|好不好|可以吗|行吗|行不行|好嘛)[？?。！!\s]*$|^(?:can|could|would|will) you\b|^boleh\b/i;
+const POLITE_TAG = /[，,\s]*(?:好吗|好不好|可以吗|行吗|行不行|好嘛|please)[？?。！!\s]*$/i;
 /** A to-do said as a command: the words at its start. */
 const TASK_HEAD =
   /^(?:请|麻烦你?|帮我)*(?:提醒我|提醒一下我|记得|记个任务|添加任务|新建任务|添加待办|新建待办|加个待办|待办[：:])/;
@@ -305,18 +308,18 @@ export class RuleEngine {
         return { ...record('complete', 'encouraging'), slots: { title } };
       }
       case 'querySpending': {
-        if (!asks(t)) return undefined;
+        if (!asks(t, m)) return undefined;
         const category = askedCategory(t);
         const slots: Slots = { query: `spending:${askedPeriod(t)}` };
         if (category !== undefined) slots.category = category;
         return { ...record('query', 'helpful'), slots };
       }
       case 'queryTodos':
-        return asks(t) ? { ...record('query', 'helpful'), slots: { query: 'todos' } } : undefined;
+        return asks(t, m) ? { ...record('query', 'helpful'), slots: { query: 'todos' } } : undefined;
       case 'queryNotes':
-        return asks(t) ? { ...record('query', 'helpful'), slots: { query: 'notes' } } : undefined;
+        return asks(t, m) ? { ...record('query', 'helpful'), slots: { query: 'notes' } } : undefined;
       case 'queryLastExpense':
-        return asks(t) ? { ...record('query', 'helpful'), slots: { query: 'last_expense' } } : undefined;
+        return asks(t, m) ? { ...record('query', 'helpful'), slots: { query: 'last_expense' } } : undefined;
       case 'openPage': {
         const pageId = this.pageOf(m.slots.name, lang);
         return pageId === undefined ? undefined : { ...record('open_page', 'helpful'), pageId, slots: { page: pageId } };
@@ -361,7 +364,7 @@ export class RuleEngine {
       }
       case 'remind': {
         if (this.noRecord(t, { index: 0 })) return undefined;
-        const title = cleanText(stripEnd(m.slots.title ?? '', TASK_TRAIL, true));
+        const title = cleanText(stripEnd((m.slots.title ?? '').replace(POLITE_TAG, ''), TASK_TRAIL, true));
         if (title === '') return undefined;
         return this.taskRecord(title, now, readWhen(t, now, lang));
       }
@@ -389,13 +392,15 @@ export class RuleEngine {
   private noRecord(t: string, m: { index: number }): boolean {
     const g = guardPatterns();
     if (g.remark.test(t)) return true;
-    if (isQuestion(t)) return true;
     const headAtStart = m.index === 0 || POLITE_LEAD.test(t.slice(0, m.index));
+    // 提醒我交房租好吗, can you remind me…?: a command asked politely is still a command.
+    if (isQuestion(t)) return !(headAtStart && POLITE_ASK.test(t));
     return !headAtStart && g.questionWord.test(t);
   }
 
   private fillerTitle(t: string): string | undefined {
-    const title = stripEnd(t.replace(TASK_FILLER, '').trim().replace(TASK_LEAD, '').trim(), TASK_TRAIL, true).trim();
+    const said = t.replace(POLITE_TAG, '');
+    const title = stripEnd(said.replace(TASK_FILLER, '').trim().replace(TASK_LEAD, '').trim(), TASK_TRAIL, true).trim();
     return title === '' ? undefined : title;
   }
 
@@ -441,10 +446,10 @@ function isQuestion(t: string): boolean {
   return guardPatterns().questionEnd.test(t.replace(END_PUNCT, ''));
 }
 
-/** A question, or a request to show what is stored. */
-function asks(t: string): boolean {
+/** A question, a request to show what is stored, or a bare name of it ("我的待办"). */
+function asks(t: string, m: RuleMatch): boolean {
   const g = guardPatterns();
-  return isQuestion(t) || g.questionWord.test(t) || SHOW_LEAD.test(t);
+  return isQuestion(t) || g.questionWord.test(t) || SHOW_LEAD.test(t) || m.score >= t.replace(END_PUNCT, '').length;
 }
 
 function expenseRecord(expense: ExpenseRecord): IntentRecord {

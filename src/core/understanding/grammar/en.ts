@@ -54,7 +54,10 @@ export const enGrammar: LanguageGrammar = {
       '[please] [can you] (text|email|e-mail|message|call|phone|ring|dial|whatsapp) {who}',
       '[please] [can you] (buy|order|book|pay|transfer) *',
     ],
-    expenseHead: ['[please] (log|record|add|note) [an|a|the|my] (expense|spending|purchase)[s] [of|for|:] [{what}]'],
+    expenseHead: [
+      '[please] (log|record|add|note) [an|a|the|my] (expense|spending|purchase)[s] [of|for|:] {what}',
+      '[please] (log|record|add) [an|a|the|my] (expense|spending|purchase)[s]',
+    ],
     note: [
       '[please] (note down|note that|take a note|make a note|write down|jot down|note) [that|:|of] {content}',
       '[please] (take|make) a note [that|:|of] {content}',

@@ -38,7 +38,10 @@ export const msGrammar: LanguageGrammar = {
       '[tolong] (telefon|hubungi|call|mesej|whatsapp) {who}',
       '[tolong] (beli|tempah|bayar|pindahkan) *',
     ],
-    expenseHead: ['[tolong] (catat|rekod|tambah) (perbelanjaan|belanja|bayaran) [:] [{what}]'],
+    expenseHead: [
+      '[tolong] (catat|rekod|tambah) (perbelanjaan|belanja|bayaran) [:] {what}',
+      '[tolong] (catat|rekod|tambah) (perbelanjaan|belanja|bayaran)',
+    ],
     note: ['[tolong] (catat nota|buat nota|tulis nota|nota|catatkan) [:|bahawa] {content}'],
     expense: ['*'],
     alarm: ['*(penggera|jam loceng|pemasa|kejutkan saya|kejut saya)*', '*dalam {n} (minit|jam|saat)*'],
