@@ -19,6 +19,7 @@ const hosts = {
   TOLVI_GATEWAY_URL: url,
   TOLVI_ACTION_GATEWAY_URL: url,
   TOLVI_WEATHER_URL: url,
+  TOLVI_GEOCODING_URL: url,
   TOLVI_SITES_URL: url,
 };
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startStaticServer } from '../scripts/serve.mjs';
 import type { StaticServer } from '../scripts/serve.mjs';
@@ -207,13 +207,16 @@ export function useBrowserApp(options: { profilePerTest?: boolean } = {}): Brows
 }
 
 /**
- * Sends the app's forecast requests to the stand-in services, whatever weather
- * host the build names, so the weather shown is the stand-in's.
+ * Sends the app's forecast and place-search requests to the stand-in services,
+ * whatever weather and geocoding hosts the build names, so the weather shown is
+ * the stand-in's.
  */
 export async function forecastFromStandIn(context: BrowserContext, standIn: { readonly url: string }): Promise<void> {
-  await context.route('**/v1/forecast**', async (route) => {
+  const toStandIn = async (route: Route): Promise<void> => {
     const asked = new URL(route.request().url());
     const response = await route.fetch({ url: standIn.url + asked.pathname + asked.search });
     await route.fulfill({ response });
-  });
+  };
+  await context.route('**/v1/forecast**', toStandIn);
+  await context.route((url) => url.pathname === '/v1/search' && url.searchParams.has('name'), toStandIn);
 }

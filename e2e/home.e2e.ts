@@ -167,6 +167,30 @@ it('a weather request shows the thinking state, speaks the report, then shows th
   await poll(() => topTitle(page).innerText()).toMatch(/天气/);
 });
 
+it('a weather question shows the place and day asked for; an unknown place is said, with no card', async () => {
+  const page = await freshApp();
+  await page.locator('[data-testid=chip-weather]', { hasText: '°' }).waitFor();
+  await type(page, '明天北京天气怎么样');
+  const card = page.getByTestId('weather-card');
+  await card.waitFor();
+  expect(await page.getByTestId('weather-card-label').innerText()).toBe('北京');
+  expect(await page.getByTestId('weather-card-day').innerText()).toMatch(/^明天 · \d{2}-\d{2}$/);
+  // A later day has no current temperature: high, rain and low.
+  expect((await card.locator('.weather-figure').allInnerTexts()).map((f) => f.trim())).toEqual([
+    expect.stringMatching(/^\d+°$/),
+    expect.stringMatching(/^\d+%$/),
+    expect.stringMatching(/^\d+°$/),
+  ]);
+  expect((await bubbles(page)).at(-1)).toMatch(/^北京明天\S+，最高 \d+ 度，最低 \d+ 度/);
+  expect(services.received.filter((r) => r.path === '/v1/search').map((r) => r.query['name'])).toEqual(['Beijing']);
+
+  await page.keyboard.press('Escape');
+  await card.waitFor({ state: 'detached' });
+  await type(page, '火星明天天气怎么样');
+  await poll(() => bubbles(page)).toContain('没有找到“火星”这个地方，换个说法再试试？');
+  expect(await page.getByTestId('weather-card').count()).toBe(0);
+});
+
 it('offline, the app starts and answers; a reload and a browser restart bring back the utterances without replies', async () => {
   let context = await app.launch();
   await loopbackOnly(context);

@@ -24,6 +24,38 @@ describe('stand-in services', () => {
     expect((await fetch(`${services.url}/v1/forecast?latitude=abc`)).status).toBe(400);
   });
 
+  it('forecast the days asked for with the daily variables asked for, and refuse what the public service refuses', async () => {
+    const days = `${forecastPath}&daily=weather_code,uv_index_max&start_date=2026-08-20&end_date=2026-08-21`;
+    const answer = (await (await fetch(services.url + days)).json()) as { daily: Record<string, unknown> };
+    const full = forecastFor(3.139, 101.6869, ['2026-08-20', '2026-08-21']).daily;
+    expect(answer.daily).toEqual({ time: full.time, weather_code: full.weather_code, uv_index_max: full.uv_index_max });
+    for (const bad of [
+      '&daily=snowfall_depth_max',
+      '&start_date=2026-08-20',
+      '&start_date=2026-08-21&end_date=2026-08-20',
+      '&start_date=2026-02-30&end_date=2026-03-01',
+      '&start_date=2026-08-01&end_date=2027-08-01',
+    ]) {
+      expect((await fetch(services.url + forecastPath + bad)).status, bad).toBe(400);
+    }
+  });
+
+  it('search places as the public geocoding service does: most populous first, narrowed by country, none without results', async () => {
+    const search = async (query: string) => {
+      const res = await fetch(`${services.url}/v1/search?${query}`);
+      return { status: res.status, body: (await res.json()) as { results?: { name: string; country_code: string }[] } };
+    };
+    const london = await search('name=london&count=5');
+    expect(london.body.results?.map((r) => r.country_code)).toEqual(['GB', 'CA']);
+    expect((await search('name=London&countryCode=CA')).body.results?.map((r) => r.country_code)).toEqual(['CA']);
+    expect((await search('name=北京&language=zh')).body.results?.[0]?.name).toBe('北京');
+    expect((await search('name=Atlantis')).body).not.toHaveProperty('results');
+    expect((await search('count=1')).status).toBe(400);
+    services.geocoding.failNext('error500');
+    expect((await search('name=Tokyo')).status).toBe(500);
+    expect((await search('name=Tokyo')).status).toBe(200);
+  });
+
   it('take failure controls over HTTP for one request each, until reset', async () => {
     expect((await post('/_test/weather', { fail: 'error500', times: 2 })).status).toBe(204);
     expect((await fetch(services.url + forecastPath)).status).toBe(500);

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { STAND_IN_PORT } from '../../src/base/deployment';
 import { createAccountService, type AccountControls } from './account';
 import { createGatewayService, type GatewayControls } from './gateway';
+import { createGeocodingService, type GeocodingControls } from './geocoding';
 import { createDistillService, type DistillControls } from './distill';
 import { createAssistantServices, type AssistantControls } from './assistant';
 import { createProbeService, type ProbeControls } from './probe';
@@ -27,6 +28,8 @@ export interface RunningServices {
   url: string;
   port: number;
   weather: WeatherControls;
+  /** The forecast provider's place-name search. */
+  geocoding: GeocodingControls;
   sites: SitesControls;
   probe: ProbeControls;
   /** The model server's user API. */
@@ -47,13 +50,23 @@ export const DEFAULT_SERVICES_PORT = STAND_IN_PORT;
 
 export async function startServices(options: { port?: number } = {}): Promise<RunningServices> {
   const weather = createWeatherService();
+  const geocoding = createGeocodingService();
   const sites = createSitesService();
   const probe = createProbeService();
   const account = createAccountService();
   const gateway = createGatewayService(account.store);
   const distill = createDistillService();
   const assistant = createAssistantServices(account.store);
-  const services: StandInService[] = [weather, sites, probe, account, gateway, distill, ...assistant.services];
+  const services: StandInService[] = [
+    weather,
+    geocoding,
+    sites,
+    probe,
+    account,
+    gateway,
+    distill,
+    ...assistant.services,
+  ];
   const received: RecordedRequest[] = [];
 
   const reset = (): void => {
@@ -154,6 +167,7 @@ export async function startServices(options: { port?: number } = {}): Promise<Ru
     url: origin,
     port,
     weather: weather.controls,
+    geocoding: geocoding.controls,
     sites: sites.controls,
     probe: probe.controls,
     account: account.controls,

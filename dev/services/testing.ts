@@ -64,6 +64,9 @@ export function useStandIn(): RunningServices {
     get weather() {
       return current().weather;
     },
+    get geocoding() {
+      return current().geocoding;
+    },
     get sites() {
       return current().sites;
     },

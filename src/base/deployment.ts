@@ -12,6 +12,8 @@
 export interface Deployment {
   /** The public forecast service. */
   weatherUrl: string;
+  /** The same provider's public place-name lookup, for places named in a weather question. */
+  geocodingUrl: string;
   /** Empty when not configured. */
   actionGatewayUrl: string;
   /** Host of the built-in sites; empty when not configured. */
@@ -24,6 +26,7 @@ export interface Deployment {
 
 export const defaultDeployment: Deployment = {
   weatherUrl: 'https://api.open-meteo.com',
+  geocodingUrl: 'https://geocoding-api.open-meteo.com',
   actionGatewayUrl: '',
   sitesUrl: '',
   supportEmail: 'support@tolvi.app',
@@ -38,6 +41,7 @@ export const STAND_IN_PORT = 8787;
 export const standInDeployment: Deployment = {
   ...defaultDeployment,
   weatherUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
+  geocodingUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
   actionGatewayUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
   sitesUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
 };
@@ -47,7 +51,7 @@ export function isConfigured(url: string): boolean {
   return url.trim() !== '';
 }
 
-/** Reads TOLVI_WEATHER_URL, TOLVI_ACTION_GATEWAY_URL, TOLVI_SITES_URL, TOLVI_SUPPORT_EMAIL, TOLVI_SERVER_URL, TOLVI_GATEWAY_URL. */
+/** Reads TOLVI_WEATHER_URL, TOLVI_GEOCODING_URL, TOLVI_ACTION_GATEWAY_URL, TOLVI_SITES_URL, TOLVI_SUPPORT_EMAIL, TOLVI_SERVER_URL, TOLVI_GATEWAY_URL. */
 export function deploymentFrom(env: Record<string, string | undefined>): Deployment {
   const pick = (name: string, fallback: string): string => {
     const v = env[name]?.trim();
@@ -55,6 +59,7 @@ export function deploymentFrom(env: Record<string, string | undefined>): Deploym
   };
   return {
     weatherUrl: pick('TOLVI_WEATHER_URL', defaultDeployment.weatherUrl),
+    geocodingUrl: pick('TOLVI_GEOCODING_URL', defaultDeployment.geocodingUrl),
     actionGatewayUrl: pick('TOLVI_ACTION_GATEWAY_URL', defaultDeployment.actionGatewayUrl),
     sitesUrl: pick('TOLVI_SITES_URL', defaultDeployment.sitesUrl),
     supportEmail: pick('TOLVI_SUPPORT_EMAIL', defaultDeployment.supportEmail),

@@ -49,6 +49,7 @@ function tolvi(args: string[], options: { input?: string; env?: Record<string, s
     LANG: 'zh_CN.UTF-8',
     TOLVI_DEBUG: '',
     TOLVI_WEATHER_URL: services.url,
+    TOLVI_GEOCODING_URL: services.url,
     ...options.env,
   };
   return new Promise((resolve, reject) => {
@@ -185,7 +186,7 @@ describe('npx tolvi', () => {
           pageArgument: null,
           sheet: null,
           source: 'rules',
-          slots: {},
+          slots: { day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) },
         },
         {
           utterance: '再说一遍',

@@ -3,7 +3,7 @@
  * carries and which request path serves it.
  *
  * base: `server` = the model server (`server_url`), `gateway` = the app
- * gateway (`gateway_url`), `weather` and `actionGateway` = fixed hosts of the
+ * gateway (`gateway_url`), `weather`, `geocoding` and `actionGateway` = fixed hosts of the
  * deployment.
  * authorization: `apiToken` = the stored `api_token` as a bearer token (the
  * auth flag of the request layer), `sessionToken` = the stored
@@ -72,6 +72,7 @@ export const endpoints = {
   },
   distill: { method: 'POST', path: '/v1/distill', base: 'gateway', authorization: 'apiToken', through: 'postJson' },
   forecast: { method: 'GET', path: '/v1/forecast', base: 'weather', authorization: 'none', through: 'getJson' },
+  geocoding: { method: 'GET', path: '/v1/search', base: 'geocoding', authorization: 'none', through: 'getJson' },
   actions: {
     method: 'POST',
     path: '/v1/actions',

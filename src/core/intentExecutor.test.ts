@@ -9,7 +9,7 @@ import { MemorySqlDriver } from '../platform/sql/fake';
 import { IntentExecutor, type IntentExecutorDeps } from './intentExecutor';
 import type { IntentRecord } from './types';
 import { cloudyAfternoon } from './testing/cloudyAfternoon';
-import type { WeatherResult } from './weatherService';
+import type { WeatherQuestion, WeatherResult } from './weatherService';
 
 const snapshot = cloudyAfternoon;
 
@@ -25,6 +25,7 @@ function setup(overrides: { weather?: WeatherResult; repo?: Partial<IntentExecut
   const log = new FakeLog();
   const weather = overrides.weather ?? { ok: true, snapshot, report: 'REPORT' };
   const weatherCalls: (Lang | undefined)[] = [];
+  const weatherQuestions: (WeatherQuestion | undefined)[] = [];
   const repo: IntentExecutorDeps['repo'] = {
     insertTask: (r) => data.insertTask(r),
     insertExpense: (r) => data.insertExpense(r),
@@ -44,11 +45,13 @@ function setup(overrides: { weather?: WeatherResult; repo?: Partial<IntentExecut
   };
   const executor = new IntentExecutor({
     repo,
-    weather: { fetch: async (lang) => (weatherCalls.push(lang), weather) },
+    weather: {
+      fetch: async (lang, _place, question) => (weatherCalls.push(lang), weatherQuestions.push(question), weather),
+    },
     clock,
     log,
   });
-  return { executor, db, data, log, weatherCalls };
+  return { executor, db, data, log, weatherCalls, weatherQuestions };
 }
 
 const intent = (fields: Partial<IntentRecord> & Pick<IntentRecord, 'intent'>): IntentRecord => ({
@@ -224,6 +227,20 @@ describe('IntentExecutor results and storage', () => {
       ok: false,
     });
     expect(log.lines).toEqual(['weather exec error: ' + error]);
+  });
+
+  it('weather asks the place, day and aspect of its slots, and a question that fails speaks its own reply', async () => {
+    const { executor, weatherQuestions } = setup();
+    const slots = { place: '北京', day: '2026-08-19', aspect: 'rain' as const, title: 'not a weather slot' };
+    await executor.execute(intent({ intent: 'weather', slots }), 'zh');
+    await executor.execute(intent({ intent: 'weather', slots: { title: 'x', place: ' ' } }), 'zh');
+    expect(weatherQuestions).toEqual([{ place: '北京', day: '2026-08-19', aspect: 'rain' }, undefined]);
+
+    const failure = { ok: false as const, error: 'Exception: place not found: 火星', message: 'x', reply: 'NOT FOUND' };
+    const failing = setup({ weather: failure });
+    const result = await failing.executor.execute(intent({ intent: 'weather', slots: { place: '火星' } }), 'zh');
+    expect(result).toMatchObject({ reply: 'NOT FOUND', ok: false });
+    expect(result.sheet).toBeUndefined();
   });
 
   it('secretary digests the 50 newest notifications and shows the whole list', async () => {

@@ -12,7 +12,7 @@ import type { RecentRecords } from './recentRecords';
 import { DEFAULT_EXPENSE_CATEGORY, toMoodId, type ExecutionResult, type IntentRecord } from './types';
 import { PERIODS, type Period } from './understanding/grammar/types';
 import { periodRange } from './understanding/periods';
-import type { WeatherService } from './weatherService';
+import type { WeatherQuestion, WeatherService } from './weatherService';
 
 /** How many recent notifications the spoken digest looks at. */
 const DIGEST_LIMIT = 50;
@@ -91,11 +91,15 @@ export class IntentExecutor {
         return done(reply, { page: 'search', pageArgument: query });
       }
       case 'weather': {
+        const question = weatherQuestion(intent);
         try {
-          const result = await this.deps.weather.fetch(lang);
+          const result = question
+            ? await this.deps.weather.fetch(lang, 'device', question)
+            : await this.deps.weather.fetch(lang);
           if (result.ok) return done(result.report, { sheet: { kind: 'weather', snapshot: result.snapshot } });
           this.deps.log.line('weather exec error: ' + result.error);
-          return failed(tr('speech.weatherFail', [result.message], lang));
+          // A question's failure has its own words (a place not found, a day out of reach).
+          return failed(question ? result.reply : tr('speech.weatherFail', [result.message], lang));
         } catch (err) {
           logLine(this.deps.log, 'weather exec error: ', err);
           return failed(tr('speech.weatherFail', [userMessage(err)], lang));
@@ -273,3 +277,14 @@ const PERIOD_KEYS = {
 
 /** Words around a to-do's name that say nothing about which one it is. */
 const TITLE_NOISE = new Set(['the', 'my', 'a', 'an', 'with', 'task', 'to-do', 'todo']);
+
+/** The place, day and aspect a weather intent asked about; none means today's general report. */
+function weatherQuestion(intent: IntentRecord): WeatherQuestion | undefined {
+  const slots = intent.slots;
+  if (!slots) return undefined;
+  const question: WeatherQuestion = {};
+  if (slots.place !== undefined && slots.place.trim() !== '') question.place = slots.place;
+  if (slots.day !== undefined) question.day = slots.day;
+  if (slots.aspect !== undefined) question.aspect = slots.aspect;
+  return Object.keys(question).length > 0 ? question : undefined;
+}

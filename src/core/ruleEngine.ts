@@ -18,6 +18,7 @@ import {
   type RuleMatch,
 } from './understanding/grammar';
 import { readAmount, readWhen } from './understanding/slotReaders';
+import { findPlace, findWeatherAspect, findWeatherDay } from './understanding/weatherSlots';
 import {
   DEFAULT_EXPENSE_CATEGORY,
   type ExpenseCategory,
@@ -329,7 +330,7 @@ export class RuleEngine {
         return query === '' ? undefined : { ...record('search', 'helpful'), query, slots: { query } };
       }
       case 'weather':
-        return record('weather', 'helpful');
+        return { ...record('weather', 'helpful'), ...weatherSlots(t, now, lang) };
       case 'secretary':
         return record('secretary', 'helpful');
       case 'cannot':
@@ -450,6 +451,18 @@ function isQuestion(t: string): boolean {
 function asks(t: string, m: RuleMatch): boolean {
   const g = guardPatterns();
   return isQuestion(t) || g.questionWord.test(t) || SHOW_LEAD.test(t) || m.score >= t.replace(END_PUNCT, '').length;
+}
+
+/** The place, day and aspect of a weather question; no slots at all when it names none. */
+function weatherSlots(t: string, now: number, lang: Lang): Pick<IntentRecord, 'slots'> {
+  const slots: Slots = {};
+  const place = findPlace(t, lang)?.name;
+  const day = findWeatherDay(t, now, lang);
+  const aspect = findWeatherAspect(t, lang);
+  if (place !== undefined) slots.place = place;
+  if (day !== undefined) slots.day = day;
+  if (aspect !== undefined) slots.aspect = aspect;
+  return Object.keys(slots).length > 0 ? { slots } : {};
 }
 
 function expenseRecord(expense: ExpenseRecord): IntentRecord {

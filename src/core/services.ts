@@ -111,6 +111,7 @@ export class Services {
       deployment,
       log,
       clock,
+      placeStore: this.settings,
     }));
   }
 

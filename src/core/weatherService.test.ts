@@ -14,6 +14,8 @@ import {
   type WeatherSnapshot,
 } from './weatherService';
 import { fakeSettings } from '../settings/fake';
+import type { SettingsWriter } from '../settings/keys';
+import type { WeatherAspect } from './types';
 
 const services = useStandIn();
 
@@ -28,6 +30,7 @@ function makeService(
     /** Clock of the request layer: back-off waits pass at once, limits as asked. */
     apiLimit?: (ms: number) => number;
     serviceClock?: Clock;
+    placeStore?: SettingsWriter;
   } = {},
 ) {
   const log = memoryLog();
@@ -46,9 +49,10 @@ function makeService(
       opts.settings ??
       fakeSettings({ city_name: opts.city?.name ?? '吉隆坡', city_lat: opts.city?.lat, city_lng: opts.city?.lng }),
     geolocation,
-    deployment: { weatherUrl: `${services.url}/` },
+    deployment: { weatherUrl: `${services.url}/`, geocodingUrl: services.url },
     log,
     clock: opts.serviceClock ?? { ...recordingClock(), now: () => FIXED_NOW },
+    placeStore: opts.placeStore,
   });
   return { service, log, geolocation };
 }
@@ -362,5 +366,203 @@ describe('weatherReport', () => {
     expect(weatherReport({ ...base, temperature: -0.4, high: 2, low: -0.2, rainChance: 0 }, 'zh')).toBe(
       '当前位置今天 0 度，多云。最高 2 度，最低 0 度。',
     );
+  });
+});
+
+describe('WeatherService questions', () => {
+  const DAILY = 'temperature_2m_max%2Ctemperature_2m_min%2Cprecipitation_probability_max%2Cweather_code';
+  const QUESTION_DAILY = `${DAILY}%2Cwind_speed_10m_max%2Cuv_index_max`;
+
+  /** A service whose found places are kept in `store`, as the settings would keep them. */
+  function questionService(stored = '', set?: (text: string) => Promise<void>) {
+    const store = { text: stored };
+    const { service, log } = makeService({
+      settings: fakeSettings({ city_name: '吉隆坡', weather_places: () => store.text }),
+      placeStore: {
+        set: async (_key, value) => {
+          if (set) await set(String(value));
+          store.text = String(value);
+        },
+      },
+    });
+    return { service, store, log };
+  }
+  const paths = () => services.received.map((r) => r.path);
+
+  it('looks a named place up once, forecasts it under the name as said, and keeps it for the next run', async () => {
+    const { service, store } = questionService();
+    const result = await service.fetch('zh', 'device', { place: '北京' });
+    const f = forecastFor(39.9075, 116.3972, ['2026-08-18']);
+    expect(services.received.map((r) => r.url)).toEqual([
+      '/v1/search?name=Beijing&count=1&language=en&format=json&countryCode=CN',
+      `/v1/forecast?latitude=39.9075&longitude=116.3972&current_weather=true&daily=${QUESTION_DAILY}&timezone=auto&start_date=2026-08-18&end_date=2026-08-18`,
+    ]);
+    expect(result).toMatchObject({
+      ok: true,
+      snapshot: {
+        label: '北京',
+        latitude: 39.9075,
+        longitude: 116.39723,
+        day: '2026-08-18',
+        temperature: f.current_weather.temperature,
+        high: f.daily.temperature_2m_max[0],
+        windMax: f.daily.wind_speed_10m_max[0],
+        uvMax: f.daily.uv_index_max[0],
+      },
+      report: expect.stringMatching(/^北京今天 \d+ 度，/),
+    });
+    expect(JSON.parse(store.text)).toEqual({ 'beijing|CN': [39.9075, 116.39723] });
+
+    // Another name of the same city, in this run and in the next one: no second lookup.
+    services.received.length = 0;
+    expect((await service.fetch('en', 'device', { place: 'Beijing', day: '2026-08-19' })).ok).toBe(true);
+    const next = questionService(store.text).service;
+    expect((await next.fetch('zh', 'device', { place: '北京', aspect: 'rain' })).ok).toBe(true);
+    expect(paths()).toEqual(['/v1/forecast', '/v1/forecast']);
+  });
+
+  it("answers a day ahead from that day's forecast, named by its weekday, with no current temperature", async () => {
+    const { service } = questionService();
+    const result = await service.fetch('en', 'device', { place: 'Penang', day: '2026-08-21' });
+    expect(services.received[0]?.query).toMatchObject({ name: 'George Town', countryCode: 'MY' });
+    expect(services.received[1]?.query).toMatchObject({ start_date: '2026-08-21', end_date: '2026-08-21' });
+    const f = forecastFor(5.4112, 100.3354, ['2026-08-21']).daily;
+    const [high, low] = [f.temperature_2m_max[0] ?? NaN, f.temperature_2m_min[0] ?? NaN];
+    expect(result).toMatchObject({
+      ok: true,
+      snapshot: {
+        label: 'Penang',
+        day: '2026-08-21',
+        high,
+        low,
+        temperature: (high + low) / 2,
+        code: f.weather_code[0],
+      },
+      report: expect.stringMatching(
+        new RegExp(`^Penang on Friday: [a-z ]+, high ${Math.round(high)}°, low ${Math.round(low)}°`),
+      ),
+    });
+  });
+
+  it.each<{ aspect?: WeatherAspect; day?: string; lang: 'zh' | 'en' | 'ms'; want: string; drop?: string }>([
+    { aspect: 'rain', lang: 'zh', want: '当前位置今天降水概率 60%，记得带伞。' },
+    { aspect: 'temperature', lang: 'zh', want: '当前位置今天现在 31 度，最高 33 度，最低 25 度，比较热。' },
+    { aspect: 'temperature', day: '2026-08-19', lang: 'en', want: '当前位置 tomorrow: high 33°, low 25°, hot.' },
+    { aspect: 'wind', day: '2026-08-20', lang: 'ms', want: '当前位置 lusa: angin sehingga 45 km/j, berangin kuat.' },
+    { aspect: 'uv', lang: 'en', want: '当前位置 today: UV index up to 9, very high, avoid the midday sun.' },
+    {
+      aspect: 'air',
+      lang: 'zh',
+      want: '暂时查不到空气质量，天气服务不提供这项数据。当前位置今天 31 度，多云。最高 33 度，最低 25 度，降水概率 60%，记得带伞。',
+    },
+    {
+      aspect: 'clothing',
+      day: '2026-08-21',
+      lang: 'en',
+      want: '当前位置 on Friday: 25° to 33°, a T-shirt and shorts will do, mind the sun. Take an umbrella too.',
+    },
+    { day: '2026-08-19', lang: 'zh', want: '当前位置明天有雨，最高 33 度，最低 25 度，降水概率 60%，记得带伞。' },
+    {
+      aspect: 'wind',
+      lang: 'zh',
+      drop: 'wind_speed_10m_max',
+      want: '天气服务这次没有给出这项数据。当前位置今天 31 度，多云。最高 33 度，最低 25 度，降水概率 60%，记得带伞。',
+    },
+  ])('answers $aspect for $day in $lang', async ({ aspect, day, lang, want, drop }) => {
+    const daily: Record<string, number[]> = {
+      temperature_2m_max: [33.4],
+      temperature_2m_min: [24.5],
+      precipitation_probability_max: [60],
+      weather_code: [61],
+      wind_speed_10m_max: [45],
+      uv_index_max: [8.6],
+    };
+    if (drop) delete daily[drop];
+    services.weather.setAnswer({ current_weather: { temperature: 30.6, weathercode: 2 }, daily });
+    const result = await questionService().service.fetch(lang, 'device', { aspect, day });
+    expect(result).toMatchObject({ ok: true, report: want });
+  });
+
+  it('says a place was not found, reports no weather, and does not ask again in this run', async () => {
+    const { service, store } = questionService();
+    for (let i = 0; i < 2; i++) {
+      expect(await service.fetch('zh', 'device', { place: '亚特兰蒂斯' })).toEqual({
+        ok: false,
+        error: 'Exception: place not found: 亚特兰蒂斯',
+        message: 'place not found: 亚特兰蒂斯',
+        reply: '没有找到“亚特兰蒂斯”这个地方，换个说法再试试？',
+      });
+    }
+    expect(paths()).toEqual(['/v1/search']);
+    expect(store.text).toBe('');
+  });
+
+  it.each<{ name: string; arrange: () => void; lang: 'zh' | 'en'; reply: string }>([
+    {
+      name: 'an HTTP 500',
+      arrange: () => services.geocoding.failNext('error500'),
+      lang: 'zh',
+      reply: '暂时查不到“北京”在哪里：地点服务异常（HTTP 500）。请稍后再试。',
+    },
+    {
+      name: 'dropped connections',
+      arrange: () => services.geocoding.failNext('drop', 3),
+      lang: 'en',
+      reply: 'I couldn\'t look up where "北京" is: place service unreachable (no network). Please try again later.',
+    },
+    {
+      name: 'an answer that is not JSON',
+      arrange: () => services.geocoding.failNext('garbage'),
+      lang: 'zh',
+      reply: '暂时查不到“北京”在哪里：地点服务异常（HTTP 200）。请稍后再试。',
+    },
+    {
+      name: 'results of the wrong shape',
+      arrange: () => services.geocoding.failNext({ reply: { json: { results: [{ latitude: 'north' }] } } }),
+      lang: 'zh',
+      reply: '暂时查不到“北京”在哪里：地点服务异常（数据无效）。请稍后再试。',
+    },
+  ])(
+    'says the lookup failed on $name, reports no weather, and asks again next time',
+    async ({ arrange, lang, reply }) => {
+      arrange();
+      const { service } = questionService();
+      expect(await service.fetch(lang, 'device', { place: '北京' })).toMatchObject({ ok: false, reply });
+      expect(paths().filter((p) => p === '/v1/forecast')).toEqual([]);
+      expect((await service.fetch(lang, 'device', { place: '北京' })).ok).toBe(true);
+    },
+  );
+
+  it.each(['2026-08-25', '2026-08-17', 'Friday'])(
+    'refuses the day %s, out of the forecast, without asking',
+    async (day) => {
+      const result = await questionService().service.fetch('zh', 'device', { place: '北京', day });
+      expect(result).toMatchObject({ ok: false, reply: '我只能查今天到六天后的天气。' });
+      expect(services.received).toEqual([]);
+    },
+  );
+
+  it('takes a forecast for another day than the one asked as invalid, not as that day', async () => {
+    services.weather.setAnswer({
+      current_weather: { temperature: 30 },
+      daily: { time: ['2026-08-18'], temperature_2m_max: [33], temperature_2m_min: [25] },
+    });
+    expect(await questionService().service.fetch('zh', 'device', { day: '2026-08-19' })).toMatchObject({
+      ok: false,
+      reply: '天气查询失败：天气服务异常（数据无效）。请检查网络后重试。',
+    });
+  });
+
+  it("takes a question naming only today as today's plain report", async () => {
+    const result = await questionService().service.fetch('zh', 'device', { day: '2026-08-18' });
+    expect(result.ok && result.snapshot.day).toBeUndefined();
+    expect(services.received[0]?.url).toContain(`daily=${DAILY}&timezone=auto`);
+    expect(services.received[0]?.url).not.toContain('start_date');
+  });
+
+  it('still answers when the found place cannot be kept, and says so in the log', async () => {
+    const { service, log } = questionService('', () => Promise.reject(new Error('store locked')));
+    expect((await service.fetch('zh', 'device', { place: '槟城' })).ok).toBe(true);
+    expect(log.lines).toEqual(['place cache error: store locked']);
   });
 });

@@ -78,6 +78,8 @@ export const SETTING_KEYS = {
   city_name: { encoding: 'text', default: '吉隆坡' },
   city_lat: { encoding: 'number', min: -90, max: 90 },
   city_lng: { encoding: 'number', min: -180, max: 180 },
+  /** Places named in weather questions and their coordinates, as a JSON object, so a name is looked up once. */
+  weather_places: { encoding: 'text', default: '' },
 } as const satisfies Record<string, SettingKeyInfo>;
 
 export type SettingKey = keyof typeof SETTING_KEYS;

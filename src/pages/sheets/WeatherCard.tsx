@@ -3,7 +3,7 @@ import { arrowDown, arrowUp, sunny, thermometerOutline, waterOutline } from 'ion
 import { useObservable } from '../../ui/context';
 import { currentLanguage } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
-import { isWeatherSnapshot, weatherFigures, type WeatherFigureKind } from './sheetRows';
+import { isWeatherSnapshot, weatherDayLine, weatherFigures, type WeatherFigureKind } from './sheetRows';
 import './sheets.css';
 
 const FIGURE_ICONS: Record<WeatherFigureKind, string> = {
@@ -20,10 +20,12 @@ export interface WeatherCardProps {
   onOpenWeather(): void;
 }
 
-/** The weather intent's result sheet: place, condition, four figures and the way to the weather page. */
+/** The weather intent's result sheet: place and day, condition, the figures and the way to the weather page. */
 export function WeatherCard({ snapshot, onOpenWeather }: WeatherCardProps) {
-  useObservable(currentLanguage);
+  const lang = useObservable(currentLanguage);
   if (!isWeatherSnapshot(snapshot)) return null;
+  const dayLine = weatherDayLine(snapshot, lang);
+  const figures = weatherFigures(snapshot);
   return (
     <div className="sheet-body weather-card" data-testid="weather-card">
       <div className="sheet-header">
@@ -32,10 +34,11 @@ export function WeatherCard({ snapshot, onOpenWeather }: WeatherCardProps) {
           <strong data-testid="weather-card-label">{snapshot.label}</strong>
           {/* The snapshot's condition is always the Chinese word. */}
           <span data-testid="weather-card-condition">{snapshot.condition}</span>
+          {dayLine !== undefined && <span data-testid="weather-card-day">{dayLine}</span>}
         </div>
       </div>
-      <div className="weather-card-figures">
-        {weatherFigures(snapshot).map((f) => (
+      <div className={`weather-card-figures weather-card-figures-${figures.length}`}>
+        {figures.map((f) => (
           <div
             key={f.kind}
             className={`weather-figure weather-figure-${f.kind}`}
@@ -47,7 +50,7 @@ export function WeatherCard({ snapshot, onOpenWeather }: WeatherCardProps) {
         ))}
       </div>
       <IonButton expand="block" className="sheet-action" data-testid="weather-card-open" onClick={onOpenWeather}>
-        {tr('nav.weather')}
+        {tr('nav.weather', [], lang)}
       </IonButton>
     </div>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cloudyAfternoon } from '../../core/testing/cloudyAfternoon';
 import type { NotificationRecord } from '../../data/types';
-import { digestRows, isWeatherSnapshot, weatherFigures } from './sheetRows';
+import { digestRows, isWeatherSnapshot, weatherDayLine, weatherFigures } from './sheetRows';
 
 // Fractional temperatures and a wet afternoon show the rounding and the rain figure.
 const snapshot = { ...cloudyAfternoon, temperature: 30.6, high: 33.4, low: 24.5, rainChance: 60 };
@@ -14,6 +14,16 @@ describe('weather card figures', () => {
       { kind: 'rain', text: '60%' },
       { kind: 'low', text: '25°' },
     ]);
+  });
+
+  it('shows the day a question asked for; a later day has no current temperature', () => {
+    const tomorrow = { ...snapshot, day: '2026-08-19' };
+    expect(weatherFigures(tomorrow).map((f) => f.kind)).toEqual(['high', 'rain', 'low']);
+    expect(weatherDayLine(tomorrow, 'zh')).toBe('明天 · 08-19');
+    expect(weatherDayLine({ ...snapshot, day: '2026-08-21' }, 'en')).toBe('Friday · 08-21');
+    expect(weatherDayLine({ ...snapshot, day: '2026-08-18' }, 'ms')).toBe('hari ini · 08-18');
+    expect(weatherFigures({ ...snapshot, day: '2026-08-18' })).toHaveLength(4);
+    expect(weatherDayLine(snapshot, 'zh')).toBeUndefined();
   });
 
   it.each([
