@@ -194,7 +194,11 @@ export class IntentExecutor {
       const count = await repo.countOpenTasks();
       if (count === 0) return tr('understand.todosNone', [], lang);
       const titles = (await repo.listOpenTasks(LISTED)).map((t) => t.title).join(lang === 'zh' ? '、' : ', ');
-      return tr('understand.todos', [count, count > LISTED ? tr('understand.todosMore', [titles], lang) : titles], lang);
+      return tr(
+        'understand.todos',
+        [count, count > LISTED ? tr('understand.todosMore', [titles], lang) : titles],
+        lang,
+      );
     }
     if (query === 'notes') {
       const notes = await repo.listNotes(LISTED);
@@ -204,9 +208,17 @@ export class IntentExecutor {
     if (query === 'last_expense') {
       const last = (await repo.listExpenses(1))[0];
       if (last === undefined) return tr('understand.lastExpenseNone', [], lang);
-      const merchant = blank(last.merchant) ? '' : lang === 'zh' ? `（${last.merchant ?? ''}）` : ` (${last.merchant ?? ''})`;
+      const merchant = blank(last.merchant)
+        ? ''
+        : lang === 'zh'
+          ? `（${last.merchant ?? ''}）`
+          : ` (${last.merchant ?? ''})`;
       const category = blank(last.category) ? DEFAULT_EXPENSE_CATEGORY : (last.category ?? '');
-      return tr('understand.lastExpense', [displayTime(last.spent_at), category, formatAmount(last.amount), merchant], lang);
+      return tr(
+        'understand.lastExpense',
+        [displayTime(last.spent_at), category, formatAmount(last.amount), merchant],
+        lang,
+      );
     }
     return tr('speech.general', [], lang);
   }
@@ -219,7 +231,9 @@ export class IntentExecutor {
   ): Promise<ExecutionResult> {
     if (title === '') return failed(tr('speech.general', [], lang));
     // Latin-script titles match by their words ("done with the milk" finds "buy milk"), others as one piece.
-    const words = /[A-Za-z]/.test(title) ? title.split(/\s+/).filter((w) => !TITLE_NOISE.has(w.toLowerCase())) : [title];
+    const words = /[A-Za-z]/.test(title)
+      ? title.split(/\s+/).filter((w) => !TITLE_NOISE.has(w.toLowerCase()))
+      : [title];
     try {
       const task = await this.deps.repo.findOpenTask(words.length > 0 ? words : [title]);
       if (task?.id === undefined) return failed(tr('understand.completeNone', [title], lang));

@@ -394,3 +394,40 @@ describe('task titles and page names lose their filler words and trailing punctu
     expect(engine.classify(text).pageId).toBe(pageId);
   });
 });
+
+/**
+ * The documented examples of the rules, each with its intent and, where the
+ * engine gives one, its reply or slot. One outcome changed on purpose: a page
+ * name that names nothing (打开火星) is now searched for instead of ending in chat.
+ */
+describe('the documented examples', () => {
+  it.each<[string, Partial<IntentRecord>]>([
+    ['返回。', { intent: 'general', reply: GENERAL_REPLY }],
+    ['打开设置界面', { intent: 'open_page', pageId: 'settings' }],
+    ['打开设置界', { intent: 'open_page', pageId: 'settings' }],
+    ['打开火星', { intent: 'search', query: '火星' }],
+    ['查一下今天天气', { intent: 'search', query: '今天天气' }],
+    ['帮我记一下明天开会', { intent: 'note', noteContent: '一下明天开会' }],
+    [
+      '提醒我明天交房租 500 块',
+      { intent: 'expense', expense: expect.objectContaining({ amount: 500, category: '生活' }) },
+    ],
+    ['午餐 0 块', { intent: 'general', reply: GENERAL_REPLY }],
+    [
+      '在星巴克花了 30 块',
+      { intent: 'expense', expense: expect.objectContaining({ amount: 30, merchant: '星巴克', category: '其他' }) },
+    ],
+    [
+      '午餐花了12.5元',
+      { intent: 'expense', expense: expect.objectContaining({ amount: 12.5, merchant: '午餐', category: '餐饮' }) },
+    ],
+    ['记一下' + '甲'.repeat(20), { intent: 'note', noteTitle: '甲'.repeat(20) }],
+    ['记一下' + '甲'.repeat(21), { intent: 'note', noteTitle: '甲'.repeat(20) + '…' }],
+    ['hElLo', { intent: 'greeting', reply: GREETING_REPLY }],
+    ['hi', { intent: 'general', reply: GENERAL_REPLY }],
+    ['', { intent: 'general', reply: '' }],
+    ['   ', { intent: 'general', reply: '' }],
+  ])('%j', (text, expected) => {
+    expect(engine.classify(text)).toMatchObject(expected);
+  });
+});

@@ -46,7 +46,7 @@ export const EXPENSE_CATEGORY_WORDS = [
 ] as const satisfies readonly { category: ExpenseCategory; words: readonly string[] }[];
 
 const MERCHANT_AT = /(?:在|于)\s*([\u4e00-\u9fa5A-Za-z0-9]{2,12}?)\s*(?:花|买|消费|付)/;
-const MERCHANT_SPENT = /([\u4e00-\u9fa5A-Za-z0-9]{2,12}?)\s*(?:花了|买了|消费了|付款)\s*\d/;
+const MERCHANT_SPENT = /([\u4e00-\u9fa5A-Za-z0-9]{2,12}?)\s*(?:花了|买了|消费了|付款)\s*[\d零一二两三四五六七八九十]/;
 const TASK_FILLER = /(帮我|请帮我|记得|提醒我|记个任务|记一下|添加任务|新建任务|任务)/g;
 const TASK_LEAD = /^[：:\s]+/;
 const PAGE_SUFFIX = /[页界面]$/;
@@ -224,7 +224,8 @@ export class RuleEngine {
     if (t === '') return { intent: record('general', 'neutral', ''), subtasks: [] };
     const now = this.deps.now();
     const whole = this.single(t, lang, now);
-    const clauses = this.clauses(t);
+    // A sentence that ends as a question is one question, whatever its parts would be alone.
+    const clauses = isQuestion(t) ? [] : this.clauses(t);
     if (clauses.length < 2) return { intent: whole, subtasks: [] };
     const parts = clauses.map((c) => this.single(c, lang, now));
     if (!parts.every((p) => CLAUSE_INTENTS.includes(p.intent))) return { intent: whole, subtasks: [] };
@@ -323,7 +324,9 @@ export class RuleEngine {
         return asks(t, m) ? { ...record('query', 'helpful'), slots: { query: 'last_expense' } } : undefined;
       case 'openPage': {
         const pageId = this.pageOf(m.slots.name, lang);
-        return pageId === undefined ? undefined : { ...record('open_page', 'helpful'), pageId, slots: { page: pageId } };
+        return pageId === undefined
+          ? undefined
+          : { ...record('open_page', 'helpful'), pageId, slots: { page: pageId } };
       }
       case 'search': {
         const query = cleanText(m.slots.query);

@@ -659,7 +659,10 @@ export class DataRepository {
     const open = "SELECT * FROM tasks WHERE status IS NOT 'done' AND ";
     let rows = await this.db.rawQuery(`${open}${holds} ORDER BY id DESC LIMIT 1`, wanted);
     if (rows.length === 0 && wanted.length === 1)
-      rows = await this.db.rawQuery(`${open}title <> '' AND instr(?, lower(title)) > 0 ORDER BY id DESC LIMIT 1`, wanted);
+      rows = await this.db.rawQuery(
+        `${open}title <> '' AND instr(?, lower(title)) > 0 ORDER BY id DESC LIMIT 1`,
+        wanted,
+      );
     const row = rows[0];
     return row === undefined ? undefined : taskFromRow(row);
   }

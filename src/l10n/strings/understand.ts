@@ -90,7 +90,11 @@ export const understandStrings = {
   },
   'understand.undoTask': { zh: '任务「{0}」', en: 'the task "{0}"', ms: 'tugas "{0}"' },
   'understand.undoNote': { zh: '笔记「{0}」', en: 'the note "{0}"', ms: 'nota "{0}"' },
-  'understand.undoExpense': { zh: '{0} 元的{1}支出', en: 'the {1} expense of {0}', ms: 'perbelanjaan {1} sebanyak {0}' },
+  'understand.undoExpense': {
+    zh: '{0} 元的{1}支出',
+    en: 'the {1} expense of {0}',
+    ms: 'perbelanjaan {1} sebanyak {0}',
+  },
   'understand.undoFail': {
     zh: '抱歉，撤销失败，请稍后重试。',
     en: 'Sorry, the undo failed. Try again later.',

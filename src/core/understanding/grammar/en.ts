@@ -13,7 +13,7 @@ export const enGrammar: LanguageGrammar = {
       '(never mind|scratch that|forget it)[,] [(delete|remove) (it|that)]',
     ],
     complete: [
-      '[I am|I\'m|I have|I\'ve] (done with|finished|completed) {title}',
+      "[I am|I'm|I have|I've] (done with|finished|completed) {title}",
       '(mark|tick|check|cross) [off] {title} (as done|as complete|as completed|off|done)',
       '(tick|check|cross) off {title}',
       '{title} is (done|finished|complete|completed)',
@@ -28,7 +28,7 @@ export const enGrammar: LanguageGrammar = {
     ],
     queryTodos: [
       '*(what|which|how many) (tasks|to-dos|todos|to dos|reminders|things)*',
-      '*(what\'s|what is|whats) on my (list|to-do list|todo list|to do list|agenda|plate)*',
+      "*(what's|what is|whats) on my (list|to-do list|todo list|to do list|agenda|plate)*",
       '*what (do|have) I (have|got) to do*',
       '[please] (show|list|read|tell) [me] [my] [open] (tasks|to-dos|todos|to-do list|todo list)',
       '*do I have any (tasks|to-dos|todos|reminders)*',
@@ -45,9 +45,7 @@ export const enGrammar: LanguageGrammar = {
     ],
     openPage: ['[please] (open|go to|show me|show|switch to) [the|my] {name} [page|screen|tab]'],
     search: ['[please] [can you] (search for|search|look up|google|find information about|find info on) {query}'],
-    weather: [
-      '*(weather|forecast|temperature|umbrella|raining|rain|snow|how hot|how cold|sunny|humid|wind|windy)*',
-    ],
+    weather: ['*(weather|forecast|temperature|umbrella|raining|rain|snow|how hot|how cold|sunny|humid|wind|windy)*'],
     secretary: ['*(notifications|notification digest|any messages|new messages|unread)*'],
     cannot: [
       '[please] [can you] (send|write|compose|draft|reply to|forward) *(email|e-mail|mail|text|message|sms|whatsapp|letter)*',
@@ -70,7 +68,7 @@ export const enGrammar: LanguageGrammar = {
     remind: [
       '[please] [can you] remind me [to|about|that|of] {title}',
       '[please] (add|create|new|make) [a|an] (task|to-do|todo|reminder) [to|:|for] {title}',
-      '(don\'t|do not) let me forget [to] {title}',
+      "(don't|do not) let me forget [to] {title}",
       '[please] (put|add) {title} on my (list|to-do list|todo list)',
     ],
     greeting: ['*hello*', '(hey|good morning|good afternoon|good evening) [there|Tolvi]'],
@@ -85,8 +83,14 @@ export const enGrammar: LanguageGrammar = {
     ['last month', 'last_month'],
   ],
   categories: [
-    { category: '餐饮', words: ['food', 'lunch', 'dinner', 'breakfast', 'coffee', 'meal', 'eating', 'drinks', 'tea', 'snack'] },
-    { category: '交通', words: ['transport', 'taxi', 'grab', 'uber', 'bus', 'train', 'petrol', 'fuel', 'parking', 'fare', 'toll'] },
+    {
+      category: '餐饮',
+      words: ['food', 'lunch', 'dinner', 'breakfast', 'coffee', 'meal', 'eating', 'drinks', 'tea', 'snack'],
+    },
+    {
+      category: '交通',
+      words: ['transport', 'taxi', 'grab', 'uber', 'bus', 'train', 'petrol', 'fuel', 'parking', 'fare', 'toll'],
+    },
     { category: '购物', words: ['shopping', 'clothes', 'shoes', 'shirt', 'phone', 'laptop'] },
     { category: '生活', words: ['rent', 'bill', 'bills', 'utilities', 'electricity', 'water bill', 'internet'] },
     { category: '娱乐', words: ['entertainment', 'movie', 'movies', 'cinema', 'game', 'games', 'concert', 'karaoke'] },
@@ -113,7 +117,7 @@ export const enGrammar: LanguageGrammar = {
   ],
   greetingLead: '(?:hello|hi|hey|good (?:morning|afternoon|evening))[,!.\\s]*(?:tolvi)?[,!.\\s]+',
   connectives: ['and then', 'then', 'and also', 'also', 'and'],
-  remarkLead: '^(?:i (?:think|remember|guess|feel|believe|heard)|i\'m (?:thinking|wondering)|apparently|it seems)\\b',
+  remarkLead: "^(?:i (?:think|remember|guess|feel|believe|heard)|i'm (?:thinking|wondering)|apparently|it seems)\\b",
   questionWords: ['what', 'how', 'which', 'when', 'where', 'why', 'who', 'do i', 'did i', 'is there', 'are there'],
   questionEnd: '[?]$',
   mediaLead: '^(?:play|put on|listen to|watch)\\b',

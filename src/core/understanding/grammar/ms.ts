@@ -63,7 +63,10 @@ export const msGrammar: LanguageGrammar = {
   ],
   categories: [
     { category: '餐饮', words: ['makan', 'makanan', 'minum', 'kopi', 'sarapan', 'nasi'] },
-    { category: '交通', words: ['pengangkutan', 'teksi', 'grab', 'bas', 'minyak', 'petrol', 'parkir', 'tambang', 'tol'] },
+    {
+      category: '交通',
+      words: ['pengangkutan', 'teksi', 'grab', 'bas', 'minyak', 'petrol', 'parkir', 'tambang', 'tol'],
+    },
     { category: '购物', words: ['membeli-belah', 'pakaian', 'baju', 'kasut'] },
     { category: '生活', words: ['sewa', 'bil', 'elektrik', 'bil air'] },
     { category: '娱乐', words: ['hiburan', 'wayang', 'filem', 'permainan', 'konsert'] },
