@@ -21,6 +21,7 @@ import { readAmount, readWhen } from './understanding/slotReaders';
 import { findPlace, findWeatherAspect, findWeatherDay } from './understanding/weatherSlots';
 import {
   DEFAULT_EXPENSE_CATEGORY,
+  EXPENSE_CATEGORIES,
   type ExpenseCategory,
   type IntentId,
   type IntentRecord,
@@ -152,6 +153,8 @@ function otherCategory(text: string): ExpenseCategory | undefined {
 
 /** A category named in a question ("吃饭花了多少", "on transport"), or none. */
 function askedCategory(text: string): ExpenseCategory | undefined {
+  const named = EXPENSE_CATEGORIES.find((c) => text.includes(c));
+  if (named !== undefined) return named;
   for (const row of EXPENSE_CATEGORY_WORDS) {
     if (row.words.some((w) => text.includes(w))) return row.category;
   }
