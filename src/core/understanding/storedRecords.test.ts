@@ -120,7 +120,9 @@ describe('several commands in one sentence, offline', () => {
       ['expense', 'done'],
       ['task', 'done'],
     ]);
-    expect(report.reply).toMatch(/^好的，我来帮你办 2 件事：1、收到，已记录一笔交通支出 35 元。2、好的，托薇已为你记下任务「买牛奶」/);
+    expect(report.reply).toMatch(
+      /^好的，我来帮你办 2 件事：1、收到，已记录一笔交通支出 35 元。2、好的，托薇已为你记下任务「买牛奶」/,
+    );
     expect(conversation.checklists).toHaveLength(1);
     expect((await repo.listExpenses()).map((e) => [e.amount, e.category])).toEqual([[35, '交通']]);
     expect((await repo.listTasks('todo')).map((t) => t.title)).toEqual(['买牛奶']);
