@@ -340,6 +340,8 @@ export class RuleEngine {
       case 'secretary':
         return record('secretary', 'helpful');
       case 'cannot':
+        // "call me at 7" asks for an alarm, not a call.
+        if (/^(?:me|saya|我)\b/i.test((m.slots.who ?? '').trim())) return undefined;
         return record('general', 'neutral', tr('understand.cannot', [], lang));
       case 'expenseHead': {
         if (this.noRecord(t, m)) return undefined;
@@ -418,16 +420,22 @@ export class RuleEngine {
 
   /** The words of a to-do as said, without the words around them (把, the, 我的). */
   private cleanTitle(raw: string | undefined): string {
-    let title = cleanText(raw);
-    for (const g of LANGUAGE_GRAMMARS) {
-      for (const w of g.titleNoise) {
-        const re = g.caseless ? new RegExp(`^${escapeRe(w)}\\s+|\\s+${escapeRe(w)}$`, 'i') : undefined;
-        if (re) title = title.replace(re, '').trim();
-        else if (title.startsWith(w) && title.length > w.length) title = title.slice(w.length);
-        else if (title.endsWith(w) && title.length > w.length) title = title.slice(0, -w.length);
+    let title = cleanText(raw).replace(/^把/, '').trim();
+    // Repeated, since one word may sit behind another (交房租那个任务).
+    for (let before = ''; before !== title;) {
+      before = title;
+      for (const g of LANGUAGE_GRAMMARS) {
+        for (const w of g.titleNoise) {
+          if (g.caseless) {
+            title = title.replace(new RegExp(`^${escapeRe(w)}\\s+|\\s+${escapeRe(w)}$`, 'i'), '').trim();
+          } else if (title.length > w.length) {
+            if (title.startsWith(w)) title = title.slice(w.length);
+            else if (title.endsWith(w)) title = title.slice(0, -w.length);
+          }
+        }
       }
     }
-    return title.replace(/^把/, '').trim();
+    return title;
   }
 
   private pageOf(rawName: string | undefined, lang: Lang): string | undefined {

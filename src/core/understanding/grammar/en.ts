@@ -62,14 +62,14 @@ export const enGrammar: LanguageGrammar = {
     ],
     expense: ['*'],
     alarm: [
-      '*(alarm|timer|wake me|countdown)*',
+      '*(alarm|timer|wake me|countdown|call me|ring me|give me a shout)*',
       '*(in|after) {n} (minute|minutes|min|mins|hour|hours|hr|hrs|seconds)*',
     ],
     remind: [
       '[please] [can you] remind me [to|about|that|of] {title}',
       '[please] (add|create|new|make) [a|an] (task|to-do|todo|reminder) [to|:|for] {title}',
       "(don't|do not) let me forget [to] {title}",
-      '[please] (put|add) {title} on my (list|to-do list|todo list)',
+      '[please] (put|add) {title} (on|to) my (list|to-do list|todo list|to-dos|todos|tasks)',
     ],
     greeting: ['*hello*', '(hey|good morning|good afternoon|good evening) [there|Tolvi]'],
     openUnknown: ['[please] open [the|my] {name}'],
