@@ -186,9 +186,9 @@ export class IntentExecutor {
       const stats = await repo.expenseTotal(from, until, category);
       const when = tr(PERIOD_KEYS[period], [], lang);
       const what = category === undefined ? '' : tr('understand.inCategory', [category], lang);
-      return stats.count === 0
-        ? tr('understand.spendingNone', [when, what], lang)
-        : tr('understand.spending', [when, what, formatAmount(stats.total), stats.count], lang);
+      if (stats.count === 0) return tr('understand.spendingNone', [when, what], lang);
+      if (stats.count === 1) return tr('understand.spendingOne', [when, what, formatAmount(stats.total)], lang);
+      return tr('understand.spending', [when, what, formatAmount(stats.total), stats.count], lang);
     }
     if (query === 'todos') {
       const count = await repo.countOpenTasks();

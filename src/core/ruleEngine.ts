@@ -17,7 +17,7 @@ import {
   type Period,
   type RuleMatch,
 } from './understanding/grammar';
-import { readAmount, readWhen } from './understanding/slotReaders';
+import { readAmount, readWhen, spokenLanguages } from './understanding/slotReaders';
 import { findPlace, findWeatherAspect, findWeatherDay } from './understanding/weatherSlots';
 import {
   DEFAULT_EXPENSE_CATEGORY,
@@ -468,7 +468,8 @@ function asks(t: string, m: RuleMatch): boolean {
 }
 
 /** The place, day and aspect of a weather question; no slots at all when it names none. */
-function weatherSlots(t: string, now: number, lang: Lang): Pick<IntentRecord, 'slots'> {
+function weatherSlots(t: string, now: number, screenLang: Lang): Pick<IntentRecord, 'slots'> {
+  const lang = spokenLanguages(t, screenLang)[0] ?? screenLang;
   const slots: Slots = {};
   const place = findPlace(t, lang)?.name;
   const day = findWeatherDay(t, now, lang);

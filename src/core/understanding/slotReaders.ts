@@ -24,8 +24,24 @@ export function readAmount(text: string): AmountRead | undefined {
  */
 export function readWhen(text: string, now: number, lang: Lang): string | undefined {
   const at = new Date(now);
-  const when = findWhen(text, at, lang);
-  if (when !== undefined) return localIso(when.at);
-  const span = findDuration(text, lang);
-  return span === undefined ? undefined : localIso(new Date(now + span.ms));
+  for (const said of spokenLanguages(text, lang)) {
+    const when = findWhen(text, at, said);
+    if (when !== undefined) return localIso(when.at);
+    const span = findDuration(text, said);
+    if (span !== undefined) return localIso(new Date(now + span.ms));
+  }
+  return undefined;
+}
+
+const HAN = /[\u3400-\u9fff]/;
+
+/**
+ * The languages a sentence may be in, likeliest first: people speak Chinese to
+ * an English screen and English to a Chinese one, so the script decides first
+ * and the screen's language second.
+ */
+export function spokenLanguages(text: string, lang: Lang): Lang[] {
+  if (HAN.test(text)) return ['zh'];
+  if (lang === 'ms') return ['ms', 'en'];
+  return ['en', 'ms'];
 }

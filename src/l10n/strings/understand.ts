@@ -32,6 +32,11 @@ export const understandStrings = {
     en: '{0} you spent {2}{1} in {3} expenses.',
     ms: '{0} anda belanja {2}{1} dalam {3} perbelanjaan.',
   },
+  'understand.spendingOne': {
+    zh: '{0}{1}一共花了 {2} 元，共 1 笔。',
+    en: '{0} you spent {2}{1} in one expense.',
+    ms: '{0} anda belanja {2}{1} dalam satu perbelanjaan.',
+  },
   'understand.spendingNone': {
     zh: '{0}{1}还没有花钱的记录。',
     en: '{0} you have no expenses{1}.',

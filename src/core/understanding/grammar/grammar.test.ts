@@ -88,6 +88,12 @@ describe('what people say, in three languages', () => {
       '设一个明早七点的闹钟',
       { intent: 'task', slots: { title: '设一个明早七点的闹钟', when: '2026-08-19T07:00:00' } },
     ],
+    // Chinese said to an English screen still has its time read.
+    [
+      'en',
+      '明天下午三点提醒我开会',
+      { intent: 'task', slots: { title: '明天下午三点开会', when: '2026-08-19T15:00:00' } },
+    ],
     ['zh', '十分钟后叫我', { intent: 'task', slots: { when: '2026-08-18T14:13:00' } }],
     ['zh', '提醒我明天交房租好吗', { intent: 'task', task: expect.objectContaining({ title: '明天交房租' }) }],
     [
