@@ -339,6 +339,8 @@ export class RuleEngine {
         return { ...record('weather', 'helpful'), ...weatherSlots(t, now, lang) };
       case 'secretary':
         return record('secretary', 'helpful');
+      case 'thanks':
+        return record('general', 'friendly', tr('understand.thanks', [], lang));
       case 'cannot':
         // "call me at 7" asks for an alarm, not a call.
         if (/^(?:me|saya|我)\b/i.test((m.slots.who ?? '').trim())) return undefined;

@@ -7,6 +7,11 @@ export const understandStrings = {
     en: 'I can\'t do that yet: Tolvi can\'t send messages, write e-mails or make calls. Say "remind me to…" to keep it as a to-do.',
     ms: 'Saya belum boleh buat itu: Tolvi tidak boleh menghantar mesej, menulis e-mel atau membuat panggilan. Sebut "ingatkan saya…" untuk menyimpannya sebagai tugas.',
   },
+  'understand.thanks': {
+    zh: '不客气～还有什么要托薇帮忙的，随时说。',
+    en: "You're welcome! Just say if there's anything else.",
+    ms: 'Sama-sama! Beritahu saja jika ada apa-apa lagi.',
+  },
   'understand.missingAmount': {
     zh: '「{0}」花了多少钱呢？可以说「记一笔{0}十二块」。',
     en: 'How much was "{0}"? You can say "log {0} 12 ringgit".',

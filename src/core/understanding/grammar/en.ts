@@ -47,6 +47,7 @@ export const enGrammar: LanguageGrammar = {
     search: ['[please] [can you] (search for|search|look up|google|find information about|find info on) {query}'],
     weather: ['*(weather|forecast|temperature|umbrella|raining|rain|snow|how hot|how cold|sunny|humid|wind|windy)*'],
     secretary: ['*(notifications|notification digest|any messages|new messages|unread)*'],
+    thanks: ['(thanks|thank you|cheers|much appreciated)*'],
     cannot: [
       '[please] [can you] (send|write|compose|draft|reply to|forward) *(email|e-mail|mail|text|message|sms|whatsapp|letter)*',
       '[please] [can you] (text|email|e-mail|message|call|phone|ring|dial|whatsapp) {who}',
@@ -115,7 +116,7 @@ export const enGrammar: LanguageGrammar = {
     ['storage', 'storage'],
     ['about', 'about'],
   ],
-  greetingLead: '(?:hello|hi|hey|good (?:morning|afternoon|evening))[,!.\\s]*(?:tolvi)?[,!.\\s]+',
+  greetingLead: '(?:hello|hi|hey|thanks|thank you|good (?:morning|afternoon|evening))[,!.\\s]*(?:tolvi)?[,!.\\s]+',
   connectives: ['and then', 'then', 'and also', 'also', 'and'],
   remarkLead: "^(?:i (?:think|remember|guess|feel|believe|heard)|i'm (?:thinking|wondering)|apparently|it seems)\\b",
   questionWords: ['what', 'how', 'which', 'when', 'where', 'why', 'who', 'do i', 'did i', 'is there', 'are there'],

@@ -148,6 +148,10 @@ describe('what people say, in three languages', () => {
     // greeting, then the command
     ['zh', '你好，帮我记一下明天买菜', { intent: 'note', noteContent: '一下明天买菜' }],
     ['en', 'good morning', { intent: 'greeting' }],
+    ['zh', '谢谢，帮我记住明天开会', { intent: 'note', noteContent: '明天开会' }],
+    // thanks are no to-do, even with a command word in them
+    ['zh', '谢谢你的提醒', { intent: 'general', reply: expect.stringMatching(/^不客气/) }],
+    ['ms', 'terima kasih', { intent: 'general', reply: expect.stringMatching(/^Sama-sama/) }],
   ])('%s %j', (lang, text, expected) => {
     expect(understood(lang, text)).toMatchObject(expected);
   });

@@ -33,6 +33,7 @@ export const msGrammar: LanguageGrammar = {
     search: ['(cari|carikan|google|cari maklumat tentang) {query}'],
     weather: ['*(cuaca|hujan|suhu|payung|panas tak|sejuk tak|ramalan)*'],
     secretary: ['*(pemberitahuan|notifikasi|mesej baru|mesej baharu)*'],
+    thanks: ['(terima kasih|thanks|tq)*'],
     cannot: [
       '[tolong] (hantar|tulis|balas|karang) *(emel|e-mel|email|mesej|sms|whatsapp|surat)*',
       '[tolong] (telefon|hubungi|call|mesej|whatsapp) {who}',
@@ -82,7 +83,7 @@ export const msGrammar: LanguageGrammar = {
     ['carian', 'search'],
     ['akaun', 'account'],
   ],
-  greetingLead: '(?:helo|hai|selamat (?:pagi|petang|malam))[,!.\\s]*(?:tolvi)?[,!.\\s]+',
+  greetingLead: '(?:helo|hai|terima kasih|selamat (?:pagi|petang|malam))[,!.\\s]*(?:tolvi)?[,!.\\s]+',
   connectives: ['lepas tu', 'selepas itu', 'kemudian', 'dan juga', 'dan'],
   remarkLead: '^(?:saya (?:rasa|ingat|fikir|rasakan)|rasanya|nampaknya|dengar kata)\\b',
   questionWords: ['apa', 'berapa', 'bila', 'mana', 'kenapa', 'mengapa', 'siapa', 'bagaimana', 'adakah'],

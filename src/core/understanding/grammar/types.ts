@@ -15,6 +15,7 @@ export const RULE_GROUPS = [
   ['search'],
   ['weather'],
   ['secretary'],
+  ['thanks'],
   ['cannot'],
   ['expenseHead'],
   ['note'],
