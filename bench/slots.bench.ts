@@ -53,6 +53,22 @@ function measure(call: (lang: WhenLang, text: string) => number): { p50: number;
   return { p50: percentile(samples, 50), p95: percentile(samples, 95), calls: samples.length };
 }
 
+/** Long runs of what the readers' patterns repeat on, where a backtracking pattern turns quadratic. */
+const LONG_LENGTH = 20_000;
+const LONG_TARGET_MS = 50;
+const LONG_INPUTS: readonly string[] = [
+  '9'.repeat(LONG_LENGTH),
+  '一'.repeat(LONG_LENGTH),
+  '1,'.repeat(LONG_LENGTH / 2),
+  '一' + ' '.repeat(LONG_LENGTH) + 'x',
+  'RM' + ' '.repeat(LONG_LENGTH),
+  '下'.repeat(LONG_LENGTH),
+  '一点'.repeat(LONG_LENGTH / 2),
+  'dalam '.repeat(LONG_LENGTH / 6),
+  '1 '.repeat(LONG_LENGTH / 2),
+  '1:'.repeat(LONG_LENGTH / 2),
+];
+
 export default async function slotsBench(report: (line: string) => void): Promise<void> {
   const now = new Date(2026, 11, 21, 14, 30);
   let sink = 0;
@@ -67,4 +83,17 @@ export default async function slotsBench(report: (line: string) => void): Promis
     );
     report(`${name}: target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? 'pass' : 'FAIL'} (checksum ${sink})`);
   }
+
+  let worst = 0;
+  for (const text of LONG_INPUTS) {
+    for (const lang of ['zh', 'en', 'ms'] as const) {
+      const t0 = performance.now();
+      sink += (findAmount(text)?.end ?? 0) + (findWhen(text, now, lang)?.end ?? 0);
+      worst = Math.max(worst, performance.now() - t0);
+    }
+  }
+  report(
+    `slot readers on ${LONG_INPUTS.length} repetitive ${LONG_LENGTH}-character texts: slowest ${worst.toFixed(1)} ms ` +
+      `(target < ${LONG_TARGET_MS} ms): ${worst < LONG_TARGET_MS ? 'pass' : 'FAIL'} (checksum ${sink})`,
+  );
 }

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { RuleEngine } from '../ruleEngine';
 import { findAmount } from './amount';
 import { parseChineseNumber } from './numerals';
 
@@ -51,6 +53,7 @@ describe('findAmount', () => {
     ['买车1.5万块', 15000, 'CNY', '1.5万块'],
     ['打车十块钱', 10, 'CNY', '十块钱'],
     ['12块5', 12.5, 'CNY', '12块5'],
+    ['交了500块3号楼的物业费', 500, 'CNY', '500块'],
     ['五角钱', 0.5, 'CNY', '五角钱'],
     ['停车 8 令吉', 8, 'MYR', '8 令吉'],
     ['门票 30马币', 30, 'MYR', '30马币'],
@@ -118,5 +121,43 @@ describe('findAmount', () => {
     '9'.repeat(400) + '块',
   ])('%s is no amount', (text) => {
     expect(findAmount(text)).toBeUndefined();
+  });
+});
+
+describe('findAmount beside the rule engine', () => {
+  const engine = new RuleEngine({ sites: { findByAlias: () => undefined, findById: () => undefined }, now: () => 0 });
+  const pieces = [
+    '12',
+    '1,200',
+    '1，200',
+    '0',
+    '3.5',
+    '.5',
+    '9',
+    ' ',
+    '\t',
+    '，',
+    ',',
+    '.',
+    '-',
+    '−',
+    '负',
+    'a',
+    'e',
+    'x',
+  ];
+  const words = ['块', '元', '块钱', 'RM', 'rm', '¥', '￥', '令吉', '马币', '午餐'];
+
+  it('reads digits as the rule engine does, apart from ranges, 12块5 and a sign before the currency', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...pieces, ...words), { maxLength: 10 }), (parts) => {
+        const text = parts.join('');
+        // Where the two differ on purpose: 10块-20块 is a range, 12块5 is 12.5, -RM5 is negative.
+        fc.pre(!/[\d块元钱币吉mM]\s*[-−－]\s*(?:rm|¥|￥)?\s*\d/i.test(text));
+        fc.pre(!/[-−－负]\s*(?:rm|¥|￥)/i.test(text) && !/[块元]\d/.test(text));
+        expect(findAmount(text)?.amount).toBe(engine.parseExpense(text)?.amount);
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

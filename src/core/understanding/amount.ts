@@ -69,11 +69,13 @@ const UNITS: Readonly<Record<string, Unit>> = {
   cent: { currency: 'USD', scale: 0.01 },
   cents: { currency: 'USD', scale: 0.01 },
 };
-// Longest first, so 块钱 wins over 块; letter units end at a word boundary.
+// Longest first, so 块钱 wins over 块. Spelled-out words end at a word boundary (5 sent is no
+// amount); RM may run into a word as it always has (45RMlunch).
 const UNIT_AFTER = new RegExp(
   String.raw`\s*(${Object.keys(UNITS)
     .sort((a, b) => b.length - a.length)
-    .join('|')})(?![A-Za-z])`,
+    .map((u) => (/^[a-z]/.test(u) && u !== 'rm' ? `${u}(?![A-Za-z])` : u))
+    .join('|')})`,
   'iy',
 );
 const PREFIX_CURRENCY: Readonly<Record<string, Currency>> = {
@@ -88,8 +90,10 @@ const PREFIX_CURRENCY: Readonly<Record<string, Currency>> = {
   cny: 'CNY',
 };
 /** A currency right before the number (RM12, RM 12, $5, ¥12, RM-5), not the end of a longer word. */
-const PREFIX = /(?:^|[^A-Za-z])(rm|myr|usd|rmb|cny|us\$|\$|¥|￥)\s*[-−－负]?$/i;
+const PREFIX = /(rm|myr|usd|rmb|cny|us\$|\$|¥|￥)\s*[-−－负]?$/i;
+const PREFIX_LOOKBACK = 24;
 const UNCLEAN_END = /^(?:\d|[.,，]\d|[A-Za-z])/;
+const NOT_FRESH = /[A-Za-z\d.\-−－负]/;
 const SIGN = /[-−－负]/;
 const CONNECTOR = String.raw`(?:到|至|~|～|-|−|－|—|–)`;
 /** Text before a number that makes it the upper end of a range (10到20块, 10-20 RM, RM10 - RM20). */
@@ -121,8 +125,16 @@ export function findAmount(text: string): AmountMatch | undefined {
     const said = m[0].slice(lead);
     const start = m.index + lead;
     const tokenEnd = m.index + m[0].length;
-    const before = text.slice(Math.max(0, start - LOOKBACK), start);
-    const prefix = PREFIX.exec(before);
+    const beforeStart = Math.max(0, start - PREFIX_LOOKBACK);
+    const before = text.slice(beforeStart, start);
+    let prefix = PREFIX.exec(before);
+    // Where the candidate begins: at its currency code when one comes first.
+    let left = prefix ? beforeStart + prefix.index : start;
+    // Not the end of a longer word (farm12, e¥12).
+    if (prefix && LETTER.test(text.charAt(left - 1))) prefix = null;
+    // A leading currency needs a number that ends cleanly (RM12.5.6, RM1e5, RM12abc are no amount).
+    if (prefix && UNCLEAN_END.test(text.slice(tokenEnd, tokenEnd + 2))) prefix = null;
+    if (!prefix) left = start;
     const isArabic = /\d/.test(said.charAt(0));
     // Digits glued to a word (abc12, 1e5) are not a fresh number; RM12 is.
     if (isArabic && start > 0 && LETTER.test(text.charAt(start - 1)) && !prefix) continue;
@@ -134,8 +146,6 @@ export function findAmount(text: string): AmountMatch | undefined {
     const unitWord = unitMatch?.[1]?.toLowerCase();
     const unit = unitWord !== undefined ? UNITS[unitWord] : undefined;
     if (!prefix && !unit) continue;
-    // After a leading currency alone the number must end cleanly (RM12.5.6, RM1e5, RM12abc are no amount).
-    if (!unit && UNCLEAN_END.test(text.slice(tokenEnd, tokenEnd + 2))) continue;
 
     const value = parseChineseNumber(said);
     if (value === undefined) continue;
@@ -146,8 +156,6 @@ export function findAmount(text: string): AmountMatch | undefined {
       minor = rest.cents;
       end = rest.end;
     }
-    // Where the candidate begins: at its currency code when one comes first.
-    const left = prefix ? start - before.length + prefix.index + prefix[0].indexOf(prefix[1] ?? '') : start;
 
     if (!isArabic && unit?.counter && looksLikeCount(text, end)) {
       if (SPEND_BEFORE.test(before)) fallback ??= money(value, unit, minor, undefined, left, end);
@@ -155,7 +163,14 @@ export function findAmount(text: string): AmountMatch | undefined {
     }
     if (RANGE_BEFORE.test(text.slice(Math.max(0, left - LOOKBACK), left))) return undefined;
     if (RANGE_AFTER.test(text.slice(end, end + LOOKBACK))) return undefined;
-    if (SIGN.test(text.charAt(start - 1)) || SIGN.test(text.charAt(left - 1))) return undefined;
+    // RM-5 is negative; so is -5 where a number could start (x-5 and 12负5 are the tail of something else).
+    if (prefix && SIGN.test(text.charAt(start - 1))) return undefined;
+    if (SIGN.test(text.charAt(left - 1))) {
+      if (NOT_FRESH.test(text.charAt(left - 2)) || /\d[,，]$/.test(text.slice(Math.max(0, left - 3), left - 1))) {
+        continue;
+      }
+      return undefined;
+    }
     const found = money(value, unit, minor, prefix?.[1], left, end);
     return found.amount > 0 && Number.isFinite(found.amount) ? found : undefined;
   }
@@ -192,7 +207,8 @@ function minorUnits(text: string, at: number): { cents: number; end: number } {
     return { cents: d * 10 + rest.cents, end: rest.end };
   }
   if (next === '分') return { cents: d, end: withQian(text, i + 1) };
-  // 三块五 is three and a half; 三块零五 is three and five fen.
+  // 三块五 is three and a half and 三块零五 three and five fen, but in 500块3号楼 the 3 begins a new word.
+  if (HAN.test(next) && !MONEY_FOLLOWERS.has(next)) return { cents: 0, end: at };
   return { cents: zero ? d : d * 10, end: withQian(text, i) };
 }
 
@@ -218,7 +234,7 @@ function digitAt(text: string, i: number): number | undefined {
 }
 
 function isNumeral(ch: string): boolean {
-  return ch !== '' && ((ch >= '0' && ch <= '9') || ch in CN_DIGITS || '十百千万点.'.includes(ch));
+  return ch !== '' && ((ch >= '0' && ch <= '9') || ch in CN_DIGITS || '十百千万点.,，'.includes(ch));
 }
 
 /** 一块蛋糕, 两块儿: the counter is followed straight by a word that is not a money particle. */

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findDuration, findWhen, localIso, type WhenLang } from './when';
 
@@ -44,6 +45,7 @@ describe('findWhen in Chinese', () => {
     ['中午一点', '2026-12-22T13:00:00', '中午一点', true, false],
     ['晚上十二点', '2026-12-22T00:00:00', '晚上十二点', true, false],
     ['晚上5点', '2026-12-21T17:00:00', '晚上5点', true, false],
+    ['半夜两点', '2026-12-22T02:00:00', '半夜两点', true, false],
     // Spans from now.
     ['十分钟后叫我', '2026-12-21T14:40:00', '十分钟后', true, true],
     ['半小时后', '2026-12-21T15:00:00', '半小时后', true, true],
@@ -122,6 +124,9 @@ describe('findWhen in English', () => {
     ['today at 5', '2026-12-21T17:00:00', 'today at 5', true, true],
     ['call the bank at 7', '2026-12-21T19:00:00', 'at 7', true, false],
     ['end of the month', '2026-12-31T09:00:00', 'end of the month', false, true],
+    // Read by rewriting them for chrono-node, with the span still in the words said.
+    ['tomorrow at half past seven', '2026-12-22T07:30:00', 'tomorrow at half past seven', true, true],
+    ['wake me at quarter to eight', '2026-12-21T19:45:00', 'at quarter to eight', true, false],
   ])('%s', (...row) => check('en', NOW, row));
 
   it.each(['buy milk', 'I sat down', 'march on'])('%s has no time', (text) => {
@@ -142,6 +147,8 @@ describe('findWhen in Malay', () => {
     ['esok malam', '2026-12-22T20:00:00', 'esok malam', false, true],
     ['dalam 10 minit', '2026-12-21T14:40:00', 'dalam 10 minit', true, true],
     ['dalam 2 jam', '2026-12-21T16:30:00', 'dalam 2 jam', true, true],
+    ['lagi 10 minit', '2026-12-21T14:40:00', 'lagi 10 minit', true, true],
+    ['pukul 12 tengah malam', '2026-12-22T00:00:00', 'pukul 12 tengah malam', true, false],
     ['setengah jam lagi', '2026-12-21T15:00:00', 'setengah jam lagi', true, true],
     ['minggu depan', '2026-12-28T09:00:00', 'minggu depan', false, true],
     ['hujung minggu', '2026-12-26T09:00:00', 'hujung minggu', false, true],
@@ -192,4 +199,95 @@ describe('findDuration', () => {
   ])('%s: %s is no length of time', (lang, text) => {
     expect(findDuration(text, lang)).toBeUndefined();
   });
+});
+
+describe('findWhen on any mix of time words', () => {
+  const pieces = {
+    zh: [
+      '明天',
+      '明早',
+      '下周',
+      '一',
+      '五',
+      '十',
+      '两',
+      '点',
+      '半',
+      '一刻',
+      '分钟',
+      '小时',
+      '后',
+      '号',
+      '月',
+      '底',
+      '晚上',
+      '下午',
+      '个',
+      '的',
+      ' ',
+      '12',
+      ':',
+      '3',
+      '块',
+      '周',
+    ],
+    en: [
+      'tomorrow',
+      'at',
+      '3',
+      'pm',
+      'in',
+      'ten',
+      'minutes',
+      'next',
+      'monday',
+      'morning',
+      'tonight',
+      ' ',
+      ':',
+      '30',
+      'the',
+      'end',
+      'of',
+      'month',
+    ],
+    ms: [
+      'esok',
+      'pukul',
+      '3',
+      'petang',
+      'dalam',
+      '10',
+      'minit',
+      'jam',
+      'lagi',
+      'malam',
+      'ini',
+      'hari',
+      'depan',
+      'minggu',
+      ' ',
+      '.',
+      '30',
+      'se',
+    ],
+  } as const;
+
+  it.each(['zh', 'en', 'ms'] as const)(
+    '%s: never throws, stays inside the text, and a time without a day is ahead',
+    (lang) => {
+      fc.assert(
+        fc.property(fc.array(fc.constantFrom(...pieces[lang]), { maxLength: 8 }), (parts) => {
+          const text = parts.join(lang === 'zh' ? '' : ' ');
+          const m = findWhen(text, NOW, lang);
+          if (!m) return;
+          expect(Number.isNaN(m.at.getTime())).toBe(false);
+          expect(0 <= m.start && m.start < m.end && m.end <= text.length).toBe(true);
+          // A time without a day is never one already gone.
+          if (!m.hasDate) expect(m.at.getTime()).toBeGreaterThan(NOW.getTime());
+        }),
+        { numRuns: 2000 },
+      );
+    },
+  );
 });

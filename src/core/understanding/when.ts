@@ -3,10 +3,12 @@
  * 十分钟后, 月底, tomorrow at 3 pm, in ten minutes, esok pukul 9 pagi, dalam 10
  * minit. Chinese and Malay are read by the small lexers below (words for the
  * day, the part of the day, the clock and "in N minutes", joined when they
- * stand next to each other); English, and Chinese dates those lexers do not
- * know, by chrono-node. Every reading then goes through one set of rules:
+ * stand next to each other); English by chrono-node, with "half past seven"
+ * rewritten for it, and Chinese dates in digits (2026-12-25) by its Chinese
+ * reading. Every reading then goes through one set of rules:
  *
- * - a time without a date that has passed today means tomorrow;
+ * - a time without a date that has passed today means tomorrow; a day said
+ *   without a time whose hour has passed today (今天, tonight) is the next hour;
  * - a bare hour (八点, at 7) is the next one of its two readings, 8:00 or 20:00;
  *   with a date (明天三点) an hour from 1 to 5 is the afternoon;
  * - a day without a time takes the hour of its part of the day (明早 8:00,
@@ -41,7 +43,7 @@ export function localIso(d: Date): string {
 }
 
 /** Parts of the day and the hour each stands for when no clock time is said. */
-type Part = 'dawn' | 'morning' | 'forenoon' | 'noon' | 'afternoon' | 'dusk' | 'evening';
+type Part = 'dawn' | 'morning' | 'forenoon' | 'noon' | 'afternoon' | 'dusk' | 'evening' | 'midnight';
 const PART_HOUR: Readonly<Record<Part, number>> = {
   dawn: 5,
   morning: 8,
@@ -50,6 +52,8 @@ const PART_HOUR: Readonly<Record<Part, number>> = {
   afternoon: 15,
   dusk: 18,
   evening: 20,
+  // The midnight that ends the day said.
+  midnight: 24,
 };
 
 interface Day {
@@ -84,16 +88,17 @@ interface Rule {
 
 /**
  * The first time expression in the text, read relative to `now`; undefined when none.
- * `lang` picks the reader; each falls back to chrono-node's reading of the same language.
+ * `lang` picks the reader; `defaultHour` is the hour of a day said without a time.
  */
 export function findWhen(text: string, now: Date, lang: WhenLang, defaultHour = 9): WhenMatch | undefined {
-  if (lang === 'en') return fromChrono(chronoEn.casual, text, now, defaultHour, EN_PART);
+  if (lang === 'en') return fromEnglish(text, now, defaultHour);
   const rules = lang === 'zh' ? ZH_RULES : MS_RULES;
   const own = firstExpression(text, now, rules, lang === 'zh' ? ZH_GAP : MS_GAP);
   if (own) return resolve(own.reading, own.start, own.end, now, defaultHour);
   // Only chrono's Chinese calendar dates: its clock and weekday readings take 十二点五块, 快一点
   // and 一周三次 for times.
-  return lang === 'zh' ? fromChrono(chronoZh.hans, text, now, defaultHour, ZH_PART_WORDS, true) : undefined;
+  if (lang !== 'zh' || !DIGIT_DATE.test(text)) return undefined;
+  return fromChrono(chronoZh.hans, text, now, defaultHour, ZH_PART_WORDS, true);
 }
 
 // ---- shared resolution --------------------------------------------------------------------------
@@ -127,6 +132,8 @@ function applyPart(h: number, part: Part): number {
       // 晚上十二点 and 晚上一点 are the small hours after that evening.
       if (h === 12 || (h >= 1 && h <= 3)) return (h % 12) + 24;
       return h >= 4 && h < 12 ? h + 12 : h;
+    case 'midnight':
+      return h === 12 || h < 6 ? (h % 12) + 24 : h;
   }
 }
 
@@ -278,6 +285,8 @@ const ZH_PART: Readonly<Record<string, Part>> = {
   晚间: 'evening',
   夜里: 'evening',
   夜间: 'evening',
+  半夜: 'midnight',
+  午夜: 'midnight',
 };
 const ZH_FUSED: Readonly<Record<string, [number, Part]>> = {
   今早: [0, 'morning'],
@@ -332,7 +341,7 @@ function zhSpan(amount: string, unit: string, now: Date): Reading | undefined {
   return { day: { y: d.getFullYear(), m: d.getMonth(), d: d.getDate() } };
 }
 
-const SPAN_AMOUNT = `(${NUMS}个半|半个?|${NUMS}\\s*个?)`;
+const SPAN_AMOUNT = `(${NUMS}个半|半个?|${NUMS}(?:\\s*个)?)`;
 const ZH_RULES: readonly Rule[] = [
   {
     re: sticky(`一刻钟\\s*(?:以后|之后|过后|后)`),
@@ -364,7 +373,7 @@ const ZH_RULES: readonly Rule[] = [
   },
   {
     // Not after a number or 一 (一周三次, 看一下周报): those are counts and verbs, not days.
-    re: sticky(`${FRESH}(?<!一)(下下|下|这|本|上)?\\s*个?\\s*(?:周|星期|礼拜)([一二三四五六日天1-7]|末)?`),
+    re: sticky(`${FRESH}(?<!一)(?:(下下|下|这|本|上)(?:\\s*个)?\\s*)?(?:周|星期|礼拜)([一二三四五六日天1-7]|末)?`),
     kinds: ['day'],
     read: (m, now) => {
       const prefix = m[1];
@@ -429,7 +438,7 @@ const ZH_RULES: readonly Rule[] = [
   },
   {
     re: sticky(
-      `${FRESH}(${HOUR})\\s*(?:点钟|点|时)(?:\\s*(半|一刻|三刻|整|过?\\s*${MIN}\\s*分?))?` +
+      `${FRESH}(${HOUR})\\s*(?:点钟|点|时)(?:\\s*(半|一刻|三刻|整|(?:过\\s*)?${MIN}\\s*分?))?` +
         `(?![\\d零一二两三四五六七八九十百千万点块元毛角个倍%％])`,
     ),
     kinds: ['clock'],
@@ -506,6 +515,7 @@ const MS_PART: Readonly<Record<string, Part>> = {
   tengahhari: 'noon',
   petang: 'afternoon',
   malam: 'evening',
+  tengahmalam: 'midnight',
 };
 const MS_WEEKDAY: Readonly<Record<string, number>> = {
   isnin: 1,
@@ -518,7 +528,8 @@ const MS_WEEKDAY: Readonly<Record<string, number>> = {
 };
 const MS_DAY: Readonly<Record<string, number>> = { semalam: -1, 'hari ini': 0, esok: 1, besok: 1, lusa: 2, tulat: 3 };
 const MS_SPAN_MS: Readonly<Record<string, number>> = { minit: 60_000, min: 60_000, jam: 3_600_000 };
-const W = '(?<![A-Za-z])';
+// Words start after a blank, never inside a word or a number.
+const W = '(?<![A-Za-z\\d])';
 const E = '(?![A-Za-z])';
 
 function msSpan(amount: string | undefined, unit: string | undefined, now: Date): Reading | undefined {
@@ -537,11 +548,11 @@ function msSpan(amount: string | undefined, unit: string | undefined, now: Date)
 const MS_RULES: readonly Rule[] = [
   {
     re: sticky(
-      `${W}(?:dalam|dlm)\\s+(?:masa\\s+)?${MS_NUM}\\s*(minit|min|jam|hari|minggu|bulan)${E}(?:\\s+lagi${E})?`,
+      `${W}(?:dalam|dlm|lagi)\\s+(?:masa\\s+)?(?:${MS_NUM}\\s*|(se))(minit|min|jam|hari|minggu|bulan)${E}(?:\\s+lagi${E})?`,
       'i',
     ),
     kinds: ['span'],
-    read: (m, now) => msSpan(m[1], m[2], now),
+    read: (m, now) => msSpan(m[1] ?? m[2], m[3], now),
   },
   {
     re: sticky(`${W}(?:${MS_NUM}\\s*|(se))(minit|jam|hari|minggu|bulan)\\s+lagi${E}`, 'i'),
@@ -549,7 +560,7 @@ const MS_RULES: readonly Rule[] = [
     read: (m, now) => msSpan(m[1] ?? m[2], m[3], now),
   },
   {
-    re: sticky(`${W}(pagi|tengah\\s*hari|petang|malam)\\s+ini${E}`, 'i'),
+    re: sticky(`${W}(pagi|tengah\\s*hari|tengah\\s*malam|petang|malam)\\s+ini${E}`, 'i'),
     kinds: ['day', 'part'],
     read: (m, now) => ({ day: today(now), part: MS_PART[(m[1] ?? '').toLowerCase().replace(/\s+/g, '')] ?? 'evening' }),
   },
@@ -592,12 +603,15 @@ const MS_RULES: readonly Rule[] = [
   },
   {
     // 9 pagi, 3.30 petang: the part word follows as its own token.
-    re: sticky(`${W}(?<![\\d.:])(\\d{1,2})(?:[:.](\\d{2}))?(?=\\s*(?:pagi|petang|malam|tengah\\s*hari)${E})`, 'i'),
+    re: sticky(
+      `${W}(?<![\\d.:])(\\d{1,2})(?:[:.](\\d{2}))?(?=\\s*(?:pagi|petang|malam|tengah\\s*(?:hari|malam))${E})`,
+      'i',
+    ),
     kinds: ['clock'],
     read: (m) => colonClock(m[1] ?? '', m[2] ?? '00'),
   },
   {
-    re: sticky(`${W}(pagi|tengah\\s*hari|petang|malam)${E}`, 'i'),
+    re: sticky(`${W}(pagi|tengah\\s*hari|tengah\\s*malam|petang|malam)${E}`, 'i'),
     kinds: ['part'],
     read: (m) => ({ part: MS_PART[(m[1] ?? '').toLowerCase().replace(/\s+/g, '')] ?? 'evening' }),
   },
@@ -624,6 +638,47 @@ const ZH_PART_WORDS: PartWords = [
 ];
 /** Words that make chrono's reading a span from now: its exact time is kept. */
 const SPAN_WORDS = /\b(?:in|after|later|from now)\b|后/i;
+const EN_HOURS: Readonly<Record<string, number>> = {
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  eleven: 11,
+  twelve: 12,
+};
+const EN_QUARTERS =
+  /\b(half|(?:a\s+)?quarter)\s+(past|to)\s+(\d{1,2}|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve)\b/gi;
+
+/**
+ * chrono-node does not read "half past seven" or "quarter to eight": those are written as 7:30
+ * and 7:45, padded to the same length so every index in the sentence stays where it was.
+ */
+function fromEnglish(text: string, now: Date, defaultHour: number): WhenMatch | undefined {
+  const rewritten: [number, number][] = [];
+  const plain = text.replace(EN_QUARTERS, (phrase: string, which: string, dir: string, hour: string, at: number) => {
+    const h = EN_HOURS[hour.toLowerCase()] ?? Number(hour);
+    if (!(h >= 1 && h <= 12)) return phrase;
+    const past = dir.toLowerCase() === 'past';
+    const min = which.toLowerCase() === 'half' ? 30 : past ? 15 : 45;
+    const clock = `${past || min === 30 ? h : h === 1 ? 12 : h - 1}:${pad(min)}`;
+    rewritten.push([at, at + phrase.length]);
+    return clock.padEnd(phrase.length, ' ');
+  });
+  const m = fromChrono(chronoEn.casual, plain, now, defaultHour, EN_PART);
+  if (!m) return undefined;
+  const cut = rewritten.find(([s, e]) => m.end > s && m.end < e);
+  return cut ? { ...m, end: cut[1] } : m;
+}
+
+const CHRONO_MAX_TEXT = 200;
+/** Dates in digits the lexer leaves to chrono-node (2026-12-25, 12/25). */
+const DIGIT_DATE = /\d{1,4}\s*[-/.]\s*\d{1,2}/;
 /** A calendar date in chrono's Chinese reading (2027年1月3日, 2026-12-25), not 一周三次's 周三. */
 const CALENDAR_DATE = /\d|[年月号]|[一二三四五六七八九十]日/;
 /** Bare weekday abbreviations are ordinary words too (I sat down, the sun). */
@@ -637,7 +692,8 @@ function fromChrono(
   partWords: PartWords,
   needDate = false,
 ): WhenMatch | undefined {
-  for (const r of parser.parse(text, now, { forwardDate: true })) {
+  // chrono-node's patterns grow worse than linearly on long runs; a command says its time early.
+  for (const r of parser.parse(text.slice(0, CHRONO_MAX_TEXT), now, { forwardDate: true })) {
     if (WEAK.test(r.text.trim())) continue;
     const s = r.start;
     const part = partWords.find(([re]) => re.test(r.text))?.[1];
