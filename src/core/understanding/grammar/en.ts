@@ -70,6 +70,7 @@ export const enGrammar: LanguageGrammar = {
       '[please] [can you] remind me [to|about|that|of] {title}',
       '[please] (add|create|new|make) [a|an] (task|to-do|todo|reminder) [to|:|for] {title}',
       "(don't|do not) let me forget [to] {title}",
+      "[please] (remember|don't forget|do not forget) to {title}",
       '[please] (put|add) {title} (on|to) my (list|to-do list|todo list|to-dos|todos|tasks)',
     ],
     greeting: ['*hello*', '(hey|good morning|good afternoon|good evening) [there|Tolvi]'],

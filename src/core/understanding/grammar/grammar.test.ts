@@ -102,6 +102,13 @@ describe('what people say, in three languages', () => {
       { intent: 'task', slots: { title: 'call mum tomorrow at 3 pm', when: '2026-08-19T15:00:00' } },
     ],
     ['en', 'Hello Tolvi, remind me to buy milk', { intent: 'task', slots: { title: 'buy milk' } }],
+    [
+      'en',
+      "don't forget to call mum at 5 pm",
+      { intent: 'task', slots: { title: 'call mum at 5 pm', when: '2026-08-18T17:00:00' } },
+    ],
+    ['zh', '别忘了明天买牛奶', { intent: 'task', slots: { title: '明天买牛奶', when: '2026-08-19T09:00:00' } }],
+    ['ms', 'jangan lupa bayar bil esok', { intent: 'task', slots: { title: 'bayar bil esok' } }],
     ['en', 'set an alarm for 7 am tomorrow', { intent: 'task', slots: { when: '2026-08-19T07:00:00' } }],
     [
       'ms',

@@ -50,6 +50,7 @@ export const msGrammar: LanguageGrammar = {
       '[tolong] ingatkan saya [untuk|supaya|tentang|pasal] {title}',
       '[tolong] (tambah|buat|cipta) (tugas|peringatan) [baru|baharu] [:|untuk] {title}',
       'jangan bagi saya lupa [untuk] {title}',
+      '(jangan lupa|ingat) [untuk] {title}',
     ],
     greeting: ['(helo|hai|selamat pagi|selamat petang|selamat malam) *'],
     openUnknown: ['buka {name}'],
