@@ -231,7 +231,11 @@ export class RuleEngine {
     const clauses = isQuestion(t) ? [] : this.clauses(t);
     if (clauses.length < 2) return { intent: whole, subtasks: [] };
     const parts = clauses.map((c) => this.single(c, lang, now));
-    if (!parts.every((p) => CLAUSE_INTENTS.includes(p.intent))) return { intent: whole, subtasks: [] };
+    // A page name that named no page is only a guess at a search: no clause to split on.
+    const commands = parts.every(
+      (p) => CLAUSE_INTENTS.includes(p.intent) && !(p.intent === 'search' && p.slots?.page !== undefined),
+    );
+    if (!commands) return { intent: whole, subtasks: [] };
     // The whole sentence already read as one record that holds every clause (a note's body, one to-do): keep it.
     if (RECORD_INTENTS.includes(whole.intent) && parts.filter((p) => RECORD_INTENTS.includes(p.intent)).length < 2)
       return { intent: whole, subtasks: [] };

@@ -247,6 +247,7 @@ describe('several commands in one sentence', () => {
     ['zh', '我今天很累，提醒我早点睡', 'task'],
     ['zh', '打开设置，再说一遍', 'repeat'],
     ['zh', '提醒我买牛奶和鸡蛋', 'task'],
+    ['zh', '打开天窗透气，温度太高', 'weather'],
     ['en', 'remind me to buy bread and milk', 'task'],
   ])('%s %j stays one command', (lang, text, intent) => {
     const r = engine.understand(text, lang);
