@@ -58,13 +58,13 @@ const BLANK = /\s/;
 const OPEN_TRAIL = '。！？!?，,、';
 const TEXT_TRAIL = '。！？!?，,';
 const TASK_TRAIL = '，。,.';
-const END_PUNCT = /[\s。！!.~～…，,、]+$/;
+const END_PUNCT = '。！!.~～…，,、';
 
 /** What may stand before a command word without making it someone else's words. */
 const POLITE_LEAD = /^(?:请|麻烦你?|帮我|帮忙|你|托薇|please|can you|could you|tolong|boleh)*[\s，,]*$/i;
 /** The polite forms of asking for something to be done. */
 const POLITE_ASK = /(?:好吗|好不好|可以吗|行吗|行不行|好嘛)[？?。！!\s]*$|^(?:can|could|would|will) you\b|^boleh\b/i;
-const POLITE_TAG = /[，,\s]*(?:好吗|好不好|可以吗|行吗|行不行|好嘛|please)[？?。！!\s]*$/i;
+const POLITE_TAG = /(?<![，,\s])[，,\s]*(?:好吗|好不好|可以吗|行吗|行不行|好嘛|please)[？?。！!\s]*$/i;
 /** A to-do said as a command: the words at its start. */
 const TASK_HEAD =
   /^(?:请|麻烦你?|帮我)*(?:提醒我|提醒一下我|记得|记个任务|添加任务|新建任务|添加待办|新建待办|加个待办|待办[：:])/;
@@ -101,7 +101,10 @@ function guardPatterns(): Guards {
     new RegExp(all.map((g) => `(?:${pick(g)})`).join('|'), 'i');
   const latin = (lang: string): boolean => lang !== 'zh';
   const connectives = all.flatMap((g) =>
-    g.connectives.map((c) => (latin(g.lang) ? `[,，]?\\s+${escapeRe(c)}\\s+` : `[，,；;。\\s]*${escapeRe(c)}`)),
+    // A match never starts inside a run of blanks, so a long run costs linear time.
+    g.connectives.map((c) =>
+      latin(g.lang) ? `(?<!\\s)[,，]?\\s+${escapeRe(c)}\\s+` : `(?<![\\s，,；;。])[，,；;。]?\\s*${escapeRe(c)}`,
+    ),
   );
   guards = {
     questionEnd: any((g) => g.questionEnd),
@@ -464,13 +467,13 @@ function pageName(raw: string | undefined): string {
 }
 
 function isQuestion(t: string): boolean {
-  return guardPatterns().questionEnd.test(t.replace(END_PUNCT, ''));
+  return guardPatterns().questionEnd.test(stripEnd(t, END_PUNCT, true));
 }
 
 /** A question, a request to show what is stored, or a bare name of it ("我的待办"). */
 function asks(t: string, m: RuleMatch): boolean {
   const g = guardPatterns();
-  return isQuestion(t) || g.questionWord.test(t) || SHOW_LEAD.test(t) || m.score >= t.replace(END_PUNCT, '').length;
+  return isQuestion(t) || g.questionWord.test(t) || SHOW_LEAD.test(t) || m.score >= stripEnd(t, END_PUNCT, true).length;
 }
 
 /** The place, day and aspect of a weather question; no slots at all when it names none. */

@@ -99,7 +99,8 @@ class TemplateParser {
       this.slots.push(name);
       const typed = this.typed[name];
       if (typed !== undefined) return `(?<${name}>${typed})`;
-      return this.atEnd(last) ? `(?<${name}>.+)` : `(?<${name}>.+?)`;
+      // A slot inside the template ends on a non-blank, so blanks after it are tried once, not from every end.
+      return this.atEnd(last) ? `(?<${name}>.+)` : `(?<${name}>.*?\\S)`;
     }
     if (ch === '(' || ch === '[') {
       this.pos++;

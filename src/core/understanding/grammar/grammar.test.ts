@@ -297,3 +297,16 @@ describe('no record made by mistake', () => {
     );
   });
 });
+
+describe('long and repetitive input', () => {
+  // Each of these once took seconds: a slot or a trailing blank class retried from every position of a run.
+  it.each([
+    ['a' + ' '.repeat(10000) + 'b'],
+    ['记' + ' \n'.repeat(5000) + '再'],
+    ['，'.repeat(10000)],
+    ['买'.repeat(5000) + ' '.repeat(5000) + '完成了'],
+    ['x' + ' '.repeat(8000) + 'is done'],
+  ])('understands a %#-th long text without failing', (text) => {
+    for (const lang of ['zh', 'en', 'ms'] as const) expect(engine.understand(text, lang).intent.mood).toBe('neutral');
+  });
+});
