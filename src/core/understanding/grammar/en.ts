@@ -51,7 +51,7 @@ export const enGrammar: LanguageGrammar = {
     cannot: [
       '[please] [can you] (send|write|compose|draft|reply to|forward) *(email|e-mail|mail|text|message|sms|whatsapp|letter)*',
       '[please] [can you] (text|email|e-mail|message|call|phone|ring|dial|whatsapp) {who}',
-      '[please] [can you] (buy|order|book|pay|transfer) *',
+      '[please] (can you|could you) (transfer|send) [some] money*',
     ],
     expenseHead: [
       '[please] (log|record|add|note) [an|a|the|my] (expense|spending|purchase)[s] [of|for|:] {what}',

@@ -37,7 +37,7 @@ export const msGrammar: LanguageGrammar = {
     cannot: [
       '[tolong] (hantar|tulis|balas|karang) *(emel|e-mel|email|mesej|sms|whatsapp|surat)*',
       '[tolong] (telefon|hubungi|call|mesej|whatsapp) {who}',
-      '[tolong] (beli|tempah|bayar|pindahkan) *',
+      'tolong (pindahkan|hantar) (wang|duit)*',
     ],
     expenseHead: [
       '[tolong] (catat|rekod|tambah) (perbelanjaan|belanja|bayaran) [:] {what}',
