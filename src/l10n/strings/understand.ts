@@ -4,7 +4,7 @@ import type { TextGroup } from '../textTable';
 export const understandStrings = {
   'understand.cannot': {
     zh: '这个我暂时做不到：托薇还不能发消息、写邮件、打电话或转账。需要的话可以说「提醒我…」把它记成待办。',
-    en: 'I can\'t do that yet: Tolvi can\'t send messages, write e-mails or make calls. Say "remind me to…" to keep it as a to-do.',
+    en: 'I can\'t do that yet: Tolvi can\'t send messages, write e-mails, make calls or move money. Say "remind me to…" to keep it as a to-do.',
     ms: 'Saya belum boleh buat itu: Tolvi tidak boleh menghantar mesej, menulis e-mel, membuat panggilan atau memindahkan wang. Sebut "ingatkan saya…" untuk menyimpannya sebagai tugas.',
   },
   'understand.thanks': {
