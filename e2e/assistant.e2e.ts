@@ -85,6 +85,32 @@ it('a multi-task utterance shows the live checklist and ends with the rows on th
   expect(errors).toEqual([]);
 });
 
+it('offline, a sentence of two commands runs through the live checklist, and one undo takes both back', async () => {
+  const context = await app.launch();
+  const page = await openShell(context, app.url);
+  const errors = pageErrors(page);
+  await page.getByTestId('mic').waitFor();
+  const input = page.getByTestId('type-input').locator('input');
+  if (!(await input.isVisible())) await page.getByTestId('type-toggle').click();
+  await input.fill('记一笔打车35块，再提醒我买牛奶');
+  await page.getByTestId('send').click();
+
+  const sheet = page.getByTestId('checklist-sheet');
+  await poll(() => sheet.locator('.checklist-count').innerText()).toBe('2/2');
+  expect(await sheet.locator('.checklist-description').allInnerTexts()).toEqual(['记一笔打车35块', '买牛奶']);
+  await page.locator('[data-testid=home-screen][data-busy="0"]').waitFor();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+
+  await say(page, '撤销');
+  const last = page.locator('[data-testid=bubble][data-from=assistant] .bubble-text').last();
+  await poll(() => last.innerText()).toMatch(/已撤销刚才记下的35 元的交通支出、任务「买牛奶」。$/);
+  await say(page, '打开任务页');
+  await poll(() => topTitle(page).innerText()).toBe('任务');
+  expect(await page.locator('[data-testid=task-row]').count()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
 it('voiceprint enrolment records the fake microphone into a PCM WAV file the stand-in accepts', async () => {
   const sample = path.join(os.tmpdir(), `tolvi-fake-mic-${process.pid}.wav`);
   await writeFile(sample, encodeWav(tone(2, 16_000, 330), 16_000));

@@ -153,6 +153,7 @@ describe('npx tolvi', () => {
           pageArgument: null,
           sheet: null,
           source: 'rules',
+          slots: { page: 'tasks' },
         },
         {
           utterance: '搜一下 奶茶',
@@ -163,6 +164,7 @@ describe('npx tolvi', () => {
           pageArgument: '奶茶',
           sheet: null,
           source: 'rules',
+          slots: { query: '奶茶' },
         },
         {
           utterance: '有什么消息',
@@ -173,6 +175,7 @@ describe('npx tolvi', () => {
           pageArgument: null,
           sheet: 'notifications',
           source: 'rules',
+          slots: {},
         },
         {
           utterance: '今天天气',
@@ -183,6 +186,7 @@ describe('npx tolvi', () => {
           pageArgument: null,
           sheet: null,
           source: 'rules',
+          slots: { day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) },
         },
         {
           utterance: '再说一遍',
@@ -193,7 +197,20 @@ describe('npx tolvi', () => {
           pageArgument: null,
           sheet: null,
           source: 'rules',
+          slots: {},
         },
+        // Blank utterances are answered by nothing and stored nowhere, but each keeps its line.
+        ...['   ', ''].map((utterance) => ({
+          utterance,
+          reply: '',
+          mood: 'neutral',
+          intent: null,
+          page: null,
+          pageArgument: null,
+          sheet: null,
+          source: null,
+          slots: {},
+        })),
       ]);
       expect(records((await tolvi(['--data-dir', dir, 'list', 'prompts'])).stdout)).toHaveLength(5);
     },

@@ -20,7 +20,7 @@ import { runAccountCommand } from './accountCommands';
 import { parseArgs, USAGE, type CliCommand, type CliOptions } from './args';
 import { terminalConversation } from './conversation';
 import { listRecords } from './listing';
-import { bubbleText, jsonLine, maskSecret, turnJson } from './output';
+import { blankTurnJson, bubbleText, jsonLine, maskSecret, turnJson } from './output';
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -134,8 +134,12 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
   };
 
   if (command.kind === 'say') {
-    // A blank text is no utterance, as on the voice screen: nothing is answered or stored.
-    for (const text of command.texts) if (text.trim() !== '') await turn(text);
+    // A blank text is no utterance, as on the voice screen: nothing is answered or stored. In JSON it still
+    // gets its line, so each answer stays on the line of its utterance.
+    for (const text of command.texts) {
+      if (text.trim() !== '') await turn(text);
+      else if (options.json) io.stdout(jsonLine(blankTurnJson(text)) + '\n');
+    }
   } else {
     await services.voice.ensureReady(lang);
     await session(io, turn);

@@ -61,6 +61,7 @@ describe('terminal output', () => {
       pageArgument: null,
       sheet: 'notifications',
       source: null,
+      slots: {},
     });
   });
 });

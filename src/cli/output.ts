@@ -1,6 +1,6 @@
 import type { TurnReport } from '../core/dispatcher';
 import type { SourceId } from '../core/turnEvents';
-import type { SubtaskStatus } from '../core/types';
+import type { Slots, SubtaskStatus } from '../core/types';
 import { lookupMood } from '../voice/moods';
 
 // C0 controls except tab and line feed, DEL and the C1 controls: a reply from a
@@ -38,6 +38,8 @@ export interface TurnJson {
   sheet: string | null;
   /** Who answered: the action gateway, the model or the rule engine. */
   source: 'gateway' | 'llm' | 'rules' | null;
+  /** What the understanding read from the sentence (amount, title, when as local time…); empty when nothing. */
+  slots: Slots;
   /** Several requests in one utterance: the overview sentence and the subtasks in queue order. */
   summary?: string;
   tasks?: TaskJson[];
@@ -68,6 +70,7 @@ export function turnJson(report: TurnReport): TurnJson {
     pageArgument: report.pageArgument ?? null,
     sheet: report.sheet?.kind ?? null,
     source: report.source ? SOURCE_NAMES[report.source] : null,
+    slots: report.slots ?? {},
     ...(queue
       ? {
           summary: queue.summary,
@@ -80,6 +83,21 @@ export function turnJson(report: TurnReport): TurnJson {
           })),
         }
       : {}),
+  };
+}
+
+/** The line for a blank utterance: nothing is answered or stored, but every utterance gets its line. */
+export function blankTurnJson(utterance: string): TurnJson {
+  return {
+    utterance,
+    reply: '',
+    mood: 'neutral',
+    intent: null,
+    page: null,
+    pageArgument: null,
+    sheet: null,
+    source: null,
+    slots: {},
   };
 }
 

@@ -22,6 +22,8 @@ export interface AssistantPartsDeps {
   settings: PromptSettings;
   repository: DataRepository;
   executor: IntentRunner;
+  /** Where the queue stores to-dos; the repository unless the caller keeps track of what is stored. */
+  tasks?: Pick<DataRepository, 'insertTask'>;
   /** The deployment's action gateway host; empty when this deployment has none. */
   actionGatewayUrl: string;
   resolvePage(name: string): string | undefined;
@@ -62,6 +64,6 @@ export function buildAssistantParts(deps: AssistantPartsDeps): AssistantParts {
       repository: deps.repository,
       clock,
     }),
-    queue: new TaskQueue({ executor: deps.executor, tasks: deps.repository, clock, log }),
+    queue: new TaskQueue({ executor: deps.executor, tasks: deps.tasks ?? deps.repository, clock, log }),
   };
 }

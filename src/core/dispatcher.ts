@@ -23,7 +23,7 @@ import {
   type ModelRouter,
   type Outcome,
   type PromptDraft,
-  type RuleSource,
+  type RuleSourceOrLoader,
   type SourceRequest,
 } from './dispatcherSources';
 import type { FailureStage, SourceId, TurnEvent, TurnReport } from './turnEvents';
@@ -38,6 +38,8 @@ export type GatewaySource = GatewayClient;
 
 export interface IntentRunner {
   execute(intent: IntentRecord, lang: Lang): Promise<ExecutionResult>;
+  /** Told when a turn starts, so what one turn stores can be undone together. */
+  beginTurn?(): void;
 }
 
 export interface QueueRequest {
@@ -64,7 +66,7 @@ export interface ReplyVoice {
 export interface DispatcherDeps {
   conversation: Conversation;
   settings: DispatcherSettings;
-  rules: RuleSource;
+  rules: RuleSourceOrLoader;
   executor: IntentRunner;
   prompts: { insertPrompt(record: NewPrompt): Promise<number> };
   voice: ReplyVoice;
@@ -96,6 +98,7 @@ interface Decided {
   promptIntent: string | null;
   source?: SourceId;
   queue?: TurnReport['queue'];
+  slots?: TurnReport['slots'];
 }
 
 /**
@@ -165,6 +168,7 @@ export class UtteranceDispatcher {
       const lang = conv.language;
       const start = nowIso(this.deps.clock.now());
       this.emit({ type: 'turn-started', turn, utterance, time: start });
+      this.deps.executor.beginTurn?.();
       decided = await this.decide(turn, utterance, lang, start);
     } catch (err) {
       this.fail(turn, 'execute', 'voice exec error: ', err);
@@ -213,6 +217,7 @@ export class UtteranceDispatcher {
       return { outcome: decision.outcome, promptIntent: written ? (prompt.intent ?? null) : null };
     }
     const { intent, route } = decision;
+    const slots = route && route.subtasks.length > 0 ? undefined : intent.slots;
     let promptIntent: string | null = null;
     if (recorded) {
       const written = await this.insertPrompt(turn, {
@@ -230,7 +235,7 @@ export class UtteranceDispatcher {
       const outcome = await this.runMulti(turn, route, text, lang, (items) => (queue.items = items));
       return { outcome, promptIntent, queue };
     }
-    return { outcome: await this.runSingle(turn, intent, lang), promptIntent };
+    return { outcome: await this.runSingle(turn, intent, lang), promptIntent, ...(slots ? { slots } : {}) };
   }
 
   private async runMulti(
@@ -302,7 +307,7 @@ export class UtteranceDispatcher {
   private async finish(
     turn: number,
     utterance: string,
-    { outcome, promptIntent, source, queue }: Decided,
+    { outcome, promptIntent, source, queue, slots }: Decided,
   ): Promise<TurnReport> {
     const conv = this.deps.conversation;
     const mood = lookupMood(outcome.mood);
@@ -315,6 +320,7 @@ export class UtteranceDispatcher {
       ...(outcome.sheet ? { sheet: outcome.sheet } : {}),
       ...(source ? { source } : {}),
       ...(queue ? { queue } : {}),
+      ...(slots ? { slots } : {}),
     };
     const reply = outcome.reply;
     let shown = false;

@@ -2,7 +2,7 @@ import type { NewPrompt } from '../data/types';
 import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import type { SourceId, FailureStage } from './turnEvents';
-import type { ExecutionResult, IntentRecord, MoodId, ResultSheet, RouteResult } from './types';
+import type { ExecutionResult, IntentRecord, MoodId, ResultSheet, RouteResult, Subtask } from './types';
 
 /** What a turn hands back to the screen, before mood lookup and speech. */
 export interface Outcome {
@@ -71,6 +71,8 @@ export interface ModelRouter {
 
 export interface RuleSource {
   classify(text: string, lang: Lang): IntentRecord;
+  /** Like classify, but a sentence of several commands comes back as its steps. */
+  understand?(text: string, lang: Lang): { intent: IntentRecord; subtasks: readonly Subtask[] };
 }
 
 const SKIP: SourceAnswer = { kind: 'skip' };
@@ -136,11 +138,21 @@ export function routerSource(router: ModelRouter, apiToken: () => Promise<string
   };
 }
 
-/** Always answers. */
-export function ruleSource(rules: RuleSource): IntentSource {
+/** The rule engine, or a loader for it (the grammar loads at the first turn, off the first screen). */
+export type RuleSourceOrLoader = RuleSource | (() => Promise<RuleSource>);
+
+/** Always answers. Several commands in one sentence run through the task queue, as a model's list does. */
+export function ruleSource(source: RuleSourceOrLoader): IntentSource {
   return {
     id: 'rules',
-    ask: ({ text, lang }) => Promise.resolve(answer({ kind: 'intent', intent: rules.classify(text, lang) })),
+    ask: async ({ text, lang }) => {
+      const rules = typeof source === 'function' ? await source() : source;
+      if (rules.understand === undefined) return answer({ kind: 'intent', intent: rules.classify(text, lang) });
+      const { intent, subtasks } = rules.understand(text, lang);
+      if (subtasks.length === 0) return answer({ kind: 'intent', intent });
+      const route: RouteResult = { intent, tags: [], raw: intent.reply, subtasks: [...subtasks] };
+      return answer({ kind: 'intent', intent, route });
+    },
   };
 }
 

@@ -31,6 +31,16 @@ function setup(overrides: { weather?: WeatherResult; repo?: Partial<IntentExecut
     insertExpense: (r) => data.insertExpense(r),
     createNote: (t, c) => data.createNote(t, c),
     listNotifications: (n) => data.listNotifications(n),
+    expenseTotal: (from, until, category) => data.expenseTotal(from, until, category),
+    countOpenTasks: () => data.countOpenTasks(),
+    listOpenTasks: (n) => data.listOpenTasks(n),
+    listNotes: (n) => data.listNotes(n),
+    listExpenses: (n) => data.listExpenses(n),
+    findOpenTask: (words) => data.findOpenTask(words),
+    updateTaskStatus: (id, status) => data.updateTaskStatus(id, status),
+    deleteTask: (id) => data.deleteTask(id),
+    deleteExpense: (id) => data.deleteExpense(id),
+    takeNote: (id) => data.takeNote(id),
     ...overrides.repo,
   };
   const executor = new IntentExecutor({
@@ -261,5 +271,55 @@ describe('IntentExecutor results and storage', () => {
       ok: true,
       sheet: { kind: 'notifications', items: [] },
     });
+  });
+});
+
+describe('IntentExecutor on stored records', () => {
+  const broken = () => Promise.reject(new Error('disk I/O error'));
+
+  it.each<[string, IntentRecord, Partial<IntentExecutorDeps['repo']>, string, string]>([
+    [
+      'query',
+      intent({ intent: 'query', slots: { query: 'spending:week' } }),
+      { expenseTotal: broken },
+      '抱歉，读取记录失败，请稍后重试。',
+      'query exec error: ',
+    ],
+    [
+      'query',
+      intent({ intent: 'query', slots: { query: 'todos' } }),
+      { countOpenTasks: broken },
+      '抱歉，读取记录失败，请稍后重试。',
+      'query exec error: ',
+    ],
+    [
+      'complete',
+      intent({ intent: 'complete', slots: { title: '买牛奶' } }),
+      { findOpenTask: broken },
+      '抱歉，任务保存失败，请稍后重试。',
+      'task update error: ',
+    ],
+  ])('a failing read or write in %s answers the failure reply and logs it', async (_, record, repo, reply, logged) => {
+    const { executor, log } = setup({ repo });
+    expect(await executor.execute(record, 'zh')).toMatchObject({ reply, ok: false, refreshHome: false });
+    expect(log.lines.some((l) => l.startsWith(logged))).toBe(true);
+  });
+
+  it('an unknown page name that was searched for says so', async () => {
+    const { executor } = setup();
+    const r = await executor.execute(
+      intent({ intent: 'search', query: '火星', slots: { query: '火星', page: '火星' } }),
+      'zh',
+    );
+    expect(r).toMatchObject({
+      reply: '没有叫「火星」的页面，已为你搜索「火星」。',
+      page: 'search',
+      pageArgument: '火星',
+    });
+  });
+
+  it('has nothing to undo without a record of what was stored', async () => {
+    const { executor } = setup();
+    expect((await executor.execute(intent({ intent: 'undo' }), 'en')).reply).toBe('There is nothing to undo.');
   });
 });

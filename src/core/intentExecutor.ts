@@ -1,6 +1,6 @@
 import { formatAmount } from '../base/format';
 import { logLine, userMessage } from '../base/log';
-import { todayPrefix } from '../base/time';
+import { displayTime, todayPrefix } from '../base/time';
 import type { DataRepository } from '../data/dataRepository';
 import { UNTITLED_NOTE } from '../data/dataRepository';
 import type { Lang } from '../l10n/language';
@@ -8,17 +8,43 @@ import { tr } from '../l10n/tr';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
 import { digestReply } from './notificationDigest';
+import type { RecentRecords } from './recentRecords';
 import { DEFAULT_EXPENSE_CATEGORY, toMoodId, type ExecutionResult, type IntentRecord } from './types';
+import { PERIODS, type Period } from './understanding/grammar/types';
+import { periodRange } from './understanding/periods';
 import type { WeatherQuestion, WeatherService } from './weatherService';
 
 /** How many recent notifications the spoken digest looks at. */
 const DIGEST_LIMIT = 50;
 
+/** How many titles an answer about to-dos or notes reads out. */
+const LISTED = 3;
+
+export type ExecutorRepository = Pick<
+  DataRepository,
+  | 'insertTask'
+  | 'insertExpense'
+  | 'createNote'
+  | 'listNotifications'
+  | 'expenseTotal'
+  | 'countOpenTasks'
+  | 'listOpenTasks'
+  | 'listNotes'
+  | 'listExpenses'
+  | 'findOpenTask'
+  | 'updateTaskStatus'
+  | 'deleteTask'
+  | 'deleteExpense'
+  | 'takeNote'
+>;
+
 export interface IntentExecutorDeps {
-  repo: Pick<DataRepository, 'insertTask' | 'insertExpense' | 'createNote' | 'listNotifications'>;
+  repo: ExecutorRepository;
   weather: Pick<WeatherService, 'fetch'>;
   clock: Pick<Clock, 'now'>;
   log: LogSink;
+  /** What the latest turns stored, for "undo"; without it there is never anything to undo. */
+  recent?: RecentRecords;
 }
 
 const blank = (text: string | null | undefined): boolean => (text ?? '').trim() === '';
@@ -29,6 +55,11 @@ const blank = (text: string | null | undefined): boolean => (text ?? '').trim() 
  */
 export class IntentExecutor {
   constructor(private readonly deps: IntentExecutorDeps) {}
+
+  /** A new turn starts: what it stores is undone together. */
+  beginTurn(): void {
+    this.deps.recent?.beginTurn();
+  }
 
   async execute(intent: IntentRecord, lang: Lang): Promise<ExecutionResult> {
     const mood = toMoodId(intent.mood);
@@ -51,7 +82,13 @@ export class IntentExecutor {
       case 'search': {
         const query = (intent.query ?? '').trim();
         if (query === '') return general();
-        return done(tr('speech.searchOpen', [query], lang), { page: 'search', pageArgument: query });
+        // A page name that named no page is searched for, and the reply says why.
+        const asked = intent.slots?.page;
+        const reply =
+          asked !== undefined && asked === query
+            ? tr('understand.openSearch', [query], lang)
+            : tr('speech.searchOpen', [query], lang);
+        return done(reply, { page: 'search', pageArgument: query });
       }
       case 'weather': {
         const question = weatherQuestion(intent);
@@ -81,7 +118,8 @@ export class IntentExecutor {
       case 'note': {
         const title = blank(intent.noteTitle) ? UNTITLED_NOTE : (intent.noteTitle ?? '').trim();
         try {
-          await this.deps.repo.createNote(title, intent.noteContent ?? '');
+          const id = await this.deps.repo.createNote(title, intent.noteContent ?? '');
+          this.deps.recent?.add({ kind: 'note', id, title });
           return done(tr('speech.noteOk', [title], lang), { refreshHome: true });
         } catch (err) {
           logLine(this.deps.log, 'note insert error: ', err);
@@ -92,7 +130,13 @@ export class IntentExecutor {
         const expense = intent.expense;
         if (expense === undefined) return general();
         try {
-          await this.deps.repo.insertExpense(expense);
+          const id = await this.deps.repo.insertExpense(expense);
+          this.deps.recent?.add({
+            kind: 'expense',
+            id,
+            amount: expense.amount,
+            category: expense.category ?? DEFAULT_EXPENSE_CATEGORY,
+          });
         } catch (err) {
           logLine(this.deps.log, 'expense insert error: ', err);
           return failed(tr('speech.expenseFail', [], lang));
@@ -108,18 +152,145 @@ export class IntentExecutor {
         const task = intent.task;
         if (task === undefined) return general();
         try {
-          await this.deps.repo.insertTask(task);
+          const id = await this.deps.repo.insertTask(task);
+          this.deps.recent?.add({ kind: 'task', id, title: task.title });
           return done(tr('speech.taskOk', [task.title], lang), { refreshHome: true });
         } catch (err) {
           logLine(this.deps.log, 'task insert error: ', err);
           return failed(tr('speech.taskFail', [], lang));
         }
       }
+      case 'query':
+        try {
+          return done(await this.answer(intent.slots?.query ?? '', intent.slots?.category, lang));
+        } catch (err) {
+          logLine(this.deps.log, 'query exec error: ', err);
+          return failed(tr('understand.queryFail', [], lang));
+        }
+      case 'complete':
+        return this.complete((intent.slots?.title ?? '').trim(), lang, done, failed);
+      case 'undo':
+        return this.undo(lang, done, failed);
       default:
         return done(intent.reply);
     }
   }
+
+  /** The answer to a question about what is stored, from SQL counts and totals. */
+  private async answer(query: string, category: string | undefined, lang: Lang): Promise<string> {
+    const repo = this.deps.repo;
+    if (query.startsWith('spending:')) {
+      const asked = query.slice('spending:'.length);
+      const period: Period = (PERIODS as readonly string[]).includes(asked) ? (asked as Period) : 'today';
+      const [from, until] = periodRange(period, this.deps.clock.now());
+      const stats = await repo.expenseTotal(from, until, category);
+      const when = tr(PERIOD_KEYS[period], [], lang);
+      const what = category === undefined ? '' : tr('understand.inCategory', [category], lang);
+      if (stats.count === 0) return tr('understand.spendingNone', [when, what], lang);
+      if (stats.count === 1) return tr('understand.spendingOne', [when, what, formatAmount(stats.total)], lang);
+      return tr('understand.spending', [when, what, formatAmount(stats.total), stats.count], lang);
+    }
+    if (query === 'todos') {
+      const count = await repo.countOpenTasks();
+      if (count === 0) return tr('understand.todosNone', [], lang);
+      const titles = (await repo.listOpenTasks(LISTED)).map((t) => t.title).join(lang === 'zh' ? '、' : ', ');
+      return tr(
+        'understand.todos',
+        [count, count > LISTED ? tr('understand.todosMore', [titles], lang) : titles],
+        lang,
+      );
+    }
+    if (query === 'notes') {
+      const notes = await repo.listNotes(LISTED);
+      if (notes.length === 0) return tr('understand.notesNone', [], lang);
+      return tr('understand.notes', [notes.map((n) => n.title).join(lang === 'zh' ? '、' : ', ')], lang);
+    }
+    if (query === 'last_expense') {
+      const last = (await repo.listExpenses(1))[0];
+      if (last === undefined) return tr('understand.lastExpenseNone', [], lang);
+      const merchant = blank(last.merchant)
+        ? ''
+        : lang === 'zh'
+          ? `（${last.merchant ?? ''}）`
+          : ` (${last.merchant ?? ''})`;
+      const category = blank(last.category) ? DEFAULT_EXPENSE_CATEGORY : (last.category ?? '');
+      return tr(
+        'understand.lastExpense',
+        [displayTime(last.spent_at), category, formatAmount(last.amount), merchant],
+        lang,
+      );
+    }
+    return tr('speech.general', [], lang);
+  }
+
+  private async complete(
+    title: string,
+    lang: Lang,
+    done: (reply: string, extra?: Partial<ExecutionResult>) => ExecutionResult,
+    failed: (reply: string) => ExecutionResult,
+  ): Promise<ExecutionResult> {
+    if (title === '') return failed(tr('speech.general', [], lang));
+    // Latin-script titles match by their words ("done with the milk" finds "buy milk"), others as one piece.
+    const words = /[A-Za-z]/.test(title)
+      ? title.split(/\s+/).filter((w) => !TITLE_NOISE.has(w.toLowerCase()))
+      : [title];
+    try {
+      const task = await this.deps.repo.findOpenTask(words.length > 0 ? words : [title]);
+      if (task?.id === undefined) return failed(tr('understand.completeNone', [title], lang));
+      await this.deps.repo.updateTaskStatus(task.id, 'done');
+      return done(tr('understand.completeOk', [task.title], lang), { refreshHome: true });
+    } catch (err) {
+      logLine(this.deps.log, 'task update error: ', err);
+      return failed(tr('speech.taskFail', [], lang));
+    }
+  }
+
+  /** Takes away what the latest storing turn stored, with the same deletes the pages' undo notices put back. */
+  private async undo(
+    lang: Lang,
+    done: (reply: string, extra?: Partial<ExecutionResult>) => ExecutionResult,
+    failed: (reply: string) => ExecutionResult,
+  ): Promise<ExecutionResult> {
+    const last = this.deps.recent?.takeLast();
+    if (last === undefined || last.length === 0) return done(tr('understand.undoNone', [], lang));
+    const repo = this.deps.repo;
+    const said: string[] = [];
+    let failures = 0;
+    for (const r of [...last].reverse()) {
+      try {
+        if (r.kind === 'task') {
+          await repo.deleteTask(r.id);
+          if (!r.trace) said.push(tr('understand.undoTask', [r.title], lang));
+        } else if (r.kind === 'note') {
+          await repo.takeNote(r.id);
+          said.push(tr('understand.undoNote', [r.title], lang));
+        } else {
+          await repo.deleteExpense(r.id);
+          said.push(tr('understand.undoExpense', [formatAmount(r.amount), r.category], lang));
+        }
+      } catch (err) {
+        failures++;
+        logLine(this.deps.log, 'undo error: ', err);
+      }
+    }
+    if (failures > 0 && said.length === 0) return failed(tr('understand.undoFail', [], lang));
+    return done(tr('understand.undoOk', [said.reverse().join(lang === 'zh' ? '、' : ', ')], lang), {
+      refreshHome: true,
+    });
+  }
 }
+
+const PERIOD_KEYS = {
+  today: 'understand.periodToday',
+  yesterday: 'understand.periodYesterday',
+  week: 'understand.periodWeek',
+  last_week: 'understand.periodLastWeek',
+  month: 'understand.periodMonth',
+  last_month: 'understand.periodLastMonth',
+} as const satisfies Record<Period, string>;
+
+/** Words around a to-do's name that say nothing about which one it is. */
+const TITLE_NOISE = new Set(['the', 'my', 'a', 'an', 'with', 'task', 'to-do', 'todo']);
 
 /** The place, day and aspect a weather intent asked about; none means today's general report. */
 function weatherQuestion(intent: IntentRecord): WeatherQuestion | undefined {

@@ -56,8 +56,8 @@ describe('classify: navigation, repeat and pages', () => {
     ['我想打开设置', { intent: 'general' }],
     ['打开页', { intent: 'general' }],
     ['打开。', { intent: 'general' }],
-    // No page or site: the later rules still get the text.
-    ['打开火星', { intent: 'general' }],
+    // No page or site: the later rules still get the text, and at the end the name is searched for.
+    ['打开火星', { intent: 'search', query: '火星', slots: { query: '火星', page: '火星' } }],
     ['打开天窗透气，温度太高', { intent: 'weather' }],
     ['去超市花了 80 块', { intent: 'expense' }],
     ['去查一下明天的航班', { intent: 'search', query: '明天的航班' }],
@@ -179,17 +179,18 @@ describe('expenses', () => {
     ['买了 0.5 块的糖', { amount: 0.5, category: '其他' }],
     ['午餐 0 块', undefined],
     ['午餐 0.00 元', undefined],
-    ['午餐 25 美元', undefined],
-    ['午餐二十五块', undefined],
+    // Dollars and spoken Chinese numerals are money too.
+    ['午餐 25 美元', { amount: 25, category: '餐饮' }],
+    ['午餐二十五块', { amount: 25, category: '餐饮' }],
     ['午餐 25', undefined],
     ['１２块', undefined],
     ['9'.repeat(400) + '块', undefined],
-    // A currency word before the number reads like one after it.
-    ['add lunch RM12', { amount: 12, category: '其他' }],
-    ['lunch rm 12.50', { amount: 12.5, category: '其他' }],
+    // A currency word before the number reads like one after it; English and Malay words name categories too.
+    ['add lunch RM12', { amount: 12, category: '餐饮' }],
+    ['lunch rm 12.50', { amount: 12.5, category: '餐饮' }],
     ['午餐 ¥12', { amount: 12, category: '餐饮' }],
     ['打车 ￥ 35', { amount: 35, category: '交通' }],
-    ['catat makan tengah hari RM12', { amount: 12, category: '其他' }],
+    ['catat makan tengah hari RM12', { amount: 12, category: '餐饮' }],
     ['RM12 打车 30 元', { amount: 12, category: '交通' }],
     ['warm 20 块', { amount: 20, category: '其他' }],
     ['form12', undefined],
@@ -391,5 +392,42 @@ describe('task titles and page names lose their filler words and trailing punctu
     ['打开寻宝游戏吧', 'site:hunt'],
   ])('page %j → %j', (text, pageId) => {
     expect(engine.classify(text).pageId).toBe(pageId);
+  });
+});
+
+/**
+ * The documented examples of the rules, each with its intent and, where the
+ * engine gives one, its reply or slot. One outcome changed on purpose: a page
+ * name that names nothing (打开火星) is now searched for instead of ending in chat.
+ */
+describe('the documented examples', () => {
+  it.each<[string, Partial<IntentRecord>]>([
+    ['返回。', { intent: 'general', reply: GENERAL_REPLY }],
+    ['打开设置界面', { intent: 'open_page', pageId: 'settings' }],
+    ['打开设置界', { intent: 'open_page', pageId: 'settings' }],
+    ['打开火星', { intent: 'search', query: '火星' }],
+    ['查一下今天天气', { intent: 'search', query: '今天天气' }],
+    ['帮我记一下明天开会', { intent: 'note', noteContent: '一下明天开会' }],
+    [
+      '提醒我明天交房租 500 块',
+      { intent: 'expense', expense: expect.objectContaining({ amount: 500, category: '生活' }) },
+    ],
+    ['午餐 0 块', { intent: 'general', reply: GENERAL_REPLY }],
+    [
+      '在星巴克花了 30 块',
+      { intent: 'expense', expense: expect.objectContaining({ amount: 30, merchant: '星巴克', category: '其他' }) },
+    ],
+    [
+      '午餐花了12.5元',
+      { intent: 'expense', expense: expect.objectContaining({ amount: 12.5, merchant: '午餐', category: '餐饮' }) },
+    ],
+    ['记一下' + '甲'.repeat(20), { intent: 'note', noteTitle: '甲'.repeat(20) }],
+    ['记一下' + '甲'.repeat(21), { intent: 'note', noteTitle: '甲'.repeat(20) + '…' }],
+    ['hElLo', { intent: 'greeting', reply: GREETING_REPLY }],
+    ['hi', { intent: 'general', reply: GENERAL_REPLY }],
+    ['', { intent: 'general', reply: '' }],
+    ['   ', { intent: 'general', reply: '' }],
+  ])('%j', (text, expected) => {
+    expect(engine.classify(text)).toMatchObject(expected);
   });
 });

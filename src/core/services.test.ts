@@ -17,7 +17,7 @@ describe('Services', () => {
     expect(s.settings).toBe(s.settings);
     expect(s.voice).toBe(s.voice);
     expect(s.executor).toBe(s.executor);
-    expect(s.ruleEngine).toBe(s.ruleEngine);
+    expect(s.ruleEngine()).toBe(s.ruleEngine());
   });
 
   it('wires a dispatcher that stores, speaks and records the turn', async () => {

@@ -20,7 +20,8 @@ import { UtteranceDispatcher, type GatewaySource, type ModelRouter, type TaskQue
 import type { AssistantParts } from './assistantParts';
 import { IntentExecutor } from './intentExecutor';
 import { findPage, resolveVoiceAlias } from './pageRegistry';
-import { RuleEngine } from './ruleEngine';
+import { RecentRecords } from './recentRecords';
+import type { RuleEngine } from './ruleEngine';
 import { WeatherService } from './weatherService';
 
 /** The remote intent sources and the task queue; a turn skips any that is absent. */
@@ -49,8 +50,9 @@ export class Services {
   private weatherService?: WeatherService;
   private voiceService?: VoiceService;
   private voiceprintService?: StoredVoiceprintService;
-  private rules?: RuleEngine;
+  private rules?: Promise<RuleEngine>;
   private intentExecutor?: IntentExecutor;
+  private recent?: RecentRecords;
   private parts?: Promise<AssistantParts>;
 
   constructor(
@@ -155,14 +157,33 @@ export class Services {
     return this.device.channels;
   }
 
-  get ruleEngine(): RuleEngine {
+  /** The rule engine with its grammar and slot readers, loaded at the first turn or page that needs it. */
+  ruleEngine(): Promise<RuleEngine> {
     const clock = this.platform.clock;
-    return (this.rules ??= new RuleEngine({ sites: this.sites, now: () => clock.now() }));
+    this.rules ??= import('./ruleEngine').then(({ RuleEngine }) => {
+      const engine = new RuleEngine({ sites: this.sites, now: () => clock.now() });
+      engine.prepare();
+      return engine;
+    });
+    // A failed load (a chunk the network dropped) is tried again at the next turn.
+    this.rules.catch(() => (this.rules = undefined));
+    return this.rules;
   }
 
   get executor(): IntentExecutor {
     const { log, clock } = this.platform;
-    return (this.intentExecutor ??= new IntentExecutor({ repo: this.repository, weather: this.weather, clock, log }));
+    return (this.intentExecutor ??= new IntentExecutor({
+      repo: this.repository,
+      weather: this.weather,
+      clock,
+      log,
+      recent: this.recentRecords,
+    }));
+  }
+
+  /** What the latest turns stored, for "undo that". */
+  get recentRecords(): RecentRecords {
+    return (this.recent ??= new RecentRecords());
   }
 
   /** The model router, persona, gateway client and task queue, loaded and built at the first turn that needs them. */
@@ -174,6 +195,13 @@ export class Services {
         settings: this.settings,
         repository: this.repository,
         executor: this.executor,
+        tasks: {
+          insertTask: async (task) => {
+            const id = await this.repository.insertTask(task);
+            this.recentRecords.add({ kind: 'task', id, title: task.title, trace: task.status === 'done' });
+            return id;
+          },
+        },
         actionGatewayUrl: deployment.actionGatewayUrl,
         resolvePage: (name) => findPage(name)?.id ?? resolveVoiceAlias(name, this.sites),
         fetch,
@@ -213,7 +241,7 @@ export class Services {
     return new UtteranceDispatcher({
       conversation,
       settings: this.settings,
-      rules: this.ruleEngine,
+      rules: () => this.ruleEngine(),
       executor: this.executor,
       prompts: this.repository,
       voice: this.speaker,

@@ -1,4 +1,4 @@
-import type { MoodId, QueueItem, ResultSheet } from './types';
+import type { MoodId, QueueItem, ResultSheet, Slots } from './types';
 
 /** One entry of the conversation; time is the stored local time text. */
 export interface ChatBubble {
@@ -34,6 +34,8 @@ export interface TurnReport {
   source?: SourceId;
   /** A multi-step request: its overview sentence and the checklist as it ended, in queue order. */
   queue?: { summary: string; items: readonly QueueItem[] };
+  /** What the answering source read from the sentence, when it said. */
+  slots?: Slots;
 }
 
 /**

@@ -13,6 +13,9 @@ export const INTENT_IDS = [
   'greeting',
   'nav_back',
   'repeat',
+  'query',
+  'complete',
+  'undo',
 ] as const;
 export type IntentId = (typeof INTENT_IDS)[number];
 

@@ -1,7 +1,8 @@
 import type { Clock } from '../platform/clock/types';
 import type { VoiceprintService } from '../voice/voiceprint';
 
-export const GUARDED_INTENTS: readonly string[] = ['expense', 'task', 'note'];
+/** Intents that change stored records: storing one, marking a to-do done, taking the last turn's records back. */
+export const GUARDED_INTENTS: readonly string[] = ['expense', 'task', 'note', 'complete', 'undo'];
 /** How long the check records. */
 export const SAMPLE_MS = 3000;
 

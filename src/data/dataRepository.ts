@@ -41,6 +41,8 @@ import type {
 } from './types';
 
 export const UNTITLED_NOTE = '未命名笔记';
+/** The category of an expense stored without one. */
+const DEFAULT_CATEGORY = '其他';
 export const COMPRESSED_MARKER = '（已归档压缩）';
 
 /** Makes `%`, `_` and the escape character match themselves in a LIKE pattern (ESCAPE '\'). */
@@ -614,6 +616,55 @@ export class DataRepository {
       [fromDay, untilDay],
     );
     return rows.map((r) => ({ day: typeof r.day === 'string' ? r.day : '', total: numberOr(r.total, 0) }));
+  }
+
+  // questions about what is stored, asked by voice
+
+  /**
+   * Count and total of the expenses stored at or after `from` and before
+   * `until` (stored time texts or days), of one category when given; a row
+   * without a category counts as the default one.
+   */
+  async expenseTotal(from: string, until: string, category?: string): Promise<MonthExpenseStats> {
+    const rows =
+      category === undefined
+        ? await this.db.rawQuery(MONTH_STATS, [from, until])
+        : await this.db.rawQuery(MONTH_STATS + " AND COALESCE(NULLIF(category, ''), ?) = ?", [
+            from,
+            until,
+            DEFAULT_CATEGORY,
+            category,
+          ]);
+    const row = rows[0];
+    return { count: numberOr(row?.cnt, 0), total: numberOr(row?.total, 0) };
+  }
+
+  /** Open tasks (any status but "done"), newest first. */
+  async listOpenTasks(limit: number): Promise<TaskRecord[]> {
+    const rows = await this.db.rawQuery("SELECT * FROM tasks WHERE status IS NOT 'done' ORDER BY id DESC LIMIT ?", [
+      limit,
+    ]);
+    return mapRows(rows, taskFromRow);
+  }
+
+  /**
+   * The newest open task whose title holds every one of `words` (letter case
+   * aside); failing that, with a single word, the newest whose whole title
+   * that word holds ("买牛奶完成了" for the task 牛奶).
+   */
+  async findOpenTask(words: readonly string[]): Promise<TaskRecord | undefined> {
+    const wanted = words.map((w) => w.trim().toLowerCase()).filter((w) => w !== '');
+    if (wanted.length === 0) return undefined;
+    const holds = wanted.map(() => 'instr(lower(title), ?) > 0').join(' AND ');
+    const open = "SELECT * FROM tasks WHERE status IS NOT 'done' AND ";
+    let rows = await this.db.rawQuery(`${open}${holds} ORDER BY id DESC LIMIT 1`, wanted);
+    if (rows.length === 0 && wanted.length === 1)
+      rows = await this.db.rawQuery(
+        `${open}title <> '' AND instr(?, lower(title)) > 0 ORDER BY id DESC LIMIT 1`,
+        wanted,
+      );
+    const row = rows[0];
+    return row === undefined ? undefined : taskFromRow(row);
   }
 
   private pageById(table: 'expenses' | 'tasks' | 'search_history', limit: number, beforeId: number | null) {

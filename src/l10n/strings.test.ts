@@ -26,6 +26,7 @@ const groups = [
   'scan',
   'storage',
   'mood',
+  'understand',
 ];
 const keyShape = new RegExp(`^(${groups.join('|')})\\.[a-z][A-Za-z0-9]*$`);
 

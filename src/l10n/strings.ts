@@ -15,6 +15,7 @@ import { settingsStrings } from './strings/settings';
 import { speechStrings } from './strings/speech';
 import { storageStrings } from './strings/storage';
 import { tasksStrings } from './strings/tasks';
+import { understandStrings } from './strings/understand';
 import { weatherStrings } from './strings/weather';
 import type { Texts } from './textTable';
 
@@ -41,6 +42,7 @@ export const strings = {
   ...messagesStrings,
   ...scanStrings,
   ...storageStrings,
+  ...understandStrings,
 } as const satisfies Readonly<Record<string, Texts>>;
 
 export type StringKey = keyof typeof strings;

@@ -72,8 +72,10 @@ export default function ExpensesPage() {
   const onUtterance = useCallback(
     async (text: string) => {
       if (!alive()) return;
+      const engine = await services.ruleEngine();
+      if (!alive()) return;
       const outcome = await addVoiceExpense(
-        { ...deps, parse: (t) => services.ruleEngine.parseExpense(t) },
+        { ...deps, parse: (t) => engine.parseExpense(t) },
         text,
         services.language.value,
       );

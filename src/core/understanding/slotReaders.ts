@@ -1,0 +1,47 @@
+/**
+ * The slot parsers the grammar's builders call: money amounts and times. One
+ * place, so the rule engine does not care which parser reads them.
+ */
+import type { Lang } from '../../l10n/language';
+import { findAmount, type Currency } from './amount';
+import { findDuration, findWhen, localIso } from './when';
+
+export interface AmountRead {
+  amount: number;
+  currency?: Currency;
+}
+
+/** The first money amount in the text; undefined when there is none or it is no expense (signed, a range, zero). */
+export function readAmount(text: string): AmountRead | undefined {
+  const m = findAmount(text);
+  if (m === undefined || !Number.isFinite(m.amount) || m.amount <= 0) return undefined;
+  return m.currency === undefined ? { amount: m.amount } : { amount: m.amount, currency: m.currency };
+}
+
+/**
+ * The time the text names, as local ISO text: a time of day or a day, else a
+ * length of time from now (a timer: 十分钟, 5 minit); undefined when it names none.
+ */
+export function readWhen(text: string, now: number, lang: Lang): string | undefined {
+  const at = new Date(now);
+  for (const said of spokenLanguages(text, lang)) {
+    const when = findWhen(text, at, said);
+    if (when !== undefined) return localIso(when.at);
+    const span = findDuration(text, said);
+    if (span !== undefined) return localIso(new Date(now + span.ms));
+  }
+  return undefined;
+}
+
+const HAN = /[\u3400-\u9fff]/;
+
+/**
+ * The languages a sentence may be in, likeliest first: people speak Chinese to
+ * an English screen and English to a Chinese one, so the script decides first
+ * and the screen's language second.
+ */
+export function spokenLanguages(text: string, lang: Lang): Lang[] {
+  if (HAN.test(text)) return ['zh'];
+  if (lang === 'ms') return ['ms', 'en'];
+  return ['en', 'ms'];
+}
