@@ -105,9 +105,10 @@ export const speechStrings = {
     ms: 'Hai, saya Tolvi, pembantu suara anda. Tahan sahaja mikrofon untuk bercakap dengan saya!',
   },
   'speech.generalReply': {
-    zh: '收到，托薇已经记下来了。你可以说「记一笔账」「记一下 XX」「搜一下 XX」「今天天气」。',
-    en: 'Got it, Tolvi has noted that. You can say "log an expense", "note down XX", "search for XX" or "today\'s weather".',
-    ms: 'Baik, Tolvi sudah mencatatnya. Anda boleh sebut "catat perbelanjaan", "catat XX", "cari XX" atau "cuaca hari ini".',
+    // Nothing was stored for this sentence, so the reply must not say it was noted.
+    zh: '这句托薇还不会处理，什么也没有记下。你可以说「记一笔账」「记一下 XX」「搜一下 XX」「今天天气」。',
+    en: 'Tolvi can\'t handle that one yet, and nothing was saved. You can say "log an expense", "note down XX", "search for XX" or "today\'s weather".',
+    ms: 'Tolvi belum boleh mengendalikan itu, dan tiada apa-apa disimpan. Anda boleh sebut "catat perbelanjaan", "catat XX", "cari XX" atau "cuaca hari ini".',
   },
   'speech.voiceprintCheck': sameInEveryLanguage('声纹确认：请再说一句话'),
   'speech.execError': sameInEveryLanguage('抱歉，处理时出了点问题：{0}'),
