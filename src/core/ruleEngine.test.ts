@@ -121,7 +121,7 @@ describe('classify: commands', () => {
     });
     expect(engine.classify('hi', 'ms')).toMatchObject({
       intent: 'general',
-      reply: expect.stringMatching(/^Baik, Tolvi/),
+      reply: expect.stringMatching(/^Tolvi belum boleh/),
     });
     expect(engine.classify('你好', 'zh').reply).toBe('你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～');
   });
