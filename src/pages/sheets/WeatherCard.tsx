@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, sunny, thermometerOutline, waterOutline } from 'ionicons/icons';
 import { useLang } from '../../ui/context';
+import { conditionWord } from '../../core/weatherConditions';
 import { tr } from '../../l10n/tr';
 import { isWeatherSnapshot, weatherDayLine, weatherFigures, type WeatherFigureKind } from './sheetRows';
 import './sheets.css';
@@ -31,8 +32,10 @@ export function WeatherCard({ snapshot, onOpenWeather }: WeatherCardProps) {
         <IonIcon icon={sunny} className="weather-card-sun" aria-hidden="true" />
         <div className="weather-card-place">
           <strong data-testid="weather-card-label">{snapshot.label}</strong>
-          {/* The snapshot's condition is always the Chinese word. */}
-          <span data-testid="weather-card-condition">{snapshot.condition}</span>
+          {/* The snapshot keeps the Chinese word; the card says it in the screen's language. */}
+          <span data-testid="weather-card-condition">
+            {typeof snapshot.code === 'number' ? conditionWord(snapshot.code, lang) : snapshot.condition}
+          </span>
           {dayLine !== undefined && <span data-testid="weather-card-day">{dayLine}</span>}
         </div>
       </div>
