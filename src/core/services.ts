@@ -20,6 +20,7 @@ import { UtteranceDispatcher, type GatewaySource, type ModelRouter, type TaskQue
 import type { AssistantParts } from './assistantParts';
 import { IntentExecutor } from './intentExecutor';
 import { findPage, resolveVoiceAlias } from './pageRegistry';
+import { ReminderScheduler, type ReminderSink } from './reminders';
 import { RuleEngine } from './ruleEngine';
 import { WeatherService } from './weatherService';
 
@@ -52,6 +53,7 @@ export class Services {
   private rules?: RuleEngine;
   private intentExecutor?: IntentExecutor;
   private parts?: Promise<AssistantParts>;
+  private reminderScheduler?: ReminderScheduler;
 
   constructor(
     readonly platform: Platform,
@@ -163,6 +165,22 @@ export class Services {
   get executor(): IntentExecutor {
     const { log, clock } = this.platform;
     return (this.intentExecutor ??= new IntentExecutor({ repo: this.repository, weather: this.weather, clock, log }));
+  }
+
+  /**
+   * This graph's reminder scheduler, handing what goes off to `sink` (the
+   * shell's notifications); built at the first call, which names the sink,
+   * and started by the caller (`start`, then `resume` when the app returns).
+   */
+  reminders(sink: ReminderSink): ReminderScheduler {
+    const { log, clock } = this.platform;
+    return (this.reminderScheduler ??= new ReminderScheduler({
+      store: this.repository,
+      clock,
+      log,
+      sink,
+      ...(this.device.alarms ? { alarms: this.device.alarms } : {}),
+    }));
   }
 
   /** The model router, persona, gateway client and task queue, loaded and built at the first turn that needs them. */
