@@ -63,7 +63,14 @@ const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{
 export function localTimeMs(text: string): number | undefined {
   const m = LOCAL_TIME.exec(text);
   if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1, 7).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number];
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map((v) => Number(v ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const fraction = m[7] ?? '';
   const ms = fraction === '' ? 0 : Number(fraction.padEnd(6, '0')) / 1000;
   const daysInMonth = new Date(y, mo, 0).getDate();

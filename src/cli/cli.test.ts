@@ -226,9 +226,15 @@ describe('npx tolvi', () => {
       ]);
       expect(
         records((await at('list', 'tasks')).stdout)
-          .map((t) => (t as { title: string }).title)
+          .map((t) => {
+            const { title, due_at } = t as { title: string; due_at: string | null };
+            return [title, due_at === null ? null : due_at.slice(10)];
+          })
           .sort(),
-      ).toEqual(['买菜', '提醒交房租（明天）'].sort());
+      ).toEqual([
+        ['买菜', null],
+        ['提醒交房租', 'T09:00:00.000'],
+      ]);
       expect((await at('set', 'auth_session_token', DEMO_SESSION_TOKEN)).code).toBe(0);
       const signedIn = await at('--json', 'say', '网关你好', '你好');
       expect(records(signedIn.stdout)).toMatchObject([

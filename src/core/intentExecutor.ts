@@ -1,6 +1,6 @@
 import { formatAmount } from '../base/format';
 import { logLine, userMessage } from '../base/log';
-import { todayPrefix } from '../base/time';
+import { localTimeMs, todayPrefix } from '../base/time';
 import type { DataRepository } from '../data/dataRepository';
 import { UNTITLED_NOTE } from '../data/dataRepository';
 import type { Lang } from '../l10n/language';
@@ -8,6 +8,7 @@ import { tr } from '../l10n/tr';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
 import { digestReply } from './notificationDigest';
+import { dueWords, storedDueAt } from './reminders';
 import { DEFAULT_EXPENSE_CATEGORY, toMoodId, type ExecutionResult, type IntentRecord } from './types';
 import type { WeatherQuestion, WeatherService } from './weatherService';
 
@@ -19,6 +20,8 @@ export interface IntentExecutorDeps {
   weather: Pick<WeatherService, 'fetch'>;
   clock: Pick<Clock, 'now'>;
   log: LogSink;
+  /** A task with a due time was stored: the reminder scheduler re-arms. */
+  onDueChanged?: () => void;
 }
 
 const blank = (text: string | null | undefined): boolean => (text ?? '').trim() === '';
@@ -107,9 +110,15 @@ export class IntentExecutor {
       case 'task': {
         const task = intent.task;
         if (task === undefined) return general();
+        // The sentence's time (a slot), else one the record brought (the action gateway), in the stored form.
+        const dueAt = storedDueAt(intent.slots?.when) ?? storedDueAt(task.due_at ?? undefined);
+        const dueMs = dueAt === undefined ? undefined : localTimeMs(dueAt);
         try {
-          await this.deps.repo.insertTask(task);
-          return done(tr('speech.taskOk', [task.title], lang), { refreshHome: true });
+          await this.deps.repo.insertTask(dueAt === undefined ? task : { ...task, due_at: dueAt });
+          if (dueMs === undefined) return done(tr('speech.taskOk', [task.title], lang), { refreshHome: true });
+          this.deps.onDueChanged?.();
+          const when = dueWords(dueMs, this.deps.clock.now(), lang);
+          return done(tr('reminders.setOk', [when, task.title], lang), { refreshHome: true });
         } catch (err) {
           logLine(this.deps.log, 'task insert error: ', err);
           return failed(tr('speech.taskFail', [], lang));

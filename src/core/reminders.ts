@@ -11,6 +11,8 @@ import { SerialQueue } from '../base/serialQueue';
 import { localTimeMs, nowIso } from '../base/time';
 import type { DataRepository } from '../data/dataRepository';
 import type { TaskRecord } from '../data/types';
+import type { Lang } from '../l10n/language';
+import { tr } from '../l10n/tr';
 import type { ReminderAlarms, SystemAlarm } from '../platform/alarms/types';
 import type { Clock, TimerHandle } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
@@ -70,6 +72,31 @@ export async function claimDueReminders(
     if (await store.claimReminder(task.id, task.due_at, now)) claimed.push(reminderOf(task));
   }
   return claimed;
+}
+
+/** The stored form of a local time text (a `when` slot); undefined when the text is no time. */
+export function storedDueAt(when: string | undefined): string | undefined {
+  const ms = when === undefined ? undefined : localTimeMs(when.trim());
+  return ms === undefined ? undefined : nowIso(ms);
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** A due time in words from `nowMs`: 今天 15:00, tomorrow at 15:00, lusa pukul 07:00, or the date. */
+export function dueWords(dueMs: number, nowMs: number, lang: Lang): string {
+  const due = new Date(dueMs);
+  const now = new Date(nowMs);
+  const clock = `${pad(due.getHours())}:${pad(due.getMinutes())}`;
+  // Calendar days apart, counted on local dates so a change to or from summer time counts as one day.
+  const days = Math.round(
+    (Date.UTC(due.getFullYear(), due.getMonth(), due.getDate()) -
+      Date.UTC(now.getFullYear(), now.getMonth(), now.getDate())) /
+      86_400_000,
+  );
+  if (days === 0) return tr('reminders.today', [clock], lang);
+  if (days === 1) return tr('reminders.tomorrow', [clock], lang);
+  if (days === 2) return tr('reminders.dayAfter', [clock], lang);
+  return tr('reminders.onDate', [due.getFullYear(), due.getMonth() + 1, due.getDate(), clock], lang);
 }
 
 export interface ReminderSchedulerDeps {

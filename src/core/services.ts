@@ -164,7 +164,13 @@ export class Services {
 
   get executor(): IntentExecutor {
     const { log, clock } = this.platform;
-    return (this.intentExecutor ??= new IntentExecutor({ repo: this.repository, weather: this.weather, clock, log }));
+    return (this.intentExecutor ??= new IntentExecutor({
+      repo: this.repository,
+      weather: this.weather,
+      clock,
+      log,
+      onDueChanged: () => void this.reminderScheduler?.refresh(),
+    }));
   }
 
   /**
@@ -197,6 +203,7 @@ export class Services {
         fetch,
         clock,
         log,
+        onDueChanged: () => void this.reminderScheduler?.refresh(),
       }),
     ));
   }

@@ -116,7 +116,11 @@ const calls: [string, () => Promise<unknown>, RegExp][] = [
     /SEARCH tasks USING INDEX idx_tasks_status \(status=\? AND id<\?\)/,
   ],
   ['nextDueReminder', () => repo.nextDueReminder(), /SEARCH tasks USING INDEX idx_tasks_due/],
-  ['dueReminders', () => repo.dueReminders(timeAt(0)), /SEARCH tasks USING INDEX idx_tasks_due \(due_at>\? AND due_at<\?\)/],
+  [
+    'dueReminders',
+    () => repo.dueReminders(timeAt(0)),
+    /SEARCH tasks USING INDEX idx_tasks_due \(due_at>\? AND due_at<\?\)/,
+  ],
   ['countTasks', () => repo.countTasks('todo'), /SEARCH tasks USING COVERING INDEX idx_tasks_status \(status=\?\)/],
   ['taskCounts', () => repo.taskCounts(), /SEARCH tasks USING COVERING INDEX idx_tasks_status \(status=\?\)/],
   [
