@@ -79,8 +79,13 @@ it('a multi-task utterance shows the live checklist and ends with the rows on th
   await say(page, '打开任务页');
   await poll(() => topTitle(page).innerText()).toBe('任务');
   await poll(() => page.locator('[data-testid=task-row] .task-title').allInnerTexts()).toEqual(
-    expect.arrayContaining(['买菜', '看看天气', '交房租（明天）']),
+    expect.arrayContaining(['买菜', '看看天气', '交房租']),
   );
+  // The later item's "明天" became its due time, tomorrow at nine.
+  const [due] = (await channel(page, 'query', "SELECT due_at FROM tasks WHERE title = '交房租'")) as {
+    due_at: string;
+  }[];
+  expect(due?.due_at).toMatch(/^\d{4}-\d\d-\d\dT09:00:00\.000$/);
   expect(services.assistant.model.utterances).toEqual(['买菜，看看天气，还有明天交房租', '打开任务页']);
   expect(errors).toEqual([]);
 });

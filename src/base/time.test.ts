@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayTime, monthPrefix, nowIso, todayPrefix } from './time';
+import { displayTime, localTimeMs, monthPrefix, nowIso, todayPrefix } from './time';
 
 // Local times are built with the local Date constructor so the cases hold in any time zone.
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number =>
@@ -57,4 +57,27 @@ describe('displayTime', () => {
       expect(displayTime(text)).toBe(text);
     },
   );
+});
+
+describe('localTimeMs', () => {
+  it.each([
+    ['2026-08-18T14:03:00.123', local(2026, 8, 18, 14, 3, 0, 123)],
+    ['2026-08-18T14:03:00.123456', local(2026, 8, 18, 14, 3, 0, 123) + 0.456],
+    ['2026-08-18T15:00:00', local(2026, 8, 18, 15)],
+    ['2026-08-18T15:00', local(2026, 8, 18, 15)],
+    ['2028-02-29T07:00:00', local(2028, 2, 29, 7)],
+    ['2026-02-29T07:00:00', undefined],
+    ['2026-04-31T07:00:00', undefined],
+    ['2026-08-18T24:00:00', undefined],
+    ['2026-08-18 15:00', undefined],
+    ['2026-08-18T15:00:00Z', undefined],
+    ['tomorrow', undefined],
+  ])('%s', (text, ms) => {
+    expect(localTimeMs(text)).toBe(ms);
+  });
+
+  it('reads back what nowIso writes', () => {
+    const t = local(2026, 12, 31, 23, 59, 59, 999) + 0.5;
+    expect(localTimeMs(nowIso(t))).toBeCloseTo(t, 6);
+  });
 });

@@ -52,3 +52,28 @@ export function displayTime(text: string): string {
   if (Number.isNaN(d.getTime())) return text;
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
+
+/**
+ * Epoch milliseconds of a local wall-clock text without a zone (the stored
+ * form, or a slot's YYYY-MM-DDTHH:mm:ss); undefined for any other text or a
+ * date that does not exist (a 31 April, hour 24).
+ */
+export function localTimeMs(text: string): number | undefined {
+  const m = LOCAL_TIME.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map((v) => Number(v ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const fraction = m[7] ?? '';
+  const ms = fraction === '' ? 0 : Number(fraction.padEnd(6, '0')) / 1000;
+  const daysInMonth = new Date(y, mo, 0).getDate();
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth || h > 23 || mi > 59 || s > 59) return undefined;
+  return new Date(y, mo - 1, d, h, mi, s).getTime() + ms;
+}

@@ -24,6 +24,18 @@ describe('parseArgs', () => {
     [['say', '-5 块'], { json: false }, { kind: 'say', texts: ['-5 块'] }],
     [['--', '--weird'], { json: false }, undefined],
     [['--help'], { json: false }, { kind: 'help' }],
+    [['reminders'], { json: false }, { kind: 'reminders', command: { kind: 'reminders' } }],
+    [['reminders', 'due'], { json: false }, { kind: 'reminders', command: { kind: 'remindersDue' } }],
+    [
+      ['set-due', '7', 'tomorrow', 'at', '3pm'],
+      { json: false },
+      { kind: 'reminders', command: { kind: 'setDue', id: 7, when: 'tomorrow at 3pm' } },
+    ],
+    [
+      ['set-due', '7', '--clear'],
+      { json: false, clear: true },
+      { kind: 'reminders', command: { kind: 'clearDue', id: 7 } },
+    ],
   ])('%j', (argv, options, command) => {
     const parsed = parseArgs(argv);
     if (command === undefined) {
@@ -53,6 +65,11 @@ describe('parseArgs', () => {
     [['frobnicate']],
     [['say', 'x', '--verbose']],
     [['get', 'lang', '--reveal=1']],
+    [['reminders', 'soon']],
+    [['set-due', '7']],
+    [['set-due', 'x', '明天']],
+    [['set-due', '7', '明天', '--clear']],
+    [['list', 'tasks', '--clear']],
   ])('rejects %j', (argv) => {
     const parsed = parseArgs(argv);
     expect(parsed.ok).toBe(false);

@@ -2,6 +2,7 @@
 import { isLang, type Lang } from '../l10n/language';
 import { ACCOUNT_USAGE, parseAccountCommand, type AccountCommand } from './accountArgs';
 import { MEMORY_USAGE, parseMemoryCommand, type MemoryCommand } from './memoryCommands';
+import { parseReminderCommand, REMINDER_USAGE, type ReminderCommand } from './reminderCommands';
 
 export const LIST_TABLES = [
   'prompts',
@@ -26,6 +27,7 @@ export type CliCommand =
   | { kind: 'get'; key: string }
   | { kind: 'unset'; key: string }
   | { kind: 'memory'; command: MemoryCommand }
+  | { kind: 'reminders'; command: ReminderCommand }
   | AccountCommand;
 
 export interface CliOptions {
@@ -36,6 +38,8 @@ export interface CliOptions {
   reveal?: boolean;
   /** Confirms a command that erases data (delete-account). */
   yes?: boolean;
+  /** set-due: remove the due time. */
+  clear?: boolean;
 }
 
 export type ParsedArgs = { ok: true; options: CliOptions; command: CliCommand } | { ok: false; error: string };
@@ -52,13 +56,14 @@ commands:
   get KEY                print a setting (exit 1 when it is not stored);
                          secrets are masked unless --reveal is given
   unset KEY              delete a setting
-${MEMORY_USAGE}${ACCOUNT_USAGE}
+${REMINDER_USAGE}${MEMORY_USAGE}${ACCOUNT_USAGE}
 options (before or after the command; after -- every word is text):
   --data-dir DIR         data directory (default $XDG_DATA_HOME/tolvi or ~/.local/share/tolvi)
   --lang zh|en|ms        reply language (default: the stored language setting)
   --json                 print one JSON object per utterance
   --reveal               let get print a secret setting in full
   --yes                  confirm delete-account
+  --clear                with set-due: remove the due time
   -h, --help             show this help
 `;
 
@@ -105,6 +110,10 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
         if (inline !== undefined) return { ok: false, error: '--yes takes no value' };
         options.yes = true;
         break;
+      case '--clear':
+        if (inline !== undefined) return { ok: false, error: '--clear takes no value' };
+        options.clear = true;
+        break;
       case '--data-dir': {
         const v = takeValue();
         if (v === undefined || v === '') return { ok: false, error: '--data-dir needs a directory' };
@@ -123,6 +132,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   }
 
   const [verb, ...params] = rest;
+  if (options.clear === true && verb !== 'set-due') return { ok: false, error: '--clear belongs to set-due' };
   if (verb === undefined) return { ok: true, options, command: { kind: 'interactive' } };
   const exact = (n: number): boolean => params.length === n;
   switch (verb) {
@@ -152,6 +162,11 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       return { ok: true, options, command: { kind: verb, key } };
     }
     default: {
+      const reminder = parseReminderCommand(verb, params, options.clear === true);
+      if (reminder !== undefined)
+        return reminder.ok
+          ? { ok: true, options, command: { kind: 'reminders', command: reminder.command } }
+          : reminder;
       const account = parseAccountCommand(verb, params, options.yes === true);
       if (account !== undefined) return account.ok ? { ok: true, options, command: account.command } : account;
       const memory = parseMemoryCommand(verb, params);

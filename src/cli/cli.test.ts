@@ -243,9 +243,15 @@ describe('npx tolvi', () => {
       ]);
       expect(
         records((await at('list', 'tasks')).stdout)
-          .map((t) => (t as { title: string }).title)
+          .map((t) => {
+            const { title, due_at } = t as { title: string; due_at: string | null };
+            return [title, due_at === null ? null : due_at.slice(10)];
+          })
           .sort(),
-      ).toEqual(['买菜', '提醒交房租（明天）'].sort());
+      ).toEqual([
+        ['买菜', null],
+        ['提醒交房租', 'T09:00:00.000'],
+      ]);
       expect((await at('set', 'auth_session_token', DEMO_SESSION_TOKEN)).code).toBe(0);
       const signedIn = await at('--json', 'say', '网关你好', '你好');
       expect(records(signedIn.stdout)).toMatchObject([
@@ -341,14 +347,14 @@ describe('npx tolvi', () => {
       expect(run.code).toBe(0);
       expect(run.stdout).toBe(
         [
-          '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。',
-          '再说一遍：好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。',
+          '好的，明天 09:00 提醒你交房租',
+          '再说一遍：好的，明天 09:00 提醒你交房租',
           '好的，返回。',
           '',
         ].join('\n'),
       );
       expect(records((await tolvi(['--data-dir', dir, 'list', 'tasks'])).stdout)).toMatchObject([
-        { title: '明天交房租', status: 'todo' },
+        { title: '交房租', status: 'todo' },
       ]);
     },
     SLOW,

@@ -12,6 +12,7 @@ import { DATABASE_FILE } from '../data/schema';
 import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
 import { runMemoryCommand } from './memoryCommands';
+import { runReminderCommand } from './reminderCommands';
 import { createNodeTarget, defaultNodeDataDir } from '../platform/targets/node';
 import { SqlUnavailableError } from '../platform/sql/types';
 import { isSecretKey, SettingsError } from '../settings/keys';
@@ -119,6 +120,8 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
       return 0;
     case 'memory':
       return runMemoryCommand(command.command, services, io);
+    case 'reminders':
+      return runReminderCommand(command.command, services, io, options.lang ?? (await settings.get('lang')));
     case 'say':
     case 'interactive':
       break;

@@ -30,6 +30,8 @@ export interface AssistantPartsDeps {
   fetch: typeof fetch;
   clock: Clock;
   log: LogSink;
+  /** A task with a due time was stored: the reminder scheduler re-arms. */
+  onDueChanged?: () => void;
 }
 
 export interface AssistantParts {
@@ -64,6 +66,12 @@ export function buildAssistantParts(deps: AssistantPartsDeps): AssistantParts {
       repository: deps.repository,
       clock,
     }),
-    queue: new TaskQueue({ executor: deps.executor, tasks: deps.tasks ?? deps.repository, clock, log }),
+    queue: new TaskQueue({
+      executor: deps.executor,
+      tasks: deps.tasks ?? deps.repository,
+      clock,
+      log,
+      ...(deps.onDueChanged ? { onDueChanged: deps.onDueChanged } : {}),
+    }),
   };
 }

@@ -189,7 +189,7 @@ describe('the model path against the stand-in', () => {
 });
 
 describe('several requests in one breath', () => {
-  it('run as a live checklist: now items carried out, later items stored with their due text', async () => {
+  it('run as a live checklist: now items carried out, later items stored with their due time', async () => {
     const { s, say, conversation } = await app({ apiToken: DEMO_API_TOKEN });
     const report = await say('午饭花了25，记一笔，再记个笔记明天开会，还有下周交报告');
     expect(report.source).toBe('router');
@@ -217,10 +217,13 @@ describe('several requests in one breath', () => {
     const tasks = (await s.repository.listTasks()).map((t) => [t.title, t.status]);
     expect(tasks).toEqual(
       expect.arrayContaining([
-        ['交报告（下周）', 'todo'],
+        ['交报告', 'todo'],
         ['午饭25元', 'done'],
         ['笔记：明天开会', 'done'],
       ]),
+    );
+    expect((await s.repository.listTasks()).find((t) => t.title === '交报告')?.due_at).toMatch(
+      /^\d{4}-\d\d-\d\dT09:00/,
     );
     expect(report.reply).not.toMatch(/。。/);
     expect(conversation.headerRefreshes).toBe(1);

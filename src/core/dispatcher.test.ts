@@ -127,7 +127,7 @@ describe('UtteranceDispatcher on the rule path', () => {
     expect(report).toMatchObject({
       promptIntent: 'task',
       mood: 'neutral',
-      reply: '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。',
+      reply: '好的，明天 09:00 提醒你交房租',
     });
     expect(await promptRows()).toEqual([
       {
@@ -145,16 +145,16 @@ describe('UtteranceDispatcher on the rule path', () => {
       },
     ]);
     expect(conversation.bubbles.map((b) => [b.fromUser, b.text])).toEqual([
-      [false, '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。'],
+      [false, '好的，明天 09:00 提醒你交房租'],
       [true, '提醒我明天交房租'],
     ]);
     expect(spoken).toEqual([
-      { text: '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。', mood: 'neutral', style: 'style_warm' },
+      { text: '好的，明天 09:00 提醒你交房租', mood: 'neutral', style: 'style_warm' },
     ]);
     expect(conversation).toMatchObject({
       busy: false,
       headerRefreshes: 1,
-      lastReply: '好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。',
+      lastReply: '好的，明天 09:00 提醒你交房租',
     });
     expect(log.lines).toEqual([]);
   });

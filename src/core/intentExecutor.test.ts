@@ -16,7 +16,9 @@ const snapshot = cloudyAfternoon;
 const drivers: MemorySqlDriver[] = [];
 afterEach(() => drivers.splice(0).forEach((d) => d.close()));
 
-function setup(overrides: { weather?: WeatherResult; repo?: Partial<IntentExecutorDeps['repo']> } = {}) {
+function setup(
+  overrides: { weather?: WeatherResult; repo?: Partial<IntentExecutorDeps['repo']>; onDueChanged?: () => void } = {},
+) {
   const sql = new MemorySqlDriver();
   drivers.push(sql);
   const clock = new FakeClock();
@@ -50,6 +52,7 @@ function setup(overrides: { weather?: WeatherResult; repo?: Partial<IntentExecut
     },
     clock,
     log,
+    ...(overrides.onDueChanged ? { onDueChanged: overrides.onDueChanged } : {}),
   });
   return { executor, db, data, log, weatherCalls, weatherQuestions };
 }
@@ -143,6 +146,59 @@ describe('IntentExecutor results and storage', () => {
     expect(await data.listTasks()).toMatchObject([{ title: '交房租', status: 'todo', source_prompt: null }]);
     const [note] = await data.listNotes();
     expect(note).toMatchObject({ title: '未命名笔记', content: '正文', version: 1 });
+  });
+
+  // The clock stands at 2026-08-18 14:03 local time.
+  it.each<[Lang, string, string, string, string]>([
+    ['zh', '开会', '2026-08-19T15:00:00', '2026-08-19T15:00:00.000', '好的，明天 15:00 提醒你开会'],
+    ['zh', '交房租', '2026-09-01T09:00:00', '2026-09-01T09:00:00.000', '好的，2026年9月1日 09:00 提醒你交房租'],
+    [
+      'en',
+      'turn off the stove',
+      '2026-08-18T14:13:00',
+      '2026-08-18T14:13:00.000',
+      'OK, I will remind you: "turn off the stove", today at 14:13.',
+    ],
+    [
+      'en',
+      'party',
+      '2027-01-01T00:00:00',
+      '2027-01-01T00:00:00.000',
+      'OK, I will remind you: "party", on 1/1/2027 at 00:00.',
+    ],
+    [
+      'ms',
+      'mesyuarat',
+      '2026-08-20T07:00:00',
+      '2026-08-20T07:00:00.000',
+      'Baik, saya akan ingatkan anda: "mesyuarat", lusa pukul 07:00.',
+    ],
+  ])(
+    '%s: a task with a time stores it as due and the reply says when (%s)',
+    async (lang, title, when, stored, reply) => {
+      let changes = 0;
+      const { executor, data } = setup({ onDueChanged: () => changes++ });
+      const result = await executor.execute(
+        intent({
+          intent: 'task',
+          task: { title, status: 'todo', created_at: '2026-08-18T14:03:00.000' },
+          slots: { when },
+        }),
+        lang,
+      );
+      expect(result).toMatchObject({ ok: true, refreshHome: true, reply });
+      expect(await data.listTasks()).toMatchObject([{ title, due_at: stored, reminded_at: null }]);
+      expect(changes).toBe(1);
+    },
+  );
+
+  it('a when that is no time stores the task without a due time', async () => {
+    let changes = 0;
+    const { executor, data } = setup({ onDueChanged: () => changes++ });
+    const result = await executor.execute({ ...task, slots: { when: '2026-02-30T09:00:00' } }, 'zh');
+    expect(result.reply).toBe('好的，托薇已为你记下任务「交房租」，记得按时完成哦。');
+    expect(await data.listTasks()).toMatchObject([{ due_at: null }]);
+    expect(changes).toBe(0);
   });
 
   it.each<[string, IntentRecord]>([

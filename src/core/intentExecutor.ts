@@ -1,6 +1,6 @@
 import { formatAmount } from '../base/format';
 import { logLine, userMessage } from '../base/log';
-import { displayTime, todayPrefix } from '../base/time';
+import { displayTime, localTimeMs, todayPrefix } from '../base/time';
 import type { DataRepository } from '../data/dataRepository';
 import { UNTITLED_NOTE } from '../data/dataRepository';
 import type { Lang } from '../l10n/language';
@@ -9,6 +9,7 @@ import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
 import { digestReply } from './notificationDigest';
 import type { RecentRecords } from './recentRecords';
+import { dueWords, storedDueAt } from './reminders';
 import { DEFAULT_EXPENSE_CATEGORY, toMoodId, type ExecutionResult, type IntentRecord } from './types';
 import { PERIODS, type Period } from './understanding/grammar/types';
 import { periodRange } from './understanding/periods';
@@ -45,6 +46,8 @@ export interface IntentExecutorDeps {
   log: LogSink;
   /** What the latest turns stored, for "undo"; without it there is never anything to undo. */
   recent?: RecentRecords;
+  /** A task with a due time was stored: the reminder scheduler re-arms. */
+  onDueChanged?: () => void;
 }
 
 const blank = (text: string | null | undefined): boolean => (text ?? '').trim() === '';
@@ -151,10 +154,16 @@ export class IntentExecutor {
       case 'task': {
         const task = intent.task;
         if (task === undefined) return general();
+        // The sentence's time (a slot), else one the record brought (the action gateway), in the stored form.
+        const dueAt = storedDueAt(intent.slots?.when) ?? storedDueAt(task.due_at ?? undefined);
+        const dueMs = dueAt === undefined ? undefined : localTimeMs(dueAt);
         try {
-          const id = await this.deps.repo.insertTask(task);
+          const id = await this.deps.repo.insertTask(dueAt === undefined ? task : { ...task, due_at: dueAt });
           this.deps.recent?.add({ kind: 'task', id, title: task.title });
-          return done(tr('speech.taskOk', [task.title], lang), { refreshHome: true });
+          if (dueMs === undefined) return done(tr('speech.taskOk', [task.title], lang), { refreshHome: true });
+          this.deps.onDueChanged?.();
+          const when = dueWords(dueMs, this.deps.clock.now(), lang);
+          return done(tr('reminders.setOk', [when, task.title], lang), { refreshHome: true });
         } catch (err) {
           logLine(this.deps.log, 'task insert error: ', err);
           return failed(tr('speech.taskFail', [], lang));

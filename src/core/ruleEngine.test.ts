@@ -92,7 +92,7 @@ describe('classify: commands', () => {
     ['记录一下，', { intent: 'general' }],
     [
       '提醒我明天交房租',
-      { intent: 'task', task: { title: '明天交房租', status: 'todo', created_at: STAMP }, tone: 'encouraging' },
+      { intent: 'task', task: { title: '交房租', status: 'todo', created_at: STAMP }, tone: 'encouraging' },
     ],
     [
       '请帮我添加任务：周五前提交报告。',
@@ -367,7 +367,7 @@ describe('same results as the plain patterns', () => {
 describe('task titles and page names lose their filler words and trailing punctuation', () => {
   it.each<[string, string | undefined]>([
     ['提醒我买菜', '买菜'],
-    ['请帮我提醒我：明天交报告。', '明天交报告'],
+    ['请帮我提醒我：明天交报告。', '交报告'],
     ['记个任务 交报告', '交报告'],
     ['添加任务 ：  周五开会 ，。', '周五开会'],
     ['记得记得喝水 , .', '喝水'],

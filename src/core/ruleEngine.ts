@@ -17,7 +17,7 @@ import {
   type Period,
   type RuleMatch,
 } from './understanding/grammar';
-import { readAmount, readWhen, spokenLanguages } from './understanding/slotReaders';
+import { readAmount, readWhen, spokenLanguages, titleWithoutTime } from './understanding/slotReaders';
 import { findPlace, findWeatherAspect, findWeatherDay } from './understanding/weatherSlots';
 import {
   DEFAULT_EXPENSE_CATEGORY,
@@ -378,19 +378,22 @@ export class RuleEngine {
         const when = readWhen(t, now, lang);
         if (when === undefined)
           return ALARM_WORDS.test(t) ? record('general', 'neutral', tr('understand.missingTime', [], lang)) : undefined;
-        return this.taskRecord(this.fillerTitle(t) ?? t, now, when);
+        return this.taskRecord(this.fillerTitle(t) ?? t, now, when, lang);
       }
       case 'remind': {
         if (this.noRecord(t, { index: 0 })) return undefined;
         const title = cleanText(stripEnd((m.slots.title ?? '').replace(POLITE_TAG, ''), TASK_TRAIL, true));
         if (title === '') return undefined;
-        return this.taskRecord(title, now, readWhen(t, now, lang));
+        return this.taskRecord(title, now, readWhen(t, now, lang), lang);
       }
       case 'taskWords': {
         if (this.noRecord(t, { index: TASK_HEAD.test(t) ? 0 : t.length })) return undefined;
         if (guardPatterns().media.test(t) || OPEN_LEAD.test(t)) return undefined;
         const title = this.fillerTitle(t);
-        return title === undefined ? undefined : this.taskRecord(title, now, readWhen(t, now, lang));
+        // A time said with a to-do word alone is part of what it is (下周的学习计划): the title keeps it;
+        // one said with a reminder word (明天下午三点提醒我开会) is when to ring.
+        const cut = REMINDER_WORDS.test(t);
+        return title === undefined ? undefined : this.taskRecord(title, now, readWhen(t, now, lang), lang, cut);
       }
       case 'greeting':
         return record('greeting', 'friendly', tr('speech.greetingReply', [], lang));
@@ -422,7 +425,10 @@ export class RuleEngine {
     return title === '' ? undefined : title;
   }
 
-  private taskRecord(title: string, now: number, when: string | undefined): IntentRecord {
+  private taskRecord(said: string, now: number, when: string | undefined, lang: Lang, cut = true): IntentRecord {
+    // A reminder's time goes into its due time, so the title keeps only what is to be done.
+    const title =
+      when === undefined || !cut ? said : (titleWithoutTime(said, now, lang) ?? tr('reminders.untitled', [], lang));
     const task: TaskRecord = { title, status: 'todo', created_at: nowIso(now) };
     return { ...record('task', 'encouraging'), task, slots: { title, ...(when === undefined ? {} : { when }) } };
   }
@@ -500,6 +506,9 @@ function expenseRecord(expense: ExpenseRecord): IntentRecord {
 function describe(intent: IntentRecord, clause: string): string {
   return intent.task?.title ?? intent.noteTitle ?? clause;
 }
+
+/** Words that ask to be reminded at a time, not just to keep a to-do. */
+const REMINDER_WORDS = /提醒|记得|叫我|喊我|闹钟|别忘/;
 
 /** Intents with an executor need no reply of their own; the executor supplies it. */
 function record(intent: IntentId, tone: Tone, reply = ''): IntentRecord {

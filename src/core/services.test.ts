@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeReminderAlarms } from '../platform/alarms/fake';
 import { MemorySecureStore } from '../platform/secureStore/fake';
 import { createFakeTarget } from '../platform/targets/fake';
 import { accountOf } from './accountServices';
@@ -6,8 +7,16 @@ import { MemoryConversation } from './conversation';
 import { Services } from './services';
 
 function services(stored: Record<string, string> = {}) {
-  const { platform, device } = createFakeTarget({ platform: { secureStore: new MemorySecureStore(stored) } });
-  return { engine: device.speechEngine, services: new Services(platform, device) };
+  const { platform, device } = createFakeTarget({
+    platform: { secureStore: new MemorySecureStore(stored) },
+    device: { alarms: new FakeReminderAlarms() },
+  });
+  return {
+    engine: device.speechEngine,
+    clock: platform.clock,
+    alarms: device.alarms,
+    services: new Services(platform, device),
+  };
 }
 
 describe('Services', () => {
@@ -32,6 +41,31 @@ describe('Services', () => {
     ]);
     expect(engine.only('speak')).toEqual([{ op: 'speak', text: '已帮你记录笔记「买菜」。' }]);
     expect(conversation.headerRefreshes).toBe(1);
+  });
+
+  it('re-arms the running reminder scheduler when a turn stores a due time', async () => {
+    const { services: s, clock, alarms } = services();
+    const fired: string[] = [];
+    const scheduler = s.reminders({ fired: (r) => fired.push(r.title), missed: () => undefined });
+    expect(s.reminders({ fired: () => undefined, missed: () => undefined })).toBe(scheduler);
+    await scheduler.start();
+    // The clock stands at 14:03; nothing is due, and the scheduler only polls.
+    const result = await s.executor.execute(
+      {
+        reply: '',
+        intent: 'task',
+        mood: 'neutral',
+        task: { title: '关火', status: 'todo', created_at: '2026-08-18T14:03:00.000' },
+        slots: { when: '2026-08-18T14:03:30' },
+      },
+      'zh',
+    );
+    expect(result.reply).toBe('好的，今天 14:03 提醒你关火');
+    await scheduler.settled();
+    expect(alarms.alarms.map((a) => a.title)).toEqual(['关火']);
+    await clock.advanceAsync(30_000);
+    await scheduler.settled();
+    expect(fired).toEqual(['关火']);
   });
 
   it('keeps the language and the sign-in state of each graph to itself', async () => {

@@ -21,6 +21,7 @@ import type { AssistantParts } from './assistantParts';
 import { IntentExecutor } from './intentExecutor';
 import { findPage, resolveVoiceAlias } from './pageRegistry';
 import { RecentRecords } from './recentRecords';
+import { ReminderScheduler, type ReminderSink } from './reminders';
 import type { RuleEngine } from './ruleEngine';
 import { WeatherService } from './weatherService';
 
@@ -54,6 +55,7 @@ export class Services {
   private intentExecutor?: IntentExecutor;
   private recent?: RecentRecords;
   private parts?: Promise<AssistantParts>;
+  private reminderScheduler?: ReminderScheduler;
 
   constructor(
     readonly platform: Platform,
@@ -178,12 +180,29 @@ export class Services {
       clock,
       log,
       recent: this.recentRecords,
+      onDueChanged: () => void this.reminderScheduler?.refresh(),
     }));
   }
 
   /** What the latest turns stored, for "undo that". */
   get recentRecords(): RecentRecords {
     return (this.recent ??= new RecentRecords());
+  }
+
+  /**
+   * This graph's reminder scheduler, handing what goes off to `sink` (the
+   * shell's notifications); built at the first call, which names the sink,
+   * and started by the caller (`start`, then `resume` when the app returns).
+   */
+  reminders(sink: ReminderSink): ReminderScheduler {
+    const { log, clock } = this.platform;
+    return (this.reminderScheduler ??= new ReminderScheduler({
+      store: this.repository,
+      clock,
+      log,
+      sink,
+      ...(this.device.alarms ? { alarms: this.device.alarms } : {}),
+    }));
   }
 
   /** The model router, persona, gateway client and task queue, loaded and built at the first turn that needs them. */
@@ -207,6 +226,7 @@ export class Services {
         fetch,
         clock,
         log,
+        onDueChanged: () => void this.reminderScheduler?.refresh(),
       }),
     ));
   }

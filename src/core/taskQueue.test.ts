@@ -54,7 +54,10 @@ describe('TaskQueue', () => {
     expect(tasks).toEqual([
       { title: '买菜', status: 'todo', created_at: START, source_prompt: SOURCE },
       { title: '记午饭', status: 'done', created_at: START, source_prompt: SOURCE },
-      { title: '交房租（明天）', status: 'todo', created_at: START, source_prompt: SOURCE },
+      { title: '交房租', status: 'todo', created_at: START, source_prompt: SOURCE },
+    ]);
+    expect(await db.rawQuery("SELECT due_at FROM tasks WHERE title = '交房租'")).toEqual([
+      { due_at: '2026-08-19T09:00:00.000' },
     ]);
     expect(await db.rawQuery('SELECT amount FROM expenses')).toEqual([{ amount: 20 }]);
     expect(progress.map((items) => items.map((i) => i.status).join(','))).toEqual([
@@ -70,6 +73,27 @@ describe('TaskQueue', () => {
     );
     expect(outcome.display).not.toMatch(/。。/);
     expect(outcome.refreshHome).toBe(true);
+  });
+
+  it.each([
+    ['十分钟后', '关火', '2026-08-18T14:13:00.000'],
+    ['明早七点', '闹钟', '2026-08-19T07:00:00.000'],
+    ['明天下班后', '取快递（明天下班后）', '2026-08-19T09:00:00.000'],
+    ['有空的时候', '整理照片（有空的时候）', null],
+  ])('a later item due %j is stored with its time read from the words', async (due, title, dueAt) => {
+    const { db, run } = setup();
+    const description = title.replace(/（.*/, '');
+    await run([{ description, intent: intent({ intent: 'task' }), later: true, due }]);
+    expect(await db.rawQuery('SELECT title, due_at FROM tasks')).toEqual([{ title, due_at: dueAt }]);
+  });
+
+  it('a task now with a time slot is stored due at that time', async () => {
+    const { db, run } = setup();
+    const item = taskNow('开会');
+    await run([{ ...item, intent: { ...item.intent, slots: { when: '2026-08-19T15:00:00' } } }]);
+    expect(await db.rawQuery('SELECT title, due_at FROM tasks')).toEqual([
+      { title: '开会', due_at: '2026-08-19T15:00:00.000' },
+    ]);
   });
 
   it('a failed subtask leaves no trace row and ends with the failure tail; the others still run', async () => {

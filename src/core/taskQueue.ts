@@ -5,13 +5,17 @@ import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
+import { storedDueAt } from './reminders';
 import type { ExecutionResult, IntentRecord, QueueItem, QueueOutcome, Subtask } from './types';
+import { findWhen } from './understanding/when';
 
 export interface TaskQueueDeps {
   executor: { execute(intent: IntentRecord, lang: Lang): Promise<ExecutionResult> };
   tasks: { insertTask(record: TaskRecord): Promise<number> };
   clock: Clock;
   log: LogSink;
+  /** A task with a due time was stored: the reminder scheduler re-arms. */
+  onDueChanged?: () => void;
 }
 
 const SPEECH_LIMIT = 140;
@@ -94,13 +98,19 @@ export class TaskQueue {
     const dueText = due === '' ? '' : `（${due}）`;
     item.status = 'later';
     item.result = tr('speech.multiLater', [item.description, dueText], lang);
+    const when = due === '' ? undefined : findWhen(due, new Date(this.deps.clock.now()), lang);
+    const dueAt = when === undefined ? undefined : nowIso(when.at.getTime());
+    // Words the time reader did not take (明天下班后) stay in the title, so nothing the user said is lost.
+    const whole = when !== undefined && when.start === 0 && when.end === due.length;
     try {
       await this.deps.tasks.insertTask({
-        title: item.description + dueText,
+        title: whole ? item.description : item.description + dueText,
         status: 'todo',
         created_at: start,
         source_prompt: source,
+        due_at: dueAt ?? null,
       });
+      if (dueAt !== undefined) this.deps.onDueChanged?.();
     } catch (e) {
       this.deps.log.line('[TaskQueue] 排期任务入库失败: ' + errorText(e));
     }
@@ -116,12 +126,15 @@ export class TaskQueue {
           item.result = tr('speech.taskFail', [], lang);
           return;
         }
+        const dueAt = storedDueAt(intent.slots?.when) ?? storedDueAt(task.due_at ?? undefined);
         await this.deps.tasks.insertTask({
           title: task.title,
           status: 'todo',
           created_at: task.created_at || start,
           source_prompt: source,
+          due_at: dueAt ?? null,
         });
+        if (dueAt !== undefined) this.deps.onDueChanged?.();
         item.status = 'done';
         item.result = tr('speech.taskOk', [task.title], lang);
         return;

@@ -140,12 +140,66 @@ describe('tasks', () => {
       status: 'done',
       created_at: AUG_18_ISO,
       source_prompt: '先a后b',
+      due_at: null,
+      reminded_at: null,
     });
     expect(await repo.updateTaskStatus(1, 'doing')).toBe(1);
     expect(await repo.updateTaskStatus(99, 'doing')).toBe(0);
     expect((await repo.listTasks('doing')).map((t) => t.id)).toEqual([1]);
     expect(await repo.deleteTask(1)).toBe(1);
     expect(await repo.deleteTask(1)).toBe(0);
+  });
+});
+
+describe('reminders', () => {
+  const at = (hm: string) => `2026-08-18T${hm}:00.000`;
+  const task = (title: string, due_at: string | null, status = 'todo') =>
+    repo.insertTask({ title, status, created_at: AUG_18_ISO, due_at });
+  const titles = (rows: { title: string }[]) => rows.map((r) => r.title);
+
+  it('stores the due time, finds the next and the due ones, and tells overdue from upcoming', async () => {
+    await task('none', null);
+    await task('late', at('09:00'));
+    await task('done', at('08:00'), 'done');
+    await task('soon', at('15:00'));
+    await task('later', at('18:00'));
+    await task('same time, later id', at('15:00'));
+    expect((await repo.listTasks()).find((t) => t.title === 'late')).toMatchObject({
+      due_at: at('09:00'),
+      reminded_at: null,
+    });
+    expect((await repo.nextDueReminder())?.title).toBe('late');
+    expect(titles(await repo.dueReminders(at('15:00')))).toEqual(['late', 'soon', 'same time, later id']);
+
+    expect(await repo.claimReminder(2, at('09:00'), at('14:03'))).toBe(true);
+    expect(await repo.claimReminder(2, at('09:00'), at('14:04'))).toBe(false);
+    expect((await repo.listTasks()).find((t) => t.id === 2)?.reminded_at).toBe(at('14:03'));
+    expect((await repo.nextDueReminder())?.title).toBe('soon');
+    expect(titles(await repo.dueReminders(at('14:03')))).toEqual([]);
+    // Overdue keeps a reminder that went off until the task is done; upcoming is what is still ahead.
+    expect(titles(await repo.overdueTasks(at('14:03')))).toEqual(['late']);
+    expect(titles(await repo.upcomingReminders(at('14:03')))).toEqual(['soon', 'same time, later id', 'later']);
+  });
+
+  it('a moved or cleared due time is not claimed at the old time and goes off again', async () => {
+    const id = await task('call', at('09:00'));
+    await repo.claimReminder(id, at('09:00'), at('09:00'));
+    expect(await repo.setTaskDue(id, at('09:10'))).toBe(1);
+    expect(await repo.claimReminder(id, at('09:00'), at('09:01'))).toBe(false);
+    expect((await repo.nextDueReminder())?.due_at).toBe(at('09:10'));
+    expect(await repo.setTaskDue(id, null)).toBe(1);
+    expect(await repo.nextDueReminder()).toBeNull();
+    expect(await repo.setTaskDue(999, at('10:00'))).toBe(0);
+  });
+
+  it('an undo puts a deleted task back with its due time and reminder state', async () => {
+    const id = await task('call', at('09:00'));
+    await repo.claimReminder(id, at('09:00'), at('09:02'));
+    const before = await repo.listTasks();
+    await repo.deleteTask(id);
+    for (const t of before) await repo.restoreTask(t);
+    expect(await repo.listTasks()).toEqual(before);
+    expect(before[0]?.reminded_at).toBe(at('09:02'));
   });
 });
 

@@ -73,6 +73,14 @@ const NOTES_FIRST = NOTES_WITH_VERSION + 'ORDER BY n.updated_at DESC, n.id DESC 
 const NOTES_AFTER =
   NOTES_WITH_VERSION + 'WHERE (n.updated_at, n.id) < (?, ?) ORDER BY n.updated_at DESC, n.id DESC LIMIT ?';
 
+// Written to match the due index (reminded_at IS NULL AND due_at IS NOT NULL), which serves them.
+const PENDING_REMINDER = 'FROM tasks WHERE reminded_at IS NULL AND due_at IS NOT NULL AND status IS NOT ?';
+const NEXT_REMINDER = `SELECT * ${PENDING_REMINDER} ORDER BY due_at, id LIMIT 1`;
+const DUE_REMINDERS = `SELECT * ${PENDING_REMINDER} AND due_at <= ? ORDER BY due_at, id`;
+const OVERDUE_TASKS = 'SELECT * FROM tasks WHERE status IS NOT ? AND due_at <= ? ORDER BY due_at, id';
+const UPCOMING_REMINDERS = 'SELECT * FROM tasks WHERE status IS NOT ? AND due_at > ? ORDER BY due_at, id LIMIT ?';
+const CLAIM_REMINDER = 'id = ? AND due_at = ? AND reminded_at IS NULL';
+
 const BY_ID = 'id = ?';
 const ID_BATCH = 500;
 const COUNT_PROMPTS = 'SELECT COUNT(*) AS total, COALESCE(SUM(archived IS NOT 1), 0) AS unarchived FROM prompts';
@@ -113,7 +121,8 @@ export function prefixRange(prefix: string): [string, string] {
   return [prefix, head + String.fromCodePoint(last + 1)];
 }
 // Undo puts rows back under their own ids (AUTOINCREMENT never hands a deleted id out again).
-const RESTORE_TASK = 'INSERT INTO tasks (id, title, status, created_at, source_prompt) VALUES (?, ?, ?, ?, ?)';
+const RESTORE_TASK =
+  'INSERT INTO tasks (id, title, status, created_at, source_prompt, due_at, reminded_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
 const RESTORE_EXPENSE =
   'INSERT INTO expenses (id, amount, category, merchant, note, spent_at) VALUES (?, ?, ?, ?, ?, ?)';
 const RESTORE_NOTE = 'INSERT INTO notes (id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)';
@@ -241,6 +250,44 @@ export class DataRepository {
 
   deleteTask(id: number): Promise<number> {
     return this.db.delete('tasks', BY_ID, [id]);
+  }
+
+  // reminders: a task's due time (stored time text) and when its reminder went off
+
+  /** The reminder to go off next (it may be overdue already), or null when none is waiting. */
+  async nextDueReminder(): Promise<TaskRecord | null> {
+    const row = (await this.db.rawQuery(NEXT_REMINDER, ['done']))[0];
+    return row === undefined ? null : taskFromRow(row);
+  }
+
+  /** Reminders due at or before `now` (stored time text) that have not gone off, earliest first. */
+  async dueReminders(now: string): Promise<TaskRecord[]> {
+    return mapRows(await this.db.rawQuery(DUE_REMINDERS, ['done', now]), taskFromRow);
+  }
+
+  /** Open tasks whose due time is at or before `now`, whether their reminder went off or not, earliest first. */
+  async overdueTasks(now: string): Promise<TaskRecord[]> {
+    return mapRows(await this.db.rawQuery(OVERDUE_TASKS, ['done', now]), taskFromRow);
+  }
+
+  /** Open tasks due after `now`, earliest first. */
+  async upcomingReminders(now: string, limit = 1000): Promise<TaskRecord[]> {
+    return mapRows(await this.db.rawQuery(UPCOMING_REMINDERS, ['done', now, limit]), taskFromRow);
+  }
+
+  /** Sets (or with null clears) a task's due time; its reminder is to go off again. Answers rows changed. */
+  setTaskDue(id: number, dueAt: string | null): Promise<number> {
+    return this.db.update('tasks', { due_at: dueAt, reminded_at: null }, BY_ID, [id]);
+  }
+
+  /**
+   * Marks the reminder of task `id`, due at `dueAt`, as gone off at `firedAt`.
+   * One statement, so one transaction: of several schedulers on one file
+   * (tabs, processes, a cron run) exactly one sees a row changed and fires
+   * it. A due time moved meanwhile (a snooze) is not claimed at the old time.
+   */
+  async claimReminder(id: number, dueAt: string, firedAt: string): Promise<boolean> {
+    return (await this.db.update('tasks', { reminded_at: firedAt }, CLAIM_REMINDER, [id, dueAt])) === 1;
   }
 
   // expenses
@@ -496,7 +543,8 @@ export class DataRepository {
 
   /** Puts a deleted task back exactly as it was listed. */
   async restoreTask(t: TaskRecord): Promise<void> {
-    await this.db.rawQuery(RESTORE_TASK, [storedId(t.id), t.title, t.status, t.created_at, t.source_prompt ?? null]);
+    const values = [t.title, t.status, t.created_at, t.source_prompt ?? null, t.due_at ?? null, t.reminded_at ?? null];
+    await this.db.rawQuery(RESTORE_TASK, [storedId(t.id), ...values]);
   }
 
   /** Puts a deleted expense back exactly as it was listed. */

@@ -56,6 +56,15 @@ describe('ExportService.exportAll', () => {
     await repo.updateNote(noteId, '多版本', 'v2');
     await repo.updateNote(noteId, '多版本', 'v3');
     await repo.insertPrompt({ content: TRICKY, created_at: '2026-08-18T09:00:00.000', tags: 'a,b' });
+    await repo.insertTask({ title: '开会', status: 'todo', created_at: '2026-08-18T09:00:00.000' });
+    const due = await repo.insertTask({
+      title: '交房租',
+      status: 'todo',
+      created_at: '2026-08-18T09:00:00.000',
+      source_prompt: '记一下买菜，还有明天提醒我交房租',
+      due_at: '2026-08-19T09:00:00.000',
+    });
+    await repo.claimReminder(due, '2026-08-19T09:00:00.000', '2026-08-19T09:00:00.500');
 
     const text = fs.readFileSync(await service.exportAll(), 'utf8');
     expect(text).toMatch(/^ {8}"amount": 25\.0,$/m);
@@ -79,6 +88,28 @@ describe('ExportService.exportAll', () => {
       archived: 0,
       compressed: 0,
     });
+    // The due time and its reminder are two more keys of each task, after the others.
+    expect(doc.data.tasks).toEqual([
+      {
+        id: 2,
+        title: '交房租',
+        status: 'todo',
+        created_at: '2026-08-18T09:00:00.000',
+        source_prompt: '记一下买菜，还有明天提醒我交房租',
+        due_at: '2026-08-19T09:00:00.000',
+        reminded_at: '2026-08-19T09:00:00.500',
+      },
+      expect.objectContaining({ id: 1, due_at: null, reminded_at: null }),
+    ]);
+    expect(Object.keys(doc.data.tasks?.[1] ?? {})).toEqual([
+      'id',
+      'title',
+      'status',
+      'created_at',
+      'source_prompt',
+      'due_at',
+      'reminded_at',
+    ]);
   });
 });
 

@@ -109,6 +109,8 @@ async function exportData(source: ExportSource): Promise<Record<string, unknown[
       status: t.status,
       created_at: t.created_at,
       source_prompt: orNull(t.source_prompt),
+      due_at: orNull(t.due_at),
+      reminded_at: orNull(t.reminded_at),
     })),
     search_history: searches.map((s) => ({
       id: orNull(s.id),

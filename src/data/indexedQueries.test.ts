@@ -56,10 +56,13 @@ beforeAll(async () => {
       const t = timeAt(i);
       // Many notes share a time, so the order and the pages rest on the id as well.
       const noteTime = timeAt(Math.floor(i / 3));
-      await tx.run('INSERT INTO tasks (title, status, created_at) VALUES (?, ?, ?)', [
+      // Every seventh task has a due time, the first few ahead of now; half of those went off.
+      await tx.run('INSERT INTO tasks (title, status, created_at, due_at, reminded_at) VALUES (?, ?, ?, ?, ?)', [
         `t${i}`,
         ['todo', 'doing', 'done'][i % 3] ?? 'todo',
         t,
+        i % 7 === 0 ? timeAt(i - 350) : null,
+        i % 14 === 0 ? t : null,
       ]);
       await tx.run('INSERT INTO notes (title, content, created_at, updated_at) VALUES (?, ?, ?, ?)', [
         `n${i}`,
@@ -111,6 +114,12 @@ const calls: [string, () => Promise<unknown>, RegExp][] = [
     'listTasks of a status, one page',
     () => repo.listTasks('doing', { limit: 50, after: 4000 }),
     /SEARCH tasks USING INDEX idx_tasks_status \(status=\? AND id<\?\)/,
+  ],
+  ['nextDueReminder', () => repo.nextDueReminder(), /SEARCH tasks USING INDEX idx_tasks_due/],
+  [
+    'dueReminders',
+    () => repo.dueReminders(timeAt(0)),
+    /SEARCH tasks USING INDEX idx_tasks_due \(due_at>\? AND due_at<\?\)/,
   ],
   ['countTasks', () => repo.countTasks('todo'), /SEARCH tasks USING COVERING INDEX idx_tasks_status \(status=\?\)/],
   ['taskCounts', () => repo.taskCounts(), /SEARCH tasks USING COVERING INDEX idx_tasks_status \(status=\?\)/],

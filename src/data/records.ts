@@ -133,11 +133,21 @@ export function taskFromRow(row: SqlRow): TaskRecord {
     status: textOr(row.status, 'todo'),
     created_at: textOr(row.created_at, ''),
     source_prompt: text(row.source_prompt),
+    due_at: text(row.due_at),
+    reminded_at: text(row.reminded_at),
   };
 }
 
 export function taskToRow(r: TaskRecord): RowInput {
-  return { id: r.id, title: r.title, status: r.status, created_at: r.created_at, source_prompt: opt(r.source_prompt) };
+  return {
+    id: r.id,
+    title: r.title,
+    status: r.status,
+    created_at: r.created_at,
+    source_prompt: opt(r.source_prompt),
+    due_at: opt(r.due_at),
+    reminded_at: opt(r.reminded_at),
+  };
 }
 
 export function noteFromRow(row: SqlRow): NoteRecord {

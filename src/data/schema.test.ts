@@ -38,6 +38,8 @@ const FINISHED: Record<string, string[]> = {
     "status TEXT notnull default 'todo'",
     'created_at TEXT notnull',
     'source_prompt TEXT',
+    'due_at TEXT',
+    'reminded_at TEXT',
   ],
   search_history: [
     'id INTEGER pk',
@@ -134,11 +136,27 @@ const V5 =
   ALTER TABLE tasks ADD COLUMN source_prompt TEXT;
   INSERT INTO tasks (title, created_at, source_prompt) VALUES ('步骤', '2024-04-01T11:00:00.000', '先这样再那样');
 `;
+const V6 =
+  V5 +
+  `
+  ALTER TABLE prompts ADD COLUMN archived INTEGER DEFAULT 0;
+  ALTER TABLE prompts ADD COLUMN compressed INTEGER DEFAULT 0;
+  CREATE TABLE messages (${ID}, direction TEXT NOT NULL, type TEXT NOT NULL DEFAULT 'announcement', title TEXT, body TEXT NOT NULL, meta TEXT, is_read INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+  CREATE TABLE archives (${ID}, level TEXT NOT NULL, group_key TEXT NOT NULL, summary TEXT NOT NULL, detail TEXT, created_at TEXT NOT NULL, UNIQUE(level, group_key));
+  CREATE TABLE tts_history (${ID}, text TEXT NOT NULL, style TEXT, mood TEXT, audio_path TEXT, created_at TEXT NOT NULL);
+  CREATE INDEX idx_tasks_status ON tasks(status, id);
+  INSERT INTO prompts (content, created_at, archived, compressed, summary) VALUES ('旧的', '2024-05-01T08:00:00.000', 1, 1, '（已归档压缩）');
+  INSERT INTO messages (direction, body, meta, created_at) VALUES ('in', '欢迎', '{"a":1}', '2024-05-01T08:00:00.000');
+  INSERT INTO archives (level, group_key, summary, created_at) VALUES ('day', '2024-05-01', '{}', '2024-05-02T00:00:00.000');
+  INSERT INTO tts_history (text, mood, created_at) VALUES ('你好', 'happy', '2024-05-01T08:00:00.000');
+  INSERT INTO tasks (title, status, created_at) VALUES ('明天下午三点开会', 'doing', '2024-05-01T08:00:00.000');
+`;
 const OLD_FILES = [
   { version: 1, script: V1 },
   { version: 3, script: V3 },
   { version: 4, script: V4 },
   { version: 5, script: V5 },
+  { version: 6, script: V6 },
 ];
 
 const { tempDir, driverOn } = useTempDrivers('tolvi-schema-');
@@ -176,6 +194,7 @@ const INDEXED = [
   'idx_notes_updated notes(updated_at)',
   'idx_notifications_received notifications(received_at)',
   'idx_prompts_created prompts(created_at)',
+  'idx_tasks_due tasks(due_at)',
   'idx_tasks_status tasks(status, id)',
   'sqlite_autoindex_archives_1 archives(level, group_key)',
 ];
@@ -213,18 +232,18 @@ async function dump(c: SqlConnection): Promise<unknown> {
 }
 
 describe('schema', () => {
-  it('builds a new file at version 6 with exactly the eleven tables and one unique index', async () => {
+  it('builds a new file at version 7 with exactly the eleven tables and one unique index', async () => {
     const driver = driverOn(tempDir());
     await new AppDatabase({ sql: driver }).query('prompts');
     const c = await driver.open('tolvi.db');
-    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await describeSchema(c)).toEqual(FINISHED);
     expect(await describeIndexes(c)).toEqual(INDEXED);
     const unique = await c.all('PRAGMA index_info(sqlite_autoindex_archives_1)');
     expect(unique.map((r) => r.name)).toEqual(['level', 'group_key']);
   });
 
-  it('adds the indexes to a version-6 file without them, keeping its version and rows', async () => {
+  it('adds the indexes to a current file without them, keeping its version and rows', async () => {
     const dir = tempDir();
     const first = driverOn(dir);
     await new AppDatabase({ sql: first }).insert('tasks', { title: 't', status: 'todo', created_at: 'x' });
@@ -235,7 +254,7 @@ describe('schema', () => {
     const driver = driverOn(dir);
     expect(await new AppDatabase({ sql: driver }).query('tasks')).toHaveLength(1);
     const again = await driver.open('tolvi.db');
-    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await describeIndexes(again)).toEqual(INDEXED);
   });
 
@@ -253,20 +272,38 @@ describe('schema', () => {
     const driver = driverOn(dir);
     await new AppDatabase({ sql: driver }).query('prompts');
     const c = await driver.open('tolvi.db');
-    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await describeSchema(c)).toEqual(FINISHED);
+    expect(await describeIndexes(c)).toEqual(INDEXED);
     for (const table of oldTables) {
       const now = await c.all(`SELECT * FROM ${table}`);
       // Old columns unchanged; the ones added later sit at their defaults.
       expect(now).toEqual((oldRows[table] as object[]).map((row) => expect.objectContaining(row)));
     }
     const flags = await c.all('SELECT archived, compressed FROM prompts');
-    expect(flags.every((r) => r.archived === 0 && r.compressed === 0)).toBe(true);
+    if (version < 6) expect(flags.every((r) => r.archived === 0 && r.compressed === 0)).toBe(true);
     if (version < 4)
       expect(await c.all('SELECT tags, summary, session_id FROM prompts')).toEqual([
         { tags: null, summary: null, session_id: null },
       ]);
     if (version < 5) expect(await c.all('SELECT source_prompt FROM tasks')).toEqual([{ source_prompt: null }]);
+    const dues = await c.all('SELECT due_at, reminded_at FROM tasks');
+    expect(dues.length).toBe((oldRows.tasks as unknown[]).length);
+    expect(dues.every((r) => r.due_at === null && r.reminded_at === null)).toBe(true);
+  });
+
+  it('a file at version 7 is refused as newer by a build that knows only 6, and left as it was', async () => {
+    const dir = tempDir();
+    const current = driverOn(dir);
+    const db = new AppDatabase({ sql: current });
+    await db.insert('tasks', { title: '开会', status: 'todo', created_at: 'x', due_at: '2026-08-19T15:00:00.000' });
+    await current.close();
+    const before = hashOf(dir);
+    // What an older build does at open: the driver is told the highest version it knows.
+    const older = driverOn(dir);
+    await expect(older.open('tolvi.db', { maxVersion: 6 })).rejects.toMatchObject({ reason: 'newer' });
+    await older.close();
+    expect(hashOf(dir)).toBe(before);
   });
 
   it('changes nothing when the steps run again on a finished file, or when it is reopened', async () => {
@@ -335,7 +372,7 @@ describe('schema', () => {
     const db = new AppDatabase({ sql: driver });
     await db.ready();
     expect(await db.insert('tasks', { title: 't', status: 'todo', created_at: 'x' })).toBe(1);
-    expect(await (await driver.open('tolvi.db')).all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await (await driver.open('tolvi.db')).all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 
   it('rolls a failed upgrade back whole, reports it, and retries on the next operation', async () => {

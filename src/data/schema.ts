@@ -1,7 +1,7 @@
 import { SqlUnavailableError } from '../platform/sql/types';
 import type { SqlConnection, SqlExecutor } from '../platform/sql/types';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 export const DATABASE_FILE = 'tolvi.db';
 
 /** Every table of the main database with its columns in schema order. */
@@ -20,7 +20,7 @@ export const TABLE_COLUMNS = {
     'compressed',
   ],
   expenses: ['id', 'amount', 'category', 'merchant', 'note', 'spent_at'],
-  tasks: ['id', 'title', 'status', 'created_at', 'source_prompt'],
+  tasks: ['id', 'title', 'status', 'created_at', 'source_prompt', 'due_at', 'reminded_at'],
   search_history: ['id', 'query', 'engine', 'created_at'],
   notes: ['id', 'title', 'content', 'created_at', 'updated_at'],
   note_versions: ['id', 'note_id', 'content', 'version', 'created_at'],
@@ -129,6 +129,14 @@ const STEPS: readonly SchemaStep[] = [
       await addColumnIfMissing(tx, 'tts_history', 'mood', 'TEXT');
     },
   },
+  {
+    // Reminders: when a task is due (stored time text, NULL for none) and when its reminder went off.
+    below: 7,
+    apply: async (tx) => {
+      await addColumnIfMissing(tx, 'tasks', 'due_at', 'TEXT');
+      await addColumnIfMissing(tx, 'tasks', 'reminded_at', 'TEXT');
+    },
+  },
 ];
 
 /** Brings a file at `oldVersion` up to the current schema; safe to run again. */
@@ -140,8 +148,9 @@ export async function migrateSchema(tx: SqlExecutor, oldVersion: number): Promis
 
 /**
  * Secondary indexes, made at every open when missing. They change no row, column
- * or result, so the schema version stays where it is and every reader of a
- * version-6 file (an older build, the notification listener) keeps working.
+ * or result, so adding one needs no schema step. The due index holds only the
+ * reminders still to go off, so finding the next one is a single seek however
+ * many fired ones the table keeps.
  */
 export const INDEXES = {
   idx_note_versions_note: 'note_versions(note_id, version)',
@@ -150,6 +159,7 @@ export const INDEXES = {
   idx_expenses_spent: 'expenses(spent_at)',
   idx_prompts_created: 'prompts(created_at)',
   idx_notifications_received: 'notifications(received_at)',
+  idx_tasks_due: 'tasks(due_at) WHERE reminded_at IS NULL AND due_at IS NOT NULL',
 } as const;
 
 const INDEX_SQL = Object.entries(INDEXES)

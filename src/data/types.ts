@@ -40,6 +40,10 @@ export interface TaskRecord {
   status: string;
   created_at: string;
   source_prompt?: string | null;
+  /** When the task's reminder is due (stored time text); absent or null for none. */
+  due_at?: string | null;
+  /** When that reminder went off; null while it is still to come. */
+  reminded_at?: string | null;
 }
 
 export interface NoteRecord {

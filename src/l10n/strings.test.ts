@@ -16,6 +16,7 @@ const groups = [
   'about',
   'speech',
   'tasks',
+  'reminders',
   'notes',
   'secretary',
   'weather',

@@ -7,6 +7,7 @@ import { homeStrings } from './strings/home';
 import { messagesStrings } from './strings/messages';
 import { navigationStrings } from './strings/navigation';
 import { notesStrings } from './strings/notes';
+import { remindersStrings } from './strings/reminders';
 import { overviewStrings } from './strings/overview';
 import { scanStrings } from './strings/scan';
 import { searchStrings } from './strings/search';
@@ -33,6 +34,7 @@ export const strings = {
   ...aboutStrings,
   ...speechStrings,
   ...tasksStrings,
+  ...remindersStrings,
   ...overviewStrings,
   ...notesStrings,
   ...secretaryStrings,

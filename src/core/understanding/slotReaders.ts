@@ -45,3 +45,30 @@ export function spokenLanguages(text: string, lang: Lang): Lang[] {
   if (lang === 'ms') return ['ms', 'en'];
   return ['en', 'ms'];
 }
+
+// What is left around a time once it is cut out: 设一个…的闹钟, 叫我…, at/on/pada.
+const ZH_TITLE_LEAD = /^(?:[，,、\s]|的|在|到|(?:帮我|请)?(?:设|定|订|调)(?:一个|一下|个)?|叫我|喊我|提醒我|记得)+/;
+const ZH_TITLE_TAIL = /(?:[，,、。\s]|的|(?:的)?时候|叫我|喊我|提醒我)+$/;
+const LATIN_TITLE_EDGE_LEAD = /^(?:[\s,]|(?:at|on|by|in|for|to|pada|pukul|jam|untuk|supaya)\b)+/i;
+const LATIN_TITLE_EDGE_TAIL = /(?:[\s,]|\b(?:at|on|by|in|for|pada|pukul|jam))+$/i;
+
+/**
+ * A to-do's title without the words of its time (明天下午三点开会 → 开会,
+ * call mum tomorrow at 3 pm → call mum); undefined when nothing but the time
+ * and its fillers was said, so the caller keeps a title of its own.
+ */
+export function titleWithoutTime(title: string, now: number, lang: Lang): string | undefined {
+  const at = new Date(now);
+  for (const said of spokenLanguages(title, lang)) {
+    const span = findWhen(title, at, said) ?? findDuration(title, said);
+    if (span === undefined) continue;
+    const rest = `${title.slice(0, span.start)} ${title.slice(span.end)}`.replace(/\s+/g, ' ');
+    const cut =
+      said === 'zh'
+        ? rest.replace(ZH_TITLE_LEAD, '').replace(ZH_TITLE_TAIL, '')
+        : rest.replace(LATIN_TITLE_EDGE_LEAD, '').replace(LATIN_TITLE_EDGE_TAIL, '');
+    const trimmed = cut.trim();
+    return trimmed === '' ? undefined : trimmed;
+  }
+  return title;
+}

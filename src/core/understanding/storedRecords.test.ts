@@ -83,11 +83,11 @@ describe('acting on stored records by voice', () => {
     const { say, repo } = assistant();
     await say('提醒我明天买牛奶');
     await say('提醒我交房租');
-    expect((await say('买牛奶完成了')).reply).toBe('好的，「明天买牛奶」已标记为完成。');
+    expect((await say('买牛奶完成了')).reply).toBe('好的，「买牛奶」已标记为完成。');
     expect((await say('把买牛奶划掉')).reply).toBe('没有找到未完成的待办「买牛奶」。');
     expect((await repo.listTasks()).map((t) => [t.title, t.status])).toEqual([
       ['交房租', 'todo'],
-      ['明天买牛奶', 'done'],
+      ['买牛奶', 'done'],
     ]);
   });
 

@@ -286,7 +286,7 @@ describe('HomeController listening', () => {
     expect(t.view().listening).toBe(false);
     expect(t.bubbles()).toEqual([]);
     await t.advance(2000);
-    expect(t.bubbles()).toEqual(['< 好的，托薇已为你记下任务「明天交房租」，记得按时完成哦。', '> 提醒我明天交房租']);
+    expect(t.bubbles()).toEqual(['< 好的，明天 09:00 提醒你交房租', '> 提醒我明天交房租']);
   });
 
   it('without a recogniser the notice shows and the button stays idle', async () => {

@@ -1,3 +1,4 @@
+import type { ReminderAlarms } from '../alarms/types';
 import type { DeviceChannels } from '../channels/types';
 import type { Geolocation } from '../geolocation/types';
 import type { Platform } from '../platform';
@@ -21,6 +22,8 @@ export interface DeviceParts {
   androidSdk?: number;
   /** Yields to the UI for a moment, so long work (the full export) leaves the page responsive. */
   yieldToUi?: () => Promise<void>;
+  /** Alarms the system rings with the app closed; without them reminders ring only while the app runs. */
+  alarms?: ReminderAlarms;
 }
 
 /**

@@ -77,43 +77,31 @@ describe('what people say, in three languages', () => {
     ['zh', '帮我记一笔账', { intent: 'general', reply: '记账需要金额，比如「记一笔午餐二十五块」。' }],
     ['en', 'log an expense', { intent: 'general', reply: expect.stringMatching(/^An expense needs an amount/) }],
     ['zh', '设个闹钟', { intent: 'general', reply: expect.stringMatching(/^要设在什么时候/) }],
-    // reminders, alarms and timers: the time goes into `when`, the title stays as said
-    [
-      'zh',
-      '明天下午三点提醒我开会',
-      { intent: 'task', slots: { title: '明天下午三点开会', when: '2026-08-19T15:00:00' } },
-    ],
-    [
-      'zh',
-      '设一个明早七点的闹钟',
-      { intent: 'task', slots: { title: '设一个明早七点的闹钟', when: '2026-08-19T07:00:00' } },
-    ],
+    // reminders, alarms and timers: the time goes into `when`, and out of the title
+    ['zh', '明天下午三点提醒我开会', { intent: 'task', slots: { title: '开会', when: '2026-08-19T15:00:00' } }],
+    ['zh', '设一个明早七点的闹钟', { intent: 'task', slots: { title: '闹钟', when: '2026-08-19T07:00:00' } }],
     // Chinese said to an English screen still has its time read.
-    [
-      'en',
-      '明天下午三点提醒我开会',
-      { intent: 'task', slots: { title: '明天下午三点开会', when: '2026-08-19T15:00:00' } },
-    ],
+    ['en', '明天下午三点提醒我开会', { intent: 'task', slots: { title: '开会', when: '2026-08-19T15:00:00' } }],
     ['zh', '十分钟后叫我', { intent: 'task', slots: { when: '2026-08-18T14:13:00' } }],
-    ['zh', '提醒我明天交房租好吗', { intent: 'task', task: expect.objectContaining({ title: '明天交房租' }) }],
+    ['zh', '提醒我明天交房租好吗', { intent: 'task', task: expect.objectContaining({ title: '交房租' }) }],
     [
       'en',
       'remind me to call mum tomorrow at 3 pm',
-      { intent: 'task', slots: { title: 'call mum tomorrow at 3 pm', when: '2026-08-19T15:00:00' } },
+      { intent: 'task', slots: { title: 'call mum', when: '2026-08-19T15:00:00' } },
     ],
     ['en', 'Hello Tolvi, remind me to buy milk', { intent: 'task', slots: { title: 'buy milk' } }],
     [
       'en',
       "don't forget to call mum at 5 pm",
-      { intent: 'task', slots: { title: 'call mum at 5 pm', when: '2026-08-18T17:00:00' } },
+      { intent: 'task', slots: { title: 'call mum', when: '2026-08-18T17:00:00' } },
     ],
-    ['zh', '别忘了明天买牛奶', { intent: 'task', slots: { title: '明天买牛奶', when: '2026-08-19T09:00:00' } }],
-    ['ms', 'jangan lupa bayar bil esok', { intent: 'task', slots: { title: 'bayar bil esok' } }],
+    ['zh', '别忘了明天买牛奶', { intent: 'task', slots: { title: '买牛奶', when: '2026-08-19T09:00:00' } }],
+    ['ms', 'jangan lupa bayar bil esok', { intent: 'task', slots: { title: 'bayar bil' } }],
     ['en', 'set an alarm for 7 am tomorrow', { intent: 'task', slots: { when: '2026-08-19T07:00:00' } }],
     [
       'ms',
       'ingatkan saya beli susu esok pukul 9 pagi',
-      { intent: 'task', slots: { title: 'beli susu esok pukul 9 pagi', when: '2026-08-19T09:00:00' } },
+      { intent: 'task', slots: { title: 'beli susu', when: '2026-08-19T09:00:00' } },
     ],
     // questions about what is stored
     ['zh', '今天花了多少钱', { intent: 'query', slots: { query: 'spending:today' } }],
@@ -207,7 +195,7 @@ describe('several commands in one sentence', () => {
       'zh',
       '明天早上八点提醒我吃药，然后记一笔咖啡28元',
       [
-        ['task', '明天早上八点吃药'],
+        ['task', '吃药'],
         ['expense', '记一笔咖啡28元'],
       ],
     ],
