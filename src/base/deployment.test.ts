@@ -4,7 +4,10 @@ import { deploymentFrom, isConfigured } from './deployment';
 describe('deployment hosts', () => {
   it("default to the public weather service over https and leave the maker's own hosts unconfigured", () => {
     const d = deploymentFrom({});
-    expect([d.weatherUrl, d.geocodingUrl]).toEqual([expect.stringMatching(/^https:\/\//), expect.stringMatching(/^https:\/\//)]);
+    expect([d.weatherUrl, d.geocodingUrl]).toEqual([
+      expect.stringMatching(/^https:\/\//),
+      expect.stringMatching(/^https:\/\//),
+    ]);
     expect([isConfigured(d.actionGatewayUrl), isConfigured(d.sitesUrl)]).toEqual([false, false]);
   });
 

@@ -346,12 +346,7 @@ describe('npx tolvi', () => {
       const run = await tolvi(['--data-dir', dir], { input: '提醒我明天交房租\n\n   \n再说一遍\n返回' });
       expect(run.code).toBe(0);
       expect(run.stdout).toBe(
-        [
-          '好的，明天 09:00 提醒你交房租',
-          '再说一遍：好的，明天 09:00 提醒你交房租',
-          '好的，返回。',
-          '',
-        ].join('\n'),
+        ['好的，明天 09:00 提醒你交房租', '再说一遍：好的，明天 09:00 提醒你交房租', '好的，返回。', ''].join('\n'),
       );
       expect(records((await tolvi(['--data-dir', dir, 'list', 'tasks'])).stdout)).toMatchObject([
         { title: '交房租', status: 'todo' },

@@ -148,9 +148,7 @@ describe('UtteranceDispatcher on the rule path', () => {
       [false, '好的，明天 09:00 提醒你交房租'],
       [true, '提醒我明天交房租'],
     ]);
-    expect(spoken).toEqual([
-      { text: '好的，明天 09:00 提醒你交房租', mood: 'neutral', style: 'style_warm' },
-    ]);
+    expect(spoken).toEqual([{ text: '好的，明天 09:00 提醒你交房租', mood: 'neutral', style: 'style_warm' }]);
     expect(conversation).toMatchObject({
       busy: false,
       headerRefreshes: 1,
