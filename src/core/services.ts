@@ -249,6 +249,7 @@ export class Services {
       clock,
       log,
       ...this.intentSources(),
+      dialogue: { repo: this.repository, recent: this.recentRecords },
     });
   }
 }
