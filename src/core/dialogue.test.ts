@@ -169,6 +169,37 @@ describe('carrying the last turn into the next', () => {
     expect(await expenses(a.repo)).toEqual([]);
   });
 
+  it.each<[Lang, Step[], (string | number | null)[][]]>([
+    [
+      'en',
+      [
+        ['log an expense for lunch 25 ringgit', /25/],
+        ['make it 15', 'OK, changed to 餐饮 15.'],
+      ],
+      [[15, '餐饮', 'log an expense for lunch 25 ringgit']],
+    ],
+    [
+      'en',
+      [
+        ['log an expense for lunch 25 ringgit', /25/],
+        ['no, it was a taxi', 'OK, changed to 交通 25.'],
+      ],
+      [[25, '交通', 'a taxi']],
+    ],
+    [
+      'ms',
+      [
+        ['belanja makan RM25', /25/],
+        ['tukar kepada 15', 'Baik, ditukar kepada 餐饮 15.'],
+      ],
+      [[15, '餐饮', 'belanja makan RM25']],
+    ],
+  ])('corrects the expense just stored in %s', async (lang, script, stored) => {
+    const a = assistant(lang);
+    await play(a, script);
+    expect(await expenses(a.repo)).toEqual(stored);
+  });
+
   it('changes nothing when the turn before stored no expense', async () => {
     const a = assistant();
     await a.repo.insertExpense({ amount: 9, category: '餐饮', note: 'n', spent_at: '2026-08-18T08:00:00' });

@@ -466,7 +466,14 @@ export class UtteranceDispatcher {
     const now = this.deps.clock.now();
     const pending = this.dialogue.pending;
     let notice: string | undefined;
-    const read = await this.readers();
+    let read: FollowUpReaders;
+    try {
+      read = await this.readers();
+    } catch (err) {
+      // A chunk that did not load (a dropped connection) costs the dialogue this turn, not the turn itself.
+      logLine(this.deps.log, 'voice exec error: ', err);
+      return {};
+    }
     if (pending !== undefined) {
       this.fold({ type: 'settled' });
       if (!isWaiting(pending, now)) notice = tr('dialogue.expired', [], lang);
@@ -652,7 +659,7 @@ export class UtteranceDispatcher {
   private async completeTask(choice: { id: number; title: string }, lang: Lang): Promise<Outcome> {
     try {
       await this.deps.dialogue?.repo.updateTaskStatus(choice.id, 'done');
-      return { ...replyOnly(tr('understand.completeOk', [choice.title], lang), 'happy'), refreshHome: true };
+      return { ...replyOnly(tr('understand.completeOk', [choice.title], lang)), refreshHome: true };
     } catch (err) {
       logLine(this.deps.log, 'task update error: ', err);
       return replyOnly(tr('speech.taskFail', [], lang));
@@ -696,7 +703,7 @@ export class UtteranceDispatcher {
       };
       dialogue.recent.revise(expense, revised);
       const reply = tr('dialogue.expenseChanged', [revised.category, formatAmount(revised.amount)], lang);
-      return keep({ ...replyOnly(reply, 'happy'), refreshHome: true }, [revised], {
+      return keep({ ...replyOnly(reply), refreshHome: true }, [revised], {
         ...last.slots,
         amount: revised.amount,
         category: revised.category,
