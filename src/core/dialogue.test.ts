@@ -148,8 +148,10 @@ describe('asking back for what a request lacks', () => {
     await play(a, [
       ['买完了', /是哪一条/],
       ['面包', /买面包/],
-      // One match left: done at once.
-      ['买完了', /买牛奶/],
+      // One match left: asked about, since a few words alone may mean something else.
+      ['买完了', '是「买牛奶」吗？'],
+      ['是的', /买牛奶/],
+      ['我吃好了', /^(?!是「)/],
     ]);
     expect((await a.repo.listTasks('todo')).map((t) => t.title)).toEqual(['交房租']);
   });
@@ -303,6 +305,17 @@ describe('confirming a bulk delete', () => {
       6,
     ],
     ['expired, then yes', 'zh', [['清空待办', /5 条/], { wait: 31_000 }, ['确定', /^刚才的问题已经过时了。/]], 6],
+    [
+      'expired, then asked again: the notice comes first',
+      'zh',
+      [
+        ['清空待办', /5 条/],
+        { wait: 30_000 },
+        ['清空待办', '刚才的问题已经过时了。确定要删除 5 条待办吗？'],
+        ['好', /5 条/],
+      ],
+      1,
+    ],
   ])('%s', async (_name, lang, script, left) => {
     const a = assistant(lang);
     await seed(a.repo);

@@ -249,8 +249,7 @@ export class UtteranceDispatcher {
       fail: (stage, prefix, err) => this.fail(turn, stage, prefix, err),
     };
     const talk = await this.converse(turn, request);
-    if (talk.decided) return talk.decided;
-    const decided = await this.fromSources(turn, request);
+    const decided = talk.decided ?? (await this.fromSources(turn, request));
     return talk.notice ? { ...decided, notice: talk.notice } : decided;
   }
 
@@ -515,7 +514,9 @@ export class UtteranceDispatcher {
         return when === undefined ? undefined : this.carry(turn, read.whenAnswered(question.title, when, now), request);
       }
       case 'which': {
-        const choice = read.readChoice(text, question.choices);
+        const only = question.choices.length === 1 ? read.readYesNo(text) : undefined;
+        if (only === 'no') return this.said(turn, request, 'dialogue.cancelled');
+        const choice = only === 'yes' ? question.choices[0] : read.readChoice(text, question.choices);
         if (choice === undefined) return undefined;
         await this.recordTurn(turn, request, 'complete');
         return { outcome: await this.completeTask(choice, lang), promptIntent: 'complete', context: none('complete') };
@@ -585,10 +586,14 @@ export class UtteranceDispatcher {
     const title = intent.intent === 'complete' ? (intent.slots?.title ?? '').trim() : read.readBareDone(text);
     if (title === undefined || title === '') return undefined;
     const open = await dialogue.repo.findOpenTasks(read.titleWords(title), CHOICES);
-    if (open.length === 1 && intent.intent === 'general' && open[0]?.id !== undefined)
-      return this.completeTask({ id: open[0].id, title: open[0].title }, lang);
-    if (open.length < 2) return undefined;
     const choices = open.flatMap((t) => (t.id === undefined ? [] : [{ id: t.id, title: t.title }]));
+    // A few words alone may mean something else (我吃好了 is no 吃药): one match is asked about, not assumed.
+    const only = choices.length === 1 && intent.intent === 'general' ? choices[0] : undefined;
+    if (only) {
+      this.ask({ kind: 'which', choices });
+      return replyOnly(tr('dialogue.askThis', [only.title], lang));
+    }
+    if (choices.length < 2) return undefined;
     this.ask({ kind: 'which', choices });
     const listed = choices
       .map((c, i) => tr('dialogue.choice', [i + 1, c.title], lang))

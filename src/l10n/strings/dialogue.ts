@@ -10,6 +10,7 @@ export const dialogueStrings = {
     en: '{0} to-dos match: {1}. Which one?',
     ms: '{0} tugas sepadan: {1}. Yang mana satu?',
   },
+  'dialogue.askThis': { zh: '是「{0}」吗？', en: 'Do you mean "{0}"?', ms: 'Maksud anda "{0}"?' },
   'dialogue.choice': { zh: '{0}. {1}', en: '{0}. {1}', ms: '{0}. {1}' },
   'dialogue.confirmTasks': {
     zh: '确定要删除 {0} 条待办吗？',
