@@ -120,13 +120,24 @@ describe('asking back for what a request lacks', () => {
 
   it('asks the time of an alarm and stores a to-do with that time', async () => {
     const a = assistant();
-    await play(a, [['设个闹钟', '几点？']]);
+    expect(await a.say('设个闹钟')).toMatchObject({ reply: '几点？', awaiting: 'when' });
     const report = await a.say('明天早上七点');
+    expect(report.awaiting).toBeUndefined();
     expect(report.slots).toMatchObject({ when: '2026-08-19T07:00:00' });
     expect(await tasks(a.repo)).toEqual([['设个闹钟', 'todo']]);
     // A reminder with its words stays a to-do at once, with no question.
     await play(a, [['提醒我开会', /开会/]]);
     expect(a.dispatcher.dialogueState.pending).toBeUndefined();
+  });
+
+  it.each<[Lang, string, string, string]>([
+    ['en', 'set an alarm', 'What time?', '7 am tomorrow'],
+    ['ms', 'set penggera', 'Pukul berapa?', 'esok pukul 7 pagi'],
+  ])('asks the time of an alarm in %s', async (lang, ask, question, answer) => {
+    const a = assistant(lang);
+    await play(a, [[ask, question]]);
+    expect((await a.say(answer)).slots).toMatchObject({ when: '2026-08-19T07:00:00' });
+    expect(await a.repo.listTasks()).toHaveLength(1);
   });
 
   it('asks which to-do is done when several match, by number or by words', async () => {

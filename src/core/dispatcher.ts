@@ -389,6 +389,8 @@ export class UtteranceDispatcher {
       ...(source ? { source } : {}),
       ...(queue ? { queue } : {}),
       ...(slots ? { slots } : {}),
+      // Any question of an earlier turn was settled when this one began.
+      ...(this.dialogue.pending ? { awaiting: this.dialogue.pending.question.kind } : {}),
     };
     const reply = outcome.reply;
     let shown = false;
