@@ -168,6 +168,20 @@ describe('asking back for what a request lacks', () => {
   });
 });
 
+describe('an ambiguous "done"', () => {
+  it('asks which when the named to-do matches two, and a single match is done at once', async () => {
+    const a = assistant();
+    for (const title of ['买牛奶', '买牛奶和鸡蛋'])
+      await a.repo.insertTask({ title, status: 'todo', created_at: '2026-08-18T09:00:00' });
+    await play(a, [
+      ['买牛奶完成了', '有 2 条待办对得上：1. 买牛奶和鸡蛋；2. 买牛奶。是哪一条？'],
+      ['1', /买牛奶和鸡蛋/],
+      ['买牛奶完成了', /^(?!有 )/],
+    ]);
+    expect(await a.repo.listTasks('todo')).toEqual([]);
+  });
+});
+
 describe('carrying the last turn into the next', () => {
   it('corrects the expense just stored: amount, then category and note', async () => {
     const a = assistant();

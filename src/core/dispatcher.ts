@@ -584,7 +584,7 @@ export class UtteranceDispatcher {
     }
     const read = intent.intent === 'complete' || intent.intent === 'general' ? await this.readers() : undefined;
     if (!read) return undefined;
-    // "买完了": a to-do named by a few words only; done when exactly one open to-do holds them.
+    // "买完了": a to-do named by a few words only, which the grammar leaves to the general reply.
     const title = intent.intent === 'complete' ? (intent.slots?.title ?? '').trim() : read.readBareDone(text);
     if (title === undefined || title === '') return undefined;
     const open = await dialogue.repo.findOpenTasks(read.titleWords(title), CHOICES);
