@@ -90,7 +90,7 @@ it('a multi-task utterance shows the live checklist and ends with the rows on th
   expect(errors).toEqual([]);
 });
 
-it('offline, a sentence of two commands runs through the live checklist, and one undo takes both back', async () => {
+it('offline, a sentence of two commands runs through the live checklist, and one undo takes both back after a yes', async () => {
   const context = await app.launch();
   const page = await openShell(context, app.url);
   const errors = pageErrors(page);
@@ -109,6 +109,9 @@ it('offline, a sentence of two commands runs through the live checklist, and one
 
   await say(page, '撤销');
   const last = page.locator('[data-testid=bubble][data-from=assistant] .bubble-text').last();
+  // Two rows at once: asked first, and taken back after the yes.
+  await poll(() => last.innerText()).toMatch(/确定要删除刚才的 2 条记录吗？$/);
+  await say(page, '确定');
   await poll(() => last.innerText()).toMatch(/已撤销刚才记下的35 元的交通支出、任务「买牛奶」。$/);
   await say(page, '打开任务页');
   await poll(() => topTitle(page).innerText()).toBe('任务');

@@ -356,6 +356,27 @@ describe('npx tolvi', () => {
   );
 
   it(
+    'keeps the conversation between lines and between the texts of one say: a question asked is answered next',
+    async () => {
+      const dir = tempDir();
+      const run = await tolvi(['--data-dir', dir], { input: '记一笔午餐\n十二\n改成十五块\n' });
+      expect(run.code).toBe(0);
+      expect(lines(run.stdout)).toEqual([
+        '午餐花了多少钱？',
+        expect.stringMatching(/餐饮支出 12 元/),
+        '好的，已改成餐饮 15 元。',
+      ]);
+      const said = await tolvi(['--data-dir', dir, 'say', '提醒我买菜', '提醒我买药', '清空待办', '不要']);
+      expect(lines(said.stdout).slice(2)).toEqual(['确定要删除 2 条待办吗？', '好的，什么都没有删除。']);
+      expect(records((await tolvi(['--data-dir', dir, 'list', 'expenses'])).stdout)).toMatchObject([
+        { amount: 15, category: '餐饮' },
+      ]);
+      expect(records((await tolvi(['--data-dir', dir, 'list', 'tasks'])).stdout)).toHaveLength(2);
+    },
+    SLOW,
+  );
+
+  it(
     'stops with a message and exit 1 on a database of a newer build or a damaged one, leaving the file as it was',
     async () => {
       const newer = tempDir();

@@ -1,6 +1,8 @@
+import { formatAmount } from '../base/format';
 import { errorText, logLine, userMessage } from '../base/log';
 import { toDisposable, type Disposable } from '../base/lifecycle';
 import { nowIso } from '../base/time';
+import type { DataRepository } from '../data/dataRepository';
 import type { NewPrompt } from '../data/types';
 import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
@@ -11,6 +13,18 @@ import { lookupMood } from '../voice/moods';
 import type { SpokenReply } from '../voice/speaker';
 import type { VoiceprintService } from '../voice/voiceprint';
 import type { Conversation } from './conversation';
+import {
+  EMPTY_DIALOGUE,
+  isWaiting,
+  QUESTION_WAIT_MS,
+  reduceDialogue,
+  type BulkDelete,
+  type DialogueEvent,
+  type DialogueState,
+  type LastTurn,
+  type Question,
+} from './dialogue';
+import type { RecentRecords } from './recentRecords';
 import { GUARDED_INTENTS, SAMPLE_MS, voiceprintGate } from './voiceprintGate';
 import {
   gatewaySource,
@@ -27,7 +41,16 @@ import {
   type SourceRequest,
 } from './dispatcherSources';
 import type { FailureStage, SourceId, TurnEvent, TurnReport } from './turnEvents';
-import type { ExecutionResult, IntentRecord, QueueItem, QueueOutcome, RouteResult, Subtask } from './types';
+import type {
+  ExecutionResult,
+  IntentId,
+  IntentRecord,
+  QueueItem,
+  QueueOutcome,
+  RouteResult,
+  Slots,
+  Subtask,
+} from './types';
 
 export { containsInsert } from './dispatcherSources';
 export type { IntentSource, ModelRouter, RuleSource, SourceAnswer, SourceRequest } from './dispatcherSources';
@@ -63,6 +86,22 @@ export interface ReplyVoice {
   speak(text: string, mood?: string, style?: string | null): Promise<SpokenReply>;
 }
 
+/** The lazily loaded readers of follow-up sentences (answers, yes or no, corrections). */
+export type FollowUpReaders = typeof import('./followUps');
+
+/** What the dialogue reads and changes; without it a turn never asks back nor builds on the one before. */
+export interface DialoguePorts {
+  repo: Pick<
+    DataRepository,
+    'findOpenTasks' | 'updateExpense' | 'openTaskIds' | 'notificationIds' | 'deleteRows' | 'updateTaskStatus'
+  >;
+  /** The same list the executor's undo takes from. */
+  recent: RecentRecords;
+  /** How long a question waits for its answer. */
+  questionMs?: number;
+  readers?: () => Promise<FollowUpReaders>;
+}
+
 export interface DispatcherDeps {
   conversation: Conversation;
   settings: DispatcherSettings;
@@ -79,6 +118,7 @@ export interface DispatcherDeps {
   taskQueue?: TaskQueuePort;
   /** The intent sources in the order they are asked; by default gateway, model router, rule engine. */
   sources?: readonly IntentSource[];
+  dialogue?: DialoguePorts;
 }
 
 export const VOICEPRINT_SAMPLE_MS = SAMPLE_MS;
@@ -99,6 +139,10 @@ interface Decided {
   source?: SourceId;
   queue?: TurnReport['queue'];
   slots?: TurnReport['slots'];
+  /** What this turn leaves for the next to build on; the answered intent's by default. */
+  context?: LastTurn;
+  /** Said before the reply (a question that timed out, a delete that was set aside). */
+  notice?: string;
 }
 
 /**
@@ -116,6 +160,9 @@ export class UtteranceDispatcher {
   private turnCount = 0;
   private readonly sources: readonly IntentSource[];
   private readonly listeners = new Set<(event: TurnEvent) => void>();
+  private dialogue: DialogueState = EMPTY_DIALOGUE;
+  /** The intent the current turn carried out, for the next turn's context. */
+  private carried: { intent: IntentId; slots?: Slots } | undefined;
 
   constructor(private readonly deps: DispatcherDeps) {
     this.sources = deps.sources ?? defaultSources(deps);
@@ -124,6 +171,15 @@ export class UtteranceDispatcher {
   /** A turn is being handled; an utterance arriving now is dropped. */
   get busy(): boolean {
     return this.running;
+  }
+
+  /** The last turn's context and the question waiting for an answer. */
+  get dialogueState(): DialogueState {
+    return this.dialogue;
+  }
+
+  private fold(event: DialogueEvent): void {
+    this.dialogue = reduceDialogue(this.dialogue, event);
   }
 
   /** Hears the events of every later turn, after the conversation did. */
@@ -169,11 +225,13 @@ export class UtteranceDispatcher {
       const start = nowIso(this.deps.clock.now());
       this.emit({ type: 'turn-started', turn, utterance, time: start });
       this.deps.executor.beginTurn?.();
+      this.carried = undefined;
       decided = await this.decide(turn, utterance, lang, start);
     } catch (err) {
       this.fail(turn, 'execute', 'voice exec error: ', err);
       decided = { outcome: replyOnly(tr('speech.execError', [userMessage(err)], conv.language)), promptIntent: null };
     }
+    this.remember(decided);
     return this.finish(turn, utterance, decided);
   }
 
@@ -190,6 +248,12 @@ export class UtteranceDispatcher {
       gate: (intentId) => this.gateSafely(turn, intentId),
       fail: (stage, prefix, err) => this.fail(turn, stage, prefix, err),
     };
+    const talk = await this.converse(turn, request);
+    const decided = talk.decided ?? (await this.fromSources(turn, request));
+    return talk.notice ? { ...decided, notice: talk.notice } : decided;
+  }
+
+  private async fromSources(turn: number, request: SourceRequest): Promise<Decided> {
     let recorded = true;
     for (const source of this.sources) {
       const answer = await source.ask(request);
@@ -235,7 +299,7 @@ export class UtteranceDispatcher {
       const outcome = await this.runMulti(turn, route, text, lang, (items) => (queue.items = items));
       return { outcome, promptIntent, queue };
     }
-    return { outcome: await this.runSingle(turn, intent, lang), promptIntent, ...(slots ? { slots } : {}) };
+    return { outcome: await this.runSingle(turn, intent, lang, text), promptIntent, ...(slots ? { slots } : {}) };
   }
 
   private async runMulti(
@@ -272,7 +336,7 @@ export class UtteranceDispatcher {
     }
   }
 
-  private async runSingle(turn: number, intent: IntentRecord, lang: Lang): Promise<Outcome> {
+  private async runSingle(turn: number, intent: IntentRecord, lang: Lang, text: string): Promise<Outcome> {
     const conv = this.deps.conversation;
     try {
       switch (intent.intent) {
@@ -286,7 +350,10 @@ export class UtteranceDispatcher {
               : tr('speech.nothingToRepeat', [], lang),
           );
         default: {
+          const asked = await this.askBack(intent, lang, text);
+          if (asked) return asked;
           if (!(await this.voiceprintGate(turn, intent.intent))) return replyOnly(tr('speech.voiceRejected', [], lang));
+          this.carried = { intent: intent.intent, ...(intent.slots ? { slots: intent.slots } : {}) };
           const r = await this.deps.executor.execute(intent, lang);
           return {
             reply: r.reply,
@@ -307,9 +374,10 @@ export class UtteranceDispatcher {
   private async finish(
     turn: number,
     utterance: string,
-    { outcome, promptIntent, source, queue, slots }: Decided,
+    { outcome: said, promptIntent, source, queue, slots, notice }: Decided,
   ): Promise<TurnReport> {
     const conv = this.deps.conversation;
+    const outcome = notice ? withNotice(notice, said, conv.language) : said;
     const mood = lookupMood(outcome.mood);
     const report: TurnReport = {
       utterance,
@@ -321,6 +389,8 @@ export class UtteranceDispatcher {
       ...(source ? { source } : {}),
       ...(queue ? { queue } : {}),
       ...(slots ? { slots } : {}),
+      // Any question of an earlier turn was settled when this one began.
+      ...(this.dialogue.pending ? { awaiting: this.dialogue.pending.question.kind } : {}),
     };
     const reply = outcome.reply;
     let shown = false;
@@ -369,6 +439,288 @@ export class UtteranceDispatcher {
     return report;
   }
 
+  /** What this turn leaves for the next one to build on. */
+  private remember(decided: Decided): void {
+    const recent = this.deps.dialogue?.recent;
+    const last: LastTurn =
+      decided.context ??
+      (this.carried
+        ? { ...this.carried, records: recent ? [...recent.thisTurn()] : [] }
+        : { intent: 'general', records: [] });
+    this.fold({ type: 'turn', last });
+  }
+
+  private readers(): Promise<FollowUpReaders> {
+    return this.deps.dialogue?.readers?.() ?? import('./followUps');
+  }
+
+  /**
+   * The conversation's own step before any source is asked: the answer to a
+   * waiting question, a bulk delete that needs a yes first, or a sentence that
+   * only means something after the turn before. Undefined `decided`: the
+   * sources answer, after the notice when there is one.
+   */
+  private async converse(turn: number, request: SourceRequest): Promise<{ decided?: Decided; notice?: string }> {
+    const dialogue = this.deps.dialogue;
+    if (!dialogue) return {};
+    const { text, lang } = request;
+    const now = this.deps.clock.now();
+    const pending = this.dialogue.pending;
+    let notice: string | undefined;
+    let read: FollowUpReaders;
+    try {
+      read = await this.readers();
+    } catch (err) {
+      // A chunk that did not load (a dropped connection) costs the dialogue this turn, not the turn itself.
+      logLine(this.deps.log, 'voice exec error: ', err);
+      return {};
+    }
+    if (pending !== undefined) {
+      this.fold({ type: 'settled' });
+      if (!isWaiting(pending, now)) notice = tr('dialogue.expired', [], lang);
+      else {
+        const answered = await this.answer(turn, pending.question, request, read, now);
+        if (answered) return { decided: answered };
+        // Not an answer: the question is set aside and the sentence stands on its own; a delete never happens.
+        if (pending.question.kind === 'confirm') notice = tr('dialogue.keptAll', [], lang);
+      }
+    }
+    const bulk = read.readBulkDelete(text);
+    if (bulk !== undefined) return { decided: await this.askBulk(turn, bulk, request, dialogue), notice };
+    const last = this.dialogue.last;
+    const follow = last ? read.readFollowUp(text, last, now, lang) : undefined;
+    if (last && follow) return { decided: await this.followUp(turn, follow, last, request, dialogue), notice };
+    return { notice };
+  }
+
+  /** The next utterance read as the answer to the question; undefined when it is none. */
+  private async answer(
+    turn: number,
+    question: Question,
+    request: SourceRequest,
+    read: FollowUpReaders,
+    now: number,
+  ): Promise<Decided | undefined> {
+    const { text, lang } = request;
+    if (read.isCancel(text))
+      return this.said(turn, request, question.kind === 'confirm' ? 'dialogue.keptAll' : 'dialogue.cancelled');
+    switch (question.kind) {
+      case 'amount': {
+        const amount = read.readAmountAnswer(text);
+        return amount === undefined
+          ? undefined
+          : this.carry(turn, read.amountAnswered(question.what, amount, now), request);
+      }
+      case 'when': {
+        const when = read.readWhenAnswer(text, now, lang);
+        return when === undefined ? undefined : this.carry(turn, read.whenAnswered(question.title, when, now), request);
+      }
+      case 'which': {
+        const only = question.choices.length === 1 ? read.readYesNo(text) : undefined;
+        if (only === 'no') return this.said(turn, request, 'dialogue.cancelled');
+        const choice = only === 'yes' ? question.choices[0] : read.readChoice(text, question.choices);
+        if (choice === undefined) return undefined;
+        await this.recordTurn(turn, request, 'complete');
+        return { outcome: await this.completeTask(choice, lang), promptIntent: 'complete', context: none('complete') };
+      }
+      case 'confirm': {
+        const yes = read.readYesNo(text);
+        if (yes === undefined) return undefined;
+        if (yes === 'no') return this.said(turn, request, 'dialogue.keptAll');
+        await this.recordTurn(turn, request, 'general');
+        return {
+          outcome: await this.bulkDelete(turn, question.action, lang),
+          promptIntent: 'general',
+          context: none('general'),
+        };
+      }
+    }
+  }
+
+  /** A fixed reply of the dialogue, recorded like any turn. */
+  private async said(
+    turn: number,
+    request: SourceRequest,
+    key: 'dialogue.cancelled' | 'dialogue.keptAll',
+  ): Promise<Decided> {
+    const written = await this.recordTurn(turn, request, 'general');
+    return {
+      outcome: replyOnly(tr(key, [], request.lang)),
+      promptIntent: written ? 'general' : null,
+      context: none('general'),
+    };
+  }
+
+  /** An intent the dialogue built, carried out as any single intent is. */
+  private async carry(turn: number, intent: IntentRecord, request: SourceRequest): Promise<Decided> {
+    const written = await this.recordTurn(turn, request, intent.intent);
+    const outcome = await this.runSingle(turn, intent, request.lang, request.text);
+    return { outcome, promptIntent: written ? intent.intent : null, ...(intent.slots ? { slots: intent.slots } : {}) };
+  }
+
+  private recordTurn(turn: number, request: SourceRequest, intent: IntentId): Promise<boolean> {
+    return this.insertPrompt(turn, { content: request.text, intent, tone: null, created_at: request.start });
+  }
+
+  /** Asks before the intent is carried out, when it lacks a slot, is ambiguous or deletes several rows. */
+  private async askBack(intent: IntentRecord, lang: Lang, text: string): Promise<Outcome | undefined> {
+    const dialogue = this.deps.dialogue;
+    if (!dialogue) return undefined;
+    const missing = intent.intent === 'general' ? intent.slots?.missing : undefined;
+    if (missing === 'amount') {
+      const what = intent.slots?.title ?? '';
+      this.ask({ kind: 'amount', what });
+      return replyOnly(what === '' ? tr('dialogue.askAmountBare', [], lang) : tr('dialogue.askAmount', [what], lang));
+    }
+    if (missing === 'when') {
+      this.ask({ kind: 'when', title: intent.slots?.title ?? text.trim() });
+      return replyOnly(tr('dialogue.askWhen', [], lang));
+    }
+    if (intent.intent === 'undo') {
+      // Counted as the user knows them: the checklist's traces of steps go along unsaid.
+      const count = dialogue.recent.peekLast().filter((r) => !(r.kind === 'task' && r.trace)).length;
+      if (count < 2) return undefined;
+      return this.askConfirm({ kind: 'undo', count }, lang);
+    }
+    const read = intent.intent === 'complete' || intent.intent === 'general' ? await this.readers() : undefined;
+    if (!read) return undefined;
+    // "买完了": a to-do named by a few words only, which the grammar leaves to the general reply.
+    const title = intent.intent === 'complete' ? (intent.slots?.title ?? '').trim() : read.readBareDone(text);
+    if (title === undefined || title === '') return undefined;
+    const open = await dialogue.repo.findOpenTasks(read.titleWords(title), CHOICES);
+    const choices = open.flatMap((t) => (t.id === undefined ? [] : [{ id: t.id, title: t.title }]));
+    // A few words alone may mean something else (我吃好了 is no 吃药): one match is asked about, not assumed.
+    const only = choices.length === 1 && intent.intent === 'general' ? choices[0] : undefined;
+    if (only) {
+      this.ask({ kind: 'which', choices });
+      return replyOnly(tr('dialogue.askThis', [only.title], lang));
+    }
+    if (choices.length < 2) return undefined;
+    this.ask({ kind: 'which', choices });
+    const listed = choices
+      .map((c, i) => tr('dialogue.choice', [i + 1, c.title], lang))
+      .join(lang === 'zh' ? '；' : '; ');
+    return replyOnly(tr('dialogue.askWhich', [choices.length, listed], lang));
+  }
+
+  private ask(question: Question): void {
+    this.fold({
+      type: 'asked',
+      question,
+      at: this.deps.clock.now(),
+      waitMs: this.deps.dialogue?.questionMs ?? QUESTION_WAIT_MS,
+    });
+  }
+
+  private askConfirm(action: BulkDelete, lang: Lang): Outcome {
+    this.ask({ kind: 'confirm', action });
+    if (action.kind === 'tasks') return replyOnly(tr('dialogue.confirmTasks', [action.ids.length], lang));
+    if (action.kind === 'notifications')
+      return replyOnly(tr('dialogue.confirmNotifications', [action.ids.length], lang));
+    return replyOnly(tr('dialogue.confirmUndo', [action.count], lang));
+  }
+
+  /** "清空待办": counts what would go and asks; a single row goes at once is not a bulk delete, but still asks. */
+  private async askBulk(
+    turn: number,
+    kind: 'tasks' | 'notifications',
+    request: SourceRequest,
+    dialogue: DialoguePorts,
+  ): Promise<Decided> {
+    const { lang } = request;
+    const written = await this.recordTurn(turn, request, 'general');
+    const decided = (outcome: Outcome): Decided => ({
+      outcome,
+      promptIntent: written ? 'general' : null,
+      context: none('general'),
+    });
+    try {
+      const ids = kind === 'tasks' ? await dialogue.repo.openTaskIds() : await dialogue.repo.notificationIds();
+      if (ids.length === 0)
+        return decided(replyOnly(tr(kind === 'tasks' ? 'dialogue.noTasks' : 'dialogue.noNotifications', [], lang)));
+      return decided(this.askConfirm({ kind, ids }, lang));
+    } catch (err) {
+      this.fail(turn, 'execute', 'voice exec error: ', err);
+      return decided(replyOnly(tr('dialogue.deleteFail', [], lang)));
+    }
+  }
+
+  /** The yes was said: exactly the rows counted when asking go. */
+  private async bulkDelete(turn: number, action: BulkDelete, lang: Lang): Promise<Outcome> {
+    const dialogue = this.deps.dialogue;
+    try {
+      if (action.kind === 'undo') {
+        const r = await this.deps.executor.execute({ reply: '', intent: 'undo', mood: 'neutral' }, lang);
+        return { reply: r.reply, speech: '', mood: r.mood, refreshHome: r.refreshHome };
+      }
+      if (!dialogue) throw new Error('dialogue unavailable');
+      const deleted = await dialogue.repo.deleteRows(action.kind, action.ids);
+      const key = action.kind === 'tasks' ? 'dialogue.deletedTasks' : 'dialogue.deletedNotifications';
+      return { ...replyOnly(tr(key, [deleted], lang)), refreshHome: true };
+    } catch (err) {
+      this.fail(turn, 'execute', 'voice exec error: ', err);
+      return replyOnly(tr('dialogue.deleteFail', [], lang));
+    }
+  }
+
+  private async completeTask(choice: { id: number; title: string }, lang: Lang): Promise<Outcome> {
+    try {
+      await this.deps.dialogue?.repo.updateTaskStatus(choice.id, 'done');
+      return { ...replyOnly(tr('understand.completeOk', [choice.title], lang)), refreshHome: true };
+    } catch (err) {
+      logLine(this.deps.log, 'task update error: ', err);
+      return replyOnly(tr('speech.taskFail', [], lang));
+    }
+  }
+
+  /** A sentence built on the turn before: an edit of what it stored, its removal, or a new intent like it. */
+  private async followUp(
+    turn: number,
+    follow: import('./followUps').FollowUp,
+    last: LastTurn,
+    request: SourceRequest,
+    dialogue: DialoguePorts,
+  ): Promise<Decided> {
+    const { lang } = request;
+    if (follow.kind === 'intent') return this.carry(turn, follow.intent, request);
+    if (follow.kind === 'remove') {
+      // The same path as "undo": only while what the last turn stored is still what an undo takes.
+      const stored = dialogue.recent.peekLast();
+      const same = stored.length === last.records.length && stored.every((r, i) => r === last.records[i]);
+      if (!same) return this.said(turn, request, 'dialogue.keptAll');
+      return this.carry(turn, { reply: '', intent: 'undo', mood: 'neutral' }, request);
+    }
+    const written = await this.recordTurn(turn, request, 'expense');
+    const expense = last.records[0];
+    const keep = (outcome: Outcome, records = last.records, slots = last.slots): Decided => ({
+      outcome,
+      promptIntent: written ? 'expense' : null,
+      context: { intent: 'expense', records, ...(slots ? { slots } : {}) },
+    });
+    if (expense?.kind !== 'expense') return keep(replyOnly(tr('dialogue.editGone', [], lang)));
+    try {
+      if (!(await this.voiceprintGate(turn, 'expense'))) return keep(replyOnly(tr('speech.voiceRejected', [], lang)));
+      const change =
+        follow.kind === 'amount' ? { amount: follow.amount } : { category: follow.category, note: follow.note };
+      const changed = await dialogue.repo.updateExpense(expense.id, change);
+      if (changed === 0) return { ...keep(replyOnly(tr('dialogue.editGone', [], lang))), context: none('general') };
+      const revised = {
+        ...expense,
+        ...(follow.kind === 'amount' ? { amount: follow.amount } : { category: follow.category }),
+      };
+      dialogue.recent.revise(expense, revised);
+      const reply = tr('dialogue.expenseChanged', [revised.category, formatAmount(revised.amount)], lang);
+      return keep({ ...replyOnly(reply), refreshHome: true }, [revised], {
+        ...last.slots,
+        amount: revised.amount,
+        category: revised.category,
+      });
+    } catch (err) {
+      this.fail(turn, 'execute', 'voice exec error: ', err);
+      return keep(replyOnly(tr('dialogue.editFail', [], lang)));
+    }
+  }
+
   /** true when the row was written; a failure is logged and the turn goes on. */
   private async insertPrompt(turn: number, record: PromptDraft): Promise<boolean> {
     try {
@@ -413,4 +765,15 @@ export class UtteranceDispatcher {
       intentId,
     );
   }
+}
+
+/** How many matching to-dos a "which one" question offers. */
+const CHOICES = 5;
+
+const none = (intent: IntentId): LastTurn => ({ intent, records: [] });
+
+/** A notice said before the reply, in both the shown and the spoken text. */
+function withNotice(notice: string, outcome: Outcome, lang: Lang): Outcome {
+  const join = (text: string): string => (text === '' ? notice : notice + (lang === 'zh' ? '' : ' ') + text);
+  return { ...outcome, reply: join(outcome.reply), speech: outcome.speech === '' ? '' : join(outcome.speech) };
 }

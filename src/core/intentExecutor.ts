@@ -239,12 +239,8 @@ export class IntentExecutor {
     failed: (reply: string) => ExecutionResult,
   ): Promise<ExecutionResult> {
     if (title === '') return failed(tr('speech.general', [], lang));
-    // Latin-script titles match by their words ("done with the milk" finds "buy milk"), others as one piece.
-    const words = /[A-Za-z]/.test(title)
-      ? title.split(/\s+/).filter((w) => !TITLE_NOISE.has(w.toLowerCase()))
-      : [title];
     try {
-      const task = await this.deps.repo.findOpenTask(words.length > 0 ? words : [title]);
+      const task = await this.deps.repo.findOpenTask(titleWords(title));
       if (task?.id === undefined) return failed(tr('understand.completeNone', [title], lang));
       await this.deps.repo.updateTaskStatus(task.id, 'done');
       return done(tr('understand.completeOk', [task.title], lang), { refreshHome: true });
@@ -300,6 +296,12 @@ const PERIOD_KEYS = {
 
 /** Words around a to-do's name that say nothing about which one it is. */
 const TITLE_NOISE = new Set(['the', 'my', 'a', 'an', 'with', 'task', 'to-do', 'todo']);
+
+/** The words a to-do's title must hold: Latin-script titles by their words ("done with the milk" finds "buy milk"), others as one piece. */
+export function titleWords(title: string): string[] {
+  const words = /[A-Za-z]/.test(title) ? title.split(/\s+/).filter((w) => !TITLE_NOISE.has(w.toLowerCase())) : [title];
+  return words.length > 0 ? words : [title];
+}
 
 /** The place, day and aspect a weather intent asked about; none means today's general report. */
 function weatherQuestion(intent: IntentRecord): WeatherQuestion | undefined {

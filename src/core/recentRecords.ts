@@ -29,6 +29,24 @@ export class RecentRecords {
     this.current.push(created);
   }
 
+  /** What the turn now running (or the one just ended) stored; empty when it stored nothing. */
+  thisTurn(): readonly CreatedRecord[] {
+    return this.current ?? [];
+  }
+
+  /** What the next undo would take back, without taking it. */
+  peekLast(): readonly CreatedRecord[] {
+    return this.turns[this.turns.length - 1] ?? [];
+  }
+
+  /** The record as it is now, after a correction by voice. */
+  revise(was: CreatedRecord, now: CreatedRecord): void {
+    for (const turn of this.turns) {
+      const at = turn.indexOf(was);
+      if (at >= 0) turn[at] = now;
+    }
+  }
+
   /** The records of the latest turn that stored any, taken off the list; undefined when there are none. */
   takeLast(): CreatedRecord[] | undefined {
     const last = this.turns.pop();

@@ -357,11 +357,14 @@ export class RuleEngine {
         const expense = this.expenseAt(t, now);
         if (expense) return expenseRecord(expense);
         const what = cleanText(m.slots.what);
-        return record(
-          'general',
-          'neutral',
-          what === '' ? tr('understand.missingAmountBare', [], lang) : tr('understand.missingAmount', [what], lang),
-        );
+        return {
+          ...record(
+            'general',
+            'neutral',
+            what === '' ? tr('understand.missingAmountBare', [], lang) : tr('understand.missingAmount', [what], lang),
+          ),
+          slots: { missing: 'amount', ...(what === '' ? {} : { title: what }) },
+        };
       }
       case 'note': {
         const content = cleanText(m.slots.content);
@@ -377,7 +380,12 @@ export class RuleEngine {
         if (this.noRecord(t, { index: t.length }) || guardPatterns().media.test(t)) return undefined;
         const when = readWhen(t, now, lang);
         if (when === undefined)
-          return ALARM_WORDS.test(t) ? record('general', 'neutral', tr('understand.missingTime', [], lang)) : undefined;
+          return ALARM_WORDS.test(t)
+            ? {
+                ...record('general', 'neutral', tr('understand.missingTime', [], lang)),
+                slots: { missing: 'when', title: this.fillerTitle(t) ?? t },
+              }
+            : undefined;
         return this.taskRecord(this.fillerTitle(t) ?? t, now, when, lang);
       }
       case 'remind': {

@@ -269,6 +269,7 @@ export class Services {
       clock,
       log,
       ...this.intentSources(),
+      dialogue: { repo: this.repository, recent: this.recentRecords },
     });
   }
 }

@@ -36,6 +36,8 @@ export interface TurnReport {
   queue?: { summary: string; items: readonly QueueItem[] };
   /** What the answering source read from the sentence, when it said. */
   slots?: Slots;
+  /** The turn asked a question and waits for the next utterance to answer it. */
+  awaiting?: 'amount' | 'when' | 'which' | 'confirm';
 }
 
 /**

@@ -138,4 +138,6 @@ export interface Slots {
   aspect?: WeatherAspect;
   query?: string;
   page?: string;
+  /** What a request lacked and Tolvi may ask back for (an expense's amount, an alarm's time). */
+  missing?: 'amount' | 'when';
 }

@@ -131,6 +131,8 @@ const RESTORE_NOTE_VERSION =
 const RESTORE_NOTIFICATION =
   'INSERT INTO notifications (id, app_name, package, title, text, received_at) VALUES (?, ?, ?, ?, ?, ?)';
 const NEWEST = 'id DESC';
+/** Ids bound in one statement, well below SQLite's limit on parameters. */
+const ID_CHUNK = 500;
 
 function mapRows<T>(rows: SqlRow[], read: (row: SqlRow) => T): T[] {
   const out = new Array<T>(rows.length);
@@ -713,6 +715,50 @@ export class DataRepository {
       );
     const row = rows[0];
     return row === undefined ? undefined : taskFromRow(row);
+  }
+
+  // voice dialogue: corrections of what was just stored, and bulk deletes asked for by voice
+
+  /** Open to-dos whose title holds every word, newest first, at most `limit`. */
+  async findOpenTasks(words: readonly string[], limit: number): Promise<TaskRecord[]> {
+    const wanted = words.map((w) => w.trim().toLowerCase()).filter((w) => w !== '');
+    if (wanted.length === 0) return [];
+    const holds = wanted.map(() => 'instr(lower(title), ?) > 0').join(' AND ');
+    const sql = `SELECT * FROM tasks WHERE status IS NOT 'done' AND ${holds} ORDER BY id DESC LIMIT ?`;
+    return mapRows(await this.db.rawQuery(sql, [...wanted, limit]), taskFromRow);
+  }
+
+  /** Changes the given fields of one expense; answers how many rows changed (0 when it is gone). */
+  updateExpense(id: number, change: { amount?: number; category?: string; note?: string }): Promise<number> {
+    const values: Record<string, number | string> = {};
+    if (change.amount !== undefined) values['amount'] = change.amount;
+    if (change.category !== undefined) values['category'] = change.category;
+    if (change.note !== undefined) values['note'] = change.note;
+    if (Object.keys(values).length === 0) return Promise.resolve(0);
+    return this.db.update('expenses', values, BY_ID, [id]);
+  }
+
+  /** The ids of every open to-do, so a confirmed delete removes exactly the rows it counted. */
+  async openTaskIds(): Promise<number[]> {
+    const rows = await this.db.rawQuery("SELECT id FROM tasks WHERE status IS NOT 'done' ORDER BY id");
+    return rows.map((r) => numberOr(r['id'], 0));
+  }
+
+  async notificationIds(): Promise<number[]> {
+    const rows = await this.db.rawQuery('SELECT id FROM notifications ORDER BY id');
+    return rows.map((r) => numberOr(r['id'], 0));
+  }
+
+  /** Deletes these rows in one transaction; answers how many were still there. */
+  deleteRows(table: 'tasks' | 'notifications', ids: readonly number[]): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      let deleted = 0;
+      for (let i = 0; i < ids.length; i += ID_CHUNK) {
+        const part = ids.slice(i, i + ID_CHUNK);
+        deleted += await tx.delete(table, `id IN (${part.map(() => '?').join(', ')})`, part);
+      }
+      return deleted;
+    });
   }
 
   private pageById(table: 'expenses' | 'tasks' | 'search_history', limit: number, beforeId: number | null) {

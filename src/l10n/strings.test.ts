@@ -28,6 +28,7 @@ const groups = [
   'storage',
   'mood',
   'understand',
+  'dialogue',
 ];
 const keyShape = new RegExp(`^(${groups.join('|')})\\.[a-z][A-Za-z0-9]*$`);
 

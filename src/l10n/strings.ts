@@ -2,6 +2,7 @@ import { aboutStrings } from './strings/about';
 import { accountStrings } from './strings/account';
 import { appStrings } from './strings/app';
 import { commonStrings } from './strings/common';
+import { dialogueStrings } from './strings/dialogue';
 import { expenseStrings } from './strings/expense';
 import { homeStrings } from './strings/home';
 import { messagesStrings } from './strings/messages';
@@ -45,6 +46,7 @@ export const strings = {
   ...scanStrings,
   ...storageStrings,
   ...understandStrings,
+  ...dialogueStrings,
 } as const satisfies Readonly<Record<string, Texts>>;
 
 export type StringKey = keyof typeof strings;

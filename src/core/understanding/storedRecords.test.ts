@@ -113,7 +113,7 @@ describe('acting on stored records by voice', () => {
 });
 
 describe('several commands in one sentence, offline', () => {
-  it('runs each clause through the task queue with its checklist, and one undo takes them all back', async () => {
+  it('runs each clause through the task queue with its checklist, and one undo takes them all back after a yes', async () => {
     const { say, repo, conversation } = assistant();
     const report = await say('记一笔打车35块，再提醒我买牛奶');
     expect(report.queue?.items.map((i) => [i.intentId, i.status])).toEqual([
@@ -127,7 +127,10 @@ describe('several commands in one sentence, offline', () => {
     expect((await repo.listExpenses()).map((e) => [e.amount, e.category])).toEqual([[35, '交通']]);
     expect((await repo.listTasks('todo')).map((t) => t.title)).toEqual(['买牛奶']);
 
-    expect((await say('撤销')).reply).toBe('已撤销刚才记下的35 元的交通支出、任务「买牛奶」。');
+    // Taking back two rows at once asks first.
+    expect((await say('撤销')).reply).toBe('确定要删除刚才的 2 条记录吗？');
+    expect(await repo.listExpenses()).toHaveLength(1);
+    expect((await say('好')).reply).toBe('已撤销刚才记下的35 元的交通支出、任务「买牛奶」。');
     expect(await repo.listExpenses()).toEqual([]);
     expect(await repo.listTasks()).toEqual([]);
   });
