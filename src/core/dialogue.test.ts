@@ -124,7 +124,7 @@ describe('asking back for what a request lacks', () => {
     const report = await a.say('明天早上七点');
     expect(report.awaiting).toBeUndefined();
     expect(report.slots).toMatchObject({ when: '2026-08-19T07:00:00' });
-    expect(await tasks(a.repo)).toEqual([['设个闹钟', 'todo']]);
+    expect(await tasks(a.repo)).toEqual([['闹钟', 'todo']]);
     // A reminder with its words stays a to-do at once, with no question.
     await play(a, [['提醒我开会', /开会/]]);
     expect(a.dispatcher.dialogueState.pending).toBeUndefined();

@@ -17,7 +17,7 @@ import {
   type Period,
   type RuleMatch,
 } from './understanding/grammar';
-import { readAmount, readWhen, spokenLanguages, titleWithoutTime } from './understanding/slotReaders';
+import { readAmount, readWhen, spokenLanguages, tidyTitle, titleWithoutTime } from './understanding/slotReaders';
 import { findPlace, findWeatherAspect, findWeatherDay } from './understanding/weatherSlots';
 import {
   DEFAULT_EXPENSE_CATEGORY,
@@ -383,7 +383,10 @@ export class RuleEngine {
           return ALARM_WORDS.test(t)
             ? {
                 ...record('general', 'neutral', tr('understand.missingTime', [], lang)),
-                slots: { missing: 'when', title: this.fillerTitle(t) ?? t },
+                slots: {
+                  missing: 'when',
+                  title: tidyTitle(this.fillerTitle(t) ?? t, lang) ?? tr('reminders.untitled', [], lang),
+                },
               }
             : undefined;
         return this.taskRecord(this.fillerTitle(t) ?? t, now, when, lang);

@@ -49,7 +49,7 @@ export function spokenLanguages(text: string, lang: Lang): Lang[] {
 // What is left around a time once it is cut out: 设一个…的闹钟, 叫我…, at/on/pada.
 const ZH_TITLE_LEAD = /^(?:[，,、\s]|的|在|到|(?:帮我|请)?(?:设|定|订|调)(?:一个|一下|个)?|叫我|喊我|提醒我|记得)+/;
 const ZH_TITLE_TAIL = /(?:[，,、。\s]|的|(?:的)?时候|叫我|喊我|提醒我)+$/;
-const LATIN_TITLE_EDGE_LEAD = /^(?:[\s,]|(?:at|on|by|in|for|to|pada|pukul|jam|untuk|supaya)\b)+/i;
+const LATIN_TITLE_EDGE_LEAD = /^(?:[\s,]|(?:at|on|by|in|for|to|pada|pukul|jam|untuk|supaya|set|make|an?|the|my|pasang|tetapkan|satu)\b)+/i;
 const LATIN_TITLE_EDGE_TAIL = /(?:[\s,]|\b(?:at|on|by|in|for|pada|pukul|jam))+$/i;
 
 /**
@@ -62,13 +62,18 @@ export function titleWithoutTime(title: string, now: number, lang: Lang): string
   for (const said of spokenLanguages(title, lang)) {
     const span = findWhen(title, at, said) ?? findDuration(title, said);
     if (span === undefined) continue;
-    const rest = `${title.slice(0, span.start)} ${title.slice(span.end)}`.replace(/\s+/g, ' ');
-    const cut =
-      said === 'zh'
-        ? rest.replace(ZH_TITLE_LEAD, '').replace(ZH_TITLE_TAIL, '')
-        : rest.replace(LATIN_TITLE_EDGE_LEAD, '').replace(LATIN_TITLE_EDGE_TAIL, '');
-    const trimmed = cut.trim();
-    return trimmed === '' ? undefined : trimmed;
+    return tidyTitle(`${title.slice(0, span.start)} ${title.slice(span.end)}`, said);
   }
   return title;
+}
+
+/** A reminder's title without the words around it (设个闹钟 → 闹钟); undefined when none are left. */
+export function tidyTitle(text: string, lang: Lang): string | undefined {
+  const rest = text.replace(/\s+/g, ' ');
+  const cut =
+    lang === 'zh' || HAN.test(rest)
+      ? rest.replace(ZH_TITLE_LEAD, '').replace(ZH_TITLE_TAIL, '')
+      : rest.replace(LATIN_TITLE_EDGE_LEAD, '').replace(LATIN_TITLE_EDGE_TAIL, '');
+  const trimmed = cut.trim();
+  return trimmed === '' ? undefined : trimmed;
 }
