@@ -1,23 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DataRepository } from '../data/dataRepository';
 import type { Lang } from '../l10n/language';
-import { FakeDeviceChannels } from '../platform/channels/fake';
-import { FakeGeolocation } from '../platform/geolocation/fake';
-import { RecordingSpeechEngine, ScriptedRecognizer } from '../platform/speech/fake';
-import { createFakePlatform } from '../platform/targets/fake';
+import { createFakeTarget } from '../platform/targets/fake';
 import { MemoryConversation } from './conversation';
 import { EMPTY_DIALOGUE, reduceDialogue } from './dialogue';
 import { Services } from './services';
 
 /** The offline assistant on real SQLite with the fake clock (Tue 2026-08-18 14:03). */
 function assistant(lang: Lang = 'zh') {
-  const platform = createFakePlatform();
-  const services = new Services(platform, {
-    geolocation: new FakeGeolocation(),
-    recognizer: new ScriptedRecognizer(),
-    speechEngine: new RecordingSpeechEngine(),
-    channels: new FakeDeviceChannels(),
-  });
+  const { platform, device } = createFakeTarget();
+  const services = new Services(platform, device);
   const dispatcher = services.dispatcherFor(new MemoryConversation(lang));
   const say = async (text: string) => {
     const report = await dispatcher.handleUtterance(text);

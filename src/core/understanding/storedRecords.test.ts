@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Lang } from '../../l10n/language';
-import { FakeDeviceChannels } from '../../platform/channels/fake';
-import { FakeGeolocation } from '../../platform/geolocation/fake';
-import { createFakePlatform } from '../../platform/targets/fake';
-import { RecordingSpeechEngine, ScriptedRecognizer } from '../../platform/speech/fake';
+import { createFakeTarget } from '../../platform/targets/fake';
 import { MemoryConversation } from '../conversation';
 import { Services } from '../services';
 
 /** The whole offline path on real SQLite: rule engine, dispatcher, executor, task queue. The clock: Tue 2026-08-18 14:03. */
 function assistant(lang: Lang = 'zh') {
-  const platform = createFakePlatform();
-  const services = new Services(platform, {
-    geolocation: new FakeGeolocation(),
-    recognizer: new ScriptedRecognizer(),
-    speechEngine: new RecordingSpeechEngine(),
-    channels: new FakeDeviceChannels(),
-  });
+  const { platform, device } = createFakeTarget();
+  const services = new Services(platform, device);
   const conversation = new MemoryConversation(lang);
   const dispatcher = services.dispatcherFor(conversation);
   const say = async (text: string) => {
