@@ -30,6 +30,7 @@ import {
   TASK_FILTERS,
   TASK_PAGE,
   taskDetail,
+  taskDue,
   type TaskFilter,
   type TasksDeps,
 } from './tasks/controller';
@@ -38,6 +39,20 @@ function StatusIcon({ status }: { status: string }) {
   if (status === 'done') return <IonIcon slot="icon-only" icon={checkmarkCircle} color="success" />;
   if (status === 'doing') return <IonIcon slot="icon-only" icon={radioButtonOn} className="task-doing" />;
   return <IonIcon slot="icon-only" icon={radioButtonOff} color="medium" />;
+}
+
+/** A row's due time; an overdue one in the error colour. */
+function TaskDue({ due }: { due: { text: string; overdue: boolean } | undefined }) {
+  if (!due) return null;
+  return (
+    <p
+      className={due.overdue ? 'task-due task-due-overdue' : 'task-due'}
+      data-testid="task-due"
+      data-overdue={due.overdue}
+    >
+      {due.text}
+    </p>
+  );
 }
 
 /** The to-do list: filter chips, a tap cycles the status, typed or spoken new tasks. */
@@ -174,6 +189,7 @@ export default function TasksPage() {
                 <IonLabel className="task-text">
                   <h3 className={task.status === 'done' ? 'task-title task-title-done' : 'task-title'}>{task.title}</h3>
                   <p className="task-detail">{taskDetail(task, lang)}</p>
+                  <TaskDue due={taskDue(task, services.platform.clock.now(), lang)} />
                 </IonLabel>
                 <IonButton
                   slot="end"

@@ -16,6 +16,8 @@ export const tasksStrings = {
   'tasks.typeSecretary': { zh: '秘书', en: 'Secretary', ms: 'Setiausaha' },
   'tasks.typeOpen': { zh: '打开', en: 'Open', ms: 'Buka' },
   'tasks.typeGeneral': { zh: '对话', en: 'Chat', ms: 'Sembang' },
+  'tasks.dueAt': { zh: '提醒：{0}', en: 'Due {0}', ms: 'Peringatan: {0}' },
+  'tasks.overdue': { zh: '已过期：{0}', en: 'Overdue since {0}', ms: 'Terlepas: {0}' },
   'tasks.sourceFrom': { zh: '语音：{0}', en: 'Voice: {0}', ms: 'Suara: {0}' },
   'tasks.add': { zh: '新增任务', en: 'Add task', ms: 'Tambah tugas' },
   'tasks.voiceAdd': { zh: '语音添加任务', en: 'Voice add task', ms: 'Tambah tugas dengan suara' },

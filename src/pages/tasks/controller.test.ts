@@ -9,6 +9,7 @@ import {
   nextStatus,
   removeTask,
   taskDetail,
+  taskDue,
   type TasksDeps,
 } from './controller';
 
@@ -43,6 +44,22 @@ describe('task rows', () => {
     [{ status: 'weird', source_prompt: null }, 'zh', 'weird · 2026-08-18 14:03'],
   ] as const)('detail of %o in %s', (fields, lang, text) => {
     expect(taskDetail({ title: 't', created_at: '2026-08-18T14:03:22.123', ...fields }, lang)).toBe(text);
+  });
+
+  // Now is 2026-08-18 14:03 local time.
+  const NOW = new Date(2026, 7, 18, 14, 3).getTime();
+  it.each([
+    [{ status: 'todo', due_at: null }, 'zh', undefined],
+    [{ status: 'todo', due_at: '2026-08-19T15:00:00' }, 'zh', { text: '提醒：2026-08-19 15:00', overdue: false }],
+    [
+      { status: 'doing', due_at: '2026-08-18T14:00:00' },
+      'en',
+      { text: 'Overdue since 2026-08-18 14:00', overdue: true },
+    ],
+    // A to-do done late is not overdue any more.
+    [{ status: 'done', due_at: '2026-08-18T09:00:00' }, 'ms', { text: 'Peringatan: 2026-08-18 09:00', overdue: false }],
+  ] as const)('due line of %o in %s', (fields, lang, due) => {
+    expect(taskDue({ title: 't', created_at: '2026-08-18T10:00:00', ...fields }, NOW, lang)).toEqual(due);
   });
 
   it('names the empty list by filter', () => {

@@ -53,6 +53,15 @@ export function taskDetail(task: TaskRecord, lang: Lang): string {
   return source.trim() === '' ? line : `${line}\n${tr('tasks.sourceFrom', [source], lang)}`;
 }
 
+/** A row's due time, and whether it has passed with the to-do still open; none for a to-do without one. */
+export function taskDue(task: TaskRecord, nowMs: number, lang: Lang): { text: string; overdue: boolean } | undefined {
+  const due = task.due_at?.trim();
+  if (!due) return undefined;
+  // Both are the stored local time text, so they compare as text.
+  const overdue = task.status !== 'done' && due <= nowIso(nowMs);
+  return { text: tr(overdue ? 'tasks.overdue' : 'tasks.dueAt', [displayTime(due)], lang), overdue };
+}
+
 export function emptyTasksText(filter: TaskFilter, lang: Lang): string {
   return tr(filter === 'all' ? 'tasks.empty' : 'tasks.emptyFilter', [], lang);
 }
