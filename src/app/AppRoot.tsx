@@ -17,6 +17,7 @@ import {
 } from '../ui/context';
 import { MainFrame } from './MainFrame';
 import { noticeAnchor } from './noticeAnchor';
+import { useReminderBell } from './reminderBell';
 import { changeLanguage, changeRideMode, changeThemeMode, rideModeSetting, themeModeSetting } from './shellSettings';
 import { bindTheme } from './theme';
 import { UpdateToast } from './UpdateToast';
@@ -167,6 +168,8 @@ export function AppRoot({ services }: { services: Services }) {
     noticeId.current += 1;
     setNotice({ text, id: noticeId.current, action, anchor: noticeAnchor(document) });
   }, []);
+
+  useReminderBell(services, showNotice);
 
   // A damaged settings store was reset (by this tab or before it subscribed): say so, and keep working.
   useEffect(

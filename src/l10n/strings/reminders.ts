@@ -7,6 +7,8 @@ export const remindersStrings = {
     en: 'OK, I will remind you: "{1}", {0}.',
     ms: 'Baik, saya akan ingatkan anda: "{1}", {0}.',
   },
+  'reminders.ringing': { zh: '提醒：{0}', en: 'Reminder: {0}', ms: 'Peringatan: {0}' },
+  'reminders.missed': { zh: '你错过了 {0} 个提醒', en: 'Missed reminders: {0}', ms: 'Peringatan terlepas: {0}' },
   /** The title of a reminder said with nothing but its time (十分钟后叫我). */
   'reminders.untitled': { zh: '闹钟', en: 'Alarm', ms: 'Penggera' },
   'reminders.today': { zh: '今天 {0}', en: 'today at {0}', ms: 'hari ini pukul {0}' },
