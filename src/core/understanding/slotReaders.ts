@@ -47,9 +47,11 @@ export function spokenLanguages(text: string, lang: Lang): Lang[] {
 }
 
 // What is left around a time once it is cut out: 设一个…的闹钟, 叫我…, at/on/pada.
-const ZH_TITLE_LEAD = /^(?:[，,、\s]|的|(?:以|之)?后|在|到|(?:帮我|请)?(?:设|定|订|调)(?:一个|一下|个)?|叫我|喊我|提醒我|记得)+/;
+const ZH_TITLE_LEAD =
+  /^(?:[，,、\s]|的|(?:以|之)?后|在|到|(?:帮我|请)?(?:设|定|订|调)(?:一个|一下|个)?|叫我|喊我|提醒我|记得)+/;
 const ZH_TITLE_TAIL = /(?:[，,、。\s]|的|(?:的)?时候|叫我|喊我|提醒我)+$/;
-const LATIN_TITLE_EDGE_LEAD = /^(?:[\s,]|(?:at|on|by|in|for|to|pada|pukul|jam|untuk|supaya|set|make|an?|the|my|pasang|tetapkan|satu)\b)+/i;
+const LATIN_TITLE_EDGE_LEAD =
+  /^(?:[\s,]|(?:at|on|by|in|for|to|pada|pukul|jam|untuk|supaya|set|make|an?|the|my|pasang|tetapkan|satu)\b)+/i;
 const LATIN_TITLE_EDGE_TAIL = /(?:[\s,]|\b(?:at|on|by|in|for|pada|pukul|jam))+$/i;
 
 /**
