@@ -26,7 +26,7 @@ export interface PageEntry {
   readonly labelKey: StringKey;
   /** Spoken names, in lookup order. */
   readonly aliases: readonly string[];
-  /** Set when the page can be opened with an initial text (the search page's query). */
+  /** Set when the page can be opened with an initial text (the search page's query, the tasks page's task id). */
   readonly argument?: 'text';
   readonly comingSoon: boolean;
   readonly voiceOpenable: boolean;
@@ -57,6 +57,7 @@ const dailyPages = [
     icon: 'checkmarkCircleOutline',
     labelKey: 'nav.tasks',
     aliases: ['任务', '待办', '打开任务页'],
+    argument: 'text',
     comingSoon: false,
     voiceOpenable: true,
   },

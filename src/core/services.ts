@@ -205,6 +205,11 @@ export class Services {
     }));
   }
 
+  /** A due time was set, moved or cleared outside a turn (the tasks page): the running scheduler re-arms. */
+  dueChanged(): void {
+    void this.reminderScheduler?.refresh();
+  }
+
   /** The model router, persona, gateway client and task queue, loaded and built at the first turn that needs them. */
   assistantParts(): Promise<AssistantParts> {
     const { fetch, clock, log, deployment } = this.platform;

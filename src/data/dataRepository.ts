@@ -80,6 +80,11 @@ const DUE_REMINDERS = `SELECT * ${PENDING_REMINDER} AND due_at <= ? ORDER BY due
 const OVERDUE_TASKS = 'SELECT * FROM tasks WHERE status IS NOT ? AND due_at <= ? ORDER BY due_at, id';
 const UPCOMING_REMINDERS = 'SELECT * FROM tasks WHERE status IS NOT ? AND due_at > ? ORDER BY due_at, id LIMIT ?';
 const CLAIM_REMINDER = 'id = ? AND due_at = ? AND reminded_at IS NULL';
+// The tasks page's reminder list: open tasks first, by due time (so the overdue ones lead), then the done ones.
+const DUE_TASK_KEY = "(status IS 'done'), due_at, id";
+const DUE_TASKS = `SELECT * FROM tasks WHERE due_at IS NOT NULL ORDER BY ${DUE_TASK_KEY} LIMIT ?`;
+const DUE_TASKS_AFTER = `SELECT * FROM tasks WHERE due_at IS NOT NULL AND (${DUE_TASK_KEY}) > (?, ?, ?) ORDER BY ${DUE_TASK_KEY} LIMIT ?`;
+const COUNT_DUE_TASKS = 'SELECT COUNT(*) AS n FROM tasks WHERE due_at IS NOT NULL';
 
 const BY_ID = 'id = ?';
 const ID_BATCH = 500;
@@ -252,6 +257,35 @@ export class DataRepository {
 
   deleteTask(id: number): Promise<number> {
     return this.db.delete('tasks', BY_ID, [id]);
+  }
+
+  /** One task by id, or undefined when there is none. */
+  async getTask(id: number): Promise<TaskRecord | undefined> {
+    const row = (await this.db.query('tasks', { where: BY_ID, whereArgs: [id], limit: 1 }))[0];
+    return row === undefined ? undefined : taskFromRow(row);
+  }
+
+  /**
+   * Tasks with a due time: the open ones first, earliest due first (so the
+   * overdue ones lead), then the done ones; one page after the last row shown.
+   */
+  async listDueTasks(page: PageRequest<TaskRecord>): Promise<TaskRecord[]> {
+    const after = page.after;
+    const rows =
+      after === undefined
+        ? await this.db.rawQuery(DUE_TASKS, [page.limit])
+        : await this.db.rawQuery(DUE_TASKS_AFTER, [
+            after.status === 'done' ? 1 : 0,
+            after.due_at ?? '',
+            after.id ?? 0,
+            page.limit,
+          ]);
+    return mapRows(rows, taskFromRow);
+  }
+
+  /** How many tasks have a due time, counted in SQL. */
+  async countDueTasks(): Promise<number> {
+    return numberOr((await this.db.rawQuery(COUNT_DUE_TASKS, []))[0]?.n, 0);
   }
 
   // reminders: a task's due time (stored time text) and when its reminder went off

@@ -1,18 +1,21 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { IonChip } from '@ionic/react/leaf';
+import { IonChip, IonDatetime } from '@ionic/react/leaf';
 import {
   add as addIcon,
+  alarmOutline,
   checkboxOutline,
   checkmarkCircle,
   createOutline,
   ellipsisVertical,
   radioButtonOff,
   radioButtonOn,
+  notificationsOffOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Services } from '../core/services';
-import type { TaskCounts, TaskRecord } from '../data/types';
+import type { TaskRecord } from '../data/types';
+import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
@@ -21,19 +24,33 @@ import { usePagedRows, VirtualRows } from '../ui/VirtualRows';
 import { VoiceEntryButton } from '../ui/VoiceEntryButton';
 import {
   addTask,
+  clearDue,
   cycleTask,
   emptyTasksText,
+  FILTER_NAMES,
   loadTaskCounts,
   loadTasks,
+  pickerStart,
+  pickerValue,
   removeTask,
-  STATUS_NAMES,
+  setDue,
   TASK_FILTERS,
   TASK_PAGE,
   taskDetail,
   taskDue,
+  taskIdArgument,
+  taskToShow,
+  type TaskChipCounts,
   type TaskFilter,
   type TasksDeps,
 } from './tasks/controller';
+import './tasks/tasks.css';
+
+/** How long a row the page was opened at stays highlighted. */
+const HIGHLIGHT_MS = 3000;
+
+/** The picker's names of months and days follow the screen language. */
+const PICKER_LOCALES: Readonly<Record<Lang, string>> = { zh: 'zh-CN', en: 'en-GB', ms: 'ms-MY' };
 
 function StatusIcon({ status }: { status: string }) {
   if (status === 'done') return <IonIcon slot="icon-only" icon={checkmarkCircle} color="success" />;
@@ -55,25 +72,35 @@ function TaskDue({ due }: { due: { text: string; overdue: boolean } | undefined 
   );
 }
 
-/** The to-do list: filter chips, a tap cycles the status, typed or spoken new tasks. */
 const tasksDeps = (services: Services): TasksDeps => ({
   repo: services.repository,
   clock: services.platform.clock,
   log: services.platform.log,
+  dueChanged: () => services.dueChanged(),
 });
 
-/** The to-do list: filter chips, a tap cycles the status, typed or spoken new tasks. */
-export default function TasksPage() {
+/**
+ * The to-do list: filter chips, a tap cycles the status, typed or spoken new
+ * tasks, a due time set from the row's menu. Opened with a task id (a tapped
+ * reminder), it scrolls to that row and highlights it for a moment.
+ */
+export default function TasksPage({ argument }: { argument?: string }) {
   const { services, deps, lang, alive, show } = usePageController(tasksDeps);
 
   const [filter, setFilter] = useState<TaskFilter>('all');
-  const [counts, setCounts] = useState<TaskCounts | undefined>(undefined);
+  const [counts, setCounts] = useState<TaskChipCounts | undefined>(undefined);
   const [adding, setAdding] = useState(false);
   const [draft, setDraft] = useState('');
   // What was typed, at once: an Enter right after the last key may come before the next render.
   const typed = useRef('');
   const [menu, setMenu] = useState<{ event: Event; task: TaskRecord } | undefined>(undefined);
+  // The row whose due time the picker is changing, and what the picker shows.
+  const [picking, setPicking] = useState<TaskRecord | undefined>(undefined);
+  const [picked, setPicked] = useState('');
   const filterRef = useRef<TaskFilter>('all');
+  // The row the page was opened at: loaded page by page until it is in the list, then scrolled to.
+  const [focus, setFocus] = useState<number | undefined>(undefined);
+  const [highlight, setHighlight] = useState<number | undefined>(undefined);
 
   const list = usePagedRows<TaskRecord>(
     useCallback((after, limit) => loadTasks(deps, filterRef.current, after, limit), [deps]),
@@ -101,7 +128,33 @@ export default function TasksPage() {
     [deps, services, alive, load, show],
   );
 
+  const focusArgument = useMemo(() => taskIdArgument(argument), [argument]);
+  useEffect(() => {
+    if (focusArgument === undefined) return;
+    void taskToShow(deps, focusArgument, services.language.value).then((found) => {
+      if (!alive()) return;
+      if ('task' in found) setFocus(found.task.id);
+      else show({ ok: false, notice: found.notice });
+    });
+  }, [deps, services, focusArgument, alive, show]);
+
+  const { more, done, loading } = list;
+  const focusShown = focus !== undefined && tasks.some((t) => t.id === focus);
+  useEffect(() => {
+    // The list is newest first, so the row is at most as many pages down as it is old.
+    if (focus === undefined || loading || done || focusShown) return;
+    more();
+  }, [focus, focusShown, loading, done, more, tasks]);
+  useEffect(() => {
+    if (!focusShown || focus === undefined) return;
+    setHighlight(focus);
+    const { clock } = services.platform;
+    const timer = clock.setTimeout(() => setHighlight(undefined), HIGHLIGHT_MS);
+    return () => clock.clearTimeout(timer);
+  }, [focusShown, focus, services]);
+
   const chooseFilter = (next: TaskFilter) => {
+    setFocus(undefined);
     filterRef.current = next;
     setFilter(next);
     void restart();
@@ -121,6 +174,28 @@ export default function TasksPage() {
     if (!alive()) return;
     await load();
     show(outcome, load);
+  };
+
+  const openPicker = (task: TaskRecord) => {
+    setMenu(undefined);
+    setPicked(pickerStart(task, services.platform.clock.now()));
+    setPicking(task);
+  };
+  const savePicked = async () => {
+    const task = picking;
+    setPicking(undefined);
+    if (!task) return;
+    const outcome = await setDue(deps, task, picked, lang);
+    if (!alive()) return;
+    if (outcome.ok) await load();
+    show(outcome);
+  };
+  const removeDue = async (task: TaskRecord) => {
+    setMenu(undefined);
+    const outcome = await clearDue(deps, task, lang);
+    if (!alive()) return;
+    if (outcome.ok) await load();
+    show(outcome);
   };
 
   const closeDialog = () => {
@@ -151,7 +226,7 @@ export default function TasksPage() {
             data-testid={`tasks-filter-${f}`}
           >
             {f === filter && <IonIcon icon={checkmarkCircle} />}
-            <IonLabel>{tr(STATUS_NAMES[f], [], lang)}</IonLabel>
+            <IonLabel>{tr(FILTER_NAMES[f], [], lang)}</IonLabel>
             {counts && (
               <span className="records-chip-count" data-testid={`tasks-count-${f}`}>
                 {counts[f]}
@@ -172,9 +247,17 @@ export default function TasksPage() {
             keyOf={(task) => task.id ?? 0}
             estimate={72}
             onNearEnd={list.more}
+            scrollToKey={focusShown ? focus : undefined}
             testId="tasks-list"
             renderRow={(task) => (
-              <IonItem className="task-row" data-testid="task-row" data-status={task.status} lines="full">
+              <IonItem
+                className={task.id === highlight ? 'task-row task-row-focus' : 'task-row'}
+                data-testid="task-row"
+                data-task-id={task.id}
+                data-status={task.status}
+                data-focused={task.id === highlight}
+                lines="full"
+              >
                 <IonButton
                   slot="start"
                   fill="clear"
@@ -195,7 +278,7 @@ export default function TasksPage() {
                   slot="end"
                   fill="clear"
                   color="medium"
-                  aria-label={tr('common.delete', [], lang)}
+                  aria-label={tr('tasks.rowMenu', [], lang)}
                   onClick={(e) => setMenu({ event: e.nativeEvent, task })}
                   data-testid="task-menu"
                 >
@@ -221,12 +304,44 @@ export default function TasksPage() {
         dismissOnSelect
       >
         <IonList lines="none">
+          <IonItem button detail={false} onClick={() => menu && openPicker(menu.task)} data-testid="task-set-due">
+            <IonIcon slot="start" icon={alarmOutline} />
+            <IonLabel>{tr(menu?.task.due_at ? 'tasks.changeDue' : 'tasks.setDue', [], lang)}</IonLabel>
+          </IonItem>
+          {menu?.task.due_at && (
+            <IonItem button detail={false} onClick={() => void removeDue(menu.task)} data-testid="task-clear-due">
+              <IonIcon slot="start" icon={notificationsOffOutline} />
+              <IonLabel>{tr('tasks.clearDue', [], lang)}</IonLabel>
+            </IonItem>
+          )}
           <IonItem button detail={false} onClick={() => menu && void remove(menu.task)} data-testid="task-delete">
             <IonIcon slot="start" icon={trashOutline} />
             <IonLabel>{tr('common.delete', [], lang)}</IonLabel>
           </IonItem>
         </IonList>
       </IonPopover>
+
+      <FormDialog
+        isOpen={picking !== undefined}
+        title={tr(picking?.due_at ? 'tasks.changeDue' : 'tasks.setDue', [], lang)}
+        onCancel={() => setPicking(undefined)}
+        onConfirm={() => void savePicked()}
+        testId="due-dialog"
+      >
+        <IonDatetime
+          className="task-due-picker"
+          presentation="date-time"
+          locale={PICKER_LOCALES[lang]}
+          hourCycle="h23"
+          firstDayOfWeek={1}
+          min={pickerValue(services.platform.clock.now())}
+          value={picked}
+          onIonChange={(e) => {
+            if (typeof e.detail.value === 'string') setPicked(e.detail.value);
+          }}
+          data-testid="due-picker"
+        />
+      </FormDialog>
 
       <FormDialog
         isOpen={adding}

@@ -37,6 +37,8 @@ export interface VirtualRowsProps<T> {
   /** Called when the drawn rows come near the end of the loaded ones. */
   onNearEnd?(): void;
   renderRow(row: T, index: number): ReactNode;
+  /** Brings the row with this key into the middle of the view once it is loaded (once per key). */
+  scrollToKey?: string | number;
   className?: string;
   testId?: string;
 }
@@ -52,6 +54,7 @@ export function VirtualRows<T>({
   estimate,
   onNearEnd,
   renderRow,
+  scrollToKey,
   className,
   testId,
 }: VirtualRowsProps<T>) {
@@ -104,6 +107,14 @@ export function VirtualRows<T>({
       return row === undefined ? index : keyOf(row);
     },
   });
+
+  const scrolledTo = useRef<string | number | undefined>(undefined);
+  const scrollIndex = scrollToKey === undefined ? -1 : rows.findIndex((row) => keyOf(row) === scrollToKey);
+  useEffect(() => {
+    if (scroller === null || scrollIndex < 0 || scrolledTo.current === scrollToKey) return;
+    scrolledTo.current = scrollToKey;
+    virtualizer.scrollToIndex(scrollIndex, { align: 'center' });
+  }, [scroller, scrollIndex, scrollToKey, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
   const lastIndex = items.at(-1)?.index ?? -1;

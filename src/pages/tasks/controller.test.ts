@@ -1,23 +1,34 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DataRepository } from '../../data/dataRepository';
+import type { TaskRecord } from '../../data/types';
 import { failing, memoryRepo } from '../testing/memoryRepo';
 import {
   addTask,
+  clearDue,
   cycleTask,
   emptyTasksText,
+  loadTaskCounts,
   loadTasks,
   nextStatus,
+  pickedTime,
+  pickerStart,
   removeTask,
+  setDue,
   taskDetail,
   taskDue,
+  taskIdArgument,
+  taskToShow,
   type TasksDeps,
 } from './controller';
 
 let deps: TasksDeps & { repo: DataRepository; log: ReturnType<typeof memoryRepo>['log'] };
+/** How often the page told the scheduler that a due time changed. */
+let dueChanges = 0;
 
 beforeEach(() => {
   const { repo, clock, log } = memoryRepo();
-  deps = { repo, clock, log };
+  dueChanges = 0;
+  deps = { repo, clock, log, dueChanged: () => dueChanges++ };
 });
 
 const titles = async (filter: Parameters<typeof loadTasks>[1] = 'all') =>
@@ -141,5 +152,120 @@ describe('task actions', () => {
       'task delete error: database is locked',
       'task load error: database is locked',
     ]);
+  });
+});
+
+describe('reminders on the tasks page', () => {
+  /** Adds a task with a due time (or none) and answers its id. */
+  const task = (title: string, status: string, due_at: string | null) =>
+    deps.repo.insertTask({ title, status, created_at: '2026-08-10T08:00:00.000', due_at });
+
+  it('the reminder filter lists only tasks with a due time: open ones by due, overdue first, then done ones', async () => {
+    await task('plain', 'todo', null);
+    await task('tomorrow 15h', 'todo', '2026-08-19T15:00:00.000');
+    await task('done early', 'done', '2026-08-18T09:00:00.000');
+    await task('overdue', 'doing', '2026-08-17T10:00:00.000');
+    await task('tomorrow 9h', 'todo', '2026-08-19T09:00:00.000');
+    await task('same time, later id', 'todo', '2026-08-19T09:00:00.000');
+    await task('done later', 'done', '2026-08-20T09:00:00.000');
+    const order = ['overdue', 'tomorrow 9h', 'same time, later id', 'tomorrow 15h', 'done early', 'done later'];
+    expect((await loadTasks(deps, 'due'))?.map((t) => t.title)).toEqual(order);
+    // Page by page the keyset carries on across the open and done groups without a gap or a repeat.
+    const pages: string[] = [];
+    let after: TaskRecord | undefined;
+    for (;;) {
+      const rows = (await loadTasks(deps, 'due', after, 2)) ?? [];
+      pages.push(...rows.map((t) => t.title));
+      if (rows.length < 2) break;
+      after = rows.at(-1);
+    }
+    expect(pages).toEqual(order);
+    expect(await loadTaskCounts(deps)).toEqual({ all: 7, todo: 4, doing: 1, done: 2, due: 6 });
+    expect(emptyTasksText('due', 'en')).toBe('No tasks with a reminder');
+  });
+
+  it('sets a due time from the picker, re-arms a reminder that went off, and clears it', async () => {
+    const id = await task('开会', 'todo', '2026-08-18T09:00:00.000');
+    await deps.repo.claimReminder(id, '2026-08-18T09:00:00.000', '2026-08-18T09:00:01.000');
+    const row = async () => (await deps.repo.getTask(id)) ?? { title: '', status: '', created_at: '' };
+
+    expect(await setDue(deps, await row(), '2026-08-19T15:00', 'zh')).toEqual({
+      ok: true,
+      notice: '好的，明天 15:00 提醒你开会',
+    });
+    expect(await row()).toMatchObject({ due_at: '2026-08-19T15:00:00.000', reminded_at: null });
+    expect((await deps.repo.nextDueReminder())?.id).toBe(id);
+    expect(dueChanges).toBe(1);
+
+    expect(await clearDue(deps, await row(), 'en')).toEqual({ ok: true, notice: 'Reminder for "开会" cleared' });
+    expect(await row()).toMatchObject({ due_at: null, reminded_at: null });
+    expect(await deps.repo.nextDueReminder()).toBeNull();
+    expect(dueChanges).toBe(2);
+  });
+
+  it('refuses a time that has passed or is no time, and reports a task deleted meanwhile', async () => {
+    const id = await task('开会', 'todo', '2026-08-19T15:00:00.000');
+    const row = (await deps.repo.getTask(id)) ?? { title: '', status: '', created_at: '' };
+    // Now is 2026-08-18 14:03: its own minute is not ahead any more.
+    for (const picked of ['2026-08-18T14:03', '2026-08-01T10:00', '', 'soon', null, undefined])
+      expect((await setDue(deps, row, picked, 'zh')).ok).toBe(false);
+    expect(await setDue(deps, row, '2026-08-18T14:03', 'en')).toEqual({
+      ok: false,
+      notice: 'That time has passed; pick a later one',
+    });
+    expect(await setDue(deps, row, null, 'en')).toEqual({ ok: false, notice: 'Pick a date and time' });
+    expect((await deps.repo.getTask(id))?.due_at).toBe('2026-08-19T15:00:00.000');
+
+    await deps.repo.deleteTask(id);
+    expect(await setDue(deps, row, '2026-08-19T16:00', 'en')).toEqual({ ok: false, notice: 'That task is gone' });
+    expect(await clearDue(deps, row, 'en')).toEqual({ ok: false, notice: 'That task is gone' });
+    expect(dueChanges).toBe(0);
+
+    const broken = { ...deps, repo: failing(deps.repo, 'setTaskDue', 'getTask') };
+    expect(await setDue(broken, row, '2026-08-19T16:00', 'zh')).toEqual({
+      ok: false,
+      notice: '抱歉，任务保存失败，请稍后重试。',
+    });
+    expect(await taskToShow(broken, id, 'zh')).toEqual({ notice: '抱歉，任务读取失败，请稍后重试。' });
+    expect(deps.log.lines).toEqual(['task due error: database is locked', 'task load error: database is locked']);
+  });
+
+  it.each([
+    ['2026-08-19T15:00', new Date(2026, 7, 19, 15, 0).getTime()],
+    ['2026-08-19T15:00:00', new Date(2026, 7, 19, 15, 0).getTime()],
+    [['2026-12-31T23:59'], new Date(2026, 11, 31, 23, 59).getTime()],
+    ['2026-02-29T10:00', undefined],
+    ['2026-08-19', undefined],
+    [42, undefined],
+  ])('the picker answer %o is the time %s', (value, ms) => {
+    expect(pickedTime(value)).toBe(ms);
+  });
+
+  it.each([
+    ['a due time still ahead', '2026-08-19T15:30:00.000', '2026-08-19T15:30', new Date(2026, 7, 18, 14, 3)],
+    ['a due time gone by', '2026-08-18T09:00:00.000', '2026-08-18T15:00', new Date(2026, 7, 18, 14, 3)],
+    ['no due time, late at night', null, '2026-09-01T00:00', new Date(2026, 7, 31, 23, 40)],
+  ])('the picker starts at %s', (_name, due_at, start, now) => {
+    expect(pickerStart({ title: 't', status: 'todo', created_at: '', due_at }, now.getTime())).toBe(start);
+  });
+
+  it.each([
+    ['42', 42],
+    [' 0042 ', 42],
+    ['0', undefined],
+    ['-1', undefined],
+    ['4.2', undefined],
+    ['1e3', undefined],
+    ['开会', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('the page argument %o names the task %s', (argument, id) => {
+    expect(taskIdArgument(argument)).toBe(id);
+  });
+
+  it('finds the task a page argument names, or says it is gone', async () => {
+    const id = await task('开会', 'todo', null);
+    expect(await taskToShow(deps, id, 'zh')).toMatchObject({ task: { id, title: '开会' } });
+    expect(await taskToShow(deps, id + 1, 'zh')).toEqual({ notice: '这条任务已不在了' });
   });
 });
