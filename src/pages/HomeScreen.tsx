@@ -31,6 +31,7 @@ import { tr } from '../l10n/tr';
 import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
 import { HomeController, shownBubbles, type HomeState } from './home/homeController';
+import { NextReminderChip } from './home/NextReminderChip';
 import { keyboardIcon, soundWaveIcon } from '../ui/icons';
 import { MicGesture } from '../ui/micGesture';
 import { scrollToEnd } from './home/scroll';
@@ -181,6 +182,7 @@ function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void
         <IonIcon icon={partlySunnyOutline} aria-hidden="true" />
         <span>{state.header.weatherLine ?? tr('home.weatherUnknown', [], lang)}</span>
       </button>
+      <NextReminderChip changed={counts} />
     </div>
   );
 }

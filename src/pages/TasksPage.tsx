@@ -255,7 +255,7 @@ export default function TasksPage({ argument }: { argument?: string }) {
                 data-testid="task-row"
                 data-task-id={task.id}
                 data-status={task.status}
-                data-focused={task.id === highlight}
+                data-focused={task.id === highlight ? 'true' : 'false'}
                 lines="full"
               >
                 <IonButton
@@ -340,7 +340,9 @@ export default function TasksPage({ argument }: { argument?: string }) {
             if (typeof e.detail.value === 'string') setPicked(e.detail.value);
           }}
           data-testid="due-picker"
-        />
+        >
+          <span slot="time-label">{tr('tasks.dueTime', [], lang)}</span>
+        </IonDatetime>
       </FormDialog>
 
       <FormDialog

@@ -47,6 +47,7 @@ export const tasksStrings = {
   },
   'tasks.setDue': { zh: '设置提醒', en: 'Set reminder', ms: 'Tetapkan peringatan' },
   'tasks.changeDue': { zh: '修改提醒', en: 'Change reminder', ms: 'Tukar peringatan' },
+  'tasks.dueTime': { zh: '时间', en: 'Time', ms: 'Masa' },
   'tasks.clearDue': { zh: '清除提醒', en: 'Clear reminder', ms: 'Padam peringatan' },
   'tasks.dueCleared': {
     zh: '已清除「{0}」的提醒',

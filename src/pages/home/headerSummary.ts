@@ -1,9 +1,13 @@
 import { SerialCancellation, type Disposable } from '../../base/lifecycle';
 import { logLine } from '../../base/log';
+import { localTimeMs } from '../../base/time';
+import { dueWords } from '../../core/reminders';
 import { conditionWord } from '../../core/weatherConditions';
 import type { WeatherResult } from '../../core/weatherService';
+import type { TaskRecord } from '../../data/types';
 import type { Lang } from '../../l10n/language';
 import { tr } from '../../l10n/tr';
+import type { Clock, TimerHandle } from '../../platform/clock/types';
 import type { LogSink } from '../../platform/log/types';
 
 export interface HeaderSummary {
@@ -121,5 +125,112 @@ export class HeaderSummaryLoader implements Disposable {
     if (this.disposed) return;
     this.state = { ...this.state, ...change };
     this.deps.onChange(this.state);
+  }
+}
+
+/** The reminder the header shows: its task and the line. */
+export interface NextReminder {
+  id: number;
+  text: string;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The header's line for the next reminder: "15:00 开会" today, the day in
+ * words otherwise ("明天 15:00 开会"); undefined without one.
+ */
+export function nextReminderLine(task: TaskRecord | null, nowMs: number, lang: Lang): NextReminder | undefined {
+  const at = task?.due_at == null ? undefined : localTimeMs(task.due_at);
+  if (task?.id === undefined || at === undefined) return undefined;
+  const due = new Date(at);
+  const now = new Date(nowMs);
+  const sameDay =
+    due.getFullYear() === now.getFullYear() && due.getMonth() === now.getMonth() && due.getDate() === now.getDate();
+  const when = sameDay ? `${pad(due.getHours())}:${pad(due.getMinutes())}` : dueWords(at, nowMs, lang);
+  return { id: task.id, text: tr('tasks.nextReminder', [when, task.title], lang) };
+}
+
+/**
+ * The header reads the next reminder again at least this often, so one that
+ * went off, a new day's words and a reminder set by another process show.
+ */
+export const NEXT_REMINDER_RECHECK_MS = 60_000;
+/** After a reminder's time, the header waits this long for the bell to claim it before reading again. */
+const CLAIM_SETTLE_MS = 2_000;
+
+export interface NextReminderDeps {
+  repository: { nextDueReminder(): Promise<TaskRecord | null> };
+  clock: Clock;
+  log: LogSink;
+  /** The screen language at this moment. */
+  language(): Lang;
+  onChange(next: NextReminder | undefined): void;
+}
+
+/**
+ * The next reminder of the home header. Read at each `reload` (the records
+ * changed) and again once the shown one is due, and at least every minute;
+ * only the newest read lands.
+ */
+export class NextReminderLoader implements Disposable {
+  private readonly loads = new SerialCancellation();
+  private task: TaskRecord | null = null;
+  private timer: TimerHandle | undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: NextReminderDeps) {}
+
+  reload(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const token = this.loads.next();
+    const { repository, log } = this.deps;
+    return repository.nextDueReminder().then(
+      (task) => {
+        if (token.isCancellationRequested || this.disposed) return;
+        this.task = task;
+        this.show();
+      },
+      (err: unknown) => {
+        logLine(log, 'next reminder error: ', err);
+        if (!token.isCancellationRequested && !this.disposed) this.arm();
+      },
+    );
+  }
+
+  /** The day words follow a language change at once. */
+  relabel(): void {
+    if (!this.disposed) this.deps.onChange(nextReminderLine(this.task, this.deps.clock.now(), this.deps.language()));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.loads.dispose();
+    this.disarm();
+  }
+
+  private show(): void {
+    this.relabel();
+    this.arm();
+  }
+
+  private arm(): void {
+    const { clock } = this.deps;
+    this.disarm();
+    const at = this.task?.due_at == null ? undefined : localTimeMs(this.task.due_at);
+    const untilDue = at === undefined ? Infinity : Math.max(0, at - clock.now()) + CLAIM_SETTLE_MS;
+    this.timer = clock.setTimeout(
+      () => {
+        this.timer = undefined;
+        void this.reload();
+      },
+      Math.min(untilDue, NEXT_REMINDER_RECHECK_MS),
+    );
+  }
+
+  private disarm(): void {
+    if (this.timer === undefined) return;
+    this.deps.clock.clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
