@@ -20,12 +20,12 @@ it('in English and Malay the screens show no Chinese where the app has its own t
     en: {
       title: 'Tolvi',
       pages: { expense: 'Expenses', tasks: 'Tasks', notes: 'Notes' },
-      chips: 'All,To do,In progress,Done',
+      chips: 'All,To do,In progress,Done,Reminders',
     },
     ms: {
       title: 'Tolvi',
       pages: { expense: 'Perbelanjaan', tasks: 'Tugasan', notes: 'Nota' },
-      chips: 'Semua,Belum,Sedang,Selesai',
+      chips: 'Semua,Belum,Sedang,Selesai,Peringatan',
     },
   } as const;
   for (const [lang, expected] of Object.entries(screens)) {

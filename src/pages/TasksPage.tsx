@@ -141,7 +141,7 @@ export default function TasksPage({ argument }: { argument?: string }) {
   const { more, done, loading } = list;
   const focusShown = focus !== undefined && tasks.some((t) => t.id === focus);
   useEffect(() => {
-    // The list is newest first, so the row is at most as many pages down as it is old.
+    // The row exists, so reading on page by page reaches it.
     if (focus === undefined || loading || done || focusShown) return;
     more();
   }, [focus, focusShown, loading, done, more, tasks]);
@@ -149,7 +149,10 @@ export default function TasksPage({ argument }: { argument?: string }) {
     if (!focusShown || focus === undefined) return;
     setHighlight(focus);
     const { clock } = services.platform;
-    const timer = clock.setTimeout(() => setHighlight(undefined), HIGHLIGHT_MS);
+    const timer = clock.setTimeout(() => {
+      setHighlight(undefined);
+      setFocus(undefined);
+    }, HIGHLIGHT_MS);
     return () => clock.clearTimeout(timer);
   }, [focusShown, focus, services]);
 
