@@ -2,7 +2,7 @@ import { formatSaved } from '../../base/format';
 import { errorText, logLine } from '../../base/log';
 import { Observable } from '../../base/observable';
 import type { ArchiveService } from '../../data/archiveService';
-import { COMPRESSION_THRESHOLD_BYTES, type CompressService, type StorageStats } from '../../data/compressService';
+import { needsCompressionFor, type CompressService, type StorageStats } from '../../data/compressService';
 import type { DataRepository } from '../../data/dataRepository';
 import type { DistillService } from '../../data/distillService';
 import type { ArchiveFormat, ExportService } from '../../data/exportService';
@@ -81,7 +81,7 @@ export async function loadStorage(deps: StorageDeps): Promise<StorageView | unde
     // The verdict comes from the same figures: a second walk of the files would only repeat them.
     const stats = await deps.compress.stats();
     const archives = await deps.repo.listArchives(ARCHIVE_LIST_LIMIT);
-    return { stats, needsCompression: stats.dbBytes > COMPRESSION_THRESHOLD_BYTES, archives };
+    return { stats, needsCompression: needsCompressionFor(stats), archives };
   } catch (e) {
     logLine(deps.log, '[StoragePage] load error: ', e);
     return undefined;
