@@ -631,6 +631,18 @@ export class DataRepository {
     return mapRows(await this.pageById('search_history', limit, beforeId), searchFromRow);
   }
 
+  async listMessagesPage(limit: number, beforeId: number | null): Promise<MessageRecord[]> {
+    return mapRows(await this.pageById('messages', limit, beforeId), messageFromRow);
+  }
+
+  async listArchivesPage(limit: number, beforeId: number | null): Promise<ArchiveRecord[]> {
+    return mapRows(await this.pageById('archives', limit, beforeId), archiveFromRow);
+  }
+
+  async listTtsHistoryPage(limit: number, beforeId: number | null): Promise<TtsHistoryRecord[]> {
+    return mapRows(await this.pageById('tts_history', limit, beforeId), ttsFromRow);
+  }
+
   /**
    * Notes most recently updated first, after the note `before` (updated_at,
    * then id, both descending), each with its highest version (1 without
@@ -768,7 +780,11 @@ export class DataRepository {
     });
   }
 
-  private pageById(table: 'expenses' | 'tasks' | 'search_history', limit: number, beforeId: number | null) {
+  private pageById(
+    table: 'expenses' | 'tasks' | 'search_history' | 'messages' | 'archives' | 'tts_history',
+    limit: number,
+    beforeId: number | null,
+  ) {
     return beforeId === null
       ? this.db.query(table, { orderBy: NEWEST, limit })
       : this.db.query(table, { where: 'id < ?', whereArgs: [beforeId], orderBy: NEWEST, limit });
