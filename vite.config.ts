@@ -4,6 +4,7 @@ import license, { type Dependency } from 'rollup-plugin-license';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicLeafAlias } from './scripts/ionicLeaf';
+import { precompress } from './scripts/precompress';
 
 /**
  * licenses.json beside the build: name, version, licence and licence text of
@@ -84,23 +85,36 @@ export default defineConfig({
         injectThemeColor: false,
       },
       workbox: {
-        // The app's own files: scripts, styles, the licence list, the SQLite WASM, fonts and icons. The .woff
-        // fallbacks of the fonts are left out: every browser that runs the app reads .woff2.
-        globPatterns: ['**/*.{js,css,html,json,wasm,woff2,svg,png,ico}'],
-        // The main script, the WASM and the Chinese font subsets are each over a megabyte.
+        // The app's own files: scripts, styles, the licence list, the SQLite WASM and icons. The font's
+        // unicode-range slices are kept as they are fetched (below), not all ahead: a screen needs a few of them.
+        globPatterns: ['**/*.{js,css,html,json,wasm,svg,png,ico}'],
+        // The main script and the two WASM files are each near a megabyte.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // As the server does: only paths without a file extension are the app's own routes.
         navigateFallbackDenylist: [/\/[^/]+\.[^/]+$/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        // No runtime caching: requests to the model server, the gateways, the forecast
-        // service and web sites always go to the network, and their failures reach the app.
-        runtimeCaching: [],
+        // Only the app's own font slices are cached at run time; requests to the model server, the gateways,
+        // the forecast service and web sites always go to the network, and their failures reach the app.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && /\/assets\/[^/]+\.woff2?$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tolvi-font-slices',
+              // Two weights of about a hundred slices each.
+              expiration: { maxEntries: 400 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         // Removes the cache of the hand-written worker this one replaces.
         importScripts: ['sw-legacy-cleanup.js'],
       },
     }),
+    // Last: the service worker and every other file are written by then.
+    precompress(),
   ],
   resolve: { alias: [ionicLeafAlias] },
   // The SQLite worker is an ES module (it imports the WASM build).

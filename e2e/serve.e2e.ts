@@ -4,8 +4,10 @@ import { request } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseArgs, startStaticServer } from '../scripts/serve.mjs';
+import { precompressFolder } from '../scripts/precompress';
+import { acceptedEncodings, parseArgs, startStaticServer } from '../scripts/serve.mjs';
 import type { StaticServer } from '../scripts/serve.mjs';
 
 // The static server behind `npm start`, on a small fixture folder with a
@@ -13,6 +15,7 @@ import type { StaticServer } from '../scripts/serve.mjs';
 
 let dir: string;
 let server: StaticServer;
+const BIG_SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `托薇${i}`))};`;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'tolvi-serve-'));
@@ -20,6 +23,8 @@ beforeAll(async () => {
   await mkdir(path.join(root, 'assets'), { recursive: true });
   await writeFile(path.join(root, 'index.html'), '<!doctype html><title>index</title>');
   await writeFile(path.join(root, 'assets', 'app.js'), 'export {};');
+  await writeFile(path.join(root, 'assets', 'big.js'), BIG_SCRIPT);
+  await precompressFolder(root);
   await writeFile(path.join(root, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
   await writeFile(path.join(root, 'manifest.webmanifest'), '{}');
   await writeFile(path.join(dir, 'secret.txt'), 'SECRET');
@@ -81,6 +86,54 @@ describe('static server', () => {
     expect((await get('/', 'POST')).status).toBe(405);
     const head = await get('/assets/sqlite3.wasm', 'HEAD');
     expect([head.status, head.body]).toEqual([200, '']);
+  });
+});
+
+/** The raw bytes and headers of a GET sent with an Accept-Encoding. */
+function fetchRaw(
+  rawPath: string,
+  acceptEncoding: string,
+): Promise<{ headers: Record<string, unknown>; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: server.port, path: rawPath, headers: { 'Accept-Encoding': acceptEncoding } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compressed copies from the build', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %j gets %s with the same text', async (accept, encoding, decode) => {
+    const res = await fetchRaw('/assets/big.js', accept);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toBe('Accept-Encoding');
+    expect(String(res.headers['content-type'])).toMatch(/^text\/javascript/);
+    expect(Number(res.headers['content-length'])).toBe(res.bytes.length);
+    expect(decode(res.bytes).toString('utf8')).toBe(BIG_SCRIPT);
+    if (encoding) expect(res.bytes.length).toBeLessThan(Buffer.byteLength(BIG_SCRIPT) / 2);
+  });
+
+  it('sends a small file as it is, and hashed assets as immutable', async () => {
+    const res = await fetchRaw('/assets/app.js', 'br, gzip');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await fetchRaw('/', 'br')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('reads q=0 as a refusal', () => {
+    expect([...acceptedEncodings('gzip;q=0, br;q=0.5, *')]).toEqual(['br', '*']);
   });
 });
 

@@ -32,3 +32,6 @@ export interface ServeOptions {
 
 /** The server's command line and environment (TOLVI_SERVE_DIR, TOLVI_PORT, TOLVI_HOST, TOLVI_TLS_CERT, TOLVI_TLS_KEY). */
 export declare function parseArgs(argv: string[], env?: Record<string, string | undefined>): ServeOptions;
+
+/** The encodings an Accept-Encoding header allows (a q of 0 refuses one). */
+export declare function acceptedEncodings(header: string | string[] | undefined): Set<string>;

@@ -67,6 +67,31 @@ async function resolveFile(root, urlPath) {
   return undefined;
 }
 
+/** The encodings a request's Accept-Encoding allows (a q of 0 refuses one). */
+export function acceptedEncodings(header) {
+  const allowed = new Set();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) allowed.add(name);
+  }
+  return allowed;
+}
+
+/** The build's brotli or gzip copy of a file, when there is one and the request accepts it. */
+async function precompressedCopy(file, acceptEncoding) {
+  const allowed = acceptedEncodings(acceptEncoding);
+  for (const [encoding, ext] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ]) {
+    if (!allowed.has(encoding)) continue;
+    const info = await stat(file + ext).catch(() => undefined);
+    if (info?.isFile()) return { encoding, file: file + ext, size: info.size };
+  }
+  return undefined;
+}
+
 function send(res, status, text) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
   res.end(text);
@@ -106,9 +131,15 @@ export async function startStaticServer({ root = 'dist', port = DEFAULT_PORT, ho
       return;
     }
     const isHtml = found.file.endsWith('.html');
+    // A copy compressed at build time is sent when the browser takes it; the type stays the original file's.
+    const encoded = await precompressedCopy(found.file, req.headers['accept-encoding']);
+    const body = encoded ?? { file: found.file, size: found.size };
     res.writeHead(200, {
       'Content-Type': contentType(found.file),
-      'Content-Length': found.size,
+      'Content-Length': body.size,
+      ...(encoded ? { 'Content-Encoding': encoded.encoding } : {}),
+      // Caches keep the encodings apart.
+      Vary: 'Accept-Encoding',
       'X-Content-Type-Options': 'nosniff',
       // Hashed assets never change; the page itself must be fetched fresh to pick up a new build.
       'Cache-Control': isHtml
@@ -121,7 +152,7 @@ export async function startStaticServer({ root = 'dist', port = DEFAULT_PORT, ho
       res.end();
       return;
     }
-    const stream = createReadStream(found.file);
+    const stream = createReadStream(body.file);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };

@@ -4,6 +4,7 @@ import { DAILY_JOBS, handleBackgroundTask } from '../core/backgroundJobs';
 import type { Services } from '../core/services';
 import type { ArchiveFormat } from '../data/exportService';
 import { upkeepOf } from '../core/upkeep';
+import { needsCompressionFor } from '../data/compressService';
 
 export type MemoryCommand =
   | { kind: 'archive' }
@@ -116,7 +117,7 @@ export async function runMemoryCommand(command: MemoryCommand, services: Service
           dbSize: formatSize(stats.dbBytes),
           mediaSize: formatSize(stats.mediaBytes),
           otherSize: formatSize(stats.otherBytes),
-          needsCompression: await upkeepOf(services).compress.needsCompression(),
+          needsCompression: needsCompressionFor(stats),
         }),
       );
       return 0;

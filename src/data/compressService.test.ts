@@ -7,7 +7,7 @@ import { MemoryAppFiles } from '../platform/files/fake';
 import { useTempDrivers } from '../platform/sql/testing/tempDrivers';
 import { AppDatabase } from './appDatabase';
 import { ArchiveService } from './archiveService';
-import { COMPRESSION_THRESHOLD_BYTES, CompressService } from './compressService';
+import { COMPRESSION_THRESHOLD_BYTES, CompressService, needsCompressionFor } from './compressService';
 import { DataRepository } from './dataRepository';
 
 const temp = useTempDrivers('tolvi-compress-');
@@ -127,8 +127,11 @@ describe('cleanCache and stats', () => {
     expect(await files.size('documents', 'x.tmpl')).toBe(13);
 
     setVectorCount(() => Promise.reject(new Error('no vec.db')));
+    // No database files to list (as in the browser's pool): the main database's pages stand in for them.
+    const pages = await repo.databasePageBytes();
+    expect(pages).toBeGreaterThan(0);
     expect(await service.stats()).toEqual({
-      dbBytes: 120,
+      dbBytes: 120 + pages,
       mediaBytes: 30,
       otherBytes: 13,
       vecItems: 0,
@@ -139,11 +142,16 @@ describe('cleanCache and stats', () => {
     expect(log).toEqual(['[CompressService] vec count error: no vec.db']);
   });
 
-  it('needs compression only above 50 MiB of database files', async () => {
+  it('counts the main database and its journals, and needs compression only above 50 MiB of them', async () => {
     const { files, service } = setup();
-    await files.writeBytes('documents', 'vec.db', bytes(COMPRESSION_THRESHOLD_BYTES));
-    expect(await service.needsCompression()).toBe(false);
-    await files.writeBytes('documents', 'vec.db-shm', bytes(1));
+    await files.writeBytes('databases', 'tolvi.db', bytes(COMPRESSION_THRESHOLD_BYTES - 30));
+    await files.writeBytes('databases', 'tolvi.db-wal', bytes(20));
+    await files.writeBytes('databases', 'unrelated.txt', bytes(1000));
+    await files.writeBytes('documents', 'vec.db', bytes(10));
+    const stats = await service.stats();
+    expect(stats.dbBytes).toBe(COMPRESSION_THRESHOLD_BYTES);
+    expect([needsCompressionFor(stats), await service.needsCompression()]).toEqual([false, false]);
+    await files.writeBytes('databases', 'tolvi.db-shm', bytes(1));
     expect(await service.needsCompression()).toBe(true);
   });
 

@@ -27,6 +27,14 @@ export interface StorageStats {
 
 export const OLD_PROMPT_AGE_MS = 30 * 86_400_000;
 export const COMPRESSION_THRESHOLD_BYTES = 52_428_800;
+
+/** Whether the figures call for compression: judged on the very figures shown beside the answer. */
+export function needsCompressionFor(stats: Pick<StorageStats, 'dbBytes'>): boolean {
+  return stats.dbBytes > COMPRESSION_THRESHOLD_BYTES;
+}
+
+/** SQLite's files and their journals (tolvi.db, tolvi.db-wal, vec.db-journal…). */
+const DATABASE_FILE = /\.db(?:-wal|-shm|-journal)?$/;
 const AUDIO_EXTENSIONS = ['.wav', '.pcm', '.mp3', '.m4a'];
 const IMAGE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.webp', '.heic'];
 export const IMAGE_MAX_DIMENSION = 1280;
@@ -41,6 +49,7 @@ export interface CompressDeps {
     markPromptsArchived(ids: readonly number[], compressed: boolean): Promise<number>;
     countPrompts(): Promise<{ total: number; unarchived: number }>;
     countArchives(): Promise<number>;
+    databasePageBytes(): Promise<number>;
   };
   archive: { runDaily(): Promise<{ archivedCount: number; groups: string[] }> };
   files: AppFiles;
@@ -155,13 +164,14 @@ export class CompressService {
       for (const name of await this.walk('documents')) {
         const size = (await this.deps.files.size('documents', name)) ?? 0;
         const path = '/' + name;
-        if (path.endsWith('.db') || path.endsWith('.db-wal') || path.endsWith('.db-shm')) dbBytes += size;
+        if (DATABASE_FILE.test(path)) dbBytes += size;
         else if (path.includes('/audio/') || path.includes('/images/')) mediaBytes += size;
         else otherBytes += size;
       }
     } catch (e) {
       logLine(this.deps.log, '[CompressService] stats dir error: ', e);
     }
+    dbBytes += await this.databaseBytes();
     let vecItems = 0;
     try {
       vecItems = await this.deps.vectorCount();
@@ -185,7 +195,29 @@ export class CompressService {
   }
 
   async needsCompression(): Promise<boolean> {
-    return (await this.stats()).dbBytes > COMPRESSION_THRESHOLD_BYTES;
+    return needsCompressionFor(await this.stats());
+  }
+
+  /**
+   * The app's own databases with their journals. Where the platform keeps them out of reach of a listing (the
+   * browser's SQLite pool holds its files open under names of its own), the main database's pages stand in.
+   */
+  private async databaseBytes(): Promise<number> {
+    let bytes = 0;
+    try {
+      for (const name of await this.deps.files.list('databases')) {
+        if (DATABASE_FILE.test(name)) bytes += (await this.deps.files.size('databases', name)) ?? 0;
+      }
+    } catch (e) {
+      logLine(this.deps.log, '[CompressService] stats databases error: ', e);
+    }
+    if (bytes > 0) return bytes;
+    try {
+      return await this.deps.repository.databasePageBytes();
+    } catch (e) {
+      logLine(this.deps.log, '[CompressService] stats pages error: ', e);
+      return 0;
+    }
   }
 
   private async oldPromptIds(): Promise<number[]> {

@@ -90,6 +90,7 @@ const BY_ID = 'id = ?';
 const ID_BATCH = 500;
 const COUNT_PROMPTS = 'SELECT COUNT(*) AS total, COALESCE(SUM(archived IS NOT 1), 0) AS unarchived FROM prompts';
 const COUNT_ARCHIVES = 'SELECT COUNT(*) AS n FROM archives';
+const DATABASE_PAGE_BYTES = 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()';
 const UNARCHIVED_IN_RANGE = 'archived IS NOT 1 AND created_at >= ? AND created_at < ?';
 const ARCHIVABLE_PROMPTS =
   'SELECT id, content, tags, intent, created_at FROM prompts WHERE ' + UNARCHIVED_IN_RANGE + ' ORDER BY id DESC';
@@ -575,6 +576,12 @@ export class DataRepository {
   async countArchives(): Promise<number> {
     return numberOr((await this.db.rawQuery(COUNT_ARCHIVES, []))[0]?.n, 0);
   }
+
+  /** The size of the main database file as SQLite lays it out: its pages times the page size. */
+  async databasePageBytes(): Promise<number> {
+    const row = (await this.db.rawQuery(DATABASE_PAGE_BYTES, []))[0];
+    return numberOr(row?.bytes, 0);
+  }
   // undo of deletions: what a delete removed, taken and put back row for row
 
   /** Puts a deleted task back exactly as it was listed. */
@@ -656,6 +663,18 @@ export class DataRepository {
 
   async listSearchPage(limit: number, beforeId: number | null): Promise<SearchRecord[]> {
     return mapRows(await this.pageById('search_history', limit, beforeId), searchFromRow);
+  }
+
+  async listMessagesPage(limit: number, beforeId: number | null): Promise<MessageRecord[]> {
+    return mapRows(await this.pageById('messages', limit, beforeId), messageFromRow);
+  }
+
+  async listArchivesPage(limit: number, beforeId: number | null): Promise<ArchiveRecord[]> {
+    return mapRows(await this.pageById('archives', limit, beforeId), archiveFromRow);
+  }
+
+  async listTtsHistoryPage(limit: number, beforeId: number | null): Promise<TtsHistoryRecord[]> {
+    return mapRows(await this.pageById('tts_history', limit, beforeId), ttsFromRow);
   }
 
   /**
@@ -795,7 +814,11 @@ export class DataRepository {
     });
   }
 
-  private pageById(table: 'expenses' | 'tasks' | 'search_history', limit: number, beforeId: number | null) {
+  private pageById(
+    table: 'expenses' | 'tasks' | 'search_history' | 'messages' | 'archives' | 'tts_history',
+    limit: number,
+    beforeId: number | null,
+  ) {
     return beforeId === null
       ? this.db.query(table, { orderBy: NEWEST, limit })
       : this.db.query(table, { where: 'id < ?', whereArgs: [beforeId], orderBy: NEWEST, limit });

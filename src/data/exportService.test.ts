@@ -6,7 +6,7 @@ import { FakeShareSheet } from '../platform/share/fake';
 import { useTempDrivers } from '../platform/sql/testing/tempDrivers';
 import { AppDatabase } from './appDatabase';
 import { DataRepository } from './dataRepository';
-import { archiveFileName, exportDocument, ExportService, mimeTypeOf } from './exportService';
+import { archiveFileName, EXPORT_PAGE_ROWS, exportDocument, ExportService, mimeTypeOf } from './exportService';
 import type { ArchiveRecord } from './types';
 
 const temp = useTempDrivers('tolvi-export-');
@@ -15,12 +15,13 @@ const NOW = new Date(2026, 7, 18, 14, 3, 22, 123).getTime();
 function setup() {
   const dir = temp.tempDir();
   const clock = new FakeClock(NOW);
-  const repo = new DataRepository(new AppDatabase({ sql: temp.driverOn(dir) }), clock);
+  const db = new AppDatabase({ sql: temp.driverOn(dir) });
+  const repo = new DataRepository(db, clock);
   const files = new NodeAppFiles(dir);
   const share = new FakeShareSheet();
   const lines: string[] = [];
   const service = new ExportService({ source: repo, files, share, clock, log: { line: (t) => lines.push(t) } });
-  return { repo, files, share, service, lines };
+  return { db, repo, files, share, service, lines };
 }
 
 const TRICKY = '引号"、逗号,\n换行 😀 \\u0000 "amount": 5';
@@ -114,18 +115,69 @@ describe('ExportService.exportAll', () => {
 });
 
 describe('exportDocument', () => {
-  it('writes what a one-shot pretty JSON writes, across slices and empty tables, pausing between slices', async () => {
-    const rows = Array.from({ length: 10001 }, (_, i) => ({ id: i, text: `${TRICKY}${i}`, meta: null, n: i / 4 }));
-    const data = { prompts: rows, notes: [], expenses: [{ id: 1, amount: 12.5, note: '"amount": 7' }], tasks: [] };
-    let pauses = 0;
-    const text = await exportDocument('2026-08-18T14:03:22.123', data, async () => void pauses++);
-    expect(text).toBe(
-      JSON.stringify({ app: 'tolvi', exported_at: '2026-08-18T14:03:22.123', version: 1, data }, null, 2),
+  it.each([
+    [5000, 4],
+    [2000, 7],
+    [3333, 5],
+  ])(
+    'writes what a one-shot pretty JSON writes, in slices of %i rows and across empty tables, pausing %i times',
+    async (slice, pauseCount) => {
+      const rows = Array.from({ length: 10001 }, (_, i) => ({ id: i, text: `${TRICKY}${i}`, meta: null, n: i / 4 }));
+      const data = { prompts: rows, notes: [], expenses: [{ id: 1, amount: 12.5, note: '"amount": 7' }], tasks: [] };
+      let pauses = 0;
+      const text = await exportDocument('2026-08-18T14:03:22.123', data, async () => void pauses++, slice);
+      expect(text).toBe(
+        JSON.stringify({ app: 'tolvi', exported_at: '2026-08-18T14:03:22.123', version: 1, data }, null, 2),
+      );
+      expect(pauses).toBe(pauseCount);
+      expect(await exportDocument('t', {})).toBe(
+        JSON.stringify({ app: 'tolvi', exported_at: 't', version: 1, data: {} }, null, 2),
+      );
+    },
+  );
+});
+
+describe('ExportService.exportAll in pages', () => {
+  const MANY = EXPORT_PAGE_ROWS * 2 + 1;
+  const fill = (db: AppDatabase) =>
+    db.rawQuery(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT ?) ' +
+        "INSERT INTO expenses (amount, merchant, spent_at) SELECT x + 0.5, 'm' || x, '2026-08-18T09:00:00.000' FROM c",
+      [MANY],
     );
-    expect(pauses).toBe(4);
-    expect(await exportDocument('t', {})).toBe(
-      JSON.stringify({ app: 'tolvi', exported_at: 't', version: 1, data: {} }, null, 2),
+
+  it('writes every row of a table longer than a page once, newest first, with progress per table', async () => {
+    const { db, service } = setup();
+    await fill(db);
+    const seen: string[] = [];
+    const text = fs.readFileSync(
+      await service.exportAll({ onProgress: (p) => seen.push(`${p.index}/${p.tables} ${p.table} ${p.rows}`) }),
+      'utf8',
     );
+    expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
+    const ids = (JSON.parse(text) as { data: { expenses: { id: number }[] } }).data.expenses.map((e) => e.id);
+    expect(ids).toEqual(Array.from({ length: MANY }, (_, i) => MANY - i));
+    expect(seen.filter((line) => line.includes('expenses'))).toEqual([
+      '2/9 expenses 0',
+      `2/9 expenses ${EXPORT_PAGE_ROWS}`,
+      `2/9 expenses ${EXPORT_PAGE_ROWS * 2}`,
+      `2/9 expenses ${MANY}`,
+    ]);
+    expect(seen.at(-1)).toBe('8/9 tts_history 0');
+  });
+
+  it('stops when cancelled and leaves nothing in the exports folder', async () => {
+    const { db, service, files } = setup();
+    await fill(db);
+    const cancel = new AbortController();
+    const run = service.exportAll({
+      signal: cancel.signal,
+      onProgress: (p) => {
+        if (p.table === 'expenses' && p.rows > 0) cancel.abort();
+      },
+    });
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+    expect(await files.list('documents', 'exports')).toEqual([]);
   });
 });
 

@@ -1,12 +1,13 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { IonCard, IonChip, IonSegment, IonSegmentButton, IonTextarea } from '@ionic/react/leaf';
 import { checkmarkDoneOutline, mailOpenOutline, openOutline, send } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Services } from '../core/services';
 import type { MessageRecord } from '../data/types';
 import { tr } from '../l10n/tr';
 import { PageLayout } from '../ui/PageLayout';
-import { usePageController, usePageData } from '../ui/pageController';
+import { usePageController } from '../ui/pageController';
+import { VirtualRows } from '../ui/VirtualRows';
 import { EmptyText, PageSpinner } from '../ui/recordParts';
 import './messages/messages.css';
 import {
@@ -20,6 +21,9 @@ import {
   type MessagesDeps,
 } from './messages/controller';
 import { accountOf } from '../core/accountServices';
+
+/** A first guess of a message card's height: two title lines, two body lines and the card's margins. */
+const MESSAGE_ROW_ESTIMATE = 120;
 
 const messagesDeps = (services: Services): MessagesDeps => ({
   inbox: accountOf(services).messages,
@@ -38,14 +42,17 @@ export default function MessagesPage() {
   const [draft, setDraft] = useState('');
   const [sheet, setSheet] = useState<MessageSheet | undefined>(undefined);
 
-  // The pull runs once per opening; later reloads read the local table only.
-  usePageData(
-    () => openInbox(deps),
-    (rows) => {
-      if (rows) setList(rows);
-      setLoading(false);
-    },
-  );
+  // The pull runs once per opening, behind the stored list; later reloads read the local table only.
+  useEffect(() => {
+    void openInbox(
+      deps,
+      (rows) => {
+        if (rows) setList(rows);
+        setLoading(false);
+      },
+      alive,
+    );
+  }, [deps, alive]);
 
   const reload = async () => {
     const rows = await readMessages(deps, 'messages reload error: ');
@@ -113,13 +120,16 @@ export default function MessagesPage() {
         ) : list.length === 0 ? (
           <EmptyText text={tr('messages.empty', [], lang)} testId="messages-empty" icon={mailOpenOutline} />
         ) : (
-          <IonList lines="none" data-testid="messages-list">
-            {list.map((m) => {
+          <VirtualRows
+            rows={list}
+            keyOf={(m) => m.id ?? m.created_at}
+            estimate={MESSAGE_ROW_ESTIMATE}
+            testId="messages-list"
+            renderRow={(m) => {
               const info = typeInfo(m.type);
               const unread = isUnreadIncoming(m);
               return (
                 <IonCard
-                  key={m.id}
                   className="messages-card"
                   data-testid="message-row"
                   data-direction={m.direction}
@@ -156,8 +166,8 @@ export default function MessagesPage() {
                   </IonItem>
                 </IonCard>
               );
-            })}
-          </IonList>
+            }}
+          />
         ))}
 
       {tab === 'send' && (

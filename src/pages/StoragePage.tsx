@@ -3,10 +3,10 @@ import { IonCard, IonCardContent, IonProgressBar, IonRefresher, IonRefresherCont
 import type { RefresherEventDetail } from '@ionic/react';
 // Icons other pages already use, plus the two the actions need: every icon used anywhere lands in the first load.
 import { cloudUploadOutline, downloadOutline, serverOutline, warning } from 'ionicons/icons';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatSize } from '../base/format';
 import type { Services } from '../core/services';
-import type { ArchiveFormat } from '../data/exportService';
+import type { ArchiveFormat, ExportProgress } from '../data/exportService';
 import type { ArchiveRecord } from '../data/types';
 import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
@@ -21,6 +21,7 @@ import {
   compressAll,
   EXPORT_FORMATS,
   exportEverything,
+  exportProgressText,
   exportOneArchive,
   levelBadge,
   loadStorage,
@@ -84,6 +85,9 @@ export default function StoragePage() {
   const [loading, setLoading] = useState(true);
   const [sheet, setSheet] = useState<ArchiveRecord | undefined>(undefined);
   const actions = useMemo(() => new RunningActions(), []);
+  // The running export's cancel switch and how far it has got.
+  const exportRun = useRef<AbortController | undefined>(undefined);
+  const [exportProgress, setExportProgress] = useState<ExportProgress | undefined>(undefined);
   const running = useObservable(actions.running);
 
   const load = usePageData(
@@ -118,6 +122,23 @@ export default function StoragePage() {
   };
 
   const busy = (action: StorageAction) => running.has(action);
+  const exportAll = () => {
+    const cancel = new AbortController();
+    exportRun.current = cancel;
+    setExportProgress(undefined);
+    start('exportAll', async () => {
+      try {
+        return await exportEverything(deps, lang, {
+          signal: cancel.signal,
+          onProgress: (p) => {
+            if (alive()) setExportProgress(p);
+          },
+        });
+      } finally {
+        if (exportRun.current === cancel) exportRun.current = undefined;
+      }
+    });
+  };
   const stats = view?.stats;
   const anyRunning = running.size > 0;
 
@@ -216,14 +237,14 @@ export default function StoragePage() {
                 expand="block"
                 className="storage-export"
                 disabled={busy('exportAll')}
-                onClick={() => start('exportAll', () => exportEverything(deps, lang))}
+                onClick={exportAll}
                 data-testid="storage-exportAll"
                 data-running={busy('exportAll') ? 'true' : 'false'}
               >
                 {busy('exportAll') ? (
                   <>
                     <IonSpinner slot="start" name="crescent" />
-                    {tr('storage.exporting', [], lang)}
+                    <span data-testid="storage-export-progress">{exportProgressText(exportProgress, lang)}</span>
                   </>
                 ) : (
                   <>
@@ -232,6 +253,16 @@ export default function StoragePage() {
                   </>
                 )}
               </IonButton>
+              {busy('exportAll') && (
+                <IonButton
+                  expand="block"
+                  fill="clear"
+                  onClick={() => exportRun.current?.abort()}
+                  data-testid="storage-export-cancel"
+                >
+                  {tr('storage.exportCancel', [], lang)}
+                </IonButton>
+              )}
             </IonCardContent>
           </IonCard>
 

@@ -48,10 +48,23 @@ export async function readMessages(deps: MessagesDeps, prefix: string): Promise<
   }
 }
 
-/** Opening the page: pull first, then list. */
-export async function openInbox(deps: MessagesDeps): Promise<MessageRecord[] | undefined> {
-  await deps.inbox.syncFromGateway();
-  return readMessages(deps, 'messages load error: ');
+/**
+ * Opening the page: the stored messages are shown at once, and the pull's new ones when it answers, so a slow
+ * or offline gateway never holds the list. `show` gets undefined when the stored list cannot be read.
+ */
+export async function openInbox(
+  deps: MessagesDeps,
+  show: (rows: MessageRecord[] | undefined) => void,
+  alive: () => boolean,
+): Promise<void> {
+  const pulling = deps.inbox.syncFromGateway();
+  const stored = await readMessages(deps, 'messages load error: ');
+  if (!alive()) return;
+  show(stored);
+  const added = await pulling;
+  if (added === 0 || !alive()) return;
+  const merged = await readMessages(deps, 'messages reload error: ');
+  if (merged && alive()) show(merged);
 }
 
 export const isUnreadIncoming = (m: MessageRecord): boolean => m.direction === 'in' && !m.is_read;

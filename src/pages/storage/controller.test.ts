@@ -14,6 +14,7 @@ import {
   compressAll,
   exportEverything,
   exportOneArchive,
+  exportProgressText,
   levelBadge,
   loadStorage,
   RunningActions,
@@ -135,6 +136,23 @@ describe('storage actions', () => {
       '[StoragePage] exportAll error: database is locked',
       '[StoragePage] exportArchive error: database is locked',
     ]);
+  });
+
+  it('a cancelled export says so, shares nothing, and its progress names the table in the user language', async () => {
+    const { deps, share } = storage();
+    const cancel = new AbortController();
+    const lines: string[] = [];
+    const outcome = await exportEverything(deps, 'en', {
+      signal: cancel.signal,
+      onProgress: (p) => {
+        lines.push(exportProgressText(p, 'en'));
+        if (p.table === 'notes') cancel.abort();
+      },
+    });
+    expect(outcome).toEqual({ ok: false, notice: 'Export cancelled; no file was left behind', reload: false });
+    expect(share.shared).toEqual([]);
+    expect(lines).toEqual(['Exporting conversations (1/9)', 'Exporting notes (2/9)']);
+    expect(exportProgressText(undefined, 'zh')).toBe('正在导出…');
   });
 });
 

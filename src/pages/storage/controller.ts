@@ -2,10 +2,10 @@ import { formatSaved } from '../../base/format';
 import { errorText, logLine } from '../../base/log';
 import { Observable } from '../../base/observable';
 import type { ArchiveService } from '../../data/archiveService';
-import { COMPRESSION_THRESHOLD_BYTES, type CompressService, type StorageStats } from '../../data/compressService';
+import { needsCompressionFor, type CompressService, type StorageStats } from '../../data/compressService';
 import type { DataRepository } from '../../data/dataRepository';
 import type { DistillService } from '../../data/distillService';
-import type { ArchiveFormat, ExportService } from '../../data/exportService';
+import type { ArchiveFormat, ExportOptions, ExportProgress, ExportService } from '../../data/exportService';
 import type { ArchiveRecord } from '../../data/types';
 import type { Lang } from '../../l10n/language';
 import type { StringKey } from '../../l10n/strings';
@@ -81,7 +81,7 @@ export async function loadStorage(deps: StorageDeps): Promise<StorageView | unde
     // The verdict comes from the same figures: a second walk of the files would only repeat them.
     const stats = await deps.compress.stats();
     const archives = await deps.repo.listArchives(ARCHIVE_LIST_LIMIT);
-    return { stats, needsCompression: stats.dbBytes > COMPRESSION_THRESHOLD_BYTES, archives };
+    return { stats, needsCompression: needsCompressionFor(stats), archives };
   } catch (e) {
     logLine(deps.log, '[StoragePage] load error: ', e);
     return undefined;
@@ -138,16 +138,42 @@ export async function sendStatistics(deps: StorageDeps, lang: Lang): Promise<Sto
   return { ok: false, reload: false };
 }
 
+const EXPORT_TABLE_NAMES: Readonly<Record<string, StringKey>> = {
+  prompts: 'storage.tablePrompts',
+  notes: 'storage.tableNotes',
+  expenses: 'storage.tableExpenses',
+  tasks: 'storage.tableTasks',
+  search_history: 'storage.tableSearches',
+  notifications: 'storage.tableNotifications',
+  messages: 'storage.tableMessages',
+  archives: 'storage.tableArchives',
+  tts_history: 'storage.tableSpoken',
+};
+
+/** The line on the export button while it runs: which table, and how far through the tables. */
+export function exportProgressText(progress: ExportProgress | undefined, lang: Lang): string {
+  if (!progress) return tr('storage.exporting', [], lang);
+  const key = EXPORT_TABLE_NAMES[progress.table];
+  const name = key === undefined ? progress.table : tr(key, [], lang);
+  return tr('storage.exportingTable', [name, progress.index + 1, progress.tables], lang);
+}
+
 /**
  * Writes the full export and offers it to the share sheet; when it can't be
- * shared, the notice names the place the file was written to.
+ * shared, the notice names the place the file was written to. A cancelled
+ * export says so and leaves no file.
  */
-export async function exportEverything(deps: StorageDeps, lang: Lang): Promise<StorageOutcome> {
+export async function exportEverything(
+  deps: StorageDeps,
+  lang: Lang,
+  options: ExportOptions = {},
+): Promise<StorageOutcome> {
   try {
-    const path = await deps.exports.exportAll();
+    const path = await deps.exports.exportAll(options);
     if (await deps.exports.share(path)) return { ok: true, reload: false };
     return { ok: false, notice: tr('storage.exportFail', [path], lang), reload: false };
   } catch (e) {
+    if (options.signal?.aborted) return { ok: false, notice: tr('storage.exportCancelled', [], lang), reload: false };
     logLine(deps.log, '[StoragePage] exportAll error: ', e);
     return { ok: false, notice: tr('storage.exportFail', [errorText(e)], lang), reload: false };
   }

@@ -1,5 +1,5 @@
 import { folderSegments, nameSegments, relativeTo } from './names';
-import type { AppDirectory, AppFiles } from './types';
+import type { AppDirectory, AppFileWriter, AppFiles } from './types';
 
 /** In-memory app directories for tests, with the same name rules as the real ones. */
 export class MemoryAppFiles implements AppFiles {
@@ -19,6 +19,30 @@ export class MemoryAppFiles implements AppFiles {
 
   async writeBytes(dir: AppDirectory, name: string, bytes: Uint8Array): Promise<void> {
     this.files.set(MemoryAppFiles.key(dir, nameSegments(name)), bytes.slice());
+  }
+
+  async openWriter(dir: AppDirectory, name: string): Promise<AppFileWriter> {
+    const parts: string[] = [];
+    let open = true;
+    return {
+      write: async (text) => {
+        if (!open) throw new Error('the file is already closed');
+        parts.push(text);
+      },
+      close: async () => {
+        if (!open) return;
+        open = false;
+        await this.writeText(dir, name, parts.join(''));
+      },
+      abort: async () => {
+        open = false;
+      },
+    };
+  }
+
+  async readBlob(dir: AppDirectory, name: string): Promise<Blob | undefined> {
+    const bytes = await this.readBytes(dir, name);
+    return bytes === undefined ? undefined : new Blob([bytes as BlobPart]);
   }
 
   async readText(dir: AppDirectory, name: string): Promise<string | undefined> {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { folderSegments, nameSegments, relativeTo } from './names';
-import type { AppDirectory, AppFiles } from './types';
+import type { AppDirectory, AppFileWriter, AppFiles } from './types';
 
 const DIRECTORIES: readonly AppDirectory[] = ['databases', 'documents', 'tmp'];
 
@@ -28,6 +28,46 @@ export async function writeFileAtomic(path: string, data: Uint8Array | string): 
     await rm(temp, { force: true });
     throw err;
   }
+}
+
+/** Appends to a temporary owner-only file; close renames it into place, abort removes it. */
+async function openAtomicWriter(path: string): Promise<AppFileWriter> {
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+  const temp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await open(temp, 'wx', 0o600);
+  let writing = true;
+  const finish = async (keep: boolean): Promise<void> => {
+    if (!writing) return;
+    writing = false;
+    try {
+      if (keep) await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if (keep) await rename(temp, path);
+    else await rm(temp, { force: true });
+  };
+  try {
+    await handle.chmod(0o600);
+  } catch (err) {
+    await finish(false);
+    throw err;
+  }
+  return {
+    async write(text) {
+      if (!writing) throw new Error('the file is already closed');
+      await handle.write(text, null, 'utf8');
+    },
+    async close() {
+      try {
+        await finish(true);
+      } catch (err) {
+        await rm(temp, { force: true });
+        throw err;
+      }
+    },
+    abort: () => finish(false),
+  };
 }
 
 const isMissing = (err: unknown): boolean => {
@@ -59,6 +99,15 @@ export class NodeAppFiles implements AppFiles {
   /** A refused name rejects, as every other failure does. */
   async writeBytes(dir: AppDirectory, name: string, bytes: Uint8Array): Promise<void> {
     await writeFileAtomic(this.path(dir, name), bytes);
+  }
+
+  openWriter(dir: AppDirectory, name: string): Promise<AppFileWriter> {
+    return openAtomicWriter(this.path(dir, name));
+  }
+
+  async readBlob(dir: AppDirectory, name: string): Promise<Blob | undefined> {
+    const bytes = await this.readBytes(dir, name);
+    return bytes === undefined ? undefined : new Blob([bytes as BlobPart]);
   }
 
   async readText(dir: AppDirectory, name: string): Promise<string | undefined> {

@@ -1,5 +1,5 @@
 import { folderSegments, nameSegments, relativeTo } from './names';
-import type { AppDirectory, AppFiles } from './types';
+import type { AppDirectory, AppFileWriter, AppFiles } from './types';
 
 const DIRECTORIES: readonly AppDirectory[] = ['databases', 'documents', 'tmp'];
 
@@ -47,6 +47,46 @@ export class WebAppFiles implements AppFiles {
       await writable.close();
     } catch (err) {
       await writable.abort().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  /**
+   * OPFS keeps a writable's data aside until it is closed, so the old file (or none) is what readers see until
+   * then. A file the writer had to create is removed again when the writing is aborted.
+   */
+  async openWriter(dir: AppDirectory, name: string): Promise<AppFileWriter> {
+    const existed = await this.file(dir, name, false).then(
+      () => true,
+      () => false,
+    );
+    const handle = await this.file(dir, name, true);
+    const writable = await handle.createWritable();
+    let open = true;
+    return {
+      async write(text) {
+        if (!open) throw new Error('the file is already closed');
+        await writable.write(text);
+      },
+      async close() {
+        if (!open) return;
+        open = false;
+        await writable.close();
+      },
+      abort: async () => {
+        if (!open) return;
+        open = false;
+        await writable.abort().catch(() => undefined);
+        if (!existed) await this.remove(dir, name).catch(() => undefined);
+      },
+    };
+  }
+
+  async readBlob(dir: AppDirectory, name: string): Promise<Blob | undefined> {
+    try {
+      return await (await this.file(dir, name, false)).getFile();
+    } catch (err) {
+      if (isMissing(err)) return undefined;
       throw err;
     }
   }

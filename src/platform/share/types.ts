@@ -2,7 +2,8 @@
 export interface SharedFile {
   fileName: string;
   mimeType: string;
-  bytes: Uint8Array;
+  /** The content; a blob may stay on disk until the platform reads it. */
+  bytes: Uint8Array | Blob;
   /** Where the file lies on the device, for a platform that can only tell the user the place. */
   path: string;
 }
