@@ -281,14 +281,14 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
   }, [state.typing]);
 
   // The field stays open after a send; the focus goes back to it so the next command can be typed at once.
-  const send = () => {
+  const sendText = () => {
     void controller.sendDraft();
     void inputRef.current?.getInputElement().then((field) => field.focus());
   };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
       e.preventDefault();
-      send();
+      sendText();
     }
   };
   const busy = state.turn.running;
@@ -326,7 +326,7 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
               data-testid="send"
               aria-label={tr('home.send', [], lang)}
               title={tr('home.send', [], lang)}
-              onClick={send}
+              onClick={sendText}
             >
               <IonIcon slot="icon-only" icon={send} />
             </IonButton>
