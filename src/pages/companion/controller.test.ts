@@ -210,7 +210,7 @@ describe('CompanionController', () => {
     expect(t.controller.state).toMatchObject({ speaking: true, followUp: false });
     await t.clock.advanceAsync(2000);
     await flush();
-    expect(t.controller.state).toMatchObject({ speaking: false, followUp: true, expression: 'listening' });
+    expect(t.controller.state).toMatchObject({ speaking: false, followUp: true, expression: 'happy' });
     expect(t.recognizer.isListening()).toBe(true);
     await t.clock.advanceAsync(5000);
     await flush();

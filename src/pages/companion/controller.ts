@@ -322,7 +322,8 @@ export class CompanionController {
       if (this.window?.run === own) this.closeFollowUp();
     }, ms);
     this.window = { run: own, timer };
-    this.set({ ...this.view, followUp: true, expression: 'listening' });
+    // The avatar keeps its look from the reply; the ring on the microphone says it still hears.
+    this.set({ ...this.view, followUp: true });
     void own.done.then((heard) => {
       if (this.window?.run === own) this.closeFollowUp();
       else if (this.press === press && !heard) {
