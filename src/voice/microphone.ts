@@ -30,6 +30,12 @@ export interface ListenClaim {
   /** A background run (the wake-word loop) makes way for any other claim. */
   background?: boolean;
   /**
+   * A background claim that still makes an active background run go: the
+   * conversation's own short windows (a follow-up, a stop word) over the
+   * wake-word loop, which listens again after them.
+   */
+  overBackground?: boolean;
+  /**
    * How long the run waits for the first word, in place of the pause limit
    * (a follow-up window); the total limit then counts from that word.
    */
@@ -136,7 +142,7 @@ export class Microphone {
     if (active) {
       // A run on its way out is waited for; a background run is made to go.
       if (active.stopped) await active.stopped;
-      else if (active.background && !claim.background) await this.releaseRun(active);
+      else if (active.background && (!claim.background || claim.overBackground)) await this.releaseRun(active);
       else return undefined;
       // Someone else claimed the microphone while that run was stopping.
       if (this.run) return undefined;

@@ -94,6 +94,7 @@ export class StopWordWatch {
         const run = await this.deps.microphone.claim({
           lang: this.deps.language(),
           background: true,
+          overBackground: true,
           onPartial: heard,
           onFinal: heard,
         });

@@ -303,6 +303,7 @@ export class CompanionController {
     const run = await this.deps.microphone.claim({
       lang: 'zh',
       background: true,
+      overBackground: true,
       waitMs: ms,
       onPartial: word,
       onFinal: (text) => {

@@ -618,6 +618,23 @@ describe('HomeController follow-up and interrupting', () => {
     expect(t.bubbles()[1]).toBe('> 提醒我明天交房租');
   });
 
+  it('the window takes the microphone from the wake-word loop, which listens again once it closed', async () => {
+    const t = await started({ wakeMonitor: true, followUpSeconds: 3, speakMs: 2000 });
+    await flush();
+    await spokenTurn(t);
+    // The loop listens again while the reply is said.
+    await t.advance(1000);
+    expect(t.recognizer.isListening()).toBe(true);
+    await t.advance(1010);
+    expect(t.view().followUp).toBe(true);
+    const runs = t.recognizer.runs.length;
+    await t.advance(3000);
+    expect(t.view().followUp).toBe(false);
+    await t.advance(1000);
+    expect(t.recognizer.runs.length).toBeGreaterThan(runs);
+    expect(t.recognizer.isListening()).toBe(true);
+  });
+
   it('opening the text field closes the window', async () => {
     const t = await started();
     await spokenTurn(t);

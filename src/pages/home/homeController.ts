@@ -407,6 +407,7 @@ export class HomeController {
       run = await this.deps.microphone.claim({
         lang,
         background: true,
+        overBackground: true,
         waitMs: ms,
         onPartial: (text) => {
           if (this.followUpRun === run) heard();
