@@ -89,7 +89,8 @@ it('a typed command is sent with Enter or the button; spaces alone are ignored a
   await field.fill('提醒我明天给妈妈打电话');
   await field.press('Enter');
   await poll(() => bubbles(page)).toEqual(['提醒我明天给妈妈打电话', '好的，明天 09:00 提醒你给妈妈打电话']);
-  expect(await page.getByTestId('type-input').count()).toBe(0);
+  // The field stays open for the next command.
+  expect(await page.getByTestId('type-input').isVisible()).toBe(true);
   await poll(() => page.getByTestId('chip-tasks').innerText()).toBe('待办 1 件');
 });
 

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { IonCard, IonCardContent } from '@ionic/react/leaf';
-import { heart, mic, pulse } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { heart, mic, micOutline, pulse, send } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { voiceprintGate } from '../core/voiceprintGate';
 import { tr } from '../l10n/tr';
 import { useLang, useNotice, useServices } from '../ui/context';
+import { keyboardIcon } from '../ui/icons';
 import { MicGesture } from '../ui/micGesture';
 import { PageLayout } from '../ui/PageLayout';
 import { CompanionAvatar } from './companion/CompanionAvatar';
@@ -28,6 +29,7 @@ export default function CompanionPage() {
     return new CompanionController({
       microphone: services.microphone,
       speaker: services.speaker,
+      settings,
       router: services.modelRouter,
       gate: (intentId) =>
         voiceprintGate(
@@ -48,7 +50,11 @@ export default function CompanionPage() {
       onUnavailable: () => noticeRef.current(tr('home.micUnavailable', [], services.language.value)),
     });
   }, [services]);
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    // Where the page cannot listen, the text field is offered straight away.
+    void controller.checkMicrophone();
+    return () => controller.dispose();
+  }, [controller]);
 
   const gesture = useMemo(
     () =>
@@ -60,23 +66,81 @@ export default function CompanionPage() {
     [controller, services],
   );
 
+  const [draft, setDraft] = useState('');
+  const inputRef = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    if (view.typing) void inputRef.current?.getInputElement().then((field) => field.focus());
+  }, [view.typing]);
+  const sendDraft = () => {
+    void controller.send(draft).then((sent) => {
+      if (sent) setDraft('');
+    });
+    void inputRef.current?.getInputElement().then((field) => field.focus());
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      sendDraft();
+    }
+  };
+  const hint = view.listening ? 'companion.listening' : view.followUp ? 'home.followUp' : 'companion.holdToSpeak';
+
   return (
     <PageLayout title={tr('nav.companion', [], lang)}>
-      <div className="companion-body" data-testid="companion-page" data-expression={view.expression}>
+      <div
+        className="companion-body"
+        data-testid="companion-page"
+        data-expression={view.expression}
+        data-speaking={view.speaking ? '1' : '0'}
+      >
         <div className="companion-title">
           <IonIcon icon={heart} aria-hidden="true" />
           <span>{tr('nav.companion', [], lang)}</span>
         </div>
-        <CompanionAvatar expression={view.expression} mood={view.mood} />
+        {/* A tap anywhere on the avatar while it speaks cuts the reply short and listens. */}
+        <div
+          className="companion-avatar-tap"
+          data-testid="companion-avatar-tap"
+          onClick={() => void controller.interrupt()}
+        >
+          <CompanionAvatar expression={view.expression} mood={view.mood} />
+        </div>
         <IonCard className="companion-card">
           <IonCardContent data-testid="companion-text">{view.text}</IonCardContent>
         </IonCard>
+        {view.typing && (
+          <div className="companion-type-row">
+            <IonInput
+              ref={inputRef}
+              className="companion-type-input"
+              fill="outline"
+              shape="round"
+              data-testid="companion-type-input"
+              value={draft}
+              placeholder={tr('companion.typePlaceholder', [], lang)}
+              enterkeyhint="send"
+              inputmode="text"
+              aria-label={tr('companion.typePlaceholder', [], lang)}
+              onIonInput={(e) => setDraft(String(e.detail.value ?? ''))}
+              onKeyDown={onKeyDown}
+            />
+            <IonButton
+              data-testid="companion-send"
+              aria-label={tr('home.send', [], lang)}
+              title={tr('home.send', [], lang)}
+              onClick={sendDraft}
+            >
+              <IonIcon slot="icon-only" icon={send} />
+            </IonButton>
+          </div>
+        )}
         <IonButton
           shape="round"
-          className={`companion-mic ${view.listening ? 'is-listening' : ''}`}
+          className={`companion-mic ${view.listening ? 'is-listening' : ''} ${view.followUp ? 'is-follow-up' : ''}`}
           data-testid="companion-mic"
           data-state={view.listening ? 'listening' : 'idle'}
-          aria-label={tr(view.listening ? 'companion.listening' : 'companion.holdToSpeak', [], lang)}
+          data-follow-up={view.followUp ? '1' : '0'}
+          aria-label={tr(hint, [], lang)}
           onPointerDown={() => gesture.down()}
           onPointerUp={() => gesture.up()}
           onPointerCancel={() => gesture.cancel()}
@@ -86,8 +150,19 @@ export default function CompanionPage() {
           <IonIcon icon={view.listening ? pulse : mic} aria-hidden="true" />
         </IonButton>
         <div className="companion-hint" data-testid="companion-hint">
-          {tr(view.listening ? 'companion.listening' : 'companion.holdToSpeak', [], lang)}
+          {tr(hint, [], lang)}
         </div>
+        <IonButton
+          fill="clear"
+          size="small"
+          className="companion-type-toggle"
+          data-testid="companion-type-toggle"
+          disabled={view.listening}
+          onClick={() => controller.toggleTyping()}
+        >
+          <IonIcon slot="start" icon={view.typing ? micOutline : keyboardIcon} aria-hidden="true" />
+          {tr('home.typeToggle', [], lang)}
+        </IonButton>
       </div>
     </PageLayout>
   );

@@ -65,6 +65,7 @@ export default function HomeScreen({ openDrawer }: HomeScreenProps) {
       repository: services.repository,
       settings: services.settings,
       voice: services.voice,
+      speech: services.speaker,
       microphone: services.microphone,
       weather: services.weather,
       createDispatcher: (conversation) => services.dispatcherFor(conversation),
@@ -141,7 +142,7 @@ function HomeBody({ controller }: { controller: HomeController }) {
             <Avatar listening={s.listening} />
             <p>{tr('home.greeting', [], lang)}</p>
           </div>
-          <BubbleList state={s} />
+          <BubbleList state={s} onBubbleTap={() => void controller.interrupt()} />
         </div>
       </IonContent>
       <BottomPanel controller={controller} state={s} />
@@ -187,7 +188,7 @@ function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void
   );
 }
 
-function BubbleList({ state }: { state: HomeState }) {
+function BubbleList({ state, onBubbleTap }: { state: HomeState; onBubbleTap(): void }) {
   const lang = useLang();
   const listRef = useRef<HTMLDivElement>(null);
   const first = useRef(true);
@@ -213,7 +214,15 @@ function BubbleList({ state }: { state: HomeState }) {
 
   const empty = state.historyLoaded && bubbles.length === 0 && !busy;
   return (
-    <div className="home-list" ref={listRef} data-testid="bubble-list">
+    <div
+      className="home-list"
+      ref={listRef}
+      data-testid="bubble-list"
+      // A tap on a bubble while the reply is spoken cuts it short (the microphone button does the same for the keyboard).
+      onClick={(e) => {
+        if (e.target instanceof Element && e.target.closest('[data-testid=bubble]')) onBubbleTap();
+      }}
+    >
       {!state.historyLoaded && bubbles.length === 0 && (
         <div className="home-list-loading" data-testid="history-loading">
           <IonSpinner name="dots" />
@@ -273,14 +282,20 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
     if (state.typing && input) void input.getInputElement().then((field) => field.focus());
   }, [state.typing]);
 
+  // The field stays open after a send; the focus goes back to it so the next command can be typed at once.
+  const sendText = () => {
+    void controller.sendDraft();
+    void inputRef.current?.getInputElement().then((field) => field.focus());
+  };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
       e.preventDefault();
-      void controller.sendDraft();
+      sendText();
     }
   };
   const busy = state.turn.running;
   const micState = state.listening ? 'listening' : busy ? 'busy' : 'idle';
+  const hint = state.listening ? 'home.listening' : state.followUp ? 'home.followUp' : 'home.pressToHold';
   const toggleDisabled = busy || state.listening;
 
   return (
@@ -313,7 +328,7 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
               data-testid="send"
               aria-label={tr('home.send', [], lang)}
               title={tr('home.send', [], lang)}
-              onClick={() => void controller.sendDraft()}
+              onClick={sendText}
             >
               <IonIcon slot="icon-only" icon={send} />
             </IonButton>
@@ -321,12 +336,13 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
         )}
         <button
           type="button"
-          className={`home-mic mic-${micState}`}
+          className={`home-mic mic-${micState}${state.followUp ? ' mic-follow-up' : ''}`}
           data-testid="mic"
           data-state={micState}
+          data-follow-up={state.followUp ? '1' : '0'}
           aria-pressed={state.listening}
           aria-disabled={busy}
-          aria-label={state.listening ? tr('home.listening', [], lang) : tr('home.pressToHold', [], lang)}
+          aria-label={tr(hint, [], lang)}
           onPointerDown={(e) => {
             if (e.button !== 0) return;
             e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -343,7 +359,7 @@ function BottomPanel({ controller, state }: { controller: HomeController; state:
           <IonIcon icon={state.listening ? soundWaveIcon : mic} aria-hidden="true" />
         </button>
         <p className="home-hint" data-testid="mic-hint">
-          {state.listening ? tr('home.listening', [], lang) : tr('home.pressToHold', [], lang)}
+          {tr(hint, [], lang)}
         </p>
         <IonButton
           fill="clear"

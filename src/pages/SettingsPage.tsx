@@ -43,6 +43,7 @@ import {
   type SettingsDeps,
   type SettingsForm,
 } from './settings/controller';
+import { ConversationRows } from './settings/ConversationRows';
 import './tools.css';
 
 const settingsDeps = (services: Services): Omit<SettingsDeps, 'shell'> => ({
@@ -338,6 +339,7 @@ export default function SettingsPage() {
             }}
             testId="settings-wake-monitor"
           />
+          <ConversationRows />
         </Section>
 
         <Section title={tr('settings.themeSection', [], lang)}>

@@ -55,6 +55,13 @@ export const SETTING_KEYS = {
   wake_word: { encoding: 'text', default: '托薇' },
   reply_style: { encoding: 'choice', choices: REPLY_STYLES, default: DEFAULT_REPLY_STYLE },
   call_name: { encoding: 'text', default: '' },
+  /**
+   * How long the microphone stays open for a follow-up after a spoken reply; 0 turns it off. The same
+   * default holds in ride mode (hands busy, so it is on there unless the user chose 0, which is kept).
+   */
+  follow_up_seconds: { encoding: 'integer', default: '5', min: 0, max: 30 },
+  /** Listen for "stop" while the reply is spoken; off by default, since a browser hears its own voice. */
+  listen_while_speaking: { encoding: 'flag', default: '0' },
   server_url: { encoding: 'url', default: { from: 'deployment', field: 'defaultServerUrl' } },
   gateway_url: { encoding: 'url', default: { from: 'deployment', field: 'defaultGatewayUrl' } },
   api_token: { encoding: 'token', secret: true },

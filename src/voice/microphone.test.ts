@@ -96,9 +96,11 @@ describe('Microphone runs', () => {
     ['each result restarts the pause limit', [3000, 6500], 11_500],
     ['the total limit ends a run that keeps hearing words', [3000, 6000, 9000, 11_500], 12000],
     ['a late result restarts the pause from there', [4000], 9000],
-  ])('%s', async (_name, partialsAt, stopAt) => {
+    ['a follow-up window waits its own time for the first word', [], 8000, 8000],
+    ['after the first word of a window the limits count from that word', [7000, 11_000, 15_000, 18_500], 19_000, 8000],
+  ])('%s', async (_name, partialsAt, stopAt, waitMs?: number) => {
     const t = setup();
-    await t.mic.claim({ lang: 'zh', onFinal: t.onFinal, onPartial: t.onPartial });
+    await t.mic.claim({ lang: 'zh', onFinal: t.onFinal, onPartial: t.onPartial, ...(waitMs ? { waitMs } : {}) });
     let now = 0;
     for (const at of partialsAt) {
       await t.advance(at - now);

@@ -29,6 +29,17 @@ export interface ListenClaim {
   onPartial?: (text: string) => void;
   /** A background run (the wake-word loop) makes way for any other claim. */
   background?: boolean;
+  /**
+   * A background claim that still makes an active background run go: the
+   * conversation's own short windows (a follow-up, a stop word) over the
+   * wake-word loop, which listens again after them.
+   */
+  overBackground?: boolean;
+  /**
+   * How long the run waits for the first word, in place of the pause limit
+   * (a follow-up window); the total limit then counts from that word.
+   */
+  waitMs?: number;
 }
 
 /** A recognition run held by the caller that claimed it. */
@@ -51,6 +62,8 @@ interface Run {
   background: boolean;
   lastPartial: string;
   finalSeen: boolean;
+  /** Waiting for the first word; the total limit is not running yet. */
+  waiting: boolean;
   /** We asked the recogniser to stop (a limit, the claimant's stop or a release). */
   stopping: boolean;
   /** The recogniser reported the end. */
@@ -129,7 +142,7 @@ export class Microphone {
     if (active) {
       // A run on its way out is waited for; a background run is made to go.
       if (active.stopped) await active.stopped;
-      else if (active.background && !claim.background) await this.releaseRun(active);
+      else if (active.background && (!claim.background || claim.overBackground)) await this.releaseRun(active);
       else return undefined;
       // Someone else claimed the microphone while that run was stopping.
       if (this.run) return undefined;
@@ -144,6 +157,7 @@ export class Microphone {
       background: claim.background ?? false,
       lastPartial: '',
       finalSeen: false,
+      waiting: claim.waitMs !== undefined,
       stopping: false,
       ended: false,
       closed: false,
@@ -180,8 +194,8 @@ export class Microphone {
       return undefined;
     }
     if (!run.ended && !run.stopping) {
-      run.totalTimer = this.deps.clock.setTimeout(() => void this.stopRun(run), TOTAL_LIMIT_MS);
-      this.armPause(run);
+      if (!run.waiting) this.armTotal(run);
+      this.armPause(run, claim.waitMs);
     }
     return {
       done,
@@ -192,7 +206,13 @@ export class Microphone {
 
   private onResult(run: Run, result: RecognitionResult): void {
     if (run.closed || run.released) return;
-    if (this.run === run) this.armPause(run);
+    if (this.run === run) {
+      if (run.waiting) {
+        run.waiting = false;
+        this.armTotal(run);
+      }
+      this.armPause(run);
+    }
     const text = (result.alternatives[0]?.words ?? '').trim();
     if (text === '') return;
     if (result.type === 'final') {
@@ -238,10 +258,15 @@ export class Microphone {
     return this.stopRun(run);
   }
 
-  private armPause(run: Run): void {
+  private armPause(run: Run, ms = PAUSE_LIMIT_MS): void {
     if (run.stopping || run.ended) return;
     if (run.pauseTimer !== undefined) this.deps.clock.clearTimeout(run.pauseTimer);
-    run.pauseTimer = this.deps.clock.setTimeout(() => void this.stopRun(run), PAUSE_LIMIT_MS);
+    run.pauseTimer = this.deps.clock.setTimeout(() => void this.stopRun(run), ms);
+  }
+
+  private armTotal(run: Run): void {
+    if (run.stopping || run.ended) return;
+    run.totalTimer = this.deps.clock.setTimeout(() => void this.stopRun(run), TOTAL_LIMIT_MS);
   }
 
   private clearLimits(run: Run): void {

@@ -140,6 +140,33 @@ describe('Speaker.speak', () => {
   });
 });
 
+describe('Speaker.stop', () => {
+  it('silences the reply at once, and a reply still being prepared never starts', async () => {
+    const t = setup({ style: 'style_warm' });
+    const engine = new RecordingSpeechEngine([], t.clock);
+    engine.speakMs = 10_000;
+    const speaker = new Speaker({
+      engine,
+      settings: fakeSettings(),
+      history: { insertTtsHistory: async () => 1 },
+      clock: t.clock,
+      log: { line: () => undefined },
+    });
+    const { ended } = await speaker.speak('很长的一段回复');
+    expect(engine.speaking).toBe(true);
+    await speaker.stop();
+    await ended;
+    expect(engine.speaking).toBe(false);
+
+    // Cut in while the mood voice is being set: the reply is not spoken afterwards.
+    const preparing = speaker.speak('第二句', 'happy');
+    await speaker.stop();
+    const second = await preparing;
+    expect(engine.only('speak')).toEqual([{ op: 'speak', text: '很长的一段回复' }]);
+    await second.ended;
+  });
+});
+
 describe('Speaker voice choice', () => {
   const zhFemale = { name: 'zh-CN-Female-A', locale: 'zh-CN' };
   const zhMale = { name: 'zh-cn-male-b', locale: 'zh-CN' };

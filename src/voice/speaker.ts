@@ -162,6 +162,19 @@ export class Speaker {
     return { ended };
   }
 
+  /**
+   * Silences the reply at once, and one still being prepared never starts:
+   * the user interrupted. Its `ended` follows.
+   */
+  async stop(): Promise<void> {
+    this.speaking.cancel();
+    try {
+      await this.deps.engine.stop();
+    } catch (err) {
+      logLine(this.deps.log, 'TTS stop error: ', err);
+    }
+  }
+
   private record(row: Parameters<TtsHistoryWriter['insertTtsHistory']>[0]): void {
     const fail = (err: unknown): void => logLine(this.deps.log, 'TTS record error: ', err);
     try {

@@ -18,6 +18,11 @@ export const homeStrings = {
     en: 'Release to stop, listening…',
     ms: 'Lepaskan untuk berhenti, sedang mendengar…',
   },
+  'home.followUp': {
+    zh: '还在听，可以接着说…',
+    en: 'Still listening, go on…',
+    ms: 'Masih mendengar, teruskan…',
+  },
   'home.listeningPrefix': { zh: '正在听：', en: 'Listening: ', ms: 'Mendengar: ' },
   'home.micUnavailable': {
     zh: '语音识别不可用，请检查麦克风权限',
@@ -44,4 +49,9 @@ export const homeStrings = {
 
   'companion.listening': { zh: '托薇在听…', en: 'Tolvi is listening…', ms: 'Tolvi sedang mendengar…' },
   'companion.holdToSpeak': { zh: '按住说话', en: 'Hold to talk', ms: 'Tahan untuk bercakap' },
+  'companion.typePlaceholder': {
+    zh: '想对托薇说点什么？',
+    en: 'Say something to Tolvi…',
+    ms: 'Katakan sesuatu kepada Tolvi…',
+  },
 } as const satisfies TextGroup<'home' | 'companion'>;

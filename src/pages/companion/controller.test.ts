@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { ExecutionResult, IntentRecord, RouteResult } from '../../core/types';
 import { FakeClock } from '../../platform/clock/fake';
 import { FakeLog } from '../../platform/log/fake';
-import { ScriptedRecognizer } from '../../platform/speech/fake';
+import { RecordingSpeechEngine, ScriptedRecognizer } from '../../platform/speech/fake';
+import { fakeSettings } from '../../settings/fake';
+import { Speaker } from '../../voice/speaker';
 import { tr } from '../../l10n/tr';
 import { Microphone } from '../../voice/microphone';
 import { CompanionController, type CompanionDeps, type CompanionView } from './controller';
@@ -16,19 +18,43 @@ const taskRoute: RouteResult = {
 
 const flush = (): Promise<void> => new Promise((ok) => setTimeout(ok, 0));
 
-function setup(options: { route?: RouteResult | null | Error; gate?: boolean; available?: boolean } = {}) {
+function setup(
+  options: {
+    route?: RouteResult | null | Error;
+    gate?: boolean;
+    available?: boolean;
+    /** Off unless a test is about it, so the other tests see one reply and back to idle. */
+    followUpSeconds?: number;
+    listenWhileSpeaking?: boolean;
+    speakMs?: number;
+  } = {},
+) {
   const clock = new FakeClock();
   const log = new FakeLog();
   const recognizer = new ScriptedRecognizer({ clock, available: options.available ?? true });
   // The recogniser's status lines go to a log of their own, so the page's lines stay readable.
   const microphone = new Microphone({ recognizer, clock, log: new FakeLog() });
   const views: CompanionView[] = [];
+  const engine = new RecordingSpeechEngine([], clock);
+  engine.speakMs = options.speakMs ?? 0;
+  const settings = fakeSettings({
+    follow_up_seconds: options.followUpSeconds ?? 0,
+    listen_while_speaking: options.listenWhileSpeaking ?? false,
+  });
+  const speaker = new Speaker({ engine, settings, history: { insertTtsHistory: async () => 1 }, clock, log });
   const spoken: string[] = [];
   const executed: IntentRecord[] = [];
   let unavailable = 0;
   const deps: CompanionDeps = {
     microphone,
-    speaker: { speak: async (text) => void spoken.push(text) },
+    speaker: {
+      speak: (text) => {
+        spoken.push(text);
+        return speaker.speak(text);
+      },
+      stop: () => speaker.stop(),
+    },
+    settings,
     router: {
       route: async () => {
         const r = options.route === undefined ? taskRoute : options.route;
@@ -61,6 +87,7 @@ function setup(options: { route?: RouteResult | null | Error; gate?: boolean; av
     log,
     recognizer,
     microphone,
+    engine,
     views,
     spoken,
     executed,
@@ -74,7 +101,8 @@ describe('CompanionController', () => {
     const { controller, clock, recognizer, views, spoken, executed, say } = setup();
     await say('帮我记一下买菜');
     expect(recognizer.runs.map((r) => r.locale)).toEqual(['zh_CN']);
-    expect(views.map((v) => v.expression)).toEqual(['listening', 'thinking', 'happy', 'happy']);
+    expect(views.map((v) => v.expression)).toEqual(['listening', 'thinking', 'happy', 'happy', 'happy']);
+    expect(views.map((v) => v.speaking)).toEqual([false, false, true, true, false]);
     expect(views[1]?.text).toBe('帮我记一下买菜');
     expect(controller.state).toMatchObject({ text: '已记下任务「买菜」', mood: 'happy', listening: false });
     expect(executed.map((i) => i.intent)).toEqual(['task']);
@@ -174,5 +202,71 @@ describe('CompanionController', () => {
     expect([t.recognizer.stopCalls, t.microphone.listening.value]).toEqual([2, true]);
     t.recognizer.final('托薇');
     expect(wake).toEqual(['托薇']);
+  });
+
+  it('after a spoken reply the microphone stays open for the set time, then the avatar is idle', async () => {
+    const t = setup({ followUpSeconds: 5, speakMs: 2000 });
+    await t.say('你好');
+    expect(t.controller.state).toMatchObject({ speaking: true, followUp: false });
+    await t.clock.advanceAsync(2000);
+    await flush();
+    expect(t.controller.state).toMatchObject({ speaking: false, followUp: true, expression: 'happy' });
+    expect(t.recognizer.isListening()).toBe(true);
+    await t.clock.advanceAsync(5000);
+    await flush();
+    expect(t.controller.state).toMatchObject({ followUp: false, listening: false, expression: 'idle' });
+    expect(t.recognizer.isListening()).toBe(false);
+  });
+
+  it('a sentence said in the window is answered like any other', async () => {
+    const t = setup({ followUpSeconds: 5 });
+    await t.say('你好');
+    await flush();
+    expect(t.controller.state.followUp).toBe(true);
+    t.recognizer.partial('帮我');
+    expect(t.controller.state).toMatchObject({ followUp: false, listening: true });
+    t.recognizer.final('帮我记一下买菜');
+    await flush();
+    expect(t.executed).toHaveLength(2);
+  });
+
+  it('a tap on the avatar while the reply is spoken stops it and listens; a tap when quiet does nothing', async () => {
+    const t = setup({ followUpSeconds: 5, speakMs: 10_000 });
+    await t.say('你好');
+    await t.controller.interrupt();
+    expect(t.engine.speaking).toBe(false);
+    expect(t.controller.state).toMatchObject({ speaking: false, listening: true, followUp: false });
+    t.recognizer.final('帮我记一下买菜');
+    await flush();
+    expect(t.spoken).toEqual(['已记下任务「买菜」', '已记下任务「买菜」']);
+    await t.clock.advanceAsync(20_000);
+    await flush();
+    expect(t.controller.state).toMatchObject({ speaking: false, followUp: false, expression: 'idle' });
+    const runs = t.recognizer.runs.length;
+    await t.controller.interrupt();
+    expect(t.recognizer.runs).toHaveLength(runs);
+    expect(t.controller.state.listening).toBe(false);
+  });
+
+  it('listening while speaking: a stop word silences the reply and no window follows', async () => {
+    const t = setup({ followUpSeconds: 5, speakMs: 10_000, listenWhileSpeaking: true });
+    await t.say('你好');
+    await flush();
+    expect(t.recognizer.isListening()).toBe(true);
+    t.recognizer.partial('别说了');
+    await flush();
+    expect(t.engine.speaking).toBe(false);
+    expect(t.controller.state).toMatchObject({ speaking: false, followUp: false });
+  });
+
+  it('without a microphone the text field opens, and a typed sentence is answered with no window after it', async () => {
+    const t = setup({ available: false, followUpSeconds: 5 });
+    await t.controller.checkMicrophone();
+    expect(t.controller.state.typing).toBe(true);
+    expect(await t.controller.send('  ')).toBe(false);
+    expect(await t.controller.send('帮我记一下买菜')).toBe(true);
+    await flush();
+    expect(t.executed.map((i) => i.intent)).toEqual(['task']);
+    expect(t.controller.state).toMatchObject({ text: '已记下任务「买菜」', typing: true, followUp: false });
   });
 });

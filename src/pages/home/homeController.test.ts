@@ -44,6 +44,10 @@ interface Options {
   failLanguage?: boolean;
   language?: Lang;
   failReads?: boolean;
+  followUpSeconds?: number;
+  listenWhileSpeaking?: boolean;
+  /** How long each reply takes to say. */
+  speakMs?: number;
   /** Stand-ins for single reads, to hold them back or make them fail. */
   countTasks?: () => Promise<number>;
   listPrompts?: () => Promise<PromptRecord[]>;
@@ -68,7 +72,8 @@ async function setup(options: Options = {}) {
   const log = new FakeLog();
   const data = new DataRepository(new AppDatabase({ sql }), clock);
   const recognizer = new ScriptedRecognizer({ clock, available: options.available ?? true });
-  const engine = new RecordingSpeechEngine();
+  const engine = new RecordingSpeechEngine([], clock);
+  engine.speakMs = options.speakMs ?? 0;
   const voice = new VoiceService({
     recognizer,
     engine,
@@ -102,8 +107,11 @@ async function setup(options: Options = {}) {
       },
       wake_monitor: options.wakeMonitor ?? false,
       wake_words: () => options.wakeWords ?? ['托薇', '托薇伙伴', '嗨托薇'],
+      follow_up_seconds: options.followUpSeconds ?? 5,
+      listen_while_speaking: options.listenWhileSpeaking ?? false,
     }),
     voice,
+    speech: voice.speaker,
     microphone: voice.microphone,
     weather: {
       fetch: async (lang) => {
@@ -406,8 +414,13 @@ describe('HomeController typing and turns', () => {
     expect(t.bubbles()).toEqual(['> 今天天气']);
     await finish();
     await t.controller.sendDraft();
-    expect(t.view()).toMatchObject({ typing: false, draft: '' });
+    // The field stays open for the next command.
+    expect(t.view()).toMatchObject({ typing: true, draft: '' });
     expect(t.bubbles()).toHaveLength(4);
+    t.controller.setDraft('再记一笔二十的');
+    await t.controller.sendDraft();
+    expect(t.view()).toMatchObject({ typing: true, draft: '' });
+    expect(t.bubbles()).toHaveLength(6);
   });
 
   it('typing cannot be toggled while listening or busy', async () => {
@@ -505,5 +518,155 @@ describe('HomeController races', () => {
     expect(c.header?.todoCount).toBe(1);
     // Only the records are read again, not the weather.
     expect(t.weatherCalls).toHaveLength(1);
+  });
+});
+
+describe('HomeController follow-up and interrupting', () => {
+  /** A spoken command; resolves once its reply went to the voice (and is still said, given a speaking time). */
+  async function spokenTurn(t: Awaited<ReturnType<typeof setup>>, text = '记一笔午餐12块') {
+    const before = t.view().turn.bubbles.length;
+    t.recognizer.script([{ final: text, after: 100 }]);
+    await t.controller.tapMicrophone();
+    await t.advance(100);
+    await vi.waitFor(() => {
+      expect(t.view().turn.bubbles.length).toBe(before + 2);
+      expect(t.spoken()).toHaveLength(before / 2 + 1);
+    });
+  }
+
+  it('after a spoken reply the microphone stays open for the set time; silence closes it', async () => {
+    const t = await started({ speakMs: 3000, followUpSeconds: 4 });
+    await spokenTurn(t);
+    expect(t.view()).toMatchObject({ followUp: false, turn: { stage: 'speaking' } });
+    await t.advance(3000);
+    expect(t.view()).toMatchObject({ followUp: true, listening: false, turn: { stage: 'idle' } });
+    expect(t.recognizer.isListening()).toBe(true);
+    await t.advance(3999);
+    expect(t.view().followUp).toBe(true);
+    await t.advance(1);
+    expect(t.view().followUp).toBe(false);
+    expect(t.recognizer.isListening()).toBe(false);
+    await t.advance(5000);
+    expect(t.bubbles()).toHaveLength(2);
+  });
+
+  it('a sentence said in the window is a turn of its own, and is followed up again', async () => {
+    const t = await started({ followUpSeconds: 5 });
+    await spokenTurn(t);
+    await t.advance(10);
+    expect(t.view().followUp).toBe(true);
+    await t.advance(2000);
+    t.recognizer.partial('提醒我');
+    await flush();
+    expect(t.view()).toMatchObject({
+      followUp: false,
+      listening: true,
+      partialText: '提醒我',
+      turn: { stage: 'listening' },
+    });
+    t.recognizer.final('提醒我明天交房租');
+    await t.advance(10);
+    expect(t.bubbles().slice(0, 2)).toEqual(['< 好的，明天 09:00 提醒你交房租', '> 提醒我明天交房租']);
+    expect(t.view().followUp).toBe(true);
+  });
+
+  it.each([
+    ['the setting is 0', { followUpSeconds: 0 }, (t: Awaited<ReturnType<typeof setup>>) => spokenTurn(t)],
+    [
+      'the command was typed',
+      {},
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        t.controller.setDraft('记一笔午餐12块');
+        await t.controller.sendDraft();
+      },
+    ],
+    ['the reply opened a page', {}, (t: Awaited<ReturnType<typeof setup>>) => spokenTurn(t, '打开任务')],
+  ])('no window opens when %s', async (_name, options, turn) => {
+    const t = await started(options);
+    await turn(t);
+    await t.advance(100);
+    expect(t.view()).toMatchObject({ followUp: false, listening: false });
+    expect(t.recognizer.isListening()).toBe(false);
+  });
+
+  it('a tap while the reply is spoken stops the voice at once and listens; no window follows', async () => {
+    const t = await started({ speakMs: 10_000 });
+    await spokenTurn(t);
+    t.recognizer.script([{ final: '今天天气', after: 500 }]);
+    await t.controller.interrupt();
+    expect(t.engine.speaking).toBe(false);
+    expect(t.view()).toMatchObject({ listening: true, followUp: false, turn: { stage: 'listening' } });
+    await t.advance(500);
+    expect(t.bubbles()[1]).toBe('> 今天天气');
+    // A tap on a bubble when nothing is spoken does nothing.
+    t.engine.speakMs = 0;
+    await t.advance(20_000);
+    const runs = t.recognizer.runs.length;
+    await t.controller.interrupt();
+    expect(t.recognizer.runs).toHaveLength(runs);
+  });
+
+  it('a tap in the follow-up window starts an ordinary listening run, which hears the next command', async () => {
+    const t = await started();
+    await spokenTurn(t);
+    await t.advance(10);
+    expect(t.view().followUp).toBe(true);
+    t.recognizer.script([{ final: '提醒我明天交房租', after: 300 }]);
+    await t.controller.tapMicrophone();
+    expect(t.view()).toMatchObject({ followUp: false, listening: true });
+    await t.advance(300);
+    expect(t.bubbles()[1]).toBe('> 提醒我明天交房租');
+  });
+
+  it('the window takes the microphone from the wake-word loop, which listens again once it closed', async () => {
+    const t = await started({ wakeMonitor: true, followUpSeconds: 3, speakMs: 2000 });
+    await flush();
+    await spokenTurn(t);
+    // The loop listens again while the reply is said.
+    await t.advance(1000);
+    expect(t.recognizer.isListening()).toBe(true);
+    await t.advance(1010);
+    expect(t.view().followUp).toBe(true);
+    const runs = t.recognizer.runs.length;
+    await t.advance(3000);
+    expect(t.view().followUp).toBe(false);
+    await t.advance(1000);
+    expect(t.recognizer.runs.length).toBeGreaterThan(runs);
+    expect(t.recognizer.isListening()).toBe(true);
+  });
+
+  it('opening the text field closes the window', async () => {
+    const t = await started();
+    await spokenTurn(t);
+    await t.advance(10);
+    t.controller.toggleTyping();
+    expect(t.view()).toMatchObject({ typing: true, followUp: false });
+    await flush();
+    expect(t.recognizer.isListening()).toBe(false);
+  });
+
+  it.each([
+    ['别说了', true],
+    ['停。', true],
+    ['Stop!', true],
+    ['berhenti', true],
+    ['停车场在哪里', false],
+  ])('listening while speaking: "%s" stops the reply: %s', async (heard, stops) => {
+    const t = await started({ speakMs: 10_000, listenWhileSpeaking: true });
+    await spokenTurn(t);
+    await t.advance(10);
+    expect(t.recognizer.isListening()).toBe(true);
+    t.recognizer.partial(heard);
+    await t.advance(10);
+    expect(t.engine.speaking).toBe(!stops);
+    // Told to be quiet, the screen does not open the microphone again.
+    expect(t.view().followUp).toBe(false);
+  });
+
+  it('with listening while speaking off, the voice is not listened to', async () => {
+    const t = await started({ speakMs: 10_000 });
+    await spokenTurn(t);
+    await t.advance(10);
+    expect(t.recognizer.isListening()).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import { tr } from '../../l10n/tr';
 import type { Clock } from '../../platform/clock/types';
 import type { LogSink } from '../../platform/log/types';
 import type { MicRun } from '../../voice/microphone';
+import { followUpMs, listensWhileSpeaking, StopWordWatch } from '../../voice/turnTaking';
 import { WakeMonitor, type WakeListener, type WakeSettings } from '../../voice/wakeMonitor';
 import { EMPTY_HEADER, HeaderSummaryLoader, type HeaderState, type HeaderSummary } from './headerSummary';
 import { HomeTurnView } from './turnView';
@@ -25,6 +26,8 @@ export interface HomeState {
   readonly history: readonly ChatBubble[];
   readonly historyLoaded: boolean;
   readonly listening: boolean;
+  /** The microphone stays open after a spoken reply, waiting for a follow-up without the wake word. */
+  readonly followUp: boolean;
   readonly typing: boolean;
   readonly draft: string;
   readonly partialText: string;
@@ -45,6 +48,12 @@ export interface HomeVoice {
   ensureReady(lang: string): Promise<boolean>;
 }
 
+/** The reply voice, which the user may cut short. */
+export interface HomeSpeech {
+  /** Silences the reply being spoken. */
+  stop(): Promise<void>;
+}
+
 /** The part of the dispatcher the screen drives. */
 export interface TurnDispatcher {
   handleUtterance(text: string): Promise<unknown>;
@@ -60,6 +69,7 @@ export interface HomeDeps {
   };
   settings: WakeSettings;
   voice: HomeVoice;
+  speech: HomeSpeech;
   microphone: WakeListener;
   weather: { fetch(lang: Lang): Promise<WeatherResult> };
   /** The dispatcher working on this screen's conversation. */
@@ -92,6 +102,14 @@ export class HomeController {
   private readonly dispatcher: TurnDispatcher;
   private readonly monitor: WakeMonitor;
   private readonly store = new DisposableStore();
+  /** The utterance last handed to the dispatcher was heard, not typed: its reply may be followed up by voice. */
+  private voiceTurn = false;
+  /** The open follow-up window: its run, until a word arrives, and the timer that closes it. */
+  private followUpRun: MicRun | undefined;
+  private followUpTimer: unknown;
+  /** The reply was stopped by a stop word: no follow-up after it. */
+  private hushed = false;
+  private readonly stopWatch: StopWordWatch;
 
   constructor(private readonly deps: HomeDeps) {
     const language = deps.languageSource?.value ?? 'zh';
@@ -99,6 +117,7 @@ export class HomeController {
       history: [],
       historyLoaded: false,
       listening: false,
+      followUp: false,
       typing: false,
       draft: '',
       partialText: '',
@@ -122,7 +141,17 @@ export class HomeController {
       showNotice: (text) => deps.showNotice(text),
       turnStarted: () => this.patch({ partialText: '' }),
       recordsChanged: () => void this.loadHeader(),
-      onChange: (turn) => this.patch({ turn }),
+      onChange: (turn) => this.turnChanged(turn),
+    });
+    this.stopWatch = new StopWordWatch({
+      microphone: deps.microphone,
+      clock: deps.clock,
+      log: deps.log,
+      language: () => this.language,
+      onStop: () => {
+        this.hushed = true;
+        void this.deps.speech.stop();
+      },
     });
     this.dispatcher = deps.createDispatcher(this.turns);
     this.monitor = this.store.add(
@@ -133,7 +162,7 @@ export class HomeController {
         log: deps.log,
         language: () => this.language,
         isShown: () => this.shown,
-        onCommand: (text) => this.handleUtterance(text),
+        onCommand: (text) => this.handle(text, true),
         startListening: () => this.startListening(),
       }),
     );
@@ -217,6 +246,8 @@ export class HomeController {
     if (!this.shown) return;
     this.shown = false;
     this.starting?.cancel();
+    this.closeFollowUp();
+    this.stopWatch.stop();
     const run = this.run;
     this.run = undefined;
     run?.release();
@@ -235,12 +266,19 @@ export class HomeController {
 
   // Listening
 
-  /** Opens a listening run unless the screen is busy or already listening. */
+  /**
+   * Opens a listening run unless the screen is busy or already listening. The
+   * reply being spoken stops at once (the user talks over it, and the voice
+   * must not be heard as the utterance); an open follow-up window gives way.
+   */
   async startListening(): Promise<void> {
     if (this.busy || this.s.listening || this.starting || !this.shown) return;
     const start = new CancellationTokenSource();
     this.starting = start;
     try {
+      this.closeFollowUp();
+      this.stopWatch.stop();
+      await this.deps.speech.stop();
       const lang = this.language;
       if (!(await this.deps.voice.ensureReady(lang))) {
         if (this.shown) this.deps.showNotice(tr('home.micUnavailable', [], lang));
@@ -300,13 +338,131 @@ export class HomeController {
     if (!this.shown) return;
     this.run = undefined;
     this.setListening(false);
-    void this.handleUtterance(text);
+    void this.handle(text, true);
   };
+
+  /** A tap on the conversation while the reply is spoken: the voice stops and the screen listens. */
+  interrupt(): Promise<void> {
+    return this.s.turn.stage === 'speaking' ? this.startListening() : Promise.resolve();
+  }
+
+  // Speaking and follow-up
+
+  private turnChanged(turn: TurnView): void {
+    const before = this.s.turn;
+    this.patch({ turn });
+    const wasSpeaking = before.stage === 'speaking';
+    const speaking = turn.stage === 'speaking';
+    if (speaking && !wasSpeaking) void this.speakingStarted();
+    if (wasSpeaking && !speaking) {
+      this.stopWatch.stop();
+      // Over on its own (not cut short by a press or a newer turn): the user may answer.
+      if (turn.stage === 'idle' && turn.turn === before.turn) void this.openFollowUp();
+    }
+  }
+
+  private async speakingStarted(): Promise<void> {
+    this.hushed = false;
+    if (!(await listensWhileSpeaking(this.deps.settings, this.deps.log))) return;
+    if (this.shown && this.s.turn.stage === 'speaking' && !this.s.listening) this.stopWatch.start();
+  }
+
+  /** The follow-up may open: a heard turn's reply, the screen on top and doing nothing else. */
+  private canFollowUp(): boolean {
+    const s = this.s;
+    return (
+      this.shown &&
+      this.voiceTurn &&
+      !this.hushed &&
+      !s.listening &&
+      !s.followUp &&
+      !s.typing &&
+      !this.starting &&
+      s.turn.stage === 'idle' &&
+      !this.deps.navigator.canGoBack()
+    );
+  }
+
+  /**
+   * After a spoken reply the microphone stays open for the set time, as a
+   * background claim (a press, a page's voice button take it over). A word
+   * in time makes it an ordinary listening run; silence closes it.
+   */
+  private async openFollowUp(): Promise<void> {
+    if (!this.canFollowUp()) return;
+    const ms = await followUpMs(this.deps.settings, this.deps.log);
+    if (ms <= 0 || !this.canFollowUp()) return;
+    const lang = this.language;
+    this.patch({ followUp: true, partialText: '' });
+    let run: MicRun | undefined;
+    const heard = (): boolean => {
+      if (!this.shown || this.followUpRun !== run || !run) return false;
+      // A word in time: from here on this is the screen's own listening run.
+      this.clearFollowUp();
+      this.run = run;
+      this.setListening(true, { followUp: false, partialText: '' });
+      return true;
+    };
+    try {
+      run = await this.deps.microphone.claim({
+        lang,
+        background: true,
+        overBackground: true,
+        waitMs: ms,
+        onPartial: (text) => {
+          if (this.followUpRun === run) heard();
+          this.onPartial(text);
+        },
+        onFinal: (text) => {
+          if (this.followUpRun === run && !heard()) return;
+          if (this.run === run) this.onFinal(text);
+        },
+      });
+    } catch (err) {
+      logLine(this.deps.log, '[VoiceService] ', err);
+    }
+    // Something else took the microphone, or the window was closed meanwhile.
+    if (!run || !this.shown || !this.s.followUp) {
+      run?.release();
+      if (this.s.followUp) this.patch({ followUp: false });
+      return;
+    }
+    const own = run;
+    this.followUpRun = own;
+    this.followUpTimer = this.deps.clock.setTimeout(() => {
+      if (this.followUpRun === own) this.closeFollowUp();
+    }, ms);
+    void own.done.then((delivered) => {
+      if (this.followUpRun === own) this.closeFollowUp();
+      // Taken over or ended without a word after the window had become listening.
+      else if (this.run === own && !delivered) {
+        this.run = undefined;
+        this.setListening(false);
+      }
+    });
+  }
+
+  private clearFollowUp(): MicRun | undefined {
+    const run = this.followUpRun;
+    this.followUpRun = undefined;
+    if (this.followUpTimer !== undefined) this.deps.clock.clearTimeout(this.followUpTimer);
+    this.followUpTimer = undefined;
+    return run;
+  }
+
+  /** Closes the follow-up window, giving its run back. */
+  private closeFollowUp(): void {
+    const run = this.clearFollowUp();
+    run?.release();
+    if (this.s.followUp) this.patch({ followUp: false });
+  }
 
   // Typing
 
   toggleTyping(): void {
     if (this.busy || this.s.listening) return;
+    // The user chose the keyboard: the microphone closes.
+    if (!this.s.typing) this.closeFollowUp();
     this.patch({ typing: !this.s.typing });
   }
 
@@ -314,15 +470,25 @@ export class HomeController {
     this.patch({ draft: text });
   }
 
-  /** Sends the field's text; spaces alone, or a busy screen, leave the field as it is. */
+  /**
+   * Sends the field's text; spaces alone, or a busy screen, leave the field
+   * as it is. The field stays open for the next command until the user closes it.
+   */
   async sendDraft(): Promise<void> {
     const text = this.s.draft.trim();
     if (text === '' || this.busy) return;
-    this.patch({ draft: '', typing: false });
-    await this.handleUtterance(text);
+    this.patch({ draft: '' });
+    await this.handle(text, false);
   }
 
-  async handleUtterance(text: string): Promise<void> {
+  /** An utterance from outside the screen's own microphone, as if typed. */
+  handleUtterance(text: string): Promise<void> {
+    return this.handle(text, false);
+  }
+
+  private async handle(text: string, heard: boolean): Promise<void> {
+    // An utterance dropped during a running turn leaves that turn's origin as it was.
+    if (!this.busy) this.voiceTurn = heard;
     try {
       await this.dispatcher.handleUtterance(text);
     } catch (err) {

@@ -151,16 +151,28 @@ export type EngineOp = EngineCall['op'] | 'voices';
 
 /**
  * A speech engine that records every call in order and speaks nothing.
- * `failing` makes chosen operations reject, to exercise error paths.
+ * `failing` makes chosen operations reject, to exercise error paths. With a
+ * clock and `speakMs`, each text takes that long to say, until a stop.
  */
 export class RecordingSpeechEngine implements SpeechEngine {
   readonly calls: EngineCall[] = [];
   voiceList: SpeechVoice[];
   languageResult: SetLanguageResult = 'ok';
   readonly failing = new Set<EngineOp>();
+  /** How long a text takes to say; 0 ends it at once. Needs the clock. */
+  speakMs = 0;
+  private saying: { finish: () => void; timer: TimerHandle } | undefined;
 
-  constructor(voices: SpeechVoice[] = []) {
+  constructor(
+    voices: SpeechVoice[] = [],
+    private readonly clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  ) {
     this.voiceList = voices;
+  }
+
+  /** A text is being said right now. */
+  get speaking(): boolean {
+    return this.saying !== undefined;
   }
 
   /** The calls of the given kinds only, for checking one aspect. */
@@ -189,12 +201,29 @@ export class RecordingSpeechEngine implements SpeechEngine {
     return this.record({ op: 'voice', name: voice.name, locale: voice.locale }, undefined);
   }
 
-  speak(text: string): Promise<void> {
-    return this.record({ op: 'speak', text }, undefined);
+  async speak(text: string): Promise<void> {
+    await this.record({ op: 'speak', text }, undefined);
+    const clock = this.clock;
+    if (!clock || this.speakMs <= 0) return;
+    this.silence();
+    await new Promise<void>((finish) => {
+      const timer = clock.setTimeout(() => this.silence(), this.speakMs);
+      this.saying = { finish, timer };
+    });
   }
 
   stop(): Promise<void> {
-    return this.record({ op: 'stop' }, undefined);
+    const stopped = this.record({ op: 'stop' }, undefined);
+    this.silence();
+    return stopped;
+  }
+
+  private silence(): void {
+    const saying = this.saying;
+    this.saying = undefined;
+    if (!saying) return;
+    this.clock?.clearTimeout(saying.timer);
+    saying.finish();
   }
 
   private record<T>(call: EngineCall, value: T): Promise<T> {

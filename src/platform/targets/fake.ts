@@ -96,7 +96,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
 
 /** Scripted speech on the given clock, which plays the scripted utterances. */
 export function scriptedSpeech(clock: Clock): ScriptedSpeech {
-  return { recognizer: new ScriptedRecognizer({ clock }), speechEngine: new RecordingSpeechEngine() };
+  return { recognizer: new ScriptedRecognizer({ clock }), speechEngine: new RecordingSpeechEngine([], clock) };
 }
 
 export interface FakeTargetOptions<O extends Partial<Platform>, D extends Partial<DeviceParts>> {
@@ -154,6 +154,10 @@ export interface SpeechControls {
   setRecognizerAvailable(available: boolean): Promise<void>;
   /** Whether the speech engine has a voice (a browser without voices when false). */
   setVoiceAvailable(available: boolean): Promise<void>;
+  /** How long each reply takes to say (0: over at once), so a test can act while the voice speaks. */
+  setSpeakingTime(ms: number): Promise<void>;
+  /** The voice is saying something right now. */
+  isSpeaking(): Promise<boolean>;
   /** Texts the speech engine was asked to speak, in order. */
   spokenTexts(): Promise<string[]>;
   /** Every call the speech engine received, in order. */
@@ -170,6 +174,10 @@ export function speechControls(speech: ScriptedSpeech): SpeechControls {
     setVoiceAvailable: async (available) => {
       speechEngine.languageResult = available ? 'ok' : 'unavailable';
     },
+    setSpeakingTime: async (ms) => {
+      speechEngine.speakMs = ms;
+    },
+    isSpeaking: async () => speechEngine.speaking,
     spokenTexts: async () => speechEngine.only('speak').map((c) => (c.op === 'speak' ? c.text : '')),
     engineCalls: async () => speechEngine.calls.map((c) => ({ ...c })),
   };
