@@ -97,8 +97,9 @@ export default defineConfig({
         // No runtime caching: requests to the model server, the gateways, the forecast
         // service and web sites always go to the network, and their failures reach the app.
         runtimeCaching: [],
-        // Removes the cache of the hand-written worker this one replaces.
-        importScripts: ['sw-legacy-cleanup.js'],
+        // The cache of the hand-written worker this one replaces is removed; taps on reminder notifications
+        // (done, snooze, open the task) reach the app.
+        importScripts: ['sw-legacy-cleanup.js', 'sw-reminders.js'],
       },
     }),
   ],

@@ -1,0 +1,107 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { reminderCommandOfMessage, reminderCommandOfUrl } from './reminderBell';
+
+// The service worker's tap handler (public/sw-reminders.js) run on a stand-in for the worker's globals:
+// its windows, the notification and the event, so what it posts or opens is what the app reads.
+
+const SCRIPT = readFileSync(new URL('../../public/sw-reminders.js', import.meta.url), 'utf8');
+const SCOPE = 'https://app.test/';
+
+interface FakeWindow {
+  focused: boolean;
+  visibilityState: 'visible' | 'hidden';
+  posted: unknown[];
+  focusedByWorker: boolean;
+}
+
+function windowOf(state: Partial<Pick<FakeWindow, 'focused' | 'visibilityState'>> = {}): FakeWindow {
+  return { focused: false, visibilityState: 'hidden', posted: [], focusedByWorker: false, ...state };
+}
+
+async function tap(windows: FakeWindow[], action: string, data: unknown) {
+  const listeners: Record<string, (event: unknown) => void> = {};
+  const opened: string[] = [];
+  const self = {
+    registration: { scope: SCOPE },
+    clients: {
+      matchAll: async () =>
+        windows.map((w) => ({
+          get focused() {
+            return w.focused;
+          },
+          get visibilityState() {
+            return w.visibilityState;
+          },
+          postMessage: (message: unknown) => w.posted.push(message),
+          focus: async () => {
+            w.focusedByWorker = true;
+          },
+        })),
+      openWindow: async (url: string) => void opened.push(url),
+    },
+    addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
+  };
+  new Function('self', SCRIPT)(self);
+  let closed = false;
+  const pending: Promise<unknown>[] = [];
+  listeners.notificationclick?.({
+    action,
+    notification: { data, close: () => (closed = true) },
+    waitUntil: (p: Promise<unknown>) => pending.push(p),
+  });
+  await Promise.all(pending);
+  return { opened, closed };
+}
+
+describe('a tap on a reminder notification, in the service worker', () => {
+  it('hands done and snooze to every open window, without bringing one forward', async () => {
+    for (const action of ['done', 'snooze'] as const) {
+      const windows = [windowOf(), windowOf({ visibilityState: 'visible' })];
+      const { opened, closed } = await tap(windows, action, { reminder: 12 });
+      expect(closed).toBe(true);
+      expect(opened).toEqual([]);
+      for (const w of windows) {
+        expect(w.posted.map(reminderCommandOfMessage)).toEqual([{ command: action, id: 12 }]);
+        expect(w.focusedByWorker).toBe(false);
+      }
+    }
+  });
+
+  it.each([
+    [
+      'the focused window',
+      [windowOf({ visibilityState: 'visible' }), windowOf({ focused: true, visibilityState: 'visible' })],
+      1,
+    ],
+    ['else a visible one', [windowOf(), windowOf({ visibilityState: 'visible' })], 1],
+    ['else the first', [windowOf(), windowOf()], 0],
+  ])('opens the task in %s, brought forward (a tap on the body)', async (_name, windows, chosen) => {
+    await tap(windows, '', { reminder: 3 });
+    windows.forEach((w, i) => {
+      expect(w.posted.map(reminderCommandOfMessage)).toEqual(i === chosen ? [{ command: 'open', id: 3 }] : []);
+      expect(w.focusedByWorker).toBe(i === chosen);
+    });
+  });
+
+  it('with no window open, opens the app with the tap in its address', async () => {
+    for (const [action, command] of [
+      ['done', 'done'],
+      ['snooze', 'snooze'],
+      ['', 'open'],
+    ] as const) {
+      const { opened } = await tap([], action, { reminder: 77 });
+      expect(opened).toHaveLength(1);
+      expect(reminderCommandOfUrl(opened[0] ?? '')).toEqual({ command: { command, id: 77 }, rest: '/' });
+    }
+  });
+
+  it.each([[undefined], [{}], [{ reminder: '5' }], [{ reminder: 0 }], [{ page: 'tasks' }]])(
+    'leaves a notification that names no task (%j) alone',
+    async (data) => {
+      const windows = [windowOf({ focused: true })];
+      const { opened, closed } = await tap(windows, 'done', data);
+      expect({ opened, closed, posted: windows[0]?.posted }).toEqual({ opened: [], closed: false, posted: [] });
+    },
+  );
+});
