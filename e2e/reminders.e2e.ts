@@ -134,7 +134,7 @@ it('rings a reminder at its time as a notification with buttons; done marks the 
   expect(errors).toEqual([]);
 });
 
-it('snoozes from the notification: the reminder rings again ten minutes later', async () => {
+it('snoozes from the notification: the reminder rings again ten minutes later; a tap opens the tasks page', async () => {
   const context = await app.launch();
   await context.grantPermissions(['notifications']);
   const page = await context.newPage();
@@ -155,6 +155,11 @@ it('snoozes from the notification: the reminder rings again ten minutes later', 
   ]);
   await page.clock.fastForward('10:01');
   expect((await afterRinging(page, '提醒：开会')).map((n) => n.body)).toEqual(['提醒：开会']);
+
+  // A tap on the body opens the tasks page in the open window.
+  await pressButton(sw, '');
+  await page.locator('[data-testid=task-row]').first().waitFor();
+  await expect.poll(() => shownNotifications(page), POLL).toEqual([]);
 });
 
 it('asks for notifications when the first reminder is set, says a refusal once, and still rings in the app', async () => {
