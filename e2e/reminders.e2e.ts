@@ -127,11 +127,25 @@ it('rings a reminder at its time as a notification with buttons; done marks the 
   expect(await channel(page, 'query', `SELECT status FROM tasks WHERE id = ${id}`)).toEqual([{ status: 'done' }]);
   await expect.poll(() => shownNotifications(page), POLL).toEqual([]);
 
-  // With no window open, the worker opens the app with the tap in its address.
-  await page.goto(`${app.url}?reminder=${id}&reminderAction=open`);
-  await page.locator('[data-testid=task-row]').first().waitFor();
-  expect(new URL(page.url()).search).toBe('');
   expect(errors).toEqual([]);
+
+  // With no window open, the worker keeps the tap and opens a window at the address it answers (opening a
+  // window needs a real tap, so the test opens that address itself).
+  await page.close();
+  const address = await sw.evaluate(
+    (task) =>
+      (self as unknown as { rememberReminderTap(c: unknown): Promise<string> }).rememberReminderTap({
+        command: 'open',
+        id: task,
+      }),
+    id,
+  );
+  const opened = await context.newPage();
+  const openedErrors = pageErrors(opened);
+  await openApp(context, address, opened);
+  await opened.locator('[data-testid=task-row]').first().waitFor();
+  expect(new URL(opened.url()).search).toBe('');
+  expect(openedErrors).toEqual([]);
 });
 
 it('snoozes from the notification: the reminder rings again ten minutes later; a tap opens the tasks page', async () => {

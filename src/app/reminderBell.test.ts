@@ -5,7 +5,7 @@ import {
   notifyPermissionAsker,
   performReminderCommand,
   reminderCommandOfMessage,
-  reminderCommandOfUrl,
+  reminderTapOfUrl,
   type NotifyPermission,
   type ReminderCommand,
 } from './reminderBell';
@@ -122,24 +122,17 @@ describe('the notification permission', () => {
 });
 
 describe('a tap on a reminder notification', () => {
+  const TOKEN = '0b7e2f4c-9a1d-4c3e-8f6a-2d5b7c9e1a3f';
   it.each([
-    ['https://app.test/?reminder=42&reminderAction=done', { command: 'done', id: 42 }, '/'],
-    ['https://app.test/?x=1&reminder=3&reminderAction=snooze#top', { command: 'snooze', id: 3 }, '/?x=1#top'],
-    ['https://app.test/?reminder=9&reminderAction=open', { command: 'open', id: 9 }, '/'],
-  ])('in a start address: %s', (href, command, rest) => {
-    expect(reminderCommandOfUrl(href)).toEqual({ command, rest });
-  });
-
-  it.each([
-    'https://app.test/',
-    'https://app.test/?reminder=42',
-    'https://app.test/?reminder=42&reminderAction=delete',
-    'https://app.test/?reminder=0&reminderAction=done',
-    'https://app.test/?reminder=4.5&reminderAction=done',
-    'https://app.test/?reminder=-1&reminderAction=done',
-    'https://app.test/?reminder=99999999999999999999&reminderAction=done',
-  ])('no command in %s', (href) => {
-    expect(reminderCommandOfUrl(href)).toBeUndefined();
+    [`https://app.test/?reminderTap=${TOKEN}`, { token: TOKEN, rest: '/' }],
+    [`https://app.test/?x=1&reminderTap=${TOKEN}#top`, { token: TOKEN, rest: '/?x=1#top' }],
+    // Not a token the worker makes: removed from the address, and nothing to take.
+    ['https://app.test/?reminderTap=../../etc&x=1', { token: '', rest: '/?x=1' }],
+    ['https://app.test/?reminderTap=', { token: '', rest: '/' }],
+    ['https://app.test/?reminder=4&reminderAction=done', undefined],
+    ['https://app.test/', undefined],
+  ])('the tap token in the start address %s', (href, tap) => {
+    expect(reminderTapOfUrl(href)).toEqual(tap);
   });
 
   it.each([

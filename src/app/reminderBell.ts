@@ -106,11 +106,11 @@ export interface ReminderCommand {
   id: number;
 }
 
-/** The message type the service worker posts (public/sw-reminders.js). */
+/** The names the service worker uses (public/sw-reminders.js). */
 const REMINDER_MESSAGE = 'tolvi-reminder';
-/** The address parameters of a window the service worker opened for a tap. */
-const ID_PARAM = 'reminder';
-const ACTION_PARAM = 'reminderAction';
+const TAP_CACHE = 'tolvi-reminder-taps';
+const TAP_PARAM = 'reminderTap';
+const TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function commandOf(command: unknown, id: unknown): ReminderCommand | undefined {
   if (command !== 'done' && command !== 'snooze' && command !== 'open') return undefined;
@@ -118,23 +118,47 @@ function commandOf(command: unknown, id: unknown): ReminderCommand | undefined {
   return { command, id };
 }
 
+function fieldsOf(data: unknown): Record<string, unknown> {
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+}
+
 /** The command in a message from the service worker; undefined for any other message. */
 export function reminderCommandOfMessage(data: unknown): ReminderCommand | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const message = data as Record<string, unknown>;
+  const message = fieldsOf(data);
   return message.type === REMINDER_MESSAGE ? commandOf(message.command, message.id) : undefined;
 }
 
-/** The command in the start address (`?reminder=42&reminderAction=done`), and the address without it. */
-export function reminderCommandOfUrl(href: string): { command: ReminderCommand; rest: string } | undefined {
+/**
+ * The token of a tap in the start address of a window the service worker
+ * opened (`?reminderTap=…`), and the address without it.
+ */
+export function reminderTapOfUrl(href: string): { token: string; rest: string } | undefined {
   const url = new URL(href);
-  const id = url.searchParams.get(ID_PARAM);
-  if (id === null || !/^[1-9]\d*$/.test(id)) return undefined;
-  const command = commandOf(url.searchParams.get(ACTION_PARAM), Number(id));
-  if (command === undefined) return undefined;
-  url.searchParams.delete(ID_PARAM);
-  url.searchParams.delete(ACTION_PARAM);
-  return { command, rest: url.pathname + url.search + url.hash };
+  const token = url.searchParams.get(TAP_PARAM);
+  if (token === null) return undefined;
+  url.searchParams.delete(TAP_PARAM);
+  const rest = url.pathname + url.search + url.hash;
+  return TOKEN.test(token) ? { token, rest } : { token: '', rest };
+}
+
+/**
+ * The tap the service worker kept under `token`, taken once. Only the worker
+ * writes that cache, so an address made up elsewhere finds nothing.
+ */
+export async function takeReminderTap(
+  token: string,
+  origin: string,
+  caches: Pick<CacheStorage, 'has' | 'open'>,
+): Promise<ReminderCommand | undefined> {
+  if (!TOKEN.test(token) || !(await caches.has(TAP_CACHE))) return undefined;
+  const cache = await caches.open(TAP_CACHE);
+  const key = new URL(`/reminder-tap/${token}`, origin).href;
+  const kept = await cache.match(key);
+  if (kept === undefined) return undefined;
+  await cache.delete(key);
+  const data: unknown = await kept.json().catch(() => undefined);
+  const fields = fieldsOf(data);
+  return commandOf(fields.command, fields.id);
 }
 
 export interface CommandDeps {
@@ -226,12 +250,20 @@ export function useReminderBell(services: Services, showNotice: (text: string) =
         lang,
       }).catch(failed);
 
-    // A window the service worker opened for a tap carries the tap in its address; it is done once.
-    const atStart = reminderCommandOfUrl(window.location.href);
-    if (atStart) window.history.replaceState(window.history.state, '', atStart.rest);
+    // A window the service worker opened for a tap: the tap is carried out after the start, once.
+    const tap = reminderTapOfUrl(window.location.href);
+    if (tap) window.history.replaceState(window.history.state, '', tap.rest);
+    const tapped =
+      tap && typeof caches !== 'undefined'
+        ? takeReminderTap(tap.token, window.location.href, caches).catch((err: unknown) => {
+            logLine(log, 'reminder tap error: ', err);
+            return undefined;
+          })
+        : Promise.resolve(undefined);
     scheduler
       .start()
-      .then(() => atStart && perform(atStart.command))
+      .then(() => tapped)
+      .then((command) => command && perform(command))
       .catch(failed);
 
     const onShow = () => {

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { reminderCommandOfMessage, reminderCommandOfUrl } from './reminderBell';
+import { reminderCommandOfMessage, reminderTapOfUrl, takeReminderTap } from './reminderBell';
 
 // The service worker's tap handler (public/sw-reminders.js) run on a stand-in for the worker's globals:
-// its windows, the notification and the event, so what it posts or opens is what the app reads.
+// its windows, caches, the notification and the event, so what it posts, keeps or opens is what the app reads.
 
 const SCRIPT = readFileSync(new URL('../../public/sw-reminders.js', import.meta.url), 'utf8');
 const SCOPE = 'https://app.test/';
@@ -19,7 +19,26 @@ function windowOf(state: Partial<Pick<FakeWindow, 'focused' | 'visibilityState'>
   return { focused: false, visibilityState: 'hidden', posted: [], focusedByWorker: false, ...state };
 }
 
-async function tap(windows: FakeWindow[], action: string, data: unknown) {
+/** The origin's cache storage, shared by the worker and the page. */
+class FakeCaches {
+  readonly stores = new Map<string, Map<string, Response>>();
+  async has(name: string): Promise<boolean> {
+    return this.stores.has(name);
+  }
+  async open(name: string): Promise<Cache> {
+    const store = this.stores.get(name) ?? new Map<string, Response>();
+    this.stores.set(name, store);
+    const cache = {
+      put: async (key: string, response: Response) => void store.set(key, response),
+      // A kept response is read once per match, as a real cache hands out a fresh copy.
+      match: async (key: string) => store.get(key)?.clone(),
+      delete: async (key: string) => store.delete(key),
+    };
+    return cache as unknown as Cache;
+  }
+}
+
+async function tap(windows: FakeWindow[], action: string, data: unknown, caches = new FakeCaches()) {
   const listeners: Record<string, (event: unknown) => void> = {};
   const opened: string[] = [];
   const self = {
@@ -42,7 +61,7 @@ async function tap(windows: FakeWindow[], action: string, data: unknown) {
     },
     addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
   };
-  new Function('self', SCRIPT)(self);
+  new Function('self', 'caches', 'crypto', SCRIPT)(self, caches, crypto);
   let closed = false;
   const pending: Promise<unknown>[] = [];
   listeners.notificationclick?.({
@@ -84,16 +103,36 @@ describe('a tap on a reminder notification, in the service worker', () => {
     });
   });
 
-  it('with no window open, opens the app with the tap in its address', async () => {
+  it('with no window open, keeps the tap for the window it opens, which takes it once', async () => {
     for (const [action, command] of [
       ['done', 'done'],
       ['snooze', 'snooze'],
       ['', 'open'],
     ] as const) {
-      const { opened } = await tap([], action, { reminder: 77 });
+      const caches = new FakeCaches();
+      const { opened } = await tap([], action, { reminder: 77 }, caches);
       expect(opened).toHaveLength(1);
-      expect(reminderCommandOfUrl(opened[0] ?? '')).toEqual({ command: { command, id: 77 }, rest: '/' });
+      const kept = reminderTapOfUrl(opened[0] ?? '');
+      expect(kept?.rest).toBe('/');
+      const token = kept?.token ?? '';
+      expect(await takeReminderTap(token, SCOPE, caches)).toEqual({ command, id: 77 });
+      expect(await takeReminderTap(token, SCOPE, caches)).toBeUndefined();
     }
+  });
+
+  it('finds nothing for a tap it did not keep (an address made up elsewhere)', async () => {
+    const caches = new FakeCaches();
+    const { opened } = await tap([], 'done', { reminder: 5 }, caches);
+    const real = reminderTapOfUrl(opened[0] ?? '')?.token ?? '';
+    for (const token of ['6f1c0b52-3d4e-4a8b-9c7d-0e1f2a3b4c5d', '', '../tolvi-reminder-taps']) {
+      expect(await takeReminderTap(token, SCOPE, caches)).toBeUndefined();
+    }
+    expect(await takeReminderTap('6f1c0b52-3d4e-4a8b-9c7d-0e1f2a3b4c5d', SCOPE, new FakeCaches())).toBeUndefined();
+    // A kept entry that is no command is dropped.
+    await (
+      await caches.open('tolvi-reminder-taps')
+    ).put(new URL(`/reminder-tap/${real}`, SCOPE).href, new Response('{"command":"erase","id":5}'));
+    expect(await takeReminderTap(real, SCOPE, caches)).toBeUndefined();
   });
 
   it.each([[undefined], [{}], [{ reminder: '5' }], [{ reminder: 0 }], [{ page: 'tasks' }]])(
