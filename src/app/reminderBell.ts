@@ -207,6 +207,22 @@ async function systemNotify(notice: ReminderNotice): Promise<boolean> {
 
 const REFUSAL_SAID_KEY = 'tolvi.notifyRefusalSaid';
 
+function storedFlag(key: string): boolean {
+  try {
+    return localStorage.getItem(key) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function storeFlag(key: string): void {
+  try {
+    localStorage.setItem(key, '1');
+  } catch {
+    // Storage is off: the flag lasts as long as the page.
+  }
+}
+
 function browserPermission(): NotifyPermission {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
 }
@@ -216,13 +232,17 @@ export function useReminderBell(services: Services, showNotice: (text: string) =
   useEffect(() => {
     const { log } = services.platform;
     const lang = () => services.language.value;
+    let refusalSaid = false;
     const askToNotify = notifyPermissionAsker({
       permission: browserPermission,
       request: async () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.requestPermission()),
       hasReminder: async () => (await services.repository.nextDueReminder()) !== null,
-      // A flag of this browser, like the permission itself.
-      refusalSaid: () => localStorage.getItem(REFUSAL_SAID_KEY) === '1',
-      markRefusalSaid: () => localStorage.setItem(REFUSAL_SAID_KEY, '1'),
+      // A flag of this browser, like the permission itself; where storage is off, it lasts the session.
+      refusalSaid: () => refusalSaid || storedFlag(REFUSAL_SAID_KEY),
+      markRefusalSaid: () => {
+        refusalSaid = true;
+        storeFlag(REFUSAL_SAID_KEY);
+      },
       showNotice,
       lang,
     });
