@@ -7,7 +7,7 @@ import { tr } from '../l10n/tr';
 import { requestPage } from './pageRequest';
 
 /** A reminder's system notification: its buttons carry the action names the service worker reads. */
-export interface ReminderNotice {
+export interface ReminderNotification {
   title: string;
   body: string;
   tag: string;
@@ -21,7 +21,7 @@ export interface BellDeps {
   showNotice(text: string): void;
   speak(text: string): void;
   /** A system notification; false where the page may not show one. */
-  notify(notice: ReminderNotice): Promise<boolean>;
+  notify(notice: ReminderNotification): Promise<boolean>;
   /** A due time was set or moved: the first time there is a reminder, ask to show notifications. */
   askToNotify?(): void;
 }
@@ -183,24 +183,24 @@ export async function performReminderCommand({ command, id }: ReminderCommand, d
 type NotificationOptionsWithActions = NotificationOptions & { actions?: { action: string; title: string }[] };
 
 /** A notification through the service worker when it runs (as installed apps show them), else the page's own. */
-async function systemNotify(notice: ReminderNotice): Promise<boolean> {
+async function systemNotify(notification: ReminderNotification): Promise<boolean> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
   const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
   const options: NotificationOptionsWithActions = {
-    body: notice.body,
-    tag: notice.tag,
-    data: { reminder: notice.reminder },
+    body: notification.body,
+    tag: notification.tag,
+    data: { reminder: notification.reminder },
   };
   if (registration) {
     // Only a worker's notification has buttons, and only the worker hears their taps.
-    const withActions: NotificationOptionsWithActions = { ...options, actions: notice.actions };
-    await registration.showNotification(notice.title, withActions);
+    const withActions: NotificationOptionsWithActions = { ...options, actions: notification.actions };
+    await registration.showNotification(notification.title, withActions);
     return true;
   }
-  const shown = new Notification(notice.title, options);
-  shown.onclick = () => {
+  const page = new Notification(notification.title, options);
+  page.onclick = () => {
     window.focus();
-    requestPage('tasks', String(notice.reminder));
+    requestPage('tasks', String(notification.reminder));
   };
   return true;
 }
@@ -251,8 +251,8 @@ export function useReminderBell(services: Services, showNotice: (text: string) =
         lang,
         showNotice,
         speak: (text) => void services.speaker.speak(text, 'neutral').catch(() => undefined),
-        notify: (notice) =>
-          systemNotify(notice).catch((err: unknown) => {
+        notify: (notification) =>
+          systemNotify(notification).catch((err: unknown) => {
             logLine(log, 'reminder notification error: ', err);
             return false;
           }),
