@@ -109,8 +109,9 @@ export default defineConfig({
             },
           },
         ],
-        // Removes the cache of the hand-written worker this one replaces.
-        importScripts: ['sw-legacy-cleanup.js'],
+        // The cache of the hand-written worker this one replaces is removed; taps on reminder notifications
+        // (done, snooze, open the task) reach the app.
+        importScripts: ['sw-legacy-cleanup.js', 'sw-reminders.js'],
       },
     }),
     // Last: the service worker and every other file are written by then.

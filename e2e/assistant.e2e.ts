@@ -19,7 +19,8 @@ const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000,
 
 async function signedToModel(): Promise<Page> {
   const context = await app.launch();
-  await context.grantPermissions(['geolocation']);
+  // Notifications allowed: a reminder the model sets asks nothing, so no notice stands over the sheet.
+  await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation({ latitude: 3.139, longitude: 101.6869 });
   // Forecasts answer late, so a weather subtask is seen while it runs.
   await context.route('**/v1/forecast**', async (route) => {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, type RefObject } from 'react';
 import type { SiteLookup } from '../core/pageRegistry';
+import { pageRequest, type PageRequest } from './pageRequest';
 import { PageStack, type HistoryPort, type StackPort } from './pageStack';
 import { PageHost, renderPageView } from './pageViews';
 
@@ -54,10 +55,18 @@ export function usePageNavigator(navRef: RefObject<HTMLIonNavElement | null>, si
         if (!stack.pop()) next();
       });
     };
+    const openRequested = (request: PageRequest | undefined) => {
+      if (request === undefined) return;
+      pageRequest.set(undefined);
+      stack.openPage(request.id, request.argument);
+    };
+    openRequested(pageRequest.value);
+    const unsubscribe = pageRequest.subscribe(openRequested);
     window.addEventListener('popstate', onPopState);
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('ionBackButton', onHardwareBack);
     return () => {
+      unsubscribe();
       window.removeEventListener('popstate', onPopState);
       document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('ionBackButton', onHardwareBack);

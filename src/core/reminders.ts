@@ -45,6 +45,8 @@ export interface ReminderSink {
   fired(reminder: Reminder): void;
   /** The reminders that fell due while the app was closed or asleep, all in one list (never empty). */
   missed(reminders: readonly Reminder[]): void;
+  /** A due time was set, moved or cleared (after the check that follows); the shell may ask to notify. */
+  dueChanged?(): void;
 }
 
 export type ReminderStore = Pick<
@@ -147,7 +149,15 @@ export class ReminderScheduler {
   /** A due time was set, moved or cleared elsewhere: claims what is due and re-arms for the new next one. */
   refresh(): Promise<ReminderCheck> {
     if (!this.running) return Promise.resolve({ fired: [], missed: [] });
-    return this.queue.run(() => this.check(false));
+    return this.queue.run(async () => {
+      const result = await this.check(false);
+      try {
+        this.deps.sink.dueChanged?.();
+      } catch (e) {
+        logLine(this.deps.log, '[Reminders] sink error: ', e);
+      }
+      return result;
+    });
   }
 
   /** Rings the reminder of task `id` again in ten minutes. False when the task is gone. */
