@@ -327,14 +327,21 @@ describe('npx tolvi', () => {
   );
 
   it(
-    'narrows a data directory file that others could read to the owner',
+    'narrows a data directory, and the files in it, that others could read to the owner, telling once',
     async () => {
       const dir = tempDir();
       expect((await tolvi(['--data-dir', dir, 'say', '你好'])).code).toBe(0);
       const db = path.join(dir, 'databases', 'tolvi.db');
       chmodSync(db, 0o644);
-      expect((await tolvi(['--data-dir', dir, 'list', 'tasks'])).code).toBe(0);
+      chmodSync(dir, 0o755);
+      const listed = await tolvi(['--data-dir', dir, '--lang', 'en', 'list', 'tasks']);
+      expect(listed.code).toBe(0);
+      expect(listed.stderr).toBe(
+        `tolvi: warning: Other users could look into the data directory ${dir}; it is now yours alone.\n`,
+      );
       expect(statSync(db).mode & 0o777).toBe(0o600);
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
+      expect(await tolvi(['--data-dir', dir, 'list', 'tasks'])).toEqual({ code: 0, stdout: '', stderr: '' });
     },
     SLOW,
   );

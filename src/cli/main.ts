@@ -2,8 +2,6 @@
  * Composition root and terminal front end for Node: the same assistant,
  * database and settings as the app, driven by typed text.
  */
-import type { Dirent } from 'node:fs';
-import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
@@ -13,7 +11,7 @@ import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
 import { runMemoryCommand } from './memoryCommands';
 import { runReminderCommand } from './reminderCommands';
-import { createNodeTarget, defaultNodeDataDir } from '../platform/targets/node';
+import { createNodeTarget, defaultNodeDataDir, prepareDataDir } from '../platform/targets/node';
 import { SqlUnavailableError } from '../platform/sql/types';
 import { isSecretKey, SettingsError } from '../settings/keys';
 import { isAccountCommand } from './accountArgs';
@@ -76,14 +74,16 @@ export async function main(argv: readonly string[], io: CliIo = processIo()): Pr
 async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliOptions, io: CliIo): Promise<number> {
   const dataDir = path.resolve(options.dataDir ?? defaultNodeDataDir(io.env));
   // Owner-only: the directory holds the secure store next to the database.
-  for (const dir of ['databases', 'documents', 'tmp'])
-    await mkdir(path.join(dataDir, dir), { recursive: true, mode: 0o700 });
-  await ownerOnly(dataDir);
+  const prepared = await prepareDataDir(dataDir);
   const target = await createNodeTarget({ dataDir, env: io.env, speaking: command.kind === 'interactive' });
   const services = new Services(target.platform, target.device);
   const settings = services.settings;
   // A damaged settings store has been reset; the user hears of it, and the command goes on.
   services.platform.secureStore.onDamage?.((notice) => io.stderr(`tolvi: warning: ${notice.message}\n`));
+  if (prepared.wasOpen) {
+    const lang = options.lang ?? (await settings.get('lang'));
+    io.stderr(`tolvi: warning: ${tr('app.dataDirNarrowed', [dataDir], lang)}\n`);
+  }
   if (isAccountCommand(command)) {
     services.language.set(options.lang ?? (await settings.get('lang')));
     return runAccountCommand(command, services, io);
@@ -181,22 +181,4 @@ async function session(io: CliIo, turn: (text: string) => Promise<void>): Promis
     prompt();
   }
   if (io.tty) io.stdout('\n');
-}
-
-/** Narrows files a looser umask or an older version left readable by others (tolvi.db was 0644) to 0600. */
-async function ownerOnly(dir: string, depth = 0): Promise<void> {
-  let entries: Dirent[];
-  try {
-    entries = await readdir(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory() && depth < 3) await ownerOnly(full, depth + 1);
-    else if (entry.isFile()) {
-      const mode = (await stat(full)).mode & 0o777;
-      if (mode & 0o077) await chmod(full, mode & 0o700);
-    }
-  }
 }

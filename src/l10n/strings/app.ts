@@ -54,4 +54,9 @@ export const appStrings = {
     en: 'The file was kept as it is for recovery; nothing was written to it.',
     ms: 'Fail disimpan seperti asal untuk pemulihan; tiada apa-apa ditulis padanya.',
   },
+  'app.dataDirNarrowed': {
+    zh: '其他用户曾能查看数据目录 {0}，现已改为只有你能访问。',
+    en: 'Other users could look into the data directory {0}; it is now yours alone.',
+    ms: 'Pengguna lain boleh melihat direktori data {0}; kini hanya anda yang boleh membukanya.',
+  },
 } as const satisfies TextGroup<'app'>;

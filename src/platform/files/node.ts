@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { folderSegments, nameSegments, relativeTo } from './names';
+import { removeStaleTemps } from './nodeDataDir';
 import type { AppDirectory, AppFiles } from './types';
 
 const DIRECTORIES: readonly AppDirectory[] = ['databases', 'documents', 'tmp'];
@@ -38,6 +39,8 @@ const isMissing = (err: unknown): boolean => {
 /** The per-app directories databases/, documents/ and tmp/ under one data directory. */
 export class NodeAppFiles implements AppFiles {
   private readonly root: string;
+  /** Folders already rid of what killed writers left (a half-written export), once per folder and process. */
+  private readonly swept = new Set<string>();
 
   constructor(dataDir: string) {
     this.root = resolve(dataDir);
@@ -58,7 +61,13 @@ export class NodeAppFiles implements AppFiles {
 
   /** A refused name rejects, as every other failure does. */
   async writeBytes(dir: AppDirectory, name: string, bytes: Uint8Array): Promise<void> {
-    await writeFileAtomic(this.path(dir, name), bytes);
+    const path = this.path(dir, name);
+    const folder = dirname(path);
+    if (!this.swept.has(folder)) {
+      this.swept.add(folder);
+      await removeStaleTemps(folder);
+    }
+    await writeFileAtomic(path, bytes);
   }
 
   async readText(dir: AppDirectory, name: string): Promise<string | undefined> {
