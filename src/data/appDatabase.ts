@@ -144,7 +144,8 @@ const rowidOf = (r: RunResult): number => r.lastInsertRowid;
 const STORAGE_CODES = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|PERM|CORRUPT|NOTADB)/;
 
 export function isStorageFailure(e: unknown): boolean {
-  if (e instanceof SqlUnavailableError) return e.reason === 'failed' || e.reason === 'damaged';
+  // A damaged or newer file is a refusal the front ends tell on their own.
+  if (e instanceof SqlUnavailableError) return e.reason === 'failed';
   return STORAGE_CODES.test(sqlErrorCode(e) ?? '');
 }
 
