@@ -75,8 +75,8 @@ export async function main(argv: readonly string[], io: CliIo = processIo()): Pr
     return failed(err, dataDir, options, io, started);
   }
   // A save that failed inside a turn was answered there; the command still did not do its work.
-  const lost = started.services?.database.storageFailure;
-  return lost !== undefined && code === 0 ? failed(lost, dataDir, options, io, started) : code;
+  const saveFailure = started.services?.database.storageFailure;
+  return saveFailure !== undefined && code === 0 ? failed(saveFailure, dataDir, options, io, started) : code;
 }
 
 /** What a command had set up before it failed. */
