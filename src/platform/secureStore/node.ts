@@ -5,6 +5,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import lockfile from 'proper-lockfile';
 import { SerialQueue } from '../../base/serialQueue';
 import { writeFileAtomic } from '../files/node';
+import { isStaleTemp } from '../files/nodeDataDir';
 import {
   RSA_IMPORT,
   fromBase64,
@@ -45,8 +46,6 @@ async function readIfPresent(path: string): Promise<string | undefined> {
  */
 const LOCK_STALE_MS = 4000;
 const LOCK_RETRIES = { retries: 400, factor: 1.2, minTimeout: 2, maxTimeout: 50, randomize: true };
-/** A temporary file older than this is left over from an interrupted write whatever its process id says. */
-const TEMP_MAX_AGE_MS = 60_000;
 
 /**
  * Moves a damaged file to "<name>.damaged-<time stamp>" beside it. Linking
@@ -107,15 +106,6 @@ async function createExclusive(path: string, text: string): Promise<boolean> {
     await rm(temp, { force: true });
   }
 }
-
-const isRunning = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return errorCode(err) === 'EPERM';
-  }
-};
 
 class NodeEnvelopeBackend implements EnvelopeBackend {
   private cachedPair: { text: string; pair: CryptoKeyPair } | undefined;
@@ -225,16 +215,13 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
     }
     const now = Date.now();
     for (const name of names) {
-      const match = /\.(\d+)\.[0-9a-f]+\.tmp$/.exec(name);
-      if (!match || !prefixes.some((p) => name.startsWith(p + '.'))) continue;
+      if (!prefixes.some((p) => name.startsWith(p + '.'))) continue;
       const path = join(dir, name);
-      const pid = Number(match[1]);
       const age = await stat(path).then(
         (s) => now - s.mtimeMs,
         () => undefined,
       );
-      if (age === undefined) continue;
-      if ((pid !== process.pid && !isRunning(pid)) || age > TEMP_MAX_AGE_MS) await rm(path, { force: true });
+      if (age !== undefined && isStaleTemp(name, age)) await rm(path, { force: true });
     }
   }
 
