@@ -322,19 +322,36 @@ describe('npx tolvi', () => {
       expect(readdirSync(dir).filter((f) => f.includes('.damaged-')).length).toBe(2);
       // Once reset, the store is quiet again.
       expect(await at('get', 'lang')).toEqual({ code: 1, stdout: '', stderr: '' });
+
+      // Store and key both gone while the database holds records: the settings were lost, and that is said once.
+      rmSync(path.join(dir, 'secure-store.json'));
+      rmSync(keyFile);
+      const lost = await at('list', 'notes');
+      expect(lost.code).toBe(0);
+      expect(lost.stderr).toMatch(/^tolvi: warning: the settings store and its key were both missing.*reset/);
+      expect(await at('get', 'lang')).toEqual({ code: 1, stdout: '', stderr: '' });
+      // A fresh directory has nothing to lose, whatever runs first.
+      expect((await tolvi(['--data-dir', tempDir(), 'say', '你好'])).stderr).toBe('');
     },
     SLOW,
   );
 
   it(
-    'narrows a data directory file that others could read to the owner',
+    'narrows a data directory, and the files in it, that others could read to the owner, telling once',
     async () => {
       const dir = tempDir();
       expect((await tolvi(['--data-dir', dir, 'say', '你好'])).code).toBe(0);
       const db = path.join(dir, 'databases', 'tolvi.db');
       chmodSync(db, 0o644);
-      expect((await tolvi(['--data-dir', dir, 'list', 'tasks'])).code).toBe(0);
+      chmodSync(dir, 0o755);
+      const listed = await tolvi(['--data-dir', dir, '--lang', 'en', 'list', 'tasks']);
+      expect(listed.code).toBe(0);
+      expect(listed.stderr).toBe(
+        `tolvi: warning: Other users could look into the data directory ${dir}; it is now yours alone.\n`,
+      );
       expect(statSync(db).mode & 0o777).toBe(0o600);
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
+      expect(await tolvi(['--data-dir', dir, 'list', 'tasks'])).toEqual({ code: 0, stdout: '', stderr: '' });
     },
     SLOW,
   );
@@ -411,6 +428,25 @@ describe('npx tolvi', () => {
         expect(listed.stderr).toContain(en);
         expect(hash(dir)).toBe(before);
       }
+    },
+    SLOW,
+  );
+
+  it(
+    "says in the user's words what is wrong with the storage, with the detail only in the log, and exits 1",
+    async () => {
+      const dir = tempDir();
+      mkdirSync(path.join(dir, 'databases', 'tolvi.db'), { recursive: true });
+      const folder = path.join(dir, 'databases', 'tolvi.db');
+      const said = await tolvi(['--data-dir', dir, 'say', '记一下买菜']);
+      expect(said).toMatchObject({ code: 1, stdout: '' });
+      expect(said.stderr).toBe(
+        `tolvi: ${folder} 应该是一个文件，却是一个文件夹\n设置 TOLVI_DEBUG=1 再运行一次即可查看详细信息。\n`,
+      );
+      const logged = await tolvi(['--data-dir', dir, '--lang', 'en', 'list', 'notes'], { env: { TOLVI_DEBUG: '1' } });
+      expect(logged.code).toBe(1);
+      expect(logged.stderr).toContain('SqlUnavailableError: cannot open tolvi.db');
+      expect(logged.stderr).toContain(`tolvi: ${folder} should be a file but is a folder\n`);
     },
     SLOW,
   );

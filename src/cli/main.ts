@@ -2,24 +2,25 @@
  * Composition root and terminal front end for Node: the same assistant,
  * database and settings as the app, driven by typed text.
  */
-import type { Dirent } from 'node:fs';
-import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
+import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
 import { Services } from '../core/services';
-import { DATABASE_FILE } from '../data/schema';
+import { DATABASE_FILE, WIPE_ORDER } from '../data/schema';
+import type { Lang } from '../l10n/language';
 import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
 import { runMemoryCommand } from './memoryCommands';
 import { runReminderCommand } from './reminderCommands';
-import { createNodeTarget, defaultNodeDataDir } from '../platform/targets/node';
+import { createNodeTarget, defaultNodeDataDir, prepareDataDir } from '../platform/targets/node';
 import { SqlUnavailableError } from '../platform/sql/types';
 import { isSecretKey, SettingsError } from '../settings/keys';
 import { isAccountCommand } from './accountArgs';
 import { runAccountCommand } from './accountCommands';
 import { parseArgs, USAGE, type CliCommand, type CliOptions } from './args';
 import { terminalConversation } from './conversation';
+import { storageTrouble, troubleText } from './failures';
 import { listRecords } from './listing';
 import { blankTurnJson, bubbleText, jsonLine, maskSecret, turnJson } from './output';
 
@@ -61,36 +62,88 @@ export async function main(argv: readonly string[], io: CliIo = processIo()): Pr
     io.stdout(USAGE);
     return 0;
   }
+  const dataDir = path.resolve(options.dataDir ?? defaultNodeDataDir(io.env));
+  const started: Started = {};
+  let code: number;
   try {
-    return await run(command, options, io);
+    code = await run(command, options, io, dataDir, started);
   } catch (err) {
     if (err instanceof SettingsError) {
       io.stderr(`tolvi: ${err.message}\n`);
       return 2;
     }
+    return failed(err, dataDir, options, io, started);
+  }
+  // A save that failed inside a turn was answered there; the command still did not do its work.
+  const saveFailure = started.services?.database.storageFailure;
+  return saveFailure !== undefined && code === 0 ? failed(saveFailure, dataDir, options, io, started) : code;
+}
+
+/** What a command had set up before it failed. */
+interface Started {
+  services?: Services;
+}
+
+/**
+ * Says what went wrong: a storage trouble in the user's words, with the
+ * detail in the log, anything else as its own text. Exit status 1.
+ */
+async function failed(
+  err: unknown,
+  dataDir: string,
+  options: CliOptions,
+  io: CliIo,
+  started: Started,
+): Promise<number> {
+  const found = storageTrouble(err, dataDir);
+  if (found === undefined) {
     io.stderr(`tolvi: ${errorText(err)}\n`);
     return 1;
   }
+  const services = started.services;
+  services?.platform.log.line('tolvi: ' + errorText(err));
+  let lang: Lang = options.lang ?? 'en';
+  if (options.lang === undefined && services !== undefined)
+    lang = await services.settings.get('lang').catch(() => lang);
+  io.stderr(`tolvi: ${troubleText(found, dataDir, lang)}\n${tr('app.errDetailHint', [], lang)}\n`);
+  return 1;
 }
 
-async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliOptions, io: CliIo): Promise<number> {
-  const dataDir = path.resolve(options.dataDir ?? defaultNodeDataDir(io.env));
+async function run(
+  command: Exclude<CliCommand, { kind: 'help' }>,
+  options: CliOptions,
+  io: CliIo,
+  dataDir: string,
+  started: Started,
+): Promise<number> {
   // Owner-only: the directory holds the secure store next to the database.
-  for (const dir of ['databases', 'documents', 'tmp'])
-    await mkdir(path.join(dataDir, dir), { recursive: true, mode: 0o700 });
-  await ownerOnly(dataDir);
+  const prepared = await prepareDataDir(dataDir);
   const target = await createNodeTarget({ dataDir, env: io.env, speaking: command.kind === 'interactive' });
   const services = new Services(target.platform, target.device);
+  started.services = services;
   const settings = services.settings;
   // A damaged settings store has been reset; the user hears of it, and the command goes on.
   services.platform.secureStore.onDamage?.((notice) => io.stderr(`tolvi: warning: ${notice.message}\n`));
+  const databaseFile = path.join(dataDir, 'databases', DATABASE_FILE);
+  try {
+    // Made at the first start, so a store that goes missing later while records remain is told, not silent.
+    await services.platform.secureStore.prepare?.(() => holdsRecords(services, databaseFile));
+  } catch (err) {
+    // A data directory that cannot be written still serves the commands that only read.
+    const found = storageTrouble(err, dataDir);
+    if (found?.trouble !== 'readOnly' && found?.trouble !== 'noPermission') throw err;
+  }
+  if (prepared.wasOpen) {
+    const lang = options.lang ?? (await settings.get('lang'));
+    io.stderr(`tolvi: warning: ${tr('app.dataDirNarrowed', [dataDir], lang)}\n`);
+  }
   if (isAccountCommand(command)) {
     services.language.set(options.lang ?? (await settings.get('lang')));
     return runAccountCommand(command, services, io);
   }
 
   if (command.kind !== 'set' && command.kind !== 'unset' && command.kind !== 'get') {
-    const refusal = await databaseRefusal(services, path.join(dataDir, 'databases', DATABASE_FILE));
+    const refusal = await databaseRefusal(services, databaseFile);
     if (refusal !== undefined) {
       const lang = options.lang ?? (await settings.get('lang'));
       io.stderr(`tolvi: ${tr(refusal.title, [], lang)}: ${refusal.file}\n${tr(refusal.hint, [], lang)}\n`);
@@ -152,6 +205,19 @@ async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliO
   return 0;
 }
 
+/** Whether the database holds any record; a file there that cannot be read counts as holding some. */
+async function holdsRecords(services: Services, file: string): Promise<boolean> {
+  const found = await lstat(file).catch(() => undefined);
+  if (found === undefined || !found.isFile() || found.size === 0) return false;
+  try {
+    for (const table of WIPE_ORDER)
+      if ((await services.database.rawQuery(`SELECT 1 FROM ${table} LIMIT 1`)).length > 0) return true;
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 /** Opens and checks the database first, so a newer or damaged file stops the command before any write. */
 async function databaseRefusal(
   services: Services,
@@ -181,22 +247,4 @@ async function session(io: CliIo, turn: (text: string) => Promise<void>): Promis
     prompt();
   }
   if (io.tty) io.stdout('\n');
-}
-
-/** Narrows files a looser umask or an older version left readable by others (tolvi.db was 0644) to 0600. */
-async function ownerOnly(dir: string, depth = 0): Promise<void> {
-  let entries: Dirent[];
-  try {
-    entries = await readdir(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory() && depth < 3) await ownerOnly(full, depth + 1);
-    else if (entry.isFile()) {
-      const mode = (await stat(full)).mode & 0o777;
-      if (mode & 0o077) await chmod(full, mode & 0o700);
-    }
-  }
 }

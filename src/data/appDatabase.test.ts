@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlDriver } from '../platform/sql/node';
 import { AppDatabase } from './appDatabase';
 import type { TableName } from './schema';
@@ -120,25 +121,93 @@ describe('AppDatabase generic operations', () => {
     expect((await db.query('tasks', { orderBy: 'id' })).map((r) => r.title)).toEqual(['before', 'after']);
   });
 
-  it('wipes the data tables, keeps sessions and keeps the ids growing', async () => {
-    await db.insert('tasks', task('a'));
-    await db.insert('prompts', { content: 'p', created_at: 'x' });
-    await db.insert('sessions', { started_at: 's', updated_at: 'u' });
+  it('wipes every table but sessions, and keeps the ids growing', async () => {
+    const T = '2026-08-18T10:00:00.000';
+    // One row in every table of the file; a table added later must be placed here, wiped or kept.
+    const rows: Record<string, Record<string, string | number>> = {
+      prompts: { content: 'p', created_at: T },
+      expenses: { amount: 1, spent_at: T },
+      tasks: task('a'),
+      search_history: { query: 'q', created_at: T },
+      notes: { title: 'n', content: 'c', created_at: T, updated_at: T },
+      note_versions: { note_id: 1, content: 'c', version: 1, created_at: T },
+      notifications: { package: 'p', received_at: T },
+      messages: { direction: 'in', body: 'b', created_at: T },
+      archives: { level: 'day', group_key: '2026-08-18', summary: '{}', created_at: T },
+      tts_history: { text: 't', created_at: T },
+      sessions: { started_at: 's', updated_at: 'u' },
+    };
+    const tables = (
+      await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    ).map((r) => String(r.name));
+    expect(tables.sort()).toEqual(Object.keys(rows).sort());
+    for (const table of tables) await db.insert(table as TableName, rows[table] ?? {});
     await db.wipeAll();
-    for (const table of [
-      'prompts',
-      'tasks',
-      'expenses',
-      'notes',
-      'note_versions',
-      'messages',
-      'archives',
-      'tts_history',
-    ] as const) {
-      expect(await db.query(table)).toEqual([]);
-    }
-    expect(await db.query('sessions')).toHaveLength(1);
+    const left = await Promise.all(tables.map(async (t) => [t, (await db.query(t as TableName)).length]));
+    expect(left).toEqual(tables.map((t) => [t, t === 'sessions' ? 1 : 0]));
     expect(await db.insert('tasks', task('b'))).toBe(2);
     expect(await db.insert('prompts', { content: 'q', created_at: 'y' })).toBe(2);
+  });
+});
+
+describe('AppDatabase integrity', () => {
+  const bytesOf = (): string =>
+    createHash('sha256')
+      .update(fs.readFileSync(path.join(dir, 'tolvi.db')))
+      .digest('hex');
+
+  it('refuses a file whose check answers with findings instead of failing, and leaves its bytes as they were', async () => {
+    for (let i = 0; i < 200; i++)
+      await db.insert('notes', { title: `n${i}`, content: 'x'.repeat(500), created_at: 'a', updated_at: 'a' });
+    await db.delete('notes', 'id > ?', [20]);
+    await driver.close();
+    // A header that counts three free pages too many: SQLite opens it and its check lists the finding.
+    const file = path.join(dir, 'tolvi.db');
+    const header = fs.readFileSync(file);
+    header.writeUInt32BE(header.readUInt32BE(36) + 3, 36);
+    fs.writeFileSync(file, header);
+    const before = bytesOf();
+
+    driver = new NodeSqlDriver(dir);
+    const again = new AppDatabase({ sql: driver });
+    await expect(
+      again.insert('notes', { title: 'new', content: '', created_at: 'b', updated_at: 'b' }),
+    ).rejects.toMatchObject({
+      reason: 'damaged',
+      message: expect.stringContaining('Freelist'),
+    });
+    await expect(again.ready()).rejects.toMatchObject({ reason: 'damaged' });
+    await driver.close();
+    expect(bytesOf()).toBe(before);
+  });
+
+  it('tells of a storage failure a caller caught, and not of a statement’s own error', async () => {
+    await db.insert('tasks', task('a'));
+    await expect(db.rawQuery('SELECT nothing FROM tasks')).rejects.toThrow();
+    await expect(db.insert('archives', { level: 'day', group_key: 'k', summary: '{}', created_at: 'a' })).resolves.toBe(
+      1,
+    );
+    await expect(
+      db.insert('archives', { level: 'day', group_key: 'k', summary: '{}', created_at: 'a' }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(db.storageFailure).toBeUndefined();
+    // The file's directory turns read-only: reads go on from a copy, the first failed write is kept.
+    await driver.close();
+    const access = vi.spyOn(fs, 'accessSync').mockImplementation(() => {
+      throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+    });
+    try {
+      driver = new NodeSqlDriver(dir);
+      const readOnly = new AppDatabase({ sql: driver });
+      expect((await readOnly.query('tasks')).map((r) => r.title)).toEqual(['a']);
+      // Checked and idle: the write goes straight to the connection, outside the queue.
+      await readOnly.ready();
+      await expect(readOnly.insert('tasks', task('b'))).rejects.toMatchObject({ code: 'SQLITE_READONLY' });
+      await readOnly.insert('tasks', task('c')).catch(() => undefined);
+      expect(readOnly.storageFailure).toMatchObject({ code: 'SQLITE_READONLY' });
+      expect((await readOnly.query('tasks')).map((r) => r.title)).toEqual(['a']);
+    } finally {
+      access.mockRestore();
+    }
   });
 });

@@ -140,6 +140,15 @@ class Statements {
 
 const rowidOf = (r: RunResult): number => r.lastInsertRowid;
 
+/** Failures of the storage itself (full, read-only, unreadable), never of a statement's own logic. */
+const STORAGE_CODES = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|PERM|CORRUPT|NOTADB)/;
+
+export function isStorageFailure(e: unknown): boolean {
+  // A damaged or newer file is a refusal the front ends tell on their own.
+  if (e instanceof SqlUnavailableError) return e.reason === 'failed';
+  return STORAGE_CODES.test(sqlErrorCode(e) ?? '');
+}
+
 function damaged(cause: unknown): SqlUnavailableError {
   return new SqlUnavailableError(
     `the database file is damaged: ${cause instanceof Error ? cause.message : String(cause)}`,
@@ -215,6 +224,7 @@ export class AppDatabase implements DatabaseOps {
   private refusal: SqlUnavailableError | null = null;
   /** The integrity check, once it has been started; every write waits for it. */
   private checked: Promise<void> | null = null;
+  private firstStorageFailure: unknown;
 
   constructor(opts: { sql: SqlDriver; fileName?: string }) {
     this.sql = opts.sql;
@@ -224,6 +234,16 @@ export class AppDatabase implements DatabaseOps {
       all: (sql, params) => this.enqueue((c) => c.all(sql, params)),
       exec: (sql) => this.enqueueWrite((c) => c.exec(sql)),
     });
+  }
+
+  /**
+   * The first failure of the storage itself (disk full, read-only, a file
+   * that cannot be opened) that any operation met, also where a caller
+   * caught it and answered otherwise; undefined while there was none. A
+   * front end that ends (the terminal) reports it and its exit status.
+   */
+  get storageFailure(): unknown {
+    return this.firstStorageFailure;
   }
 
   insert(table: TableName, values: RowInput): Promise<number> {
@@ -277,11 +297,29 @@ export class AppDatabase implements DatabaseOps {
   }
 
   private enqueue<T>(work: (c: SqlConnection) => Promise<T>): Promise<T> {
-    return this.queue.run(() =>
-      (this.refusal === null ? this.open() : Promise.reject(this.refusal)).then((c) =>
-        this.refusal === null ? work(c) : Promise.reject(this.refusal),
+    return this.watch(
+      this.queue.run(() =>
+        (this.refusal === null ? this.open() : Promise.reject(this.refusal)).then((c) =>
+          this.refusal === null ? work(c) : Promise.reject(this.refusal),
+        ),
       ),
     );
+  }
+
+  private watch<T>(work: Promise<T>): Promise<T> {
+    return work.catch((e: unknown) => {
+      if (this.firstStorageFailure === undefined && isStorageFailure(e)) this.firstStorageFailure = e;
+      throw e;
+    });
+  }
+
+  /** The connection's statements, each failure seen by `watch`. */
+  private watched(c: SqlConnection): SqlExecutor {
+    return {
+      run: (sql, params) => this.watch(c.run(sql, params)),
+      all: (sql, params) => this.watch(c.all(sql, params)),
+      exec: (sql) => this.watch(c.exec(sql)),
+    };
   }
 
   /** Work that may write: it runs only on a file that has passed the integrity check. */
@@ -303,7 +341,7 @@ export class AppDatabase implements DatabaseOps {
       this.opening = this.openNow().then(
         ({ connection: c, checked }) => {
           this.connection = c;
-          this.direct = opsOver(this.statements, c);
+          this.direct = opsOver(this.statements, this.watched(c));
           this.opening = null;
           // Reads queued while the file opened (the first screen's) go first; the
           // check takes its turn behind them and before anything issued later.
@@ -326,8 +364,11 @@ export class AppDatabase implements DatabaseOps {
     try {
       // A damaged file gets no upgrade and no index: it is checked before the first write.
       const checked = await openWouldWrite(connection);
-      if (checked) await this.verify(connection);
-      await prepareSchema(connection);
+      if (checked) {
+        await this.verify(connection);
+        await prepareSchema(connection);
+      }
+      // Otherwise the file is current and nothing is written, so a read-only one still serves reads.
       return { connection, checked };
     } catch (e) {
       if (!isDamageCode(sqlErrorCode(e))) throw e;

@@ -171,6 +171,8 @@ describe('on 10,000 rows', () => {
       let page = await first();
       while (page.length > 0) {
         out.push(...page);
+        // A cursor that does not move on repeats pages for ever; no list holds more rows than the table.
+        if (out.length > ROWS) throw new Error(`paging did not end after ${out.length} rows`);
         const last = page.at(-1) as T;
         page = await next(last);
       }

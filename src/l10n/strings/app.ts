@@ -54,4 +54,34 @@ export const appStrings = {
     en: 'The file was kept as it is for recovery; nothing was written to it.',
     ms: 'Fail disimpan seperti asal untuk pemulihan; tiada apa-apa ditulis padanya.',
   },
+  'app.dataDirNarrowed': {
+    zh: '其他用户曾能查看数据目录 {0}，现已改为只有你能访问。',
+    en: 'Other users could look into the data directory {0}; it is now yours alone.',
+    ms: 'Pengguna lain boleh melihat direktori data {0}; kini hanya anda yang boleh membukanya.',
+  },
+  'app.errReadOnly': {
+    zh: '数据目录 {0} 是只读的，无法保存任何内容',
+    en: 'The data directory {0} is read-only, so nothing can be saved',
+    ms: 'Direktori data {0} hanya boleh dibaca, jadi tiada apa-apa boleh disimpan',
+  },
+  'app.errDiskFull': {
+    zh: '磁盘已满，无法在 {0} 中保存',
+    en: 'The disk is full, so nothing can be saved in {0}',
+    ms: 'Cakera penuh, jadi tiada apa-apa boleh disimpan dalam {0}',
+  },
+  'app.errFolderForFile': {
+    zh: '{0} 应该是一个文件，却是一个文件夹',
+    en: '{0} should be a file but is a folder',
+    ms: '{0} sepatutnya fail tetapi ialah folder',
+  },
+  'app.errNoPermission': {
+    zh: '没有写入 {0} 的权限',
+    en: 'There is no permission to write to {0}',
+    ms: 'Tiada kebenaran untuk menulis ke {0}',
+  },
+  'app.errDetailHint': {
+    zh: '设置 TOLVI_DEBUG=1 再运行一次即可查看详细信息。',
+    en: 'Run it again with TOLVI_DEBUG=1 to see the details.',
+    ms: 'Jalankan semula dengan TOLVI_DEBUG=1 untuk melihat butirannya.',
+  },
 } as const satisfies TextGroup<'app'>;

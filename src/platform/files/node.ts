@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { folderSegments, nameSegments, relativeTo } from './names';
+import { removeStaleTemps } from './nodeDataDir';
 import type { AppDirectory, AppFileWriter, AppFiles } from './types';
 
 const DIRECTORIES: readonly AppDirectory[] = ['databases', 'documents', 'tmp'];
@@ -78,6 +79,8 @@ const isMissing = (err: unknown): boolean => {
 /** The per-app directories databases/, documents/ and tmp/ under one data directory. */
 export class NodeAppFiles implements AppFiles {
   private readonly root: string;
+  /** Folders already rid of what killed writers left (a half-written export), once per folder and process. */
+  private readonly swept = new Set<string>();
 
   constructor(dataDir: string) {
     this.root = resolve(dataDir);
@@ -98,11 +101,22 @@ export class NodeAppFiles implements AppFiles {
 
   /** A refused name rejects, as every other failure does. */
   async writeBytes(dir: AppDirectory, name: string, bytes: Uint8Array): Promise<void> {
-    await writeFileAtomic(this.path(dir, name), bytes);
+    const path = this.path(dir, name);
+    await this.sweep(dirname(path));
+    await writeFileAtomic(path, bytes);
   }
 
-  openWriter(dir: AppDirectory, name: string): Promise<AppFileWriter> {
-    return openAtomicWriter(this.path(dir, name));
+  async openWriter(dir: AppDirectory, name: string): Promise<AppFileWriter> {
+    const path = this.path(dir, name);
+    await this.sweep(dirname(path));
+    return openAtomicWriter(path);
+  }
+
+  /** Before the first write into a folder, the temporary files that killed writers left there go. */
+  private async sweep(folder: string): Promise<void> {
+    if (this.swept.has(folder)) return;
+    this.swept.add(folder);
+    await removeStaleTemps(folder);
   }
 
   async readBlob(dir: AppDirectory, name: string): Promise<Blob | undefined> {

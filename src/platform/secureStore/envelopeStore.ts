@@ -38,11 +38,15 @@ export interface EnvelopeBackend {
    * context made it first) that one is returned; a damaged one is moved aside
    * (never overwritten) before a new one is made. When no envelope is
    * stored yet, `firstEnvelope` makes one that is stored together with the
-   * pair, so no other context ever sees a key without its store.
+   * pair, so no other context ever sees a key without its store. Where
+   * neither a key nor an envelope is there, `fromNothing` is asked first,
+   * exclusive against every other context, whether settings were lost
+   * (`lost` in the answer); a backend without that check leaves it out.
    */
   ensureKeyPair(
     firstEnvelope?: (pair: CryptoKeyPair) => Promise<EnvelopeData>,
-  ): Promise<{ pair: CryptoKeyPair; setAside?: string }>;
+    fromNothing?: () => Promise<boolean>,
+  ): Promise<{ pair: CryptoKeyPair; setAside?: string; lost?: boolean }>;
   /**
    * One read-modify-write of the envelope, exclusive against every other
    * writer of the same storage. `change` sees the stored value and returns
@@ -69,6 +73,7 @@ const DAMAGE_TEXT: Record<SecureStoreDamageKind, string> = {
   keyFile: 'the settings key file was damaged',
   keyMissing: 'the settings key was missing',
   storeMissing: 'the settings store file was missing',
+  lost: 'the settings store and its key were both missing although the app holds records',
   entry: 'one stored setting could not be decrypted',
 };
 
@@ -80,7 +85,15 @@ function damageNotice(kind: SecureStoreDamageKind, setAside: readonly string[]):
   return { kind, setAside: [...setAside], message };
 }
 
-const sameStored = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+/** Whether the stored value is still the one seen; a value too deep to compare counts as changed only if not the same object. */
+function sameStored(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
 
 /** The attempts a write makes when another context replaces the store under it. */
 const WRITE_ATTEMPTS = 5;
@@ -189,6 +202,19 @@ export class EnvelopeSecureStore implements SecureStore {
     });
   }
 
+  /**
+   * Makes the store (key and empty envelope) when there is none, so a store
+   * that goes missing later is noticed. `settingsLost` is asked, exclusive
+   * against every other context, when neither key nor envelope is there: true
+   * (the app holds records, so there was a store) is told as damage.
+   */
+  prepare(settingsLost?: () => Promise<boolean>): Promise<void> {
+    return this.queue.run(async () => {
+      const vault = await this.open();
+      if (vault.data === undefined) await this.create(settingsLost);
+    });
+  }
+
   /** The current envelope with a usable key, or none stored yet; anything unusable is reset on the way. */
   private async open(): Promise<Opened> {
     if (!this.cleaned) {
@@ -235,13 +261,14 @@ export class EnvelopeSecureStore implements SecureStore {
   }
 
   /** The first envelope of a new store, unless another context made one first. */
-  private async create(): Promise<Opened> {
-    const { setAside } = await this.backend.ensureKeyPair(async (pair) => {
+  private async create(settingsLost?: () => Promise<boolean>): Promise<Opened> {
+    const { setAside, lost } = await this.backend.ensureKeyPair(async (pair) => {
       const { wrappedKey, key } = await newContentKey(pair);
       this.keyCache = { wrappedKey, key };
       return { version: ENVELOPE_VERSION, wrappedKey, entries: {} };
-    });
+    }, settingsLost);
     if (setAside) this.notify(damageNotice('keyFile', [setAside]));
+    if (lost) this.notify(damageNotice('lost', []));
     this.vault = undefined;
     return this.open();
   }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile, readdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +73,12 @@ describe('NodeSecureStore', () => {
   };
   const STORE = 'secure-store.json';
   const KEY = 'secure-store.key';
+  const nested = (depth: number): string => '['.repeat(depth) + ']'.repeat(depth);
+  const folderInPlace = async (path: string): Promise<void> => {
+    await rm(path);
+    await mkdir(path);
+    await writeFile(join(path, 'left.txt'), 'x');
+  };
 
   it.each<[string, () => Promise<unknown>, SecureStoreDamageKind, string[]]>([
     [
@@ -112,15 +118,19 @@ describe('NodeSecureStore', () => {
       [STORE],
     ],
     ['the store file is lost', async () => rm(file), 'storeMissing', []],
+    // Too deep for any recursive comparison of what was read.
+    ['the store file is thousands of nested arrays', async () => writeFile(file, nested(5000)), 'store', [STORE]],
+    ['a folder stands where the store file was', () => folderInPlace(file), 'store', [STORE]],
+    ['a folder stands where the key file was', () => folderInPlace(keyFileFor(file)), 'keyFile', [KEY, STORE]],
   ])('when %s it resets, keeps the damaged files and says so', async (_case, damage, kind, keptFrom) => {
     await new NodeSecureStore(file).write('api_token', 'tok');
     await damage();
-    const damaged = new Map<string, Buffer>();
-    for (const name of [STORE, KEY])
-      await readFile(join(dir, 'data', name)).then(
-        (b) => damaged.set(name, b),
-        () => undefined,
-      );
+    const damaged = new Map<string, Buffer | 'folder'>();
+    for (const name of [STORE, KEY]) {
+      const path = join(dir, 'data', name);
+      const found = await stat(path).catch(() => undefined);
+      if (found) damaged.set(name, found.isDirectory() ? 'folder' : await readFile(path));
+    }
 
     const store = new NodeSecureStore(file);
     const notices: SecureStoreDamage[] = [];
@@ -141,8 +151,13 @@ describe('NodeSecureStore', () => {
     for (const name of kept) {
       expect(name).toMatch(/\.damaged-\d{4}-\d{2}-\d{2}T/);
       expect(notices[0]?.message).toContain(name);
-      // Kept byte for byte as it was found.
-      expect(await readFile(join(dir, 'data', name))).toEqual(damaged.get(name.replace(/\.damaged-.*$/, '')));
+      const was = damaged.get(name.replace(/\.damaged-.*$/, ''));
+      // Kept byte for byte as it was found; a folder with what it held.
+      if (was === 'folder') {
+        expect(await readdir(join(dir, 'data', name))).toEqual(['left.txt']);
+        continue;
+      }
+      expect(await readFile(join(dir, 'data', name))).toEqual(was);
       expect(await mode(join(dir, 'data', name))).toBe(0o600);
     }
   });
@@ -196,7 +211,7 @@ describe('NodeSecureStore', () => {
     }
   });
 
-  it('drops a single damaged entry and keeps the others', async () => {
+  it('removes a single undecryptable entry with a notice and keeps the others', async () => {
     const store = new NodeSecureStore(file);
     await store.write('a', 'one');
     await store.write('b', 'two');
@@ -204,8 +219,47 @@ describe('NodeSecureStore', () => {
     data.entries.b = data.entries.a; // a ciphertext moved to another name must not decrypt
     await writeFile(file, JSON.stringify(data));
     const fresh = new NodeSecureStore(file);
+    const notices: SecureStoreDamage[] = [];
+    fresh.onDamage((n) => notices.push(n));
     expect(await fresh.read('b')).toBeUndefined();
     expect(await fresh.read('a')).toBe('one');
+    expect(notices).toEqual([
+      { kind: 'entry', setAside: [], message: 'one stored setting could not be decrypted and was removed' },
+    ]);
+    expect(Object.keys(JSON.parse(await readFile(file, 'utf8')).entries)).toEqual(['a']);
+    // Removed, so the next process reads it as absent without being told again.
+    const later: SecureStoreDamage[] = [];
+    const again = new NodeSecureStore(file);
+    again.onDamage((n) => later.push(n));
+    expect(await again.read('b')).toBeUndefined();
+    expect(later).toEqual([]);
+  });
+
+  it('makes the store at the first start, and tells of lost settings only where records remain', async () => {
+    const asked: string[] = [];
+    const prepared = async (holdsRecords: boolean): Promise<SecureStoreDamageKind[]> => {
+      const store = new NodeSecureStore(file);
+      const notices: SecureStoreDamageKind[] = [];
+      store.onDamage((n) => notices.push(n.kind));
+      await store.prepare(async () => {
+        asked.push(holdsRecords ? 'records' : 'none');
+        return holdsRecords;
+      });
+      return notices;
+    };
+    // A fresh directory: nothing was there to lose.
+    expect(await prepared(false)).toEqual([]);
+    expect((await readdir(join(dir, 'data'))).sort()).toEqual(['secure-store.json', 'secure-store.key']);
+    // A store there: the question is not asked at all.
+    expect(await prepared(true)).toEqual([]);
+    expect(asked).toEqual(['none']);
+    await new NodeSecureStore(file).write('call_name', '老板');
+    await rm(file);
+    await rm(keyFileFor(file));
+    expect(await prepared(true)).toEqual(['lost']);
+    expect(await prepared(true)).toEqual([]);
+    expect(asked).toEqual(['none', 'records']);
+    expect(await new NodeSecureStore(file).read('call_name')).toBeUndefined();
   });
 
   it('serialises concurrent writes so none is lost', async () => {

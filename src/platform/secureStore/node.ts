@@ -1,11 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { link, mkdir, open, readFile, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { link, lstat, mkdir, open, readFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import lockfile from 'proper-lockfile';
 import { SerialQueue } from '../../base/serialQueue';
 import { writeFileAtomic } from '../files/node';
-import { RSA_IMPORT, fromBase64, generateRsaKeyPair, newContentKey, toBase64, type EnvelopeData } from './envelope';
+import { isStaleTemp } from '../files/nodeDataDir';
+import {
+  RSA_IMPORT,
+  fromBase64,
+  generateRsaKeyPair,
+  newContentKey,
+  parseEnvelope,
+  toBase64,
+  type EnvelopeData,
+} from './envelope';
 import { EnvelopeSecureStore, type EnvelopeBackend, type EnvelopeChange, type KeyPairLoad } from './envelopeStore';
 import type { SecureStore } from './types';
 
@@ -18,11 +27,15 @@ export function keyFileFor(storeFile: string): string {
 
 const errorCode = (err: unknown): string | undefined => (err as NodeJS.ErrnoException | undefined)?.code;
 
+/** Stands for a folder found where the file should be: damaged like unreadable text, and moved aside the same way. */
+const FOLDER_IN_PLACE = '\u0000folder in place of the file';
+
 async function readIfPresent(path: string): Promise<string | undefined> {
   try {
     return await readFile(path, 'utf8');
   } catch (err) {
     if (errorCode(err) === 'ENOENT') return undefined;
+    if (errorCode(err) === 'EISDIR') return FOLDER_IN_PLACE;
     throw err;
   }
 }
@@ -33,8 +46,6 @@ async function readIfPresent(path: string): Promise<string | undefined> {
  */
 const LOCK_STALE_MS = 4000;
 const LOCK_RETRIES = { retries: 400, factor: 1.2, minTimeout: 2, maxTimeout: 50, randomize: true };
-/** A temporary file older than this is left over from an interrupted write whatever its process id says. */
-const TEMP_MAX_AGE_MS = 60_000;
 
 /**
  * Moves a damaged file to "<name>.damaged-<time stamp>" beside it. Linking
@@ -43,9 +54,25 @@ const TEMP_MAX_AGE_MS = 60_000;
  */
 async function moveAside(path: string): Promise<string | undefined> {
   const stampText = new Date().toISOString().replace(/[:.]/g, '-');
+  const folder = await lstat(path).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
   for (let n = 0; n < 100; n++) {
     const target = `${path}.damaged-${stampText}${n === 0 ? '' : `-${n}`}`;
     try {
+      if (folder) {
+        // A folder cannot be linked; renamed only onto a name nothing has (the caller holds the store's lock).
+        if (
+          await lstat(target).then(
+            () => true,
+            () => false,
+          )
+        )
+          continue;
+        await rename(path, target);
+        return basename(target);
+      }
       await link(path, target);
     } catch (err) {
       if (errorCode(err) === 'EEXIST') continue;
@@ -80,15 +107,6 @@ async function createExclusive(path: string, text: string): Promise<boolean> {
   }
 }
 
-const isRunning = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return errorCode(err) === 'EPERM';
-  }
-};
-
 class NodeEnvelopeBackend implements EnvelopeBackend {
   private cachedPair: { text: string; pair: CryptoKeyPair } | undefined;
 
@@ -116,16 +134,20 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
     const text = await readIfPresent(this.storeFile);
     if (text === undefined) return undefined;
     try {
-      return JSON.parse(text) as unknown;
+      const parsed = JSON.parse(text) as unknown;
+      if (parseEnvelope(parsed)) return parsed;
     } catch {
-      // Kept as found, so a reset can tell it is still the same damaged file.
-      return text;
+      // not JSON: damaged, as below
     }
+    // Kept as found, so a reset can tell it is still the same damaged file without walking its structure
+    // (thousands of nested arrays would overflow the stack of any comparison).
+    return text;
   }
 
   async loadKeyPair(): Promise<KeyPairLoad> {
     const text = await readIfPresent(this.keyFile);
     if (text === undefined) return 'absent';
+    if (text === FOLDER_IN_PLACE) return 'damaged';
     if (this.cachedPair?.text === text) return { pair: this.cachedPair.pair };
     const pair = await importKeyFile(text);
     if (!pair) return 'damaged';
@@ -135,7 +157,8 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
 
   ensureKeyPair(
     firstEnvelope?: (pair: CryptoKeyPair) => Promise<EnvelopeData>,
-  ): Promise<{ pair: CryptoKeyPair; setAside?: string }> {
+    fromNothing?: () => Promise<boolean>,
+  ): Promise<{ pair: CryptoKeyPair; setAside?: string; lost?: boolean }> {
     return this.locked(async () => {
       const withEnvelope = async (pair: CryptoKeyPair): Promise<CryptoKeyPair> => {
         if (firstEnvelope && (await readIfPresent(this.storeFile)) === undefined)
@@ -143,9 +166,13 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
         return pair;
       };
       let setAside: string | undefined;
+      let lost: boolean | undefined;
       for (let attempt = 0; attempt < 3; attempt++) {
         const found = await this.loadKeyPair();
         if (typeof found === 'object') return { pair: await withEnvelope(found.pair), setAside };
+        // Asked under the lock, so no other process can have made the store in between.
+        if (attempt === 0 && found === 'absent' && fromNothing && (await readIfPresent(this.storeFile)) === undefined)
+          lost = await fromNothing();
         if (found === 'damaged') setAside = (await moveAside(this.keyFile)) ?? setAside;
         const pair = await generateRsaKeyPair(true);
         const subtle = globalThis.crypto.subtle;
@@ -157,7 +184,7 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
         // Exclusive even if a lock was wrongly taken as stale: the loser reads the winner's pair.
         if (await createExclusive(this.keyFile, text)) {
           this.cachedPair = { text, pair };
-          return { pair: await withEnvelope(pair), setAside };
+          return { pair: await withEnvelope(pair), setAside, ...(lost ? { lost } : {}) };
         }
       }
       throw new Error('secure store key file keeps changing');
@@ -188,16 +215,13 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
     }
     const now = Date.now();
     for (const name of names) {
-      const match = /\.(\d+)\.[0-9a-f]+\.tmp$/.exec(name);
-      if (!match || !prefixes.some((p) => name.startsWith(p + '.'))) continue;
+      if (!prefixes.some((p) => name.startsWith(p + '.'))) continue;
       const path = join(dir, name);
-      const pid = Number(match[1]);
       const age = await stat(path).then(
         (s) => now - s.mtimeMs,
         () => undefined,
       );
-      if (age === undefined) continue;
-      if ((pid !== process.pid && !isRunning(pid)) || age > TEMP_MAX_AGE_MS) await rm(path, { force: true });
+      if (age !== undefined && isStaleTemp(name, age)) await rm(path, { force: true });
     }
   }
 

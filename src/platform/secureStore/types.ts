@@ -14,13 +14,21 @@ export interface SecureStore {
    * listener at once); stores that cannot be damaged may leave it out.
    */
   onDamage?(listener: (notice: SecureStoreDamage) => void): () => void;
+  /**
+   * Makes the store when there is none yet. `settingsLost` is asked when
+   * nothing of a store is there at all; true is told as damage of kind
+   * 'lost'. Stores that need no making may leave it out.
+   */
+  prepare?(settingsLost?: () => Promise<boolean>): Promise<void>;
 }
 
 /**
  * What was found: the store's data, its wrapped key, the key itself damaged
- * or missing, the store missing beside its key, or a single undecryptable entry.
+ * or missing, the store missing beside its key, store and key both missing
+ * where the app holds records, or a single undecryptable entry.
  */
-export type SecureStoreDamageKind = 'store' | 'wrappedKey' | 'keyFile' | 'keyMissing' | 'storeMissing' | 'entry';
+export type SecureStoreDamageKind =
+  'store' | 'wrappedKey' | 'keyFile' | 'keyMissing' | 'storeMissing' | 'lost' | 'entry';
 
 export interface SecureStoreDamage {
   kind: SecureStoreDamageKind;

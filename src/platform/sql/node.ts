@@ -167,6 +167,30 @@ export function configureConnection(db: Database.Database): void {
   db.pragma('synchronous = NORMAL');
 }
 
+const WAL_FORMAT = 2;
+
+/**
+ * A database in a directory nobody may write (a read-only mount) cannot be
+ * opened in place: write-ahead logging needs its shared-memory file beside
+ * it. Such a file, closed cleanly (no log beside it), is read from a copy in
+ * memory instead, so the commands that only read still work and every write
+ * fails as read-only. Undefined where the file opens normally.
+ */
+function readOnlyCopy(file: string): Database.Database | undefined {
+  const dir = path.dirname(file);
+  try {
+    fs.accessSync(dir, fs.constants.W_OK);
+    return undefined;
+  } catch {
+    // not writable: read from a copy, if there is a whole file to copy
+  }
+  if (!fs.existsSync(file) || fs.existsSync(`${file}-wal`)) return undefined;
+  const bytes = fs.readFileSync(file);
+  // The copy is read in the rollback format, which needs no file beside it; the file itself is untouched.
+  if (bytes.length >= 100 && bytes[18] === WAL_FORMAT && bytes[19] === WAL_FORMAT) bytes[18] = bytes[19] = 1;
+  return new Database(bytes, { readonly: true });
+}
+
 export class NodeSqlDriver implements SqlDriver {
   private readonly connections = new Map<string, BetterSqliteConnection>();
 
@@ -178,18 +202,24 @@ export class NodeSqlDriver implements SqlDriver {
     if (!FILE_NAME.test(fileName)) throw new SqlUnavailableError(`invalid database file name: ${fileName}`, 'failed');
     let db: Database.Database | undefined;
     try {
-      fs.mkdirSync(this.databasesDir, { recursive: true });
-      db = new Database(path.join(this.databasesDir, fileName));
+      const file = path.join(this.databasesDir, fileName);
+      const readOnly = readOnlyCopy(file);
+      if (readOnly === undefined) fs.mkdirSync(this.databasesDir, { recursive: true });
+      db = readOnly ?? new Database(file);
       // The version is read before the journal mode is set: switching it rewrites the
       // header, and a file this build refuses must keep every byte.
       db.pragma('busy_timeout = 5000');
       const handle = db;
       checkVersion((sql) => handle.prepare(sql).all() as SqlRow[], options, sqlErrorCode);
-      configureConnection(db);
+      if (readOnly === undefined) configureConnection(db);
     } catch (e) {
       db?.close();
       if (e instanceof SqlUnavailableError) throw e;
-      throw new SqlUnavailableError(`cannot open ${fileName}: ${e instanceof Error ? e.message : String(e)}`, 'failed');
+      // The cause keeps SQLite's code, so a front end can tell a read-only directory from a full disk.
+      throw Object.assign(
+        new SqlUnavailableError(`cannot open ${fileName}: ${e instanceof Error ? e.message : String(e)}`, 'failed'),
+        { cause: e },
+      );
     }
     const connection = new BetterSqliteConnection(db);
     this.connections.set(fileName, connection);

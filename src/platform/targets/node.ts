@@ -4,6 +4,7 @@ import { deploymentFrom } from '../../base/deployment';
 import { nodeDeviceChannels } from '../channels/node';
 import { NodeClock } from '../clock/node';
 import { NodeAppFiles } from '../files/node';
+export { prepareDataDir, type DataDirReport } from '../files/nodeDataDir';
 import { NodeGeolocation } from '../geolocation/node';
 import { NodeLocale } from '../locale/node';
 import { NodeLog } from '../log/node';

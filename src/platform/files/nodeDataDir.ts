@@ -1,0 +1,129 @@
+import type { Dirent } from 'node:fs';
+import { chmod, lstat, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const errorCode = (err: unknown): string | undefined => (err as NodeJS.ErrnoException | undefined)?.code;
+
+/** Another process removed it between the listing and the look at it: nothing to do, and no failure. */
+const vanished = (err: unknown): boolean => {
+  const code = errorCode(err);
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
+
+/** Tidying a directory the user cannot change (read-only) is left undone; commands that only read still run. */
+const unchangeable = (err: unknown): boolean => {
+  const code = errorCode(err);
+  return code === 'EROFS' || code === 'EPERM' || code === 'EACCES';
+};
+
+async function tidy(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (err) {
+    if (!vanished(err) && !unchangeable(err)) throw err;
+  }
+}
+
+/** The name an atomic write gives its temporary file: "<name>.<process id>.<hex>.tmp". */
+const TEMP_NAME = /\.(\d+)\.[0-9a-f]+\.tmp$/;
+/** A temporary file older than this is left over from an interrupted write whatever its process id says. */
+const TEMP_MAX_AGE_MS = 60_000;
+
+const isRunning = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return errorCode(err) === 'EPERM';
+  }
+};
+
+/** A temporary file of an atomic write whose writer is gone (killed mid-write), or one long past any write. */
+export function isStaleTemp(name: string, ageMs: number): boolean {
+  const match = TEMP_NAME.exec(name);
+  if (!match) return false;
+  const pid = Number(match[1]);
+  return (pid !== process.pid && !isRunning(pid)) || ageMs > TEMP_MAX_AGE_MS;
+}
+
+/** Removes what interrupted atomic writes left in one folder; files of writes still going on stay. */
+export async function removeStaleTemps(dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (err) {
+    if (vanished(err)) return;
+    throw err;
+  }
+  const now = Date.now();
+  for (const name of names) {
+    if (!TEMP_NAME.test(name)) continue;
+    const path = join(dir, name);
+    const age = await lstat(path).then(
+      (s) => (s.isFile() ? now - s.mtimeMs : undefined),
+      () => undefined,
+    );
+    if (age !== undefined && isStaleTemp(name, age)) await tidy(() => rm(path, { force: true }));
+  }
+}
+
+export interface DataDirReport {
+  /** The directory was there before and other users could list or enter it; it is owner-only now. */
+  wasOpen: boolean;
+}
+
+/**
+ * Readies the terminal's data directory: creates databases/, documents/ and
+ * tmp/ owner-only, narrows what a looser umask or an older version left
+ * readable by others (tolvi.db was 0644), and removes the temporary files of
+ * writes a killed process never finished (a half-written export). Other
+ * processes work in the same directory at the same time, so a file that goes
+ * away while it is looked at is simply passed over.
+ */
+export async function prepareDataDir(dataDir: string): Promise<DataDirReport> {
+  const before = await stat(dataDir).then(
+    (s) => s.mode & 0o777,
+    (err: unknown) => {
+      if (vanished(err)) return undefined;
+      throw err;
+    },
+  );
+  for (const dir of ['databases', 'documents', 'tmp'])
+    await tidy(() => mkdir(join(dataDir, dir), { recursive: true, mode: 0o700 }));
+  const wasOpen = before !== undefined && (before & 0o077) !== 0;
+  if (wasOpen) await narrow(dataDir, before);
+  await walk(dataDir, 0);
+  return { wasOpen };
+}
+
+/** Drops the group and other bits; a file that is gone by now needs nothing. */
+const narrow = (path: string, mode: number): Promise<void> => tidy(() => chmod(path, mode & 0o700));
+
+async function walk(dir: string, depth: number): Promise<void> {
+  let entries: Dirent[];
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if (vanished(err)) return;
+    throw err;
+  }
+  const now = Date.now();
+  for (const entry of entries) {
+    const full = join(dir, entry.name);
+    // Symbolic links are neither, so the walk never leaves the data directory.
+    if (!entry.isDirectory() && !entry.isFile()) continue;
+    let s;
+    try {
+      s = await lstat(full);
+    } catch (err) {
+      if (vanished(err)) continue;
+      throw err;
+    }
+    if (s.isFile() && isStaleTemp(entry.name, now - s.mtimeMs)) {
+      await tidy(() => rm(full, { force: true }));
+      continue;
+    }
+    if (s.mode & 0o077) await narrow(full, s.mode & 0o777);
+    if (s.isDirectory() && depth < 3) await walk(full, depth + 1);
+  }
+}
