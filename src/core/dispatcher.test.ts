@@ -486,12 +486,11 @@ describe('multi-step requests', () => {
         status: 'queued',
         result: '',
       }));
-      request.onProgress(items);
+      request.onProgress.started(items);
       firstShown = screen.shown?.checklists[0]?.value;
-      // The queue changes its items in place; the checklist must keep its own copies.
+      // A step replaces one row; the list shown before it stays as it was.
       const first = items[0];
-      if (first) Object.assign(first, { status: 'done', result: 'ok' });
-      request.onProgress(items);
+      if (first) request.onProgress.changed(0, { ...first, status: 'done', result: 'ok' });
       return { display: 'DISPLAY', speech: 'SPEECH', refreshHome: true };
     });
     const { dispatcher, conversation, spoken, promptRows } = setup({

@@ -25,6 +25,7 @@ import {
   type Question,
 } from './dialogue';
 import type { RecentRecords } from './recentRecords';
+import type { QueueProgress } from './taskQueue';
 import { GUARDED_INTENTS, SAMPLE_MS, voiceprintGate } from './voiceprintGate';
 import {
   gatewaySource,
@@ -68,8 +69,8 @@ export interface IntentRunner {
 export interface QueueRequest {
   summary: string;
   lang: Lang;
-  /** Called after each change with the queue's items; the receiver copies them. */
-  onProgress: (items: readonly QueueItem[]) => void;
+  /** Told the queue's rows once, then each row that changes. */
+  onProgress: QueueProgress;
   source: string;
   subtasks: readonly Subtask[];
 }
@@ -317,13 +318,21 @@ export class UtteranceDispatcher {
       const queue = this.deps.taskQueue;
       if (!queue) throw new Error('task queue unavailable');
       if (conv.isShown()) this.emit({ type: 'checklist', turn, items: [] });
+      // The queue never changes an item it handed out, so rows are kept as they come: a step costs one row.
+      let rows: QueueItem[] = [];
       const result = await queue.runQueue({
         summary: route.intent.reply,
         lang,
-        onProgress: (list) => {
-          // The queue changes its items in place: the screen gets copies.
-          track(list.map((item) => ({ ...item })));
-          if (conv.isShown()) this.emit({ type: 'checklist', turn, items: list.map((item) => ({ ...item })) });
+        onProgress: {
+          started: (items) => {
+            rows = [...items];
+            track(rows);
+            if (conv.isShown()) this.emit({ type: 'checklist', turn, items });
+          },
+          changed: (index, item) => {
+            rows[index] = item;
+            if (conv.isShown()) this.emit({ type: 'checklist-item', turn, index, item });
+          },
         },
         source: text,
         subtasks: route.subtasks,

@@ -47,7 +47,7 @@ export interface TurnReport {
  *
  * Order within a turn: listening started and ended (when the conversation's
  * own microphone heard the utterance), started, source, then notices,
- * checklist updates and errors as they happen, then reply and page (both
+ * checklist and its row updates and errors as they happen, then reply and page (both
  * only while the screen is shown), ended; then speaking started, sheet and
  * records-changed once the reply was handed to the voice, and speaking ended
  * when the voice falls silent — which may be after the next turn began.
@@ -60,7 +60,10 @@ export type TurnEvent =
   | { type: 'turn-started'; turn: number; utterance: string; time: string }
   | { type: 'source'; turn: number; source: SourceId }
   | { type: 'notice'; turn: number; text: string }
+  /** The checklist as its queue starts (empty while the queue is being prepared). */
   | { type: 'checklist'; turn: number; items: readonly QueueItem[] }
+  /** One row of that checklist changed: each step tells only its own row. */
+  | { type: 'checklist-item'; turn: number; index: number; item: QueueItem }
   | { type: 'error'; turn: number; stage: FailureStage; message: string }
   | { type: 'reply'; turn: number; reply: string; mood: MoodId; bubble: ChatBubble }
   | { type: 'page'; turn: number; page: string; argument: unknown }
@@ -138,6 +141,14 @@ export function reduceTurn(view: TurnView, event: TurnEvent): TurnView {
       return event.turn === view.turn ? { ...view, source: event.source } : view;
     case 'checklist':
       return { ...view, checklist: event.items };
+    case 'checklist-item': {
+      const list = view.checklist;
+      if (list === undefined || event.turn !== view.turn || event.index < 0 || event.index >= list.length) return view;
+      // A queue has at most a few dozen rows: the new list shares every row but the changed one.
+      const items = list.slice();
+      items[event.index] = event.item;
+      return { ...view, checklist: items };
+    }
     case 'reply':
       return { ...view, lastReply: event.reply, bubbles: withBubble(event.bubble, view.bubbles) };
     case 'turn-ended':
