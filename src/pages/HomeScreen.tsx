@@ -140,7 +140,7 @@ function HomeBody({ controller }: { controller: HomeController }) {
             <Avatar listening={s.listening} />
             <p>{tr('home.greeting', [], lang)}</p>
           </div>
-          <BubbleList state={s} />
+          <BubbleList state={s} onAnswerOffline={() => controller.answerOffline()} />
         </div>
       </IonContent>
       <BottomPanel controller={controller} state={s} />
@@ -185,7 +185,7 @@ function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void
   );
 }
 
-function BubbleList({ state }: { state: HomeState }) {
+function BubbleList({ state, onAnswerOffline }: { state: HomeState; onAnswerOffline: () => void }) {
   const lang = useLang();
   const listRef = useRef<HTMLDivElement>(null);
   const first = useRef(true);
@@ -245,6 +245,14 @@ function BubbleList({ state }: { state: HomeState }) {
           <span />
           <span />
           <span />
+          {state.turn.modelSlow && (
+            <div className="thinking-slow" data-testid="still-thinking">
+              {tr('home.stillThinking', [], lang)}{' '}
+              <button type="button" data-testid="answer-offline" onClick={onAnswerOffline}>
+                {tr('home.answerOffline', [], lang)}
+              </button>
+            </div>
+          )}
         </div>
       )}
     </div>
