@@ -10,7 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { nowIso } from '../src/base/time';
 import { AppDatabase } from '../src/data/appDatabase';
-import { ArchiveService, dailyGroups } from '../src/data/archiveService';
+import { ARCHIVE_LEVELS, ArchiveService, MAX_PERIODS_PER_RUN, periodBounds } from '../src/data/archiveService';
 import { CompressService } from '../src/data/compressService';
 import { DataRepository, prefixRange } from '../src/data/dataRepository';
 import { ExportService } from '../src/data/exportService';
@@ -87,6 +87,11 @@ async function seed(db: AppDatabase): Promise<void> {
 const RAW_EXISTS = 'SELECT id FROM archives WHERE level = ? AND group_key = ? LIMIT 1';
 const RAW_READ =
   'SELECT id, content, tags, intent, created_at FROM prompts WHERE archived IS NOT 1 AND created_at >= ? AND created_at < ? ORDER BY id DESC';
+const RAW_PENDING = (mondays: boolean): string =>
+  "SELECT DISTINCT substr(created_at, 1, ?) AS k FROM prompts p WHERE archived IS NOT 1 AND created_at >= '0' AND created_at < ?" +
+  (mondays ? " AND strftime('%w', substr(created_at, 1, 10)) = '1'" : '') +
+  ' AND NOT EXISTS (SELECT 1 FROM archives a WHERE a.level = ? AND a.group_key = substr(p.created_at, 1, ?)) ORDER BY k LIMIT ?';
+const KEY_LENGTHS = { day: 10, week: 10, month: 7, year: 4 } as const;
 const RAW_INSERT = 'INSERT INTO archives (level, group_key, summary, detail, created_at) VALUES (?, ?, ?, ?, ?)';
 const RAW_MARK_DAY =
   'UPDATE prompts SET archived = 1, compressed = 0 WHERE archived IS NOT 1 AND created_at >= ? AND created_at < ?';
@@ -122,8 +127,19 @@ function rawArchiveRuns(raw: Database.Database, days: number[]): number {
     (level === 'day' ? markDay : markHigher).run(from, to);
     return rows.length;
   });
+  const pending = { plain: raw.prepare(RAW_PENDING(false)), mondays: raw.prepare(RAW_PENDING(true)) };
   for (const now of days) {
-    for (const g of dailyGroups(now)) archived += group(g.level, g.key, nowIso(now)) as number;
+    const bounds = periodBounds(now);
+    let budget = MAX_PERIODS_PER_RUN;
+    for (const level of ARCHIVE_LEVELS) {
+      if (budget <= 0) break;
+      const length = KEY_LENGTHS[level];
+      const keys = (level === 'week' ? pending.mondays : pending.plain)
+        .all(length, bounds[level], level, length, budget)
+        .map((r) => (r as { k: string }).k);
+      for (const key of keys) archived += group(level, key, nowIso(now)) as number;
+      budget -= keys.length;
+    }
   }
   return archived;
 }

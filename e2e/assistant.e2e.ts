@@ -91,6 +91,26 @@ it('a multi-task utterance shows the live checklist and ends with the rows on th
   expect(errors).toEqual([]);
 });
 
+it('a model that keeps the user waiting is said to be still thinking, and a tap answers offline at once', async () => {
+  const page = await signedToModel();
+  const errors = pageErrors(page);
+  services.assistant.model.script({ reply: 'hang' });
+  const input = page.getByTestId('type-input').locator('input');
+  if (!(await input.isVisible())) await page.getByTestId('type-toggle').click();
+  await input.fill('提醒我交房租');
+  await page.getByTestId('send').click();
+  const slow = page.getByTestId('still-thinking');
+  await slow.waitFor();
+  expect(await slow.innerText()).toMatch(/^还在想…/);
+  await page.getByTestId('answer-offline').click();
+  await page.locator('[data-testid=home-screen][data-busy="0"]').waitFor();
+  const last = page.locator('[data-testid=bubble][data-from=assistant] .bubble-text').last();
+  expect(await last.innerText()).toContain('交房租');
+  expect(await slow.count()).toBe(0);
+  expect(await channel(page, 'query', 'SELECT title FROM tasks')).toEqual([{ title: '交房租' }]);
+  expect(errors).toEqual([]);
+});
+
 it('offline, a sentence of two commands runs through the live checklist, and one undo takes both back after a yes', async () => {
   const context = await app.launch();
   const page = await openShell(context, app.url);

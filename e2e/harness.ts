@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,8 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startStaticServer } from '../scripts/serve.mjs';
 import type { StaticServer } from '../scripts/serve.mjs';
-import type { TolviE2eChannel } from '../src/app/e2eChannel';
+import type { E2eHosts, TolviE2eChannel } from '../src/app/e2eChannel';
+import { startServices, type RunningServices } from '../dev/services/server';
 
 /** The folder `npm run build:e2e` writes: the app with its test channel. */
 export const E2E_BUILD = fileURLToPath(new URL('../dist-e2e', import.meta.url));
@@ -53,16 +55,47 @@ export function removeProfile(dir: string): Promise<void> {
   return rm(dir, { recursive: true, force: true });
 }
 
+let down: Promise<{ server: Server; url: string }> | undefined;
+
+/**
+ * This run's host that is down: a port of its own on 127.0.0.1 that accepts a
+ * connection and drops it at once, so what another program listens on (a
+ * stand-in started by hand on its usual port) never answers the app.
+ */
+export async function downHost(): Promise<string> {
+  down ??= new Promise((resolve, reject) => {
+    const server = createServer((socket) => socket.destroy());
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.unref();
+      const address = server.address();
+      if (address === null || typeof address === 'string') reject(new Error('no port'));
+      else resolve({ server, url: `http://127.0.0.1:${address.port}` });
+    });
+  });
+  return (await down).url;
+}
+
+async function closeDownHost(): Promise<void> {
+  const open = down;
+  down = undefined;
+  const { server } = (await open) ?? {};
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+}
+
+/** Every fixed host of the build at one address: this run's stand-ins, or by default the run's down host. */
+async function hostsAt(url?: string): Promise<Required<E2eHosts>> {
+  const at = url ?? (await downHost());
+  return { weatherUrl: at, geocodingUrl: at, actionGatewayUrl: at, sitesUrl: at };
+}
+
 /**
  * Headless Chromium on a persistent profile, so closing it and launching again
  * on the same directory is a browser restart with the origin's storage kept.
  * The device language defaults to Chinese, as on the app's main devices.
  */
-export function launchBrowser(
-  userDataDir: string,
-  options: { locale?: string; args?: readonly string[] } = {},
-): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+export async function launchBrowser(userDataDir: string, options: LaunchOptions = {}): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
     args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
@@ -71,6 +104,21 @@ export function launchBrowser(
     // The page's day is the test process's day.
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
+  // The one e2e build learns this run's hosts before any of its code runs.
+  await context.addInitScript(
+    (hosts) => {
+      window.__tolviE2eHosts = hosts;
+    },
+    await hostsAt(options.hosts),
+  );
+  return context;
+}
+
+export interface LaunchOptions {
+  locale?: string;
+  args?: readonly string[];
+  /** Where the build's fixed hosts (weather, places, action gateway, sites) go; a down host by default. */
+  hosts?: string;
 }
 
 /** Uncaught errors of a page, to assert that none happened. */
@@ -131,7 +179,7 @@ export interface BrowserApp {
    * Launches Chromium on the profile, first closing a browser still open on it:
    * launched again, it is a browser restart with the origin's storage kept.
    */
-  launch(options?: { locale?: string; args?: readonly string[] }): Promise<BrowserContext>;
+  launch(options?: LaunchOptions): Promise<BrowserContext>;
   /** Stops serving the build, for a test that needs the app's own server gone. */
   stopServer(): Promise<void>;
 }
@@ -171,6 +219,7 @@ export function useBrowserApp(options: { profilePerTest?: boolean } = {}): Brows
   afterAll(async () => {
     await server?.close();
     server = undefined;
+    await closeDownHost();
   });
   if (options.profilePerTest) {
     beforeEach(makeProfile);
@@ -221,4 +270,23 @@ export async function forecastFromStandIn(context: BrowserContext, standIn: { re
   };
   await context.route('**/v1/forecast**', toStandIn);
   await context.route((url) => url.pathname === '/v1/search' && url.searchParams.has('name'), toStandIn);
+}
+
+/**
+ * Another program on `port` for the file's tests (stand-ins answering every
+ * service, as one started by hand would): what the app is shown must not
+ * change. A port already taken is held by someone else, which serves as well.
+ */
+export function holdPort(port: number): void {
+  let held: RunningServices | undefined;
+  beforeAll(async () => {
+    held = await startServices({ port }).catch((err: unknown) => {
+      if ((err as { code?: unknown }).code === 'EADDRINUSE') return undefined;
+      throw err;
+    });
+  });
+  afterAll(async () => {
+    await held?.close();
+    held = undefined;
+  });
 }

@@ -1,10 +1,13 @@
 import { expect, it } from 'vitest';
 import { useStandIn } from '../dev/services/testing';
-import { channel, openApp, pageErrors, say, shownUtterances, useBrowserApp } from './harness';
+import { STAND_IN_PORT } from '../src/base/deployment';
+import { channel, holdPort, openApp, pageErrors, say, shownUtterances, useBrowserApp } from './harness';
 import { loopbackOnly, topTitle } from './shell';
 
 const app = useBrowserApp();
 const services = useStandIn();
+// Stand-ins started by hand on their usual port answer nothing here: this run has ports of its own.
+holdPort(STAND_IN_PORT);
 
 it('starts, answers and stores with the network cut; only the site sync and the weather fail, quietly', async () => {
   const context = await app.launch();

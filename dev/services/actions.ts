@@ -15,7 +15,7 @@ const TABLE: Record<string, unknown[]> = {
   网关记一笔咖啡18: [
     { op: 'db.insert', params: { table: 'expenses', data: { amount: 18, category: '餐饮', merchant: '咖啡店' } } },
     { op: 'ui.toast', params: { text: '已记录咖啡 18 元' } },
-    { op: 'ui.navigate', params: { page: 'expenses' } },
+    { op: 'ui.navigate', params: { page: 'expense' } },
   ],
 };
 

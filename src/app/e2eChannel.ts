@@ -18,9 +18,25 @@ export type TolviE2eChannel = TolviTestChannel & TolviSpeechHooks;
 
 export type E2eTarget = Target & { device: ScriptedSpeech };
 
-/** The e2e build's target: the browser's own, with speech its tests script. */
+/** The fixed hosts an e2e run points at its own ports. */
+const E2E_HOSTS = ['weatherUrl', 'geocodingUrl', 'actionGatewayUrl', 'sitesUrl'] as const;
+export type E2eHosts = Partial<Record<(typeof E2E_HOSTS)[number], string>>;
+
+declare global {
+  interface Window {
+    /** Set by the e2e harness before the app starts, so the one e2e build serves every run's ports. */
+    __tolviE2eHosts?: E2eHosts;
+  }
+}
+
+/** The e2e build's target: the browser's own, with speech its tests script and the run's hosts. */
 export function e2eTarget(web: Target): E2eTarget {
-  return withScriptedSpeech(web);
+  const target = withScriptedSpeech(web);
+  const given = window.__tolviE2eHosts ?? {};
+  const hosts = Object.fromEntries(
+    E2E_HOSTS.flatMap((name) => (typeof given[name] === 'string' ? [[name, given[name]]] : [])),
+  );
+  return { ...target, platform: { ...target.platform, deployment: { ...target.platform.deployment, ...hosts } } };
 }
 
 /** Installs `window.__tolviTest` over the e2e target and its service graph. */

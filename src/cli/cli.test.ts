@@ -260,6 +260,22 @@ describe('npx tolvi', () => {
       ]);
       expect(signedIn.stdout).not.toContain('summary');
       expect(signedIn.stderr).not.toContain(DEMO_API_TOKEN);
+      // A gateway's page is printed only when it names a page, a site or a web address.
+      const navigate = (page: string) => ({
+        json: {
+          actions: [
+            { op: 'tts.speak', params: { text: '好' } },
+            { op: 'ui.navigate', params: { page } },
+          ],
+        },
+      });
+      services.assistant.actions.script(
+        navigate('javascript:alert(1)'),
+        navigate('file:///etc/passwd'),
+        navigate('notes'),
+      );
+      const pages = records((await at('--json', 'say', '网关一', '网关二', '网关三')).stdout);
+      expect(pages.map((r) => (r as { page: unknown }).page)).toEqual([null, null, 'notes']);
     },
     SLOW,
   );

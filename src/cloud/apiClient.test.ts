@@ -248,6 +248,18 @@ describe('statuses, retries and time-outs', () => {
     expect(clock.delays).toEqual([15_000, 300, 15_000, 600, 15_000]);
   });
 
+  it('stops at once, without another attempt, when the caller aborts', async () => {
+    services.probe.script('hang', 'hang', 'hang');
+    const { client, log } = makeClient();
+    const abort = new AbortController();
+    const outcome = client.postJson('/_test/scripted', {}, { signal: abort.signal }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(services.received).toHaveLength(1));
+    abort.abort();
+    expect(await outcome).toMatchObject({ code: 0 });
+    expect(log.lines).toHaveLength(1);
+    expect(services.received).toHaveLength(1);
+  });
+
   it('counts a body that never finishes as a time-out', async () => {
     // The limit covers the whole response: fire it only once the headers are in.
     const limits: Array<() => void> = [];

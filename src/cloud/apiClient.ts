@@ -45,6 +45,8 @@ export interface ApiRequest {
    * passes the Cookie header itself.
    */
   withCredentials?: boolean;
+  /** Ends the request and its retries; the request then fails like one that got no response. */
+  signal?: AbortSignal;
 }
 
 export interface ApiResponse {
@@ -71,6 +73,7 @@ export interface PostJsonOptions {
   /** Defaults to true. */
   auth?: boolean;
   withCredentials?: boolean;
+  signal?: AbortSignal;
 }
 
 /**
@@ -162,11 +165,13 @@ export class ApiClient {
 
     let lastError = '';
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+      // A caller that stopped waiting gets no further attempt.
+      if (req.signal?.aborted) break;
       const started = this.deps.clock.now();
       let outcome: { response: ApiResponse } | { error: unknown };
       try {
         outcome = {
-          response: await this.attempt(url.href, req.method, headers, body, req.withCredentials === true),
+          response: await this.attempt(url.href, req.method, headers, body, req.withCredentials === true, req.signal),
         };
       } catch (err) {
         outcome = { error: err };
@@ -180,8 +185,9 @@ export class ApiClient {
       }
       lastError = scrub(describe(outcome.error));
       this.deps.log.line(`${LOG}${req.method} ${shownPath} 网络失败(第${attempt}/${MAX_ATTEMPTS}次): ${lastError}`);
-      if (attempt < MAX_ATTEMPTS) await this.sleep(attempt * this.retryDelayMs);
+      if (attempt < MAX_ATTEMPTS && !req.signal?.aborted) await this.sleep(attempt * this.retryDelayMs);
     }
+    if (req.signal?.aborted && lastError === '') lastError = 'aborted';
     throw new ApiException(0, tr('common.networkFailed', [lastError], this.deps.language()));
   }
 
@@ -207,6 +213,7 @@ export class ApiClient {
       headers: options.headers,
       body,
       withCredentials: options.withCredentials,
+      signal: options.signal,
     });
     return parseJsonObject(response, this.deps.language());
   }
@@ -228,6 +235,7 @@ export class ApiClient {
     headers: Record<string, string>,
     body: string | undefined,
     withCredentials: boolean,
+    signal: AbortSignal | undefined,
   ): Promise<ApiResponse> {
     return fetchWithin(this.deps, {
       url,
@@ -235,6 +243,7 @@ export class ApiClient {
         method,
         headers,
         body,
+        signal,
         // Other hosts (chat, gateway, weather) may answer CORS with "*", which a credentialed request refuses.
         credentials: withCredentials ? 'include' : 'same-origin',
       },

@@ -100,4 +100,26 @@ describe('ActionGateway.runActions', () => {
     expect(await db.rawQuery('SELECT title FROM tasks')).toEqual([{ title: '先存' }]);
     await expect(gateway.runActions(['not an object'], 'zh')).rejects.toThrow('not an object');
   });
+
+  it.each([
+    ['notes', 'notes'],
+    ['site:feedback', 'site:feedback'],
+    ['https://tolvi.example/help', 'https://tolvi.example/help'],
+    ['javascript:alert(1)', 'tasks'],
+    ['JavaScript:alert(1)', 'tasks'],
+    ['file:///etc/passwd', 'tasks'],
+    ['data:text/html,<b>x</b>', 'tasks'],
+    ['site:../../etc', 'tasks'],
+    ['no-such-page', 'tasks'],
+  ])('a navigation to %j leaves the page at %j', async (asked, page) => {
+    const { gateway } = setup();
+    const result = await gateway.runActions(
+      [
+        { op: 'ui.navigate', params: { page: 'tasks' } },
+        { op: 'ui.navigate', params: { page: asked } },
+      ],
+      'zh',
+    );
+    expect(result.page).toBe(page);
+  });
 });

@@ -4,6 +4,7 @@ import type { DataRepository } from '../data/dataRepository';
 import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import type { Clock } from '../platform/clock/types';
+import { findPage, SITE_PREFIX } from './pageRegistry';
 import type { ExecutionResult } from './types';
 
 export const ACTIONS_PATH = '/v1/actions';
@@ -34,6 +35,23 @@ function text(value: unknown, name: string, fallback: string): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new ActionGatewayError(`ActionGateway: ${name} is not text`);
   return value;
+}
+
+/**
+ * The page a gateway's `ui.navigate` may name: a page of the registry, a site
+ * by its id, or an http(s) address. Anything else (a script or file address,
+ * an unknown name) is no page, so it is neither opened nor printed.
+ */
+export function reportablePage(page: string): string | undefined {
+  const name = page.trim();
+  if (findPage(name) !== undefined) return name;
+  if (name.startsWith(SITE_PREFIX)) return /^[\w.-]+$/.test(name.slice(SITE_PREFIX.length)) ? name : undefined;
+  try {
+    const url = new URL(name);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The client of the maker's action gateway: one request per utterance, then its actions carried out here. */
@@ -106,8 +124,9 @@ export class ActionGateway {
         return;
       }
       case 'ui.navigate': {
-        const page = text(params.page, 'page', '');
-        if (params.page !== undefined && params.page !== null) state.page = page;
+        // An absent page, or one that names no page, leaves the page as it was.
+        const page = reportablePage(text(params.page, 'page', ''));
+        if (page !== undefined) state.page = page;
         return;
       }
       case 'multi': {

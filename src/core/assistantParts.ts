@@ -52,7 +52,7 @@ export function buildAssistantParts(deps: AssistantPartsDeps): AssistantParts {
     persona,
     llm: new LlmClient({
       prompt: promptSources(deps.settings, persona, clock),
-      post: (body) => api.postJson(CHAT_COMPLETIONS_PATH, body),
+      post: (body, signal) => api.postJson(CHAT_COMPLETIONS_PATH, body, signal ? { signal } : {}),
       resolvePage: (name) => deps.resolvePage(name),
       multiIntroFallback: (lang) => tr('speech.multiIntroFallback', [], lang as Lang),
       isRequestFailure: (e) => e instanceof ApiException,

@@ -9,6 +9,7 @@ import type { VoiceprintChannel } from '../platform/channels/types';
 import type { AppFiles } from '../platform/files/types';
 import { createFakeTarget } from '../platform/targets/fake';
 import { MemoryConversation } from './conversation';
+import { EMPTY_TURN_VIEW, reduceTurn } from './turnEvents';
 import { COMPANION_MODE_LINE, PUBLIC_MODE_LINE, STYLE_LINES } from './persona';
 import { Services } from './services';
 import { VOICEPRINT_SAMPLE_MS } from './dispatcher';
@@ -200,9 +201,13 @@ describe('several requests in one breath', () => {
       ['交报告', 'task', 'later'],
     ]);
     // The sheet saw every step: each now item went through doing before it finished.
-    const seen = conversation.events
-      .filter((e) => e.type === 'checklist')
-      .map((e) => e.items.map((i) => i.status).join(','));
+    const seen: string[] = [];
+    let view = EMPTY_TURN_VIEW;
+    for (const e of conversation.events) {
+      view = reduceTurn(view, e);
+      if (e.type === 'checklist' || e.type === 'checklist-item')
+        seen.push((view.checklist ?? []).map((i) => i.status).join(','));
+    }
     expect(seen).toEqual([
       '',
       'queued,queued,queued',
@@ -234,7 +239,7 @@ describe('the action gateway', () => {
   it('answers a signed-in user with its actions, the session token only on its own request', async () => {
     const { s, say } = await app({ apiToken: DEMO_API_TOKEN, sessionToken: DEMO_SESSION_TOKEN });
     const report = await say('网关记一笔咖啡18');
-    expect(report).toMatchObject({ source: 'gateway', reply: '已记录咖啡 18 元', mood: 'happy', page: 'expenses' });
+    expect(report).toMatchObject({ source: 'gateway', reply: '已记录咖啡 18 元', mood: 'happy', page: 'expense' });
     expect(await s.repository.listExpenses()).toMatchObject([{ amount: 18, merchant: '咖啡店' }]);
     expect((await s.repository.listPrompts(1))[0]).toMatchObject({ intent: 'cloud', tone: 'neutral' });
     const actions = services.received.filter((r) => r.path === '/v1/actions');

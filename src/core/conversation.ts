@@ -75,10 +75,12 @@ export class MemoryConversation implements Conversation {
       case 'sheet':
         this.sheets.push(event.sheet);
         break;
-      case 'checklist': {
+      case 'checklist':
+      case 'checklist-item': {
+        const items = this.view.checklist ?? [];
         const list = this.checklists.at(-1);
-        if (list && this.checklistTurn === event.turn) list.set(event.items);
-        else this.checklists.push(new Observable(event.items));
+        if (list && this.checklistTurn === event.turn) list.set(items);
+        else this.checklists.push(new Observable(items));
         this.checklistTurn = event.turn;
         break;
       }

@@ -42,6 +42,7 @@ interface Options {
   /** When the voice falls silent; at once by default. */
   speechEnds?: Promise<void>;
   failSpeak?: boolean;
+  deadlineSeconds?: number;
 }
 
 const drivers: MemorySqlDriver[] = [];
@@ -65,6 +66,7 @@ function setup(options: Options = {}) {
     api_token: () => options.apiToken,
     reply_style: 'style_warm',
     server_url: 'http://127.0.0.1:3000',
+    ...(options.deadlineSeconds ? { llm_deadline_seconds: options.deadlineSeconds } : {}),
   });
   const voiceprint: VoiceprintService = {
     isEnrolled: async () => false,
@@ -415,7 +417,7 @@ describe('model router source', () => {
     const { dispatcher, conversation, promptRows } = setup({ apiToken: 'tok', router });
     conversation.language = 'en';
     const report = await dispatcher.handleUtterance('我今天有点累');
-    expect(router.route).toHaveBeenCalledWith('我今天有点累', 'en');
+    expect(router.route).toHaveBeenCalledWith('我今天有点累', 'en', expect.any(AbortSignal));
     expect(report).toMatchObject({ reply: '好呀', mood: 'warm', promptIntent: 'general' });
     expect(assistantBubbles(conversation)).toEqual(['🥰 好呀']);
     expect(await promptRows()).toMatchObject([
@@ -458,6 +460,79 @@ describe('model router source', () => {
   });
 });
 
+describe('a slow model', () => {
+  const chat: RouteResult = { intent: general('模型的回答'), tags: [], raw: '{}\n\n模型的回答', subtasks: [] };
+  /** A model that answers only when the test says so; each request's abort signal is kept. */
+  function slowModel() {
+    const signals: AbortSignal[] = [];
+    let answer: (route: RouteResult) => void = () => undefined;
+    const router: ModelRouter = {
+      route: (_text, _lang, signal) => {
+        if (signal) signals.push(signal);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    };
+    return { router, signals, answer: (route: RouteResult) => answer(route) };
+  }
+  const slowEvents = (c: MemoryConversation) => c.events.filter((e) => e.type === 'model-slow').length;
+
+  it('is said to be still thinking after 3 s, and its answer counts while the deadline runs', async () => {
+    const model = slowModel();
+    const { dispatcher, conversation, clock } = setup({ apiToken: 'tok', router: model.router });
+    const turn = dispatcher.handleUtterance('讲个笑话');
+    await vi.waitFor(() => expect(model.signals).toHaveLength(1));
+    await clock.advanceAsync(2_999);
+    expect(conversation.view.modelSlow).toBe(false);
+    await clock.advanceAsync(1);
+    expect(conversation.view.modelSlow).toBe(true);
+    await clock.advanceAsync(8_000);
+    model.answer(chat);
+    expect(await turn).toMatchObject({ source: 'router', reply: '模型的回答' });
+    expect([conversation.view.modelSlow, slowEvents(conversation), model.signals[0]?.aborted]).toEqual([
+      false,
+      1,
+      false,
+    ]);
+  });
+
+  it.each<[string, (ctx: ReturnType<typeof setup>) => Promise<void>]>([
+    ['the deadline passes', async ({ clock }) => clock.advanceAsync(15_000)],
+    [
+      'the user asks for the offline answer',
+      async ({ clock, dispatcher }) => {
+        await clock.advanceAsync(4_000);
+        dispatcher.answerOffline();
+      },
+    ],
+  ])('when %s the rules answer, the request is aborted, and a late answer is dropped', async (_name, stop) => {
+    const model = slowModel();
+    const ctx = setup({ apiToken: 'tok', router: model.router });
+    const turn = ctx.dispatcher.handleUtterance('提醒我交房租');
+    await vi.waitFor(() => expect(model.signals).toHaveLength(1));
+    await stop(ctx);
+    expect(await turn).toMatchObject({ source: 'rules', promptIntent: 'task' });
+    expect(model.signals[0]?.aborted).toBe(true);
+    model.answer(chat);
+    await ctx.clock.advanceAsync(60_000);
+    expect(assistantBubbles(ctx.conversation)).toEqual([expect.stringContaining('交房租')]);
+    expect((await ctx.promptRows()).map((r) => r.intent)).toEqual(['task']);
+    expect(await ctx.data.listTasks()).toHaveLength(1);
+    // Later turns are not told to wait.
+    ctx.dispatcher.answerOffline();
+    expect(ctx.conversation.view.modelSlow).toBe(false);
+  });
+
+  it('a deadline shorter than 3 s answers from the rules without saying it is still thinking', async () => {
+    const model = slowModel();
+    const { dispatcher, conversation, clock } = setup({ apiToken: 'tok', router: model.router, deadlineSeconds: 2 });
+    const turn = dispatcher.handleUtterance('返回');
+    await vi.waitFor(() => expect(model.signals).toHaveLength(1));
+    await clock.advanceAsync(2_000);
+    expect(await turn).toMatchObject({ source: 'rules', reply: '好的，返回。' });
+    expect(slowEvents(conversation)).toBe(0);
+  });
+});
+
 describe('multi-step requests', () => {
   const taskIntent: IntentRecord = {
     reply: '',
@@ -486,12 +561,11 @@ describe('multi-step requests', () => {
         status: 'queued',
         result: '',
       }));
-      request.onProgress(items);
+      request.onProgress.started(items);
       firstShown = screen.shown?.checklists[0]?.value;
-      // The queue changes its items in place; the checklist must keep its own copies.
+      // A step replaces one row; the list shown before it stays as it was.
       const first = items[0];
-      if (first) Object.assign(first, { status: 'done', result: 'ok' });
-      request.onProgress(items);
+      if (first) request.onProgress.changed(0, { ...first, status: 'done', result: 'ok' });
       return { display: 'DISPLAY', speech: 'SPEECH', refreshHome: true };
     });
     const { dispatcher, conversation, spoken, promptRows } = setup({

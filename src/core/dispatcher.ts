@@ -25,6 +25,7 @@ import {
   type Question,
 } from './dialogue';
 import type { RecentRecords } from './recentRecords';
+import type { QueueProgress } from './taskQueue';
 import { GUARDED_INTENTS, SAMPLE_MS, voiceprintGate } from './voiceprintGate';
 import {
   gatewaySource,
@@ -68,8 +69,8 @@ export interface IntentRunner {
 export interface QueueRequest {
   summary: string;
   lang: Lang;
-  /** Called after each change with the queue's items; the receiver copies them. */
-  onProgress: (items: readonly QueueItem[]) => void;
+  /** Told the queue's rows once, then each row that changes. */
+  onProgress: QueueProgress;
   source: string;
   subtasks: readonly Subtask[];
 }
@@ -123,6 +124,9 @@ export interface DispatcherDeps {
 
 export const VOICEPRINT_SAMPLE_MS = SAMPLE_MS;
 
+/** After this long without the model's answer the screen says it is still thinking and offers the offline answer. */
+export const MODEL_SLOW_MS = 3_000;
+
 /** The default list: each source that is wired, in the fixed order of preference. */
 export function defaultSources(deps: DispatcherDeps): IntentSource[] {
   const { gateway, router, settings, rules } = deps;
@@ -164,8 +168,70 @@ export class UtteranceDispatcher {
   /** The intent the current turn carried out, for the next turn's context. */
   private carried: { intent: IntentId; slots?: Slots } | undefined;
 
+  /** Ends the model step of the running turn at once; set only while a model is waited for. */
+  private offline: (() => void) | undefined;
+
   constructor(private readonly deps: DispatcherDeps) {
-    this.sources = deps.sources ?? defaultSources(deps);
+    const { router } = deps;
+    this.sources =
+      deps.sources ??
+      defaultSources(router ? { ...deps, router: { route: (text, lang) => this.askModel(router, text, lang) } } : deps);
+  }
+
+  /**
+   * The user would rather not wait for the model: the rules answer the
+   * running turn now. Nothing happens when no model is being waited for.
+   */
+  answerOffline(): void {
+    this.offline?.();
+  }
+
+  /**
+   * The model step under one deadline for the whole exchange, retries
+   * included (`llm_deadline_seconds`). When it passes, or the user asks for
+   * the offline answer, the step gives no answer and the rules answer; the
+   * model's requests are aborted, and an answer that still arrives is dropped.
+   */
+  private async askModel(router: ModelRouter, text: string, lang: Lang): Promise<RouteResult | null | undefined> {
+    const turn = this.turnCount;
+    const { clock, log } = this.deps;
+    let seconds = DEFAULT_DEADLINE_SECONDS;
+    try {
+      seconds = await this.deps.settings.get('llm_deadline_seconds');
+    } catch (err) {
+      logLine(log, 'llm deadline setting unreadable: ', err);
+    }
+    const abort = new AbortController();
+    return new Promise((resolve, reject) => {
+      let waiting = true;
+      const timers: unknown[] = [];
+      const settle = (done: () => void): void => {
+        if (!waiting) return;
+        waiting = false;
+        for (const timer of timers) clock.clearTimeout(timer);
+        this.offline = undefined;
+        done();
+      };
+      const giveUp = (why: string): void =>
+        settle(() => {
+          log.line(why);
+          abort.abort();
+          resolve(undefined);
+        });
+      timers.push(
+        clock.setTimeout(() => {
+          if (waiting) this.emit({ type: 'model-slow', turn });
+        }, MODEL_SLOW_MS),
+        clock.setTimeout(() => giveUp(`llm deadline passed (rules answer): ${seconds} s`), seconds * 1000),
+      );
+      this.offline = () => giveUp('llm step ended by the user (rules answer)');
+      Promise.resolve()
+        .then(() => router.route(text, lang, abort.signal))
+        .then(
+          (route) => settle(() => resolve(route)),
+          (err: unknown) => settle(() => reject(err instanceof Error ? err : new Error(String(err)))),
+        );
+    });
   }
 
   /** A turn is being handled; an utterance arriving now is dropped. */
@@ -317,13 +383,21 @@ export class UtteranceDispatcher {
       const queue = this.deps.taskQueue;
       if (!queue) throw new Error('task queue unavailable');
       if (conv.isShown()) this.emit({ type: 'checklist', turn, items: [] });
+      // The queue never changes an item it handed out, so rows are kept as they come: a step costs one row.
+      let rows: QueueItem[] = [];
       const result = await queue.runQueue({
         summary: route.intent.reply,
         lang,
-        onProgress: (list) => {
-          // The queue changes its items in place: the screen gets copies.
-          track(list.map((item) => ({ ...item })));
-          if (conv.isShown()) this.emit({ type: 'checklist', turn, items: list.map((item) => ({ ...item })) });
+        onProgress: {
+          started: (items) => {
+            rows = [...items];
+            track(rows);
+            if (conv.isShown()) this.emit({ type: 'checklist', turn, items });
+          },
+          changed: (index, item) => {
+            rows[index] = item;
+            if (conv.isShown()) this.emit({ type: 'checklist-item', turn, index, item });
+          },
         },
         source: text,
         subtasks: route.subtasks,
@@ -766,6 +840,8 @@ export class UtteranceDispatcher {
     );
   }
 }
+
+const DEFAULT_DEADLINE_SECONDS = 15;
 
 /** How many matching to-dos a "which one" question offers. */
 const CHOICES = 5;

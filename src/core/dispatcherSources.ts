@@ -64,9 +64,9 @@ export interface GatewayClient {
   runActions(actions: readonly unknown[], lang: Lang): Promise<ExecutionResult>;
 }
 
-/** The model router; undefined (or null) when it has no usable answer. */
+/** The model router; undefined (or null) when it has no usable answer. An abort ends its requests. */
 export interface ModelRouter {
-  route(text: string, lang: Lang): Promise<RouteResult | null | undefined>;
+  route(text: string, lang: Lang, signal?: AbortSignal): Promise<RouteResult | null | undefined>;
 }
 
 export interface RuleSource {

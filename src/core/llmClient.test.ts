@@ -39,6 +39,12 @@ describe('reading an answer', () => {
   it.each([
     ['a fenced json block', '```json\n{"i":"天气","mood":"calm"}\n```\n今天晴。', { i: '天气' }, '今天晴。'],
     ['a brace inside a string', '{"i":"任务","title":"写 } 报告"}\n\n好的', { title: '写 } 报告' }, '好的'],
+    [
+      'an escaped quote before a brace inside a string',
+      '{"i":"笔记","content":"他说\\"好}\\""}\n\n记下了',
+      { content: '他说"好}"' },
+      '记下了',
+    ],
     ['blank lines after the object', '{"i":"闲聊"}\n \n  你好', { i: '闲聊' }, '  你好'],
     ['white space without a line break stays', '{"i":"闲聊"}  你好', { i: '闲聊' }, '  你好'],
   ])('%s', (_name, content, routing, reply) => {
@@ -127,6 +133,8 @@ describe('LlmClient.route', () => {
   it.each([
     ['an expense that is not add', '{"i":"记账","a":"record","amount":12}'],
     ['a negative amount', '{"i":"记账","a":"add","amount":-5}'],
+    ['an amount of 0', '{"i":"记账","a":"add","amount":0}'],
+    ['an amount of 0 as text', '{"i":"记账","a":"add","amount":"0.00"}'],
     ['an infinite amount', '{"i":"记账","a":"add","amount":"1e999"}'],
     ['a task without title', '{"i":"任务","title":"  "}'],
     ['an unknown page', '{"i":"打开","page":"file:///etc/passwd"}'],

@@ -56,8 +56,11 @@ export interface PromptSources {
   model(): Promise<string>;
 }
 
-/** The chat-completions POST; rejects with the request layer's error on network, HTTP or body failures. */
-export type ChatPost = (body: unknown) => Promise<unknown>;
+/**
+ * The chat-completions POST; rejects with the request layer's error on
+ * network, HTTP or body failures, and once `signal` aborts.
+ */
+export type ChatPost = (body: unknown, signal?: AbortSignal) => Promise<unknown>;
 
 export interface LlmClientDeps {
   prompt: PromptSources;
@@ -104,7 +107,8 @@ export function answerContent(response: unknown): string | undefined {
 export class LlmClient {
   constructor(private readonly deps: LlmClientDeps) {}
 
-  async route(text: string, lang: string): Promise<RouteResult | null> {
+  /** `signal` ends the exchange: the turn stopped waiting for it. */
+  async route(text: string, lang: string, signal?: AbortSignal): Promise<RouteResult | null> {
     const t = text.trim();
     if (t === '') return null;
     const { prompt, log } = this.deps;
@@ -116,7 +120,7 @@ export class LlmClient {
     try {
       const messages = await this.firstMessages(t);
       const model = await prompt.model();
-      let content = answerContent(await this.deps.post({ model, messages, temperature: 0.2, stream: false }));
+      let content = answerContent(await this.deps.post({ model, messages, temperature: 0.2, stream: false }, signal));
       if (content === undefined || content.trim() === '') return null;
       let routing = extractRouting(content);
       if (routing === null) {
@@ -126,7 +130,9 @@ export class LlmClient {
           { role: 'assistant', content },
           { role: 'user', content: RETRY_PROMPT },
         ];
-        content = answerContent(await this.deps.post({ model, messages: retry, temperature: 0.1, stream: false }));
+        content = answerContent(
+          await this.deps.post({ model, messages: retry, temperature: 0.1, stream: false }, signal),
+        );
         if (content === undefined) return null;
         routing = extractRouting(content);
         if (routing === null) return null;

@@ -238,7 +238,11 @@ export class Services {
 
   /** The model router: any OpenAI-compatible chat-completions server at "server_url", with the stored API token. */
   get modelRouter(): ModelRouter {
-    return this.sources.router ?? { route: async (text, lang) => (await this.assistantParts()).llm.route(text, lang) };
+    return (
+      this.sources.router ?? {
+        route: async (text, lang, signal) => (await this.assistantParts()).llm.route(text, lang, signal),
+      }
+    );
   }
 
   /** The remote sources and the queue a turn uses; those passed to the constructor replace the built ones. */

@@ -4,7 +4,7 @@ import { useTempDrivers } from '../platform/sql/testing/tempDrivers';
 import { AppDatabase } from '../data/appDatabase';
 import { DataRepository } from '../data/dataRepository';
 import { IntentExecutor } from './intentExecutor';
-import { appendTail, TaskQueue } from './taskQueue';
+import { appendTail, MAX_SUBTASKS, TaskQueue, type QueueProgress } from './taskQueue';
 import type { IntentRecord, QueueItem, Subtask } from './types';
 
 const temp = useTempDrivers('tolvi-queue-');
@@ -21,9 +21,20 @@ function setup() {
   const weather = { fetch: () => Promise.reject(new Error('网络不可用')) };
   const executor = new IntentExecutor({ repo, weather, clock, log });
   const queue = new TaskQueue({ executor, tasks: repo, clock, log });
+  // The checklist as a sheet would show it after each step.
   const progress: QueueItem[][] = [];
-  const run = (subtasks: Subtask[], summary = '好的，我来帮你办几件事。') =>
-    queue.runQueue(summary, 'zh', (items) => progress.push(items), SOURCE, subtasks);
+  const run = (subtasks: Subtask[], summary = '好的，我来帮你办几件事。') => {
+    let rows: QueueItem[] = [];
+    const shown: QueueProgress = {
+      started: (items) => progress.push((rows = [...items])),
+      changed: (index, item) => {
+        rows = rows.slice();
+        rows[index] = item;
+        progress.push(rows);
+      },
+    };
+    return queue.runQueue(summary, 'zh', shown, SOURCE, subtasks);
+  };
   return { db, run, progress, lines };
 }
 
@@ -132,6 +143,19 @@ describe('TaskQueue', () => {
     expect(outcome.speech).toContain('3、');
     expect(outcome.speech).not.toContain('4、');
     expect(outcome.speech.endsWith('还有 2 件也已处理完成。')).toBe(true);
+  });
+
+  it('runs at most twenty steps of a runaway list and says how many it left out', async () => {
+    const { db, run, progress } = setup();
+    const outcome = await run(
+      Array.from({ length: MAX_SUBTASKS + 5 }, (_, n) => taskNow(`事${n + 1}`)),
+      '好的。',
+    );
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM tasks')).toEqual([{ n: MAX_SUBTASKS }]);
+    expect(Math.max(...progress.map((rows) => rows.length))).toBe(MAX_SUBTASKS);
+    for (const text of [outcome.display, outcome.speech])
+      expect(text).toMatch(/。另有 5 件没有办：一次最多办 20 件，请分开再说。$/);
+    expect(outcome.speech).not.toContain('4、');
   });
 
   it.each([

@@ -22,6 +22,25 @@ const SPEECH_LIMIT = 140;
 const SPOKEN_ITEMS = 3;
 const NAMED_LATER = 3;
 
+/**
+ * The most steps one utterance runs. A model may answer with thousands; the
+ * rest are left out and the reply says how many, so a runaway answer costs
+ * neither memory nor a flood of stored rows.
+ */
+export const MAX_SUBTASKS = 20;
+
+/**
+ * Where the live checklist hears about the queue. The queue never changes an
+ * item it has handed out: each step hands a new one, so a receiver keeps
+ * them as they are, and a step costs the same however long the queue is.
+ */
+export interface QueueProgress {
+  /** The rows as the queue starts, all queued. */
+  started(items: readonly QueueItem[]): void;
+  /** Row `index` is now `item`. */
+  changed(index: number, item: QueueItem): void;
+}
+
 /** Items numbered from 1: "1、result2、result". */
 function numbered(items: readonly QueueItem[]): string {
   return items.map((item, i) => `${i + 1}、${item.result}`).join('');
@@ -43,28 +62,32 @@ export class TaskQueue {
   async runQueue(
     summary: string,
     lang: Lang,
-    onProgress: (items: QueueItem[]) => void,
+    progress: QueueProgress,
     source: string,
     subtasks: readonly Subtask[],
   ): Promise<QueueOutcome> {
     const start = nowIso(this.deps.clock.now());
-    const items: QueueItem[] = subtasks.map((subtask) => ({
+    const leftOut = Math.max(0, subtasks.length - MAX_SUBTASKS);
+    if (leftOut > 0) this.deps.log.line(`[TaskQueue] 子任务过多，只办前 ${MAX_SUBTASKS} 件，略去 ${leftOut} 件`);
+    const items: QueueItem[] = subtasks.slice(0, MAX_SUBTASKS).map((subtask) => ({
       description: subtask.description,
       intentId: subtask.intent.intent,
       subtask,
       status: 'queued',
       result: '',
     }));
-    const report = (): void => onProgress(items.map((item) => ({ ...item })));
-    report();
-    for (const item of items) {
-      if (item.subtask.later) await this.schedule(item, lang, start, source);
+    progress.started([...items]);
+    const step = (index: number, item: QueueItem): void => {
+      items[index] = item;
+      progress.changed(index, item);
+    };
+    for (const [index, queued] of items.entries()) {
+      if (queued.subtask.later) step(index, await this.schedule(queued, lang, start, source));
       else {
-        item.status = 'doing';
-        report();
-        await this.runNow(item, lang, start, source);
+        const doing: QueueItem = { ...queued, status: 'doing' };
+        step(index, doing);
+        step(index, await this.runNow(doing, lang, start, source));
       }
-      report();
     }
 
     const done = items.filter((i) => i.status === 'done').length;
@@ -80,6 +103,8 @@ export class TaskQueue {
       display = appendTail(display, tr('speech.multiLaterTail', [later.length, names], lang));
     }
     if (failed > 0) display = appendTail(display, tr('speech.multiFailTail', [failed], lang));
+    const leftOutTail = leftOut > 0 ? tr('understand.queueLeftOut', [leftOut, MAX_SUBTASKS], lang) : '';
+    if (leftOutTail !== '') display = appendTail(display, leftOutTail);
     display = display.trim();
 
     let speech = display;
@@ -87,17 +112,22 @@ export class TaskQueue {
       speech = head + numbered(items.slice(0, SPOKEN_ITEMS));
       if (items.length > SPOKEN_ITEMS)
         speech = appendTail(speech, tr('speech.multiTtsTail', [items.length - SPOKEN_ITEMS], lang));
+      if (leftOutTail !== '') speech = appendTail(speech, leftOutTail);
       speech = speech.trim();
     }
     const refreshHome = done >= 1 || items.some((i) => i.intentId === 'task');
     return { display, speech, refreshHome };
   }
 
-  private async schedule(item: QueueItem, lang: Lang, start: string, source: string): Promise<void> {
+  /** Stores a later item as a to-do; the item as the checklist then shows it. */
+  private async schedule(item: QueueItem, lang: Lang, start: string, source: string): Promise<QueueItem> {
     const due = item.subtask.due?.trim() ?? '';
     const dueText = due === '' ? '' : `（${due}）`;
-    item.status = 'later';
-    item.result = tr('speech.multiLater', [item.description, dueText], lang);
+    const later: QueueItem = {
+      ...item,
+      status: 'later',
+      result: tr('speech.multiLater', [item.description, dueText], lang),
+    };
     const when = due === '' ? undefined : findWhen(due, new Date(this.deps.clock.now()), lang);
     const dueAt = when === undefined ? undefined : nowIso(when.at.getTime());
     // Words the time reader did not take (明天下班后) stay in the title, so nothing the user said is lost.
@@ -114,18 +144,17 @@ export class TaskQueue {
     } catch (e) {
       this.deps.log.line('[TaskQueue] 排期任务入库失败: ' + errorText(e));
     }
+    return later;
   }
 
-  private async runNow(item: QueueItem, lang: Lang, start: string, source: string): Promise<void> {
+  /** Carries a now item out; the item as it ended. */
+  private async runNow(item: QueueItem, lang: Lang, start: string, source: string): Promise<QueueItem> {
     const { intent } = item.subtask;
+    const ended = (status: 'done' | 'failed', result: string): QueueItem => ({ ...item, status, result });
     try {
       if (intent.intent === 'task') {
         const task = intent.task;
-        if (task === undefined) {
-          item.status = 'failed';
-          item.result = tr('speech.taskFail', [], lang);
-          return;
-        }
+        if (task === undefined) return ended('failed', tr('speech.taskFail', [], lang));
         const dueAt = storedDueAt(intent.slots?.when) ?? storedDueAt(task.due_at ?? undefined);
         await this.deps.tasks.insertTask({
           title: task.title,
@@ -135,14 +164,10 @@ export class TaskQueue {
           due_at: dueAt ?? null,
         });
         if (dueAt !== undefined) this.deps.onDueChanged?.();
-        item.status = 'done';
-        item.result = tr('speech.taskOk', [task.title], lang);
-        return;
+        return ended('done', tr('speech.taskOk', [task.title], lang));
       }
       const result = await this.deps.executor.execute(intent, lang);
-      item.result = result.reply;
-      item.status = result.ok ? 'done' : 'failed';
-      if (!result.ok) return;
+      if (!result.ok) return ended('failed', result.reply);
       try {
         await this.deps.tasks.insertTask({
           title: item.description || result.reply,
@@ -153,10 +178,10 @@ export class TaskQueue {
       } catch (e) {
         this.deps.log.line('[TaskQueue] 清单痕迹入库失败: ' + errorText(e));
       }
+      return ended('done', result.reply);
     } catch (e) {
       this.deps.log.line('[TaskQueue] 子任务执行异常: ' + errorText(e));
-      item.status = 'failed';
-      item.result = tr('speech.multiFail', [], lang);
+      return ended('failed', tr('speech.multiFail', [], lang));
     }
   }
 }

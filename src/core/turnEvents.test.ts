@@ -7,6 +7,7 @@ import {
   type TurnStage,
   type TurnView,
 } from './turnEvents';
+import type { QueueItem } from './types';
 
 describe('reduceTurn', () => {
   it('keeps the newest bubbles of a long session, newest first, so a turn costs the same at any length', () => {
@@ -72,5 +73,32 @@ describe('reduceTurn', () => {
     let view: TurnView = EMPTY_TURN_VIEW;
     const seen = events.map((event) => (view = reduceTurn(view, event)).stage);
     expect(seen).toEqual(stages);
+  });
+
+  it('a checklist step replaces its own row and shares the others; a step of another turn or row changes nothing', () => {
+    const row = (description: string, status: QueueItem['status'] = 'queued'): QueueItem => ({
+      description,
+      intentId: 'task',
+      subtask: { description, intent: { reply: '', intent: 'task', mood: 'neutral' }, later: false },
+      status,
+      result: '',
+    });
+    const rows = ['买菜', '交房租', '取快递'].map((d) => row(d));
+    let view = reduceTurn(EMPTY_TURN_VIEW, started(1));
+    view = reduceTurn(view, { type: 'checklist', turn: 1, items: rows });
+    const before = view.checklist;
+    const doing = row('交房租', 'doing');
+    view = reduceTurn(view, { type: 'checklist-item', turn: 1, index: 1, item: doing });
+    expect(view.checklist?.map((i) => i.status)).toEqual(['queued', 'doing', 'queued']);
+    expect(view.checklist?.[1]).toBe(doing);
+    expect([view.checklist?.[0], view.checklist?.[2]]).toEqual([rows[0], rows[2]]);
+    expect(view.checklist?.[0]).toBe(rows[0]);
+    expect(before?.map((i) => i.status)).toEqual(['queued', 'queued', 'queued']);
+    for (const stray of [
+      { type: 'checklist-item', turn: 0, index: 0, item: doing },
+      { type: 'checklist-item', turn: 1, index: 3, item: doing },
+      { type: 'checklist-item', turn: 1, index: -1, item: doing },
+    ] satisfies TurnEvent[])
+      expect(reduceTurn(view, stray)).toBe(view);
   });
 });

@@ -46,8 +46,9 @@ export interface TurnReport {
  * sheet still to come) when the next turn may already have started.
  *
  * Order within a turn: listening started and ended (when the conversation's
- * own microphone heard the utterance), started, source, then notices,
- * checklist updates and errors as they happen, then reply and page (both
+ * own microphone heard the utterance), started, model-slow (while a slow
+ * model is waited for), source, then notices,
+ * checklist and its row updates and errors as they happen, then reply and page (both
  * only while the screen is shown), ended; then speaking started, sheet and
  * records-changed once the reply was handed to the voice, and speaking ended
  * when the voice falls silent — which may be after the next turn began.
@@ -59,8 +60,13 @@ export type TurnEvent =
   | { type: 'listening-ended'; turn: number }
   | { type: 'turn-started'; turn: number; utterance: string; time: string }
   | { type: 'source'; turn: number; source: SourceId }
+  /** The model has not answered for a while: the screen says it is still thinking and offers the offline answer. */
+  | { type: 'model-slow'; turn: number }
   | { type: 'notice'; turn: number; text: string }
+  /** The checklist as its queue starts (empty while the queue is being prepared). */
   | { type: 'checklist'; turn: number; items: readonly QueueItem[] }
+  /** One row of that checklist changed: each step tells only its own row. */
+  | { type: 'checklist-item'; turn: number; index: number; item: QueueItem }
   | { type: 'error'; turn: number; stage: FailureStage; message: string }
   | { type: 'reply'; turn: number; reply: string; mood: MoodId; bubble: ChatBubble }
   | { type: 'page'; turn: number; page: string; argument: unknown }
@@ -88,6 +94,8 @@ export interface TurnView {
   readonly lastReply: string;
   /** The source that answered the newest turn. */
   readonly source: SourceId | undefined;
+  /** The newest turn still waits for a slow model; it can be answered offline now. */
+  readonly modelSlow: boolean;
   /** The result sheet on show. */
   readonly sheet: ResultSheet | undefined;
   /** The live checklist of a multi-step request on show. */
@@ -113,6 +121,7 @@ export const EMPTY_TURN_VIEW: TurnView = {
   bubbles: [],
   lastReply: '',
   source: undefined,
+  modelSlow: false,
   sheet: undefined,
   checklist: undefined,
 };
@@ -132,18 +141,29 @@ export function reduceTurn(view: TurnView, event: TurnEvent): TurnView {
         stage: 'thinking',
         turn: event.turn,
         source: undefined,
+        modelSlow: false,
         bubbles: withBubble({ fromUser: true, text: event.utterance, time: event.time }, view.bubbles),
       };
     case 'source':
-      return event.turn === view.turn ? { ...view, source: event.source } : view;
+      return event.turn === view.turn ? { ...view, source: event.source, modelSlow: false } : view;
+    case 'model-slow':
+      return event.turn === view.turn && view.running ? { ...view, modelSlow: true } : view;
     case 'checklist':
       return { ...view, checklist: event.items };
+    case 'checklist-item': {
+      const list = view.checklist;
+      if (list === undefined || event.turn !== view.turn || event.index < 0 || event.index >= list.length) return view;
+      // A queue has at most a few dozen rows: the new list shares every row but the changed one.
+      const items = list.slice();
+      items[event.index] = event.item;
+      return { ...view, checklist: items };
+    }
     case 'reply':
       return { ...view, lastReply: event.reply, bubbles: withBubble(event.bubble, view.bubbles) };
     case 'turn-ended':
       // A late end of an older turn cannot stop the newer one from showing as running.
       if (event.turn !== view.turn) return view;
-      return { ...view, running: false, stage: view.stage === 'thinking' ? 'idle' : view.stage };
+      return { ...view, running: false, modelSlow: false, stage: view.stage === 'thinking' ? 'idle' : view.stage };
     case 'speaking-started':
       // The reply of an older turn, spoken late, does not end the newer turn's thinking.
       return event.turn === view.turn && view.stage !== 'listening' ? { ...view, stage: 'speaking' } : view;

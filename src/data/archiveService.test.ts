@@ -3,7 +3,7 @@ import { FakeClock } from '../platform/clock/fake';
 import { useTempDrivers } from '../platform/sql/testing/tempDrivers';
 import { AppDatabase } from './appDatabase';
 import { archiveCsv, archiveJson, archiveMarkdown } from './archiveRender';
-import { ArchiveService, buildArchive, dailyGroups } from './archiveService';
+import { ArchiveService, buildArchive, periodBounds, type ArchiveRepository } from './archiveService';
 import { DataRepository, prefixRange } from './dataRepository';
 import type { ArchiveRecord } from './types';
 
@@ -11,26 +11,41 @@ const temp = useTempDrivers('tolvi-archive-');
 
 const at = (y: number, m: number, d: number, h = 9): number => new Date(y, m - 1, d, h, 0, 0, 0).getTime();
 
-function setup(nowMs: number) {
+function setup(nowMs: number, maxPeriodsPerRun?: number) {
   const clock = new FakeClock(nowMs);
   const lines: string[] = [];
   const driver = temp.driverOn(temp.tempDir());
   const db = new AppDatabase({ sql: driver });
   const repo = new DataRepository(db, clock);
-  const service = new ArchiveService({ repository: repo, clock, log: { line: (t) => lines.push(t) } });
-  return { clock, db, repo, service, lines };
+  const log = { line: (t: string) => void lines.push(t) };
+  const service = new ArchiveService({
+    repository: repo,
+    clock,
+    log,
+    ...(maxPeriodsPerRun ? { maxPeriodsPerRun } : {}),
+  });
+  const prompt = (content: string, created_at: string) => repo.insertPrompt({ content, created_at });
+  const archives = async () =>
+    (await db.rawQuery('SELECT level, group_key FROM archives ORDER BY id')).map((r) => `${r.level}:${r.group_key}`);
+  return { clock, db, repo, service, lines, prompt, archives };
 }
 
-describe('dailyGroups', () => {
+describe('periodBounds', () => {
   it.each([
-    ['an ordinary Thursday', at(2026, 8, 20), ['day:2026-08-19']],
-    ['a Tuesday: the week whose Monday is eight days back', at(2026, 8, 18), ['day:2026-08-17', 'week:2026-08-10']],
-    ['the 2nd: the month that ended two days before', at(2026, 9, 2), ['day:2026-09-01', 'month:2026-08']],
-    ['2 January: December and the whole year before', at(2027, 1, 2), ['day:2027-01-01', 'month:2026-12', 'year:2026']],
-    // 2026-01-01 is a Thursday; 2029-01-01 is a Monday, so all four levels come together.
-    ['a week spanning two years', at(2029, 1, 2), ['day:2029-01-01', 'week:2028-12-25', 'month:2028-12', 'year:2028']],
+    ['an ordinary Thursday', at(2026, 8, 20), ['2026-08-20', '2026-08-17', '2026-08', '2026']],
+    ['a Monday begins its own week', at(2026, 8, 17), ['2026-08-17', '2026-08-17', '2026-08', '2026']],
+    ['a Sunday ends the week of the Monday before', at(2026, 8, 23), ['2026-08-23', '2026-08-17', '2026-08', '2026']],
+    ['the 2nd of a month', at(2026, 9, 2), ['2026-09-02', '2026-08-31', '2026-09', '2026']],
+    [
+      '2 January, in a week that began the year before',
+      at(2027, 1, 2),
+      ['2027-01-02', '2026-12-28', '2027-01', '2027'],
+    ],
+    // 2029-01-01 is a Monday: the week, the month and the year begin together.
+    ['a Monday on New Year', at(2029, 1, 1), ['2029-01-01', '2029-01-01', '2029-01', '2029']],
   ])('%s', (_name, now, expected) => {
-    expect(dailyGroups(now).map((g) => `${g.level}:${g.key}`)).toEqual(expected);
+    const b = periodBounds(now);
+    expect([b.day, b.week, b.month, b.year]).toEqual(expected);
   });
 });
 
@@ -67,7 +82,7 @@ describe('buildArchive', () => {
 });
 
 describe('ArchiveService.runDaily', () => {
-  it('archives yesterday once, marks its prompts and leaves other days alone', async () => {
+  it('archives every complete day not archived yet, oldest first and once, marks its prompts and leaves today', async () => {
     const { repo, service, db } = setup(at(2026, 8, 20));
     await repo.insertPrompt({
       content: '买咖啡',
@@ -80,7 +95,7 @@ describe('ArchiveService.runDaily', () => {
     await repo.insertPrompt({ content: '前天', created_at: '2026-08-18T07:00:00.000' });
 
     const first = await service.runDaily();
-    expect(first).toEqual({ archivedCount: 2, groups: ['day:2026-08-19'], errors: [] });
+    expect(first).toEqual({ archivedCount: 3, groups: ['day:2026-08-18', 'day:2026-08-19'], errors: [] });
     const second = await service.runDaily();
     expect(second).toEqual({ archivedCount: 0, groups: [], errors: [] });
 
@@ -89,20 +104,85 @@ describe('ArchiveService.runDaily', () => {
       ['买咖啡', 1, 0, null],
       ['开会', 1, 0, null],
       ['今天', 0, 0, null],
-      ['前天', 0, 0, null],
+      ['前天', 1, 0, null],
     ]);
     const archive = await repo.getArchive('day', '2026-08-19');
     expect(archive?.summary).toMatchObject({ count: 2, intents: { expense: 1, task: 1 } });
   });
 
-  it('a week archive compresses the Monday prompts it picks up; a day without prompts writes nothing', async () => {
-    const { repo, service, db } = setup(at(2026, 8, 18)); // Tuesday
+  it('a prompt added to an archived day: no error and nothing written', async () => {
+    const { service, prompt, archives, db, repo } = setup(at(2026, 8, 20));
+    await prompt('早', '2026-08-19T08:00:00.000');
+    expect((await service.runDaily()).groups).toEqual(['day:2026-08-19']);
+    await prompt('晚到的', '2026-08-19T21:00:00.000');
+    expect(await service.runDaily()).toEqual({ archivedCount: 0, groups: [], errors: [] });
+    // The period itself refuses a second archive, whoever asks.
+    const again = { level: 'day', key: '2026-08-19', compressed: false, createdAt: '2026-08-20T09:00:00.000' };
+    expect(await repo.archivePeriod(again, (p) => buildArchive('day', '2026-08-19', p))).toBe(0);
+    expect(await archives()).toEqual(['day:2026-08-19']);
+    expect(await db.rawQuery("SELECT archived FROM prompts WHERE content = '晚到的'")).toEqual([{ archived: 0 }]);
+  });
+
+  it('a week archive compresses the Monday prompts added after that day was archived', async () => {
+    const { repo, service, db, clock } = setup(at(2026, 8, 11)); // the Tuesday after
+    await repo.insertPrompt({ content: '周一', created_at: '2026-08-10T08:00:00.000' });
+    expect((await service.runDaily()).groups).toEqual(['day:2026-08-10']);
     await repo.insertPrompt({ content: '上周一', created_at: '2026-08-10T09:00:00.000', summary: 'raw' });
-    const result = await service.runDaily();
-    expect(result.groups).toEqual(['week:2026-08-10']);
-    const [row] = await db.rawQuery('SELECT archived, compressed, summary, content FROM prompts');
-    expect(row).toEqual({ archived: 1, compressed: 1, summary: '（已归档压缩）', content: '上周一' });
-    expect(await repo.getArchive('day', '2026-08-17')).toBeNull();
+    clock.set(at(2026, 8, 16)); // Sunday: that week is still running
+    expect((await service.runDaily()).groups).toEqual([]);
+    clock.set(at(2026, 8, 18));
+    expect((await service.runDaily()).groups).toEqual(['week:2026-08-10']);
+    const rows = await db.rawQuery(
+      "SELECT archived, compressed, summary, content FROM prompts WHERE content = '上周一'",
+    );
+    expect(rows).toEqual([{ archived: 1, compressed: 1, summary: '（已归档压缩）', content: '上周一' }]);
+  });
+
+  it('a backlog longer than one run is worked off by the next runs, oldest first; the month waits for its days', async () => {
+    const { service, prompt, clock } = setup(at(2026, 8, 3), 2);
+    await prompt('八月二日', '2026-08-02T10:00:00.000');
+    await service.runDaily();
+    await prompt('晚到的', '2026-08-02T20:00:00.000');
+    for (const day of ['2026-08-30', '2026-08-31', '2026-09-01', '2026-09-02'])
+      await prompt(day, `${day}T10:00:00.000`);
+    clock.set(at(2026, 9, 3));
+    const runs: string[][] = [];
+    for (let i = 0; i < 4; i++) runs.push((await service.runDaily()).groups);
+    expect(runs).toEqual([
+      ['day:2026-08-30', 'day:2026-08-31'],
+      ['day:2026-09-01', 'day:2026-09-02'],
+      ['month:2026-08'],
+      [],
+    ]);
+  });
+
+  it('days archived before hold up no pending day, and two runs at once write each archive once', async () => {
+    const { service, prompt, archives, repo, clock } = setup(at(2026, 8, 20), 2);
+    for (const day of ['2026-08-04', '2026-08-05']) await prompt(day, `${day}T10:00:00.000`);
+    clock.set(at(2026, 8, 6));
+    await service.runDaily();
+    for (const day of ['2026-08-04', '2026-08-05']) await prompt('晚到的', `${day}T20:00:00.000`);
+    await prompt('昨天', '2026-08-19T10:00:00.000');
+    clock.set(at(2026, 8, 20));
+    // Both runs list the pending days before either archives one, as a page and the daily job may.
+    let listed = 0;
+    let bothListed = (): void => undefined;
+    const barrier = new Promise<void>((resolve) => (bothListed = resolve));
+    const racing: ArchiveRepository = {
+      pendingPeriods: async (query) => {
+        const keys = await repo.pendingPeriods(query);
+        if (++listed === 2) bothListed();
+        await barrier;
+        return keys;
+      },
+      archivePeriod: (period, build) => repo.archivePeriod(period, build),
+    };
+    const log = { line: () => undefined };
+    const [one, two] = [1, 2].map(() => new ArchiveService({ repository: racing, clock, log, maxPeriodsPerRun: 2 }));
+    const runs = await Promise.all([one?.runDaily(), two?.runDaily()].map((r) => r ?? Promise.reject(new Error())));
+    expect(runs.flatMap((r) => r.errors)).toEqual([]);
+    expect(runs.flatMap((r) => r.groups)).toEqual(['day:2026-08-19']);
+    expect(await archives()).toEqual(['day:2026-08-04', 'day:2026-08-05', 'day:2026-08-19']);
   });
 
   it('a failing database ends the run with its error recorded and logged', async () => {

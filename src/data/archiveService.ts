@@ -1,5 +1,5 @@
 import { errorText, logLine } from '../base/log';
-import { nowIso, todayPrefix } from '../base/time';
+import { nowIso } from '../base/time';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
 import type { ArchivablePrompt } from './dataRepository';
@@ -25,35 +25,42 @@ export interface ArchiveRepository {
     period: { level: string; key: string; compressed: boolean; createdAt: string },
     build: (prompts: ArchivablePrompt[]) => { summary: string; detail: string | null },
   ): Promise<number>;
+  pendingPeriods(query: {
+    level: string;
+    keyLength: number;
+    before: string;
+    limit: number;
+    mondaysOnly?: boolean;
+  }): Promise<string[]>;
 }
 
-const DAY_MS = 86_400_000;
 const TOP_TAGS = 20;
 
+/** How many archives one run writes at most; a longer backlog is worked off by the next runs, oldest first. */
+export const MAX_PERIODS_PER_RUN = 60;
+
 const pad2 = (n: number): string => String(n).padStart(2, '0');
+const dateKey = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
 /**
- * The groups one daily run looks at, from yesterday's local date: its day;
- * on the day after a Monday the week that ended the day before; on the day
- * after the first of a month the month before; on 2 January the year before.
+ * Where the periods still running at `nowMs` begin, per level, as group
+ * keys: every period whose key sorts before its level's bound is complete.
+ * A week is keyed by its Monday.
  */
-export function dailyGroups(nowMs: number): ArchiveGroup[] {
-  const yesterdayMs = nowMs - DAY_MS;
-  const yesterday = new Date(yesterdayMs);
-  const groups: ArchiveGroup[] = [{ level: 'day', key: todayPrefix(yesterdayMs) }];
-  if (yesterday.getDay() === 1) {
-    const weekDay = new Date(yesterdayMs - 7 * DAY_MS);
-    const weekday = weekDay.getDay() === 0 ? 7 : weekDay.getDay();
-    groups.push({ level: 'week', key: todayPrefix(weekDay.getTime() - (weekday - 1) * DAY_MS) });
-  }
-  if (yesterday.getDate() === 1) {
-    const month = yesterday.getMonth(); // 0-based: the previous month's 1-based number
-    const year = month === 0 ? yesterday.getFullYear() - 1 : yesterday.getFullYear();
-    groups.push({ level: 'month', key: `${year}-${pad2(month === 0 ? 12 : month)}` });
-    if (month === 0) groups.push({ level: 'year', key: String(yesterday.getFullYear() - 1) });
-  }
-  return groups;
+export function periodBounds(nowMs: number): Record<ArchiveLevel, string> {
+  const now = new Date(nowMs);
+  const weekday = now.getDay() === 0 ? 7 : now.getDay();
+  // Calendar arithmetic, not 24-hour steps, so a change to or from summer time keeps the date.
+  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (weekday - 1));
+  return {
+    day: dateKey(now),
+    week: dateKey(monday),
+    month: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}`,
+    year: String(now.getFullYear()),
+  };
 }
+
+const KEY_LENGTH: Record<ArchiveLevel, number> = { day: 10, week: 10, month: 7, year: 4 };
 
 /** The stored summary and detail texts of one archive, keys in their fixed order. */
 export function buildArchive(
@@ -104,18 +111,39 @@ export function buildArchive(
 }
 
 /**
- * Rolls conversation records into day, week, month and year archives. Each
+ * Rolls conversation records into day, week, month and year archives. Every
+ * complete period not archived yet is archived, oldest first, so days on which
+ * the app never ran get theirs at the next run. The days come first; the
+ * higher levels then take up what the days left (prompts added to a period
+ * after its day was archived), and wait while days are still pending. Each
  * archive and the marks on its records are written in one transaction, so a
  * run cut short leaves every period either fully archived or untouched, and a
- * second run on the same day finds nothing left to do.
+ * second run finds nothing left to do.
  */
 export class ArchiveService {
-  constructor(private readonly deps: { repository: ArchiveRepository; clock: Clock; log: LogSink }) {}
+  constructor(
+    private readonly deps: { repository: ArchiveRepository; clock: Clock; log: LogSink; maxPeriodsPerRun?: number },
+  ) {}
 
   async runDaily(): Promise<ArchiveRunResult> {
     const result: ArchiveRunResult = { archivedCount: 0, groups: [], errors: [] };
     try {
-      for (const group of dailyGroups(this.deps.clock.now())) await this.archiveGroup(group, result);
+      const bounds = periodBounds(this.deps.clock.now());
+      let budget = this.deps.maxPeriodsPerRun ?? MAX_PERIODS_PER_RUN;
+      for (const level of ARCHIVE_LEVELS) {
+        if (budget <= 0) break;
+        const keys = await this.deps.repository.pendingPeriods({
+          level,
+          keyLength: KEY_LENGTH[level],
+          before: bounds[level],
+          limit: budget,
+          mondaysOnly: level === 'week',
+        });
+        for (const key of keys) await this.archiveGroup({ level, key }, result);
+        // Days still waiting (the budget ran out) hold the higher levels back: those would take the days'
+        // prompts without their day archives.
+        budget -= keys.length;
+      }
     } catch (e) {
       logLine(this.deps.log, '[ArchiveService] runDaily error: ', e);
       result.errors.push(errorText(e));

@@ -55,8 +55,8 @@ describe('compressOldPrompts', () => {
     await repo.insertPrompt({ content: '坏时间', created_at: 'yesterday-ish' });
     await repo.insertPrompt({ content: '昨天', created_at: '2026-08-19T09:00:00.000' });
     const result = await service.compressOldPrompts();
-    // yesterday's day archive comes from the archive run, the old record from the marking
-    expect(result).toMatchObject({ promptsCompressed: 2, groups: ['day:2026-08-19'], errors: [] });
+    // Both days get their day archives from the archive run, and the old record is then compressed too.
+    expect(result).toMatchObject({ promptsCompressed: 3, groups: ['day:2026-07-20', 'day:2026-08-19'], errors: [] });
     const rows = await db.rawQuery('SELECT content, archived, compressed, summary FROM prompts ORDER BY id');
     expect(rows).toEqual([
       { content: '很久以前', archived: 1, compressed: 1, summary: '（已归档压缩）' },

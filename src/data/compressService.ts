@@ -111,7 +111,8 @@ export class CompressService {
       const run = await this.deps.archive.runDaily();
       result.promptsCompressed += run.archivedCount;
       result.groups.push(...run.groups);
-      const ids = await this.oldPromptIds();
+      // The run gives every old day its day archive; those records are compressed as well.
+      const ids = await this.oldPromptIds(true);
       result.promptsCompressed += await this.deps.repository.markPromptsArchived(ids, true);
     } catch (e) {
       this.fail(result, '[CompressService] compressOldPrompts error: ', e);
@@ -220,11 +221,11 @@ export class CompressService {
     }
   }
 
-  private async oldPromptIds(): Promise<number[]> {
+  private async oldPromptIds(archivedToo = false): Promise<number[]> {
     const cutoff = this.deps.clock.now() - OLD_PROMPT_AGE_MS;
     const ids: number[] = [];
     for (const p of await this.deps.repository.listPrompts(READ_LIMIT)) {
-      if (p.archived || p.compressed || p.id === undefined) continue;
+      if ((p.archived && !archivedToo) || p.compressed || p.id === undefined) continue;
       const at = storedTime(p.created_at);
       if (!Number.isNaN(at) && at < cutoff) ids.push(p.id);
     }

@@ -213,8 +213,12 @@ describe('expenses', () => {
     await spend(7, '2026-08-01T09:00:00.000');
     await spend(100, '2026-07-18T09:00:00.000');
     await spend(1000, '2025-08-18T09:00:00.000');
-    expect(await repo.monthExpenseStats('2026-08')).toEqual({ count: 3, total: 42.5 });
-    expect(await repo.monthExpenseStats('2026-09')).toEqual({ count: 0, total: 0 });
+    // The afternoon of the 31st is still August; the first moment of September is not.
+    await spend(3, '2026-08-31T15:30:00.000');
+    await spend(50, '2026-09-01T00:00:00.000');
+    expect(await repo.monthExpenseStats('2026-08')).toEqual({ count: 4, total: 45.5 });
+    expect(await repo.monthExpenseStats('2026-09')).toEqual({ count: 1, total: 50 });
+    expect(await repo.monthExpenseStats('2026-10')).toEqual({ count: 0, total: 0 });
     expect(await repo.todayExpenseSum()).toBe(35.5);
     now = new Date(2026, 7, 19, 0, 0, 1).getTime();
     expect(await repo.todayExpenseSum()).toBe(0);

@@ -95,6 +95,15 @@ const UNARCHIVED_IN_RANGE = 'archived IS NOT 1 AND created_at >= ? AND created_a
 const ARCHIVABLE_PROMPTS =
   'SELECT id, content, tags, intent, created_at FROM prompts WHERE ' + UNARCHIVED_IN_RANGE + ' ORDER BY id DESC';
 
+// The periods of one level still to archive: keys cut from the prompts not archived yet, skipping any key whose
+// archive exists (prompts added to an archived period later stay as they are and never hold up the others).
+const PENDING_PERIODS = (mondaysOnly: boolean): string =>
+  'SELECT DISTINCT substr(p.created_at, 1, ?) AS k FROM prompts p' +
+  " WHERE p.archived IS NOT 1 AND p.created_at >= '0' AND p.created_at < ?" +
+  (mondaysOnly ? " AND strftime('%w', substr(p.created_at, 1, 10)) = '1'" : '') +
+  ' AND NOT EXISTS (SELECT 1 FROM archives a WHERE a.level = ? AND a.group_key = substr(p.created_at, 1, ?))' +
+  ' ORDER BY k LIMIT ?';
+
 /** A prompt as an archive run reads it. */
 export interface ArchivablePrompt {
   id: number;
@@ -550,6 +559,29 @@ export class DataRepository {
       await tx.update('prompts', marks, UNARCHIVED_IN_RANGE, range);
       return prompts.length;
     });
+  }
+
+  /**
+   * The keys (the first `keyLength` characters of the time) of the periods of
+   * `level` that hold prompts not archived yet, before `before` and without
+   * an archive of their own, oldest first; only Mondays for the week level.
+   */
+  async pendingPeriods(query: {
+    level: string;
+    keyLength: number;
+    before: string;
+    limit: number;
+    mondaysOnly?: boolean;
+  }): Promise<string[]> {
+    const { level, keyLength, before, limit } = query;
+    const rows = await this.db.rawQuery(PENDING_PERIODS(query.mondaysOnly === true), [
+      keyLength,
+      before,
+      level,
+      keyLength,
+      limit,
+    ]);
+    return rows.map((r) => String(r.k));
   }
 
   /** Marks the given prompts archived (and compressed with the marker when asked), in one transaction. */

@@ -194,6 +194,7 @@ const INDEXED = [
   'idx_notes_updated notes(updated_at)',
   'idx_notifications_received notifications(received_at)',
   'idx_prompts_created prompts(created_at)',
+  'idx_prompts_unarchived prompts(created_at)',
   'idx_tasks_due tasks(due_at)',
   'idx_tasks_status tasks(status, id)',
   'sqlite_autoindex_archives_1 archives(level, group_key)',

@@ -158,6 +158,8 @@ export const INDEXES = {
   idx_tasks_status: 'tasks(status, id)',
   idx_expenses_spent: 'expenses(spent_at)',
   idx_prompts_created: 'prompts(created_at)',
+  // The prompts still to archive: the daily run finds its pending days without walking the archived years.
+  idx_prompts_unarchived: 'prompts(created_at) WHERE archived IS NOT 1',
   idx_notifications_received: 'notifications(received_at)',
   idx_tasks_due: 'tasks(due_at) WHERE reminded_at IS NULL AND due_at IS NOT NULL',
 } as const;

@@ -142,7 +142,11 @@ function HomeBody({ controller }: { controller: HomeController }) {
             <Avatar listening={s.listening} />
             <p>{tr('home.greeting', [], lang)}</p>
           </div>
-          <BubbleList state={s} onBubbleTap={() => void controller.interrupt()} />
+          <BubbleList
+            state={s}
+            onBubbleTap={() => void controller.interrupt()}
+            onAnswerOffline={() => controller.answerOffline()}
+          />
         </div>
       </IonContent>
       <BottomPanel controller={controller} state={s} />
@@ -188,7 +192,15 @@ function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void
   );
 }
 
-function BubbleList({ state, onBubbleTap }: { state: HomeState; onBubbleTap(): void }) {
+function BubbleList({
+  state,
+  onBubbleTap,
+  onAnswerOffline,
+}: {
+  state: HomeState;
+  onBubbleTap(): void;
+  onAnswerOffline: () => void;
+}) {
   const lang = useLang();
   const listRef = useRef<HTMLDivElement>(null);
   const first = useRef(true);
@@ -256,6 +268,14 @@ function BubbleList({ state, onBubbleTap }: { state: HomeState; onBubbleTap(): v
           <span />
           <span />
           <span />
+          {state.turn.modelSlow && (
+            <div className="thinking-slow" data-testid="still-thinking">
+              {tr('home.stillThinking', [], lang)}{' '}
+              <button type="button" data-testid="answer-offline" onClick={onAnswerOffline}>
+                {tr('home.answerOffline', [], lang)}
+              </button>
+            </div>
+          )}
         </div>
       )}
     </div>

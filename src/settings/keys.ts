@@ -66,6 +66,8 @@ export const SETTING_KEYS = {
   gateway_url: { encoding: 'url', default: { from: 'deployment', field: 'defaultGatewayUrl' } },
   api_token: { encoding: 'token', secret: true },
   llm_model: { encoding: 'text', default: 'Ling-2.6-flash' },
+  /** How long a turn waits for the model, retries included, before the rules answer. */
+  llm_deadline_seconds: { encoding: 'integer', default: '15', min: 1, max: 120 },
   auth_username: { encoding: 'text' },
   auth_user_id: { encoding: 'integer', min: 0, max: Number.MAX_SAFE_INTEGER },
   auth_session_token: { encoding: 'token', secret: true },

@@ -23,6 +23,8 @@ export const homeStrings = {
     en: 'Still listening, go on…',
     ms: 'Masih mendengar, teruskan…',
   },
+  'home.stillThinking': { zh: '还在想…', en: 'Still thinking…', ms: 'Masih berfikir…' },
+  'home.answerOffline': { zh: '现在离线回答', en: 'Answer offline now', ms: 'Jawab luar talian sekarang' },
   'home.listeningPrefix': { zh: '正在听：', en: 'Listening: ', ms: 'Mendengar: ' },
   'home.micUnavailable': {
     zh: '语音识别不可用，请检查麦克风权限',

@@ -115,4 +115,9 @@ export const understandStrings = {
     en: 'OK, {0} things to do: ',
     ms: 'Baik, {0} perkara untuk dibuat: ',
   },
+  'understand.queueLeftOut': {
+    zh: '。另有 {0} 件没有办：一次最多办 {1} 件，请分开再说。',
+    en: '. {0} more were left out: I do up to {1} at a time, so please say them again separately.',
+    ms: '. {0} lagi tidak dibuat: saya buat paling banyak {1} sekali gus, jadi sila sebut semula secara berasingan.',
+  },
 } as const satisfies TextGroup<'understand'>;

@@ -7,8 +7,10 @@ import {
   listOutline,
   timeOutline,
 } from 'ionicons/icons';
+import { memo } from 'react';
 import { useLang } from '../../ui/context';
 import type { IntentId, QueueItem, SubtaskStatus } from '../../core/types';
+import type { Lang } from '../../l10n/language';
 import type { StringKey } from '../../l10n/strings';
 import { tr } from '../../l10n/tr';
 import '../sheets/sheets.css';
@@ -32,6 +34,22 @@ const TYPE_LABELS: Partial<Record<IntentId, StringKey>> = {
 };
 
 const FINISHED: readonly SubtaskStatus[] = ['done', 'failed', 'later'];
+
+/** One row; a step hands a new item only for its own row, so the other rows are not drawn again. */
+const ChecklistRow = memo(function ChecklistRow({ item, lang }: { item: QueueItem; lang: Lang }) {
+  return (
+    <li className={`checklist-row status-${item.status}`}>
+      <IonIcon icon={STATUS[item.status].icon} aria-hidden="true" />
+      <span className="checklist-text">
+        <span className="checklist-description">{item.description || item.result}</span>
+        <span className="checklist-meta">
+          {tr(TYPE_LABELS[item.intentId] ?? 'tasks.typeGeneral', [], lang)} · {tr(STATUS[item.status].label, [], lang)}
+        </span>
+      </span>
+      {item.status === 'doing' && <IonSpinner name="dots" />}
+    </li>
+  );
+});
 
 /** The live checklist of a multi-step request; it keeps changing while the queue runs. */
 export function ChecklistSheet({ items: list }: { items: readonly QueueItem[] }) {
@@ -58,17 +76,7 @@ export function ChecklistSheet({ items: list }: { items: readonly QueueItem[] })
       </div>
       <ul className="checklist-list">
         {list.map((item, i) => (
-          <li key={i} className={`checklist-row status-${item.status}`}>
-            <IonIcon icon={STATUS[item.status].icon} aria-hidden="true" />
-            <span className="checklist-text">
-              <span className="checklist-description">{item.description || item.result}</span>
-              <span className="checklist-meta">
-                {tr(TYPE_LABELS[item.intentId] ?? 'tasks.typeGeneral', [], lang)} ·{' '}
-                {tr(STATUS[item.status].label, [], lang)}
-              </span>
-            </span>
-            {item.status === 'doing' && <IonSpinner name="dots" />}
-          </li>
+          <ChecklistRow key={i} item={item} lang={lang} />
         ))}
       </ul>
     </div>

@@ -59,6 +59,8 @@ export interface TurnDispatcher {
   handleUtterance(text: string): Promise<unknown>;
   /** The screen's own microphone run started or ended. */
   listeningChanged(listening: boolean): void;
+  /** Stop waiting for a slow model: the offline rules answer the running turn. */
+  answerOffline?(): void;
 }
 
 export interface HomeDeps {
@@ -495,6 +497,11 @@ export class HomeController {
       // The dispatcher lets no failure out; should one escape, it is logged, and the turn's end is still the dispatcher's to tell.
       logLine(this.deps.log, 'voice exec error: ', err);
     }
+  }
+
+  /** The thinking bubble's "answer offline now": the turn stops waiting for the model. */
+  answerOffline(): void {
+    this.dispatcher.answerOffline?.();
   }
 
   // Sheets
