@@ -40,6 +40,8 @@ async function pickDay(day: Date): Promise<void> {
 }
 
 it('sets a due time with the picker, lists it under the reminder filter and in the header, and clears it', async () => {
+  // Granted, so the first reminder asks no permission over the notice this flow reads.
+  await page.context().grantPermissions(['notifications']);
   await channel(
     page,
     'query',
