@@ -32,6 +32,6 @@ it('keeps the conversation across a reload and a browser restart', async () => {
     { id: 1, content: '明天买牛奶', archived: 0 },
     { id: 2, content: 'lunch 🍜 12.50', archived: 0 },
   ]);
-  expect(await channel(page, 'query', 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+  expect(await channel(page, 'query', 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   expect(errors).toEqual([]);
 });

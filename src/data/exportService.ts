@@ -87,6 +87,7 @@ async function exportData(source: ExportSource): Promise<Record<string, unknown[
       created_at: p.created_at,
       archived: bit(p.archived),
       compressed: bit(p.compressed),
+      reply: orNull(p.reply),
     })),
     notes: notes.map((n) => ({
       id: orNull(n.id),
@@ -102,6 +103,7 @@ async function exportData(source: ExportSource): Promise<Record<string, unknown[
       merchant: orNull(e.merchant),
       note: orNull(e.note),
       spent_at: e.spent_at,
+      currency: orNull(e.currency),
     })),
     tasks: tasks.map((t) => ({
       id: orNull(t.id),
