@@ -275,8 +275,9 @@ describe('expense edits', () => {
 
     await repo.updateExpense(id, { currency: 'USD' });
     const [kept] = await repo.listExpenses(1, other);
+    if (!kept) throw new Error('edited expense gone');
     await repo.deleteExpense(id);
-    await repo.restoreExpense(kept!);
+    await repo.restoreExpense(kept);
     expect((await repo.listExpenses(1, other))[0]).toEqual(kept);
   });
 });
