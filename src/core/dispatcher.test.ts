@@ -204,7 +204,9 @@ describe('UtteranceDispatcher on the rule path', () => {
     conversation.language = 'en';
     expect((await dispatcher.handleUtterance('返回'))?.reply).toBe('OK, going back.');
     conversation.language = 'ms';
-    expect((await dispatcher.handleUtterance('午饭 12 块'))?.reply).toBe('Tercatat perbelanjaan 餐饮 12.');
+    expect((await dispatcher.handleUtterance('午饭 12 块'))?.reply).toBe(
+      'Tercatat perbelanjaan Makan & minum 12 yuan.',
+    );
   });
 
   it('speaks the weather report before showing the card', async () => {

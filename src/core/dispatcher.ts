@@ -6,6 +6,8 @@ import type { DataRepository } from '../data/dataRepository';
 import type { NewPrompt } from '../data/types';
 import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
+import { categoryLabel } from '../l10n/categories';
+import { moneyText, recordCurrency } from '../l10n/money';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
 import type { SettingsReader } from '../settings/keys';
@@ -732,7 +734,13 @@ export class UtteranceDispatcher {
         ...(follow.kind === 'amount' ? { amount: follow.amount } : { category: follow.category }),
       };
       dialogue.recent.revise(expense, revised);
-      const reply = tr('dialogue.expenseChanged', [revised.category, formatAmount(revised.amount)], lang);
+      const own = await this.deps.settings.get('currency').catch(() => undefined);
+      const amount = moneyText(
+        formatAmount(revised.amount),
+        recordCurrency(expense.currency, recordCurrency(own, 'CNY')),
+        lang,
+      );
+      const reply = tr('dialogue.expenseChanged', [categoryLabel(revised.category, lang), amount], lang);
       return keep({ ...replyOnly(reply), refreshHome: true }, [revised], {
         ...last.slots,
         amount: revised.amount,

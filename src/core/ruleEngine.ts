@@ -126,6 +126,19 @@ function noteTitle(content: string): string {
   return chars.length <= NOTE_TITLE_MAX ? content : chars.slice(0, NOTE_TITLE_MAX).join('') + '…';
 }
 
+/** Yuan named as such; 块 and 元 alone are what people call any money, ringgit too. */
+const NAMED_YUAN = /人民币|rmb|cny|[¥￥]/i;
+
+/**
+ * The currency the sentence names for its amount, kept with the record: RM,
+ * ringgit, $ and dollars always; yuan only when named as yuan, because 块 and 元
+ * count ringgit as well. Undefined: the user's own currency.
+ */
+function saidCurrency(read: string | undefined, text: string): string | undefined {
+  if (read === 'CNY' && !NAMED_YUAN.test(text)) return undefined;
+  return read;
+}
+
 /** The category of an expense text: the Chinese table first, then the other languages' words. */
 export function expenseCategory(text: string): ExpenseCategory {
   return chineseCategory(text) ?? otherCategory(text) ?? DEFAULT_EXPENSE_CATEGORY;
@@ -253,6 +266,8 @@ export class RuleEngine {
       spent_at: nowIso(now),
     };
     if (merchant !== undefined) expense.merchant = merchant;
+    const currency = saidCurrency(read.currency, text);
+    if (currency !== undefined) expense.currency = currency;
     return expense;
   }
 
