@@ -59,3 +59,15 @@ export function currencyForLocale(tag: string): CurrencyCode {
 export function recordCurrency(said: string | null | undefined, own: CurrencyCode): CurrencyCode {
   return isCurrency(said) ? said : own;
 }
+
+const NAMES: Record<CurrencyCode, Record<Lang, string>> = {
+  CNY: { zh: '人民币（元）', en: 'Chinese yuan (CNY)', ms: 'Yuan China (CNY)' },
+  MYR: { zh: '马币（令吉）', en: 'Malaysian ringgit (RM)', ms: 'Ringgit Malaysia (RM)' },
+  USD: { zh: '美元', en: 'US dollar (USD)', ms: 'Dolar AS (USD)' },
+  SGD: { zh: '新加坡元', en: 'Singapore dollar (SGD)', ms: 'Dolar Singapura (SGD)' },
+};
+
+/** The currency's name in a choice list. */
+export function currencyName(currency: CurrencyCode, lang: Lang): string {
+  return NAMES[currency][lang];
+}

@@ -43,6 +43,7 @@ import {
   type SettingsDeps,
   type SettingsForm,
 } from './settings/controller';
+import { CurrencyRow } from './settings/CurrencyRow';
 import './tools.css';
 
 const settingsDeps = (services: Services): Omit<SettingsDeps, 'shell'> => ({
@@ -268,6 +269,7 @@ export default function SettingsPage() {
               </IonSegmentButton>
             ))}
           </IonSegment>
+          <CurrencyRow />
         </Section>
 
         <Section title={tr('settings.styleSection', [], lang)}>
