@@ -14,11 +14,11 @@ it('keeps the conversation across a reload and a browser restart', async () => {
   await say(page, 'lunch 🍜 12.50');
   expect(await shownUtterances(page)).toEqual(['明天买牛奶', 'lunch 🍜 12.50']);
 
-  // Only the user's side comes back: earlier replies are not restored.
+  // Both sides come back: each utterance with the reply it got.
   await page.reload();
   await openApp(context, app.url, page);
   expect(await shownUtterances(page)).toEqual(['明天买牛奶', 'lunch 🍜 12.50']);
-  expect(await page.locator('[data-testid=bubble][data-from=assistant]').count()).toBe(0);
+  expect(await page.locator('[data-testid=bubble][data-from=assistant]').count()).toBe(2);
 
   await context.close();
   context = await app.launch();
