@@ -192,7 +192,7 @@ export default function ExpensesPage() {
                         <p>
                           <span className="expense-chip" data-testid="expense-category-chip">
                             {categoryLabel(e.category, lang)}
-                          </span>
+                          </span>{' '}
                           {expenseDetail(e)}
                         </p>
                       </IonLabel>
