@@ -189,7 +189,7 @@ it('a weather question shows the place and day asked for; an unknown place is sa
   expect(await page.getByTestId('weather-card').count()).toBe(0);
 });
 
-it('offline, the app starts and answers; a reload and a browser restart bring back the utterances without replies', async () => {
+it('offline, the app starts and answers; a reload and a browser restart bring back both sides of the conversation', async () => {
   let context = await app.launch();
   await loopbackOnly(context);
   await context.route('**/v1/forecast**', (route) => route.abort('internetdisconnected'));
@@ -201,16 +201,18 @@ it('offline, the app starts and answers; a reload and a browser restart bring ba
   await poll(() => bubbles(page)).toEqual(['记一笔打车25块', '收到，已记录一笔交通支出 25 元。']);
   await type(page, '你好');
   await poll(() => bubbles(page)).toHaveLength(4);
+  // The replies come back as they were said; the mood's emoji is the live bubble's alone.
+  const said = (await bubbles(page)).map((text) => text.replace(/^\p{Extended_Pictographic}\S* /u, ''));
 
   await page.reload();
   page = await openHome(context, page);
-  expect(await bubbles(page)).toEqual(['记一笔打车25块', '你好']);
-  expect(await page.locator('[data-testid=bubble][data-from=assistant]').count()).toBe(0);
+  expect(await bubbles(page)).toEqual(said);
+  expect(await page.locator('[data-testid=bubble][data-from=assistant]').count()).toBe(2);
   expect(await page.getByTestId('chip-expense').innerText()).toBe('今日支出 25');
 
   await context.close();
   context = await app.launch();
   page = await openHome(context);
-  expect(await bubbles(page)).toEqual(['记一笔打车25块', '你好']);
+  expect(await bubbles(page)).toEqual(said);
   expect(errors).toEqual([]);
 });

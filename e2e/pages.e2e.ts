@@ -125,7 +125,7 @@ it('expenses: a bad amount is refused, a saved one shows in the month total, a s
   await expectNotice('已保存');
 
   const row = shown().getByTestId('expense-row');
-  await expect.poll(() => lines(row)).toMatch(/^餐饮\n星巴克 · \d{4}-\d\d-\d\d \d\d:\d\d\n-12\.50$/);
+  await expect.poll(() => lines(row)).toMatch(/^星巴克\n餐饮 \d{4}-\d\d-\d\d \d\d:\d\d\n-12\.50 元$/);
   expect(await shown().getByTestId('expense-month-total').innerText()).toBe('12.50');
   expect(await shown().getByTestId('expense-month-count').innerText()).toBe('共 1 笔');
 
@@ -212,7 +212,7 @@ it('voice entry: without a microphone the page says so; with one it listens, sto
   expect(await mic.getAttribute('data-listening')).toBe('false');
   await expect
     .poll(() => lines(shown().getByTestId('expense-row')))
-    .toMatch(/^餐饮\n中午吃饭 · \d{4}-\d\d-\d\d \d\d:\d\d\n-25$/);
+    .toMatch(/^中午吃饭\n餐饮 中午吃饭花了25块 · \d{4}-\d\d-\d\d \d\d:\d\d\n-25 元$/);
   expect(await shown().getByTestId('expense-month-total').innerText()).toBe('25.00');
   await expect.poll(() => channel<string[]>(page, 'spokenTexts')).toContain('已记录餐饮支出 25 元');
 });

@@ -14,11 +14,11 @@ it('keeps the conversation across a reload and a browser restart', async () => {
   await say(page, 'lunch 🍜 12.50');
   expect(await shownUtterances(page)).toEqual(['明天买牛奶', 'lunch 🍜 12.50']);
 
-  // Only the user's side comes back: earlier replies are not restored.
+  // Both sides come back: each utterance with the reply it got.
   await page.reload();
   await openApp(context, app.url, page);
   expect(await shownUtterances(page)).toEqual(['明天买牛奶', 'lunch 🍜 12.50']);
-  expect(await page.locator('[data-testid=bubble][data-from=assistant]').count()).toBe(0);
+  expect(await page.locator('[data-testid=bubble][data-from=assistant]').count()).toBe(2);
 
   await context.close();
   context = await app.launch();
@@ -32,6 +32,6 @@ it('keeps the conversation across a reload and a browser restart', async () => {
     { id: 1, content: '明天买牛奶', archived: 0 },
     { id: 2, content: 'lunch 🍜 12.50', archived: 0 },
   ]);
-  expect(await channel(page, 'query', 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+  expect(await channel(page, 'query', 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   expect(errors).toEqual([]);
 });

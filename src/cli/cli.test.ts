@@ -93,6 +93,7 @@ describe('npx tolvi', () => {
         summary: null,
         archived: false,
         compressed: false,
+        reply: '收到，已记录一笔餐饮支出 12.50 元（午饭）。',
       });
       expect(Object.keys(prompts[0] ?? {}).sort()).toEqual([
         'archived',
@@ -102,6 +103,7 @@ describe('npx tolvi', () => {
         'id',
         'intent',
         'project',
+        'reply',
         'session_id',
         'summary',
         'tags',

@@ -193,7 +193,7 @@ describe('carrying the last turn into the next', () => {
       'en',
       [
         ['log an expense for lunch 25 ringgit', /25/],
-        ['make it 15', 'OK, changed to 餐饮 15.'],
+        ['make it 15', 'OK, changed to Food & drink RM15.'],
       ],
       [[15, '餐饮', 'log an expense for lunch 25 ringgit']],
     ],
@@ -201,7 +201,7 @@ describe('carrying the last turn into the next', () => {
       'en',
       [
         ['log an expense for lunch 25 ringgit', /25/],
-        ['no, it was a taxi', 'OK, changed to 交通 25.'],
+        ['no, it was a taxi', 'OK, changed to Transport RM25.'],
       ],
       [[25, '交通', 'a taxi']],
     ],
@@ -209,7 +209,7 @@ describe('carrying the last turn into the next', () => {
       'ms',
       [
         ['belanja makan RM25', /25/],
-        ['tukar kepada 15', 'Baik, ditukar kepada 餐饮 15.'],
+        ['tukar kepada 15', 'Baik, ditukar kepada Makan & minum RM15.'],
       ],
       [[15, '餐饮', 'belanja makan RM25']],
     ],

@@ -39,6 +39,7 @@ interface Options {
   voiceprint?: Partial<VoiceprintService>;
   weather?: () => Promise<WeatherResult>;
   failPromptInsert?: boolean;
+  failReplyWrite?: boolean;
   /** When the voice falls silent; at once by default. */
   speechEnds?: Promise<void>;
   failSpeak?: boolean;
@@ -94,6 +95,8 @@ function setup(options: Options = {}) {
     prompts: {
       insertPrompt: (r) =>
         options.failPromptInsert ? Promise.reject(new Error('disk I/O error')) : data.insertPrompt(r),
+      setPromptReply: (id, reply) =>
+        options.failReplyWrite ? Promise.reject(new Error('database is locked')) : data.setPromptReply(id, reply),
     },
     voice: {
       speak: async (text, mood, style) => {
@@ -144,6 +147,7 @@ describe('UtteranceDispatcher on the rule path', () => {
         session_id: null,
         archived: 0,
         compressed: 0,
+        reply: '好的，明天 09:00 提醒你交房租',
       },
     ]);
     expect(conversation.bubbles.map((b) => [b.fromUser, b.text])).toEqual([
@@ -202,7 +206,9 @@ describe('UtteranceDispatcher on the rule path', () => {
     conversation.language = 'en';
     expect((await dispatcher.handleUtterance('返回'))?.reply).toBe('OK, going back.');
     conversation.language = 'ms';
-    expect((await dispatcher.handleUtterance('午饭 12 块'))?.reply).toBe('Tercatat perbelanjaan 餐饮 12.');
+    expect((await dispatcher.handleUtterance('午饭 12 块'))?.reply).toBe(
+      'Tercatat perbelanjaan Makan & minum 12 yuan.',
+    );
   });
 
   it('speaks the weather report before showing the card', async () => {
@@ -219,6 +225,28 @@ describe('UtteranceDispatcher on the rule path', () => {
     expect(assistantBubbles(conversation)).toEqual([]);
     expect(spoken).toEqual([]);
     expect(await promptRows()).toHaveLength(1);
+  });
+
+  it('stores the reply with its prompt only after the reply bubble is out, and a failed write costs nothing else', async () => {
+    const { dispatcher, conversation, promptRows, db } = setup();
+    const seen: string[] = [];
+    conversation.onTurnEvent = ((inner) => (event) => {
+      // What the database holds for the turn when its reply bubble is drawn.
+      if (event.type === 'reply')
+        void db.rawQuery('SELECT reply FROM prompts').then((r) => seen.push(String(r[0]?.reply)));
+      inner(event);
+    })(conversation.onTurnEvent.bind(conversation));
+    await dispatcher.handleUtterance('记一笔午餐 12 块');
+    expect(seen).toEqual(['null']);
+    expect((await promptRows()).map((r) => r.reply)).toEqual(['收到，已记录一笔餐饮支出 12 元。']);
+
+    // The reply is shown and said even when it cannot be stored.
+    const failing = setup({ failReplyWrite: true });
+    const report = await failing.dispatcher.handleUtterance('记笔记：周会要点');
+    expect(report?.reply).toBe('已帮你记录笔记「周会要点」。');
+    expect(assistantBubbles(failing.conversation)).toEqual(['已帮你记录笔记「周会要点」。']);
+    expect(failing.log.lines).toEqual(['prompt reply error: database is locked']);
+    expect((await failing.promptRows()).map((r) => [r.content, r.reply])).toEqual([['记笔记：周会要点', null]]);
   });
 
   it('a prompts row that cannot be written is logged and the turn goes on', async () => {

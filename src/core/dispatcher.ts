@@ -6,6 +6,8 @@ import type { DataRepository } from '../data/dataRepository';
 import type { NewPrompt } from '../data/types';
 import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
+import { categoryLabel } from '../l10n/categories';
+import { moneyText, recordCurrency } from '../l10n/money';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
 import type { SettingsReader } from '../settings/keys';
@@ -108,7 +110,11 @@ export interface DispatcherDeps {
   settings: DispatcherSettings;
   rules: RuleSourceOrLoader;
   executor: IntentRunner;
-  prompts: { insertPrompt(record: NewPrompt): Promise<number> };
+  /** Where each turn is recorded; the reply is stored by the prompt's id once it is known. */
+  prompts: {
+    insertPrompt(record: NewPrompt): Promise<number>;
+    setPromptReply?(id: number, reply: string): Promise<number>;
+  };
   voice: ReplyVoice;
   voiceprint: VoiceprintService;
   clock: Clock;
@@ -167,6 +173,8 @@ export class UtteranceDispatcher {
   private dialogue: DialogueState = EMPTY_DIALOGUE;
   /** The intent the current turn carried out, for the next turn's context. */
   private carried: { intent: IntentId; slots?: Slots } | undefined;
+  /** The prompts row the current turn wrote, which gets the reply. */
+  private promptId: number | undefined;
 
   /** Ends the model step of the running turn at once; set only while a model is waited for. */
   private offline: (() => void) | undefined;
@@ -292,6 +300,7 @@ export class UtteranceDispatcher {
       this.emit({ type: 'turn-started', turn, utterance, time: start });
       this.deps.executor.beginTurn?.();
       this.carried = undefined;
+      this.promptId = undefined;
       decided = await this.decide(turn, utterance, lang, start);
     } catch (err) {
       this.fail(turn, 'execute', 'voice exec error: ', err);
@@ -467,6 +476,7 @@ export class UtteranceDispatcher {
       ...(this.dialogue.pending ? { awaiting: this.dialogue.pending.question.kind } : {}),
     };
     const reply = outcome.reply;
+    const promptId = this.promptId;
     let shown = false;
     try {
       shown = conv.isShown();
@@ -482,11 +492,16 @@ export class UtteranceDispatcher {
       };
       this.emit({ type: 'reply', turn, reply, mood: mood.id, bubble });
     }
+    // Written beside the reply, not before it: the bubble never waits for the database.
+    const replyStored = promptId !== undefined && reply !== '' ? this.storeReply(turn, promptId, reply) : undefined;
     if (shown && outcome.page) this.emit({ type: 'page', turn, page: outcome.page, argument: outcome.pageArgument });
     // The next utterance is taken while this reply is still being spoken.
     this.running = false;
     this.emit({ type: 'turn-ended', turn, report });
-    if (!shown) return report;
+    if (!shown) {
+      await replyStored;
+      return report;
+    }
     if (reply !== '') {
       let style: string | undefined;
       try {
@@ -510,7 +525,17 @@ export class UtteranceDispatcher {
     // The screen may have been closed while the reply was spoken.
     if (outcome.sheet && conv.isShown()) this.emit({ type: 'sheet', turn, sheet: outcome.sheet });
     if (outcome.refreshHome) this.emit({ type: 'records-changed', turn });
+    await replyStored;
     return report;
+  }
+
+  /** Stores the reply with the turn's prompt; a failure is logged and told, and the turn goes on. */
+  private async storeReply(turn: number, id: number, reply: string): Promise<void> {
+    try {
+      await this.deps.prompts.setPromptReply?.(id, reply);
+    } catch (err) {
+      this.fail(turn, 'prompt', 'prompt reply error: ', err);
+    }
   }
 
   /** What this turn leaves for the next one to build on. */
@@ -783,7 +808,13 @@ export class UtteranceDispatcher {
         ...(follow.kind === 'amount' ? { amount: follow.amount } : { category: follow.category }),
       };
       dialogue.recent.revise(expense, revised);
-      const reply = tr('dialogue.expenseChanged', [revised.category, formatAmount(revised.amount)], lang);
+      const own = await this.deps.settings.get('currency').catch(() => undefined);
+      const amount = moneyText(
+        formatAmount(revised.amount),
+        recordCurrency(expense.currency, recordCurrency(own, 'CNY')),
+        lang,
+      );
+      const reply = tr('dialogue.expenseChanged', [categoryLabel(revised.category, lang), amount], lang);
       return keep({ ...replyOnly(reply), refreshHome: true }, [revised], {
         ...last.slots,
         amount: revised.amount,
@@ -798,7 +829,7 @@ export class UtteranceDispatcher {
   /** true when the row was written; a failure is logged and the turn goes on. */
   private async insertPrompt(turn: number, record: PromptDraft): Promise<boolean> {
     try {
-      await this.deps.prompts.insertPrompt({
+      this.promptId = await this.deps.prompts.insertPrompt({
         project: null,
         tags: null,
         summary: null,

@@ -17,7 +17,12 @@ const drivers: MemorySqlDriver[] = [];
 afterEach(() => drivers.splice(0).forEach((d) => d.close()));
 
 function setup(
-  overrides: { weather?: WeatherResult; repo?: Partial<IntentExecutorDeps['repo']>; onDueChanged?: () => void } = {},
+  overrides: {
+    weather?: WeatherResult;
+    repo?: Partial<IntentExecutorDeps['repo']>;
+    onDueChanged?: () => void;
+    currency?: () => Promise<string>;
+  } = {},
 ) {
   const sql = new MemorySqlDriver();
   drivers.push(sql);
@@ -53,6 +58,7 @@ function setup(
     clock,
     log,
     ...(overrides.onDueChanged ? { onDueChanged: overrides.onDueChanged } : {}),
+    ...(overrides.currency ? { currency: overrides.currency } : {}),
   });
   return { executor, db, data, log, weatherCalls, weatherQuestions };
 }
@@ -76,12 +82,12 @@ const task = intent({
 describe('IntentExecutor replies', () => {
   it.each<[string, Lang, IntentRecord, string]>([
     ['expense with merchant', 'zh', expense(12, '餐饮', '面馆'), '收到，已记录一笔餐饮支出 12 元（面馆）。'],
-    ['expense with merchant', 'en', expense(12, '餐饮', '面馆'), 'Recorded 餐饮 expense 12 （面馆）.'],
+    ['expense with merchant', 'en', expense(12, '餐饮', '面馆'), 'Recorded Food & drink expense 12 yuan (面馆).'],
     ['expense without merchant', 'zh', expense(8, '其他', null), '收到，已记录一笔其他支出 8 元。'],
-    ['expense without merchant', 'en', expense(8, '其他', null), 'Recorded 其他 expense 8.'],
-    ['expense without merchant', 'ms', expense(8, null, ''), 'Tercatat perbelanjaan 其他 8.'],
+    ['expense without merchant', 'en', expense(8, '其他', null), 'Recorded Other expense 8 yuan.'],
+    ['expense without merchant', 'ms', expense(8, null, ''), 'Tercatat perbelanjaan Lain-lain 8 yuan.'],
     ['fractional amount', 'zh', expense(12.5, '交通', null), '收到，已记录一笔交通支出 12.50 元。'],
-    ['whole amount', 'en', expense(12.0, '交通', null), 'Recorded 交通 expense 12.'],
+    ['whole amount', 'en', expense(12.0, '交通', null), 'Recorded Transport expense 12 yuan.'],
     ['task', 'zh', task, '好的，托薇已为你记下任务「交房租」，记得按时完成哦。'],
     ['task', 'en', task, 'Task "交房租" added. Remember to finish it on time.'],
     ['task', 'ms', task, 'Tugas "交房租" ditambah. Ingat untuk selesaikannya.'],
@@ -125,6 +131,40 @@ describe('IntentExecutor replies', () => {
   ])('%s (%s)', async (_name, lang, record, reply) => {
     const { executor } = setup();
     expect((await executor.execute(record, lang)).reply).toBe(reply);
+  });
+
+  it.each<[string, Lang, string | null, string]>([
+    ['in ringgit, the own currency', 'zh', null, '收到，已记录一笔餐饮支出 12 令吉（面馆）。'],
+    ['in ringgit, the own currency', 'en', null, 'Recorded Food & drink expense RM12 (面馆).'],
+    ['in dollars, as said, over ringgit', 'ms', 'USD', 'Tercatat perbelanjaan Makan & minum $12 (面馆).'],
+    ['in yuan, as said, over ringgit', 'zh', 'CNY', '收到，已记录一笔餐饮支出 12 元（面馆）。'],
+  ])('an expense %s (%s)', async (_name, lang, said, reply) => {
+    const { executor, data } = setup({ currency: async () => 'MYR' });
+    const record = expense(12, '餐饮', '面馆');
+    if (record.expense) record.expense.currency = said;
+    expect((await executor.execute(record, lang)).reply).toBe(reply);
+    expect((await data.listExpenses(1))[0]?.currency).toBe(said);
+  });
+
+  it('spending and the last expense are said in the user currency, a record said in another in its own', async () => {
+    const { executor, data, log } = setup({ currency: async () => 'MYR' });
+    await data.insertExpense({ amount: 20, category: '餐饮', spent_at: '2026-08-18T09:00:00.000' });
+    const ask = async (query: string, lang: Lang, category?: string) =>
+      (await executor.execute(intent({ intent: 'query', slots: { query, ...(category ? { category } : {}) } }), lang))
+        .reply;
+    expect(await ask('spending:today', 'en', '餐饮')).toBe('Today you spent RM20 on Food & drink in one expense.');
+    await data.insertExpense({ amount: 5, category: '交通', spent_at: '2026-08-18T10:00:00.000', currency: 'USD' });
+    expect(await ask('last_expense', 'zh')).toBe('最近一笔是 2026-08-18 10:00 的交通支出 5 美元。');
+    // An unreadable setting counts as yuan, and says why once.
+    const broken = setup({ currency: () => Promise.reject(new Error('store locked')) });
+    await broken.data.insertExpense({ amount: 3, spent_at: '2026-08-18T09:00:00.000' });
+    expect(
+      await broken.executor.execute(intent({ intent: 'query', slots: { query: 'last_expense' } }), 'zh'),
+    ).toMatchObject({
+      reply: '最近一笔是 2026-08-18 09:00 的其他支出 3 元。',
+    });
+    expect(broken.log.lines).toEqual(['currency load error: store locked']);
+    expect(log.lines).toEqual([]);
   });
 });
 

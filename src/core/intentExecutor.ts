@@ -3,7 +3,9 @@ import { logLine, userMessage } from '../base/log';
 import { displayTime, localTimeMs, todayPrefix } from '../base/time';
 import type { DataRepository } from '../data/dataRepository';
 import { UNTITLED_NOTE } from '../data/dataRepository';
+import { categoryLabel } from '../l10n/categories';
 import type { Lang } from '../l10n/language';
+import { isCurrency, moneyText, recordCurrency, type CurrencyCode } from '../l10n/money';
 import { tr } from '../l10n/tr';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
@@ -48,6 +50,8 @@ export interface IntentExecutorDeps {
   recent?: RecentRecords;
   /** A task with a due time was stored: the reminder scheduler re-arms. */
   onDueChanged?: () => void;
+  /** The user's currency, for amounts said without one; yuan when absent or unreadable. */
+  currency?: () => Promise<string>;
 }
 
 const blank = (text: string | null | undefined): boolean => (text ?? '').trim() === '';
@@ -139,14 +143,17 @@ export class IntentExecutor {
             id,
             amount: expense.amount,
             category: expense.category ?? DEFAULT_EXPENSE_CATEGORY,
+            currency: expense.currency ?? null,
           });
         } catch (err) {
           logLine(this.deps.log, 'expense insert error: ', err);
           return failed(tr('speech.expenseFail', [], lang));
         }
-        const category = blank(expense.category) ? DEFAULT_EXPENSE_CATEGORY : (expense.category ?? '');
-        const merchant = blank(expense.merchant) ? '' : `（${expense.merchant ?? ''}）`;
-        let reply = tr('speech.expenseOk', [category, formatAmount(expense.amount), merchant], lang);
+        const category = categoryLabel(expense.category, lang);
+        const named = expense.merchant ?? '';
+        const merchant = blank(named) ? '' : lang === 'zh' ? `（${named}）` : `(${named})`;
+        const amount = await this.money(expense.amount, expense.currency, lang);
+        let reply = tr('speech.expenseOk', [category, amount, merchant], lang);
         // The English and Malay texts put a blank before the merchant part; without a merchant it would dangle before the full stop.
         if (merchant === '') reply = reply.replace(/ +\.$/, '.');
         return done(reply, { refreshHome: true });
@@ -194,10 +201,11 @@ export class IntentExecutor {
       const [from, until] = periodRange(period, this.deps.clock.now());
       const stats = await repo.expenseTotal(from, until, category);
       const when = tr(PERIOD_KEYS[period], [], lang);
-      const what = category === undefined ? '' : tr('understand.inCategory', [category], lang);
+      const what = category === undefined ? '' : tr('understand.inCategory', [categoryLabel(category, lang)], lang);
       if (stats.count === 0) return tr('understand.spendingNone', [when, what], lang);
-      if (stats.count === 1) return tr('understand.spendingOne', [when, what, formatAmount(stats.total)], lang);
-      return tr('understand.spending', [when, what, formatAmount(stats.total), stats.count], lang);
+      const total = await this.money(stats.total, null, lang);
+      if (stats.count === 1) return tr('understand.spendingOne', [when, what, total], lang);
+      return tr('understand.spending', [when, what, total, stats.count], lang);
     }
     if (query === 'todos') {
       const count = await repo.countOpenTasks();
@@ -222,12 +230,9 @@ export class IntentExecutor {
         : lang === 'zh'
           ? `（${last.merchant ?? ''}）`
           : ` (${last.merchant ?? ''})`;
-      const category = blank(last.category) ? DEFAULT_EXPENSE_CATEGORY : (last.category ?? '');
-      return tr(
-        'understand.lastExpense',
-        [displayTime(last.spent_at), category, formatAmount(last.amount), merchant],
-        lang,
-      );
+      const category = categoryLabel(last.category, lang);
+      const amount = await this.money(last.amount, last.currency, lang);
+      return tr('understand.lastExpense', [displayTime(last.spent_at), category, amount, merchant], lang);
     }
     return tr('speech.general', [], lang);
   }
@@ -271,7 +276,8 @@ export class IntentExecutor {
           said.push(tr('understand.undoNote', [r.title], lang));
         } else {
           await repo.deleteExpense(r.id);
-          said.push(tr('understand.undoExpense', [formatAmount(r.amount), r.category], lang));
+          const amount = await this.money(r.amount, r.currency, lang);
+          said.push(tr('understand.undoExpense', [amount, categoryLabel(r.category, lang)], lang));
         }
       } catch (err) {
         failures++;
@@ -282,6 +288,20 @@ export class IntentExecutor {
     return done(tr('understand.undoOk', [said.reverse().join(lang === 'zh' ? '、' : ', ')], lang), {
       refreshHome: true,
     });
+  }
+
+  /** An amount with its currency: the one said with the record, else the user's own. */
+  private async money(amount: number, said: string | null | undefined, lang: Lang): Promise<string> {
+    return moneyText(formatAmount(amount), isCurrency(said) ? said : await this.ownCurrency(), lang);
+  }
+
+  private async ownCurrency(): Promise<CurrencyCode> {
+    try {
+      return recordCurrency(await this.deps.currency?.(), 'CNY');
+    } catch (err) {
+      logLine(this.deps.log, 'currency load error: ', err);
+      return 'CNY';
+    }
   }
 }
 

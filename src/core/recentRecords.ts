@@ -6,7 +6,13 @@
 export type CreatedRecord =
   | { kind: 'task'; id: number; title: string; /** A checklist trace of a step already done. */ trace?: boolean }
   | { kind: 'note'; id: number; title: string }
-  | { kind: 'expense'; id: number; amount: number; category: string };
+  | {
+      kind: 'expense';
+      id: number;
+      amount: number;
+      category: string;
+      /** Said with the amount; none: the user's own. */ currency?: string | null;
+    };
 
 /** How many turns back an undo may reach, one turn per undo. */
 const KEPT_TURNS = 20;

@@ -159,17 +159,17 @@ describe('classify: commands', () => {
 });
 
 describe('expenses', () => {
-  it.each<[string, { amount: number; category: string; merchant?: string } | undefined]>([
+  it.each<[string, { amount: number; category: string; merchant?: string; currency?: string } | undefined]>([
     ['午饭花了 25 块', { amount: 25, category: '餐饮', merchant: '午饭' }],
     ['在星巴克花了 30 块', { amount: 30, category: '其他', merchant: '星巴克' }],
     ['午餐花了12.5元', { amount: 12.5, category: '餐饮', merchant: '午餐' }],
     ['打车去机场 86.5 元', { amount: 86.5, category: '交通' }],
     ['于 淘宝 买了件衣服 199块钱', { amount: 199, category: '购物', merchant: '淘宝' }],
     ['交电费 120 元', { amount: 120, category: '生活' }],
-    ['看电影 45RM', { amount: 45, category: '娱乐' }],
-    ['咖啡 12 Rm', { amount: 12, category: '餐饮' }],
-    ['停车费 8 令吉', { amount: 8, category: '交通' }],
-    ['门票 30马币', { amount: 30, category: '娱乐' }],
+    ['看电影 45RM', { amount: 45, category: '娱乐', currency: 'MYR' }],
+    ['咖啡 12 Rm', { amount: 12, category: '餐饮', currency: 'MYR' }],
+    ['停车费 8 令吉', { amount: 8, category: '交通', currency: 'MYR' }],
+    ['门票 30马币', { amount: 30, category: '娱乐', currency: 'MYR' }],
     // First match wins; 餐饮 comes first in the table.
     ['火锅 200 元 打车 30 元', { amount: 200, category: '餐饮' }],
     ['提醒我明天交房租 500 块', { amount: 500, category: '生活' }],
@@ -179,19 +179,19 @@ describe('expenses', () => {
     ['买了 0.5 块的糖', { amount: 0.5, category: '其他' }],
     ['午餐 0 块', undefined],
     ['午餐 0.00 元', undefined],
-    // Dollars and spoken Chinese numerals are money too.
-    ['午餐 25 美元', { amount: 25, category: '餐饮' }],
+    // Dollars and spoken Chinese numerals are money too; a currency named is kept, 块 and 元 alone are the user's own.
+    ['午餐 25 美元', { amount: 25, category: '餐饮', currency: 'USD' }],
     ['午餐二十五块', { amount: 25, category: '餐饮' }],
     ['午餐 25', undefined],
     ['１２块', undefined],
     ['9'.repeat(400) + '块', undefined],
     // A currency word before the number reads like one after it; English and Malay words name categories too.
-    ['add lunch RM12', { amount: 12, category: '餐饮' }],
-    ['lunch rm 12.50', { amount: 12.5, category: '餐饮' }],
-    ['午餐 ¥12', { amount: 12, category: '餐饮' }],
-    ['打车 ￥ 35', { amount: 35, category: '交通' }],
-    ['catat makan tengah hari RM12', { amount: 12, category: '餐饮' }],
-    ['RM12 打车 30 元', { amount: 12, category: '交通' }],
+    ['add lunch RM12', { amount: 12, category: '餐饮', currency: 'MYR' }],
+    ['lunch rm 12.50', { amount: 12.5, category: '餐饮', currency: 'MYR' }],
+    ['午餐 ¥12', { amount: 12, category: '餐饮', currency: 'CNY' }],
+    ['打车 ￥ 35', { amount: 35, category: '交通', currency: 'CNY' }],
+    ['catat makan tengah hari RM12', { amount: 12, category: '餐饮', currency: 'MYR' }],
+    ['RM12 打车 30 元', { amount: 12, category: '交通', currency: 'MYR' }],
     ['warm 20 块', { amount: 20, category: '其他' }],
     ['form12', undefined],
     ['RM', undefined],
@@ -203,7 +203,7 @@ describe('expenses', () => {
     ['午餐 1，200 块', { amount: 1200, category: '餐饮' }],
     ['房租 12,345.50 元', { amount: 12345.5, category: '生活' }],
     ['手机 1,234,567 元', { amount: 1234567, category: '购物' }],
-    ['RM1,200', { amount: 1200, category: '其他' }],
+    ['RM1,200', { amount: 1200, category: '其他', currency: 'MYR' }],
     ['1,2000 块', undefined],
     // A sign makes the amount negative: no expense, and not the digits after the sign.
     ['-5 块', undefined],

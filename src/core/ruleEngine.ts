@@ -18,6 +18,7 @@ import {
   type RuleMatch,
 } from './understanding/grammar';
 import { readAmount, readWhen, spokenLanguages, tidyTitle, titleWithoutTime } from './understanding/slotReaders';
+import { chineseCategory } from './understanding/categoryWords';
 import { findPlace, findWeatherAspect, findWeatherDay } from './understanding/weatherSlots';
 import {
   DEFAULT_EXPENSE_CATEGORY,
@@ -33,18 +34,6 @@ import {
 /** The replies this source gives itself, in Chinese; `classify` answers in the language it is given. */
 export const GREETING_REPLY = tr('speech.greetingReply', [], 'zh');
 export const GENERAL_REPLY = tr('speech.generalReply', [], 'zh');
-
-/** Tried in this order; the first category with a word in the utterance wins. */
-export const EXPENSE_CATEGORY_WORDS = [
-  {
-    category: '餐饮',
-    words: ['吃', '餐', '饭', '奶茶', '咖啡', '饮料', '夜宵', '早餐', '午餐', '晚餐', '火锅', '麦当劳', '肯德基'],
-  },
-  { category: '交通', words: ['打车', '地铁', '公交', '加油', '停车', '机票', '高铁', '汽油'] },
-  { category: '购物', words: ['衣服', '鞋', '裤', '淘宝', '京东', '拼多多', '包', '手机', '电脑'] },
-  { category: '生活', words: ['房租', '水电', '电费', '水费', '话费', '网费', '物业'] },
-  { category: '娱乐', words: ['电影', '游戏', '唱歌', 'ktv', '门票', '演出'] },
-] as const satisfies readonly { category: ExpenseCategory; words: readonly string[] }[];
 
 const MERCHANT_AT = /(?:在|于)\s*([\u4e00-\u9fa5A-Za-z0-9]{2,12}?)\s*(?:花|买|消费|付)/;
 const MERCHANT_SPENT = /([\u4e00-\u9fa5A-Za-z0-9]{2,12}?)\s*(?:花了|买了|消费了|付款)\s*[\d零一二两三四五六七八九十]/;
@@ -137,12 +126,22 @@ function noteTitle(content: string): string {
   return chars.length <= NOTE_TITLE_MAX ? content : chars.slice(0, NOTE_TITLE_MAX).join('') + '…';
 }
 
+/** Yuan named as such; 块 and 元 alone are what people call any money, ringgit too. */
+const NAMED_YUAN = /人民币|rmb|cny|[¥￥]/i;
+
+/**
+ * The currency the sentence names for its amount, kept with the record: RM,
+ * ringgit, $ and dollars always; yuan only when named as yuan, because 块 and 元
+ * count ringgit as well. Undefined: the user's own currency.
+ */
+function saidCurrency(read: string | undefined, text: string): string | undefined {
+  if (read === 'CNY' && !NAMED_YUAN.test(text)) return undefined;
+  return read;
+}
+
 /** The category of an expense text: the Chinese table first, then the other languages' words. */
 export function expenseCategory(text: string): ExpenseCategory {
-  for (const row of EXPENSE_CATEGORY_WORDS) {
-    if (row.words.some((w) => text.includes(w))) return row.category;
-  }
-  return otherCategory(text) ?? DEFAULT_EXPENSE_CATEGORY;
+  return chineseCategory(text) ?? otherCategory(text) ?? DEFAULT_EXPENSE_CATEGORY;
 }
 
 let otherCategoryWords: readonly { category: ExpenseCategory; re: RegExp }[] | undefined;
@@ -158,10 +157,7 @@ function otherCategory(text: string): ExpenseCategory | undefined {
 function askedCategory(text: string): ExpenseCategory | undefined {
   const named = EXPENSE_CATEGORIES.find((c) => text.includes(c));
   if (named !== undefined) return named;
-  for (const row of EXPENSE_CATEGORY_WORDS) {
-    if (row.words.some((w) => text.includes(w))) return row.category;
-  }
-  return otherCategory(text);
+  return chineseCategory(text) ?? otherCategory(text);
 }
 
 /** The span a spending question names; today when it names none. */
@@ -270,6 +266,8 @@ export class RuleEngine {
       spent_at: nowIso(now),
     };
     if (merchant !== undefined) expense.merchant = merchant;
+    const currency = saidCurrency(read.currency, text);
+    if (currency !== undefined) expense.currency = currency;
     return expense;
   }
 

@@ -181,6 +181,7 @@ export class Services {
       log,
       recent: this.recentRecords,
       onDueChanged: () => void this.reminderScheduler?.refresh(),
+      currency: () => this.settings.get('currency'),
     }));
   }
 

@@ -71,7 +71,12 @@ describe('prompts', () => {
       session_id: null,
       archived: true,
       compressed: false,
+      reply: null,
     });
+    // The reply comes once the turn knows it; only that row changes.
+    expect(await repo.setPromptReply(1, '好的，记下了')).toBe(1);
+    expect((await repo.listPrompts(3)).map((p) => p.reply)).toEqual([null, null, '好的，记下了']);
+    expect(await repo.setPromptReply(99, 'x')).toBe(0);
   });
 
   it('treats a blank keyword as none and matches a trimmed keyword as a substring', async () => {
@@ -230,10 +235,54 @@ describe('expenses', () => {
     });
     const all = await repo.listExpenses();
     expect(all).toHaveLength(300);
-    expect(all[0]).toEqual({ id: 301, amount: 301, category: null, merchant: null, note: null, spent_at: AUG_18_ISO });
+    expect(all[0]).toEqual({
+      id: 301,
+      amount: 301,
+      category: null,
+      merchant: null,
+      note: null,
+      spent_at: AUG_18_ISO,
+      currency: null,
+    });
     expect((await repo.listExpenses(2)).map((e) => e.id)).toEqual([301, 300]);
     expect(await repo.deleteExpense(301)).toBe(1);
     expect((await repo.listExpenses(1))[0]?.id).toBe(300);
+  });
+});
+
+describe('expense edits', () => {
+  it('changes only the fields given, clears a merchant, note or currency set to null, and undo keeps the currency', async () => {
+    const id = await repo.insertExpense({
+      amount: 8,
+      category: '餐饮',
+      merchant: '茶铺',
+      note: '奶茶 RM8',
+      spent_at: AUG_18_ISO,
+      currency: 'MYR',
+    });
+    const other = await repo.insertExpense({ amount: 3, spent_at: AUG_18_ISO });
+    expect(await repo.updateExpense(id, {})).toBe(0);
+    expect(await repo.updateExpense(id, { amount: 9.5, spent_at: '2026-08-17T20:00:00.000', merchant: null })).toBe(1);
+    const [edited] = await repo.listExpenses(1, other);
+    expect(edited).toEqual({
+      id,
+      amount: 9.5,
+      category: '餐饮',
+      merchant: null,
+      note: '奶茶 RM8',
+      spent_at: '2026-08-17T20:00:00.000',
+      currency: 'MYR',
+    });
+    await repo.updateExpense(id, { category: '其他', note: null, currency: null });
+    expect((await repo.listExpenses(1, other))[0]).toMatchObject({ category: '其他', note: null, currency: null });
+    expect(await repo.updateExpense(404, { amount: 1 })).toBe(0);
+
+    await repo.updateExpense(id, { currency: 'USD' });
+    const [kept] = await repo.listExpenses(1, other);
+    if (!kept) throw new Error('edited expense gone');
+    await repo.deleteExpense(id);
+    await repo.restoreExpense(kept);
+    expect((await repo.listExpenses(1, other))[0]).toEqual(kept);
   });
 });
 

@@ -135,11 +135,22 @@ export function prefixRange(prefix: string): [string, string] {
   const head = prefix.slice(0, prefix.length - (last > 0xffff ? 2 : 1));
   return [prefix, head + String.fromCodePoint(last + 1)];
 }
+/** What an edit of one expense may change; the page edits all of these, a spoken correction a few. */
+export interface ExpenseChange {
+  amount?: number;
+  category?: string;
+  merchant?: string | null;
+  note?: string | null;
+  spent_at?: string;
+  currency?: string | null;
+}
+const EXPENSE_CHANGE_KEYS = ['amount', 'category', 'merchant', 'note', 'spent_at', 'currency'] as const;
+
 // Undo puts rows back under their own ids (AUTOINCREMENT never hands a deleted id out again).
 const RESTORE_TASK =
   'INSERT INTO tasks (id, title, status, created_at, source_prompt, due_at, reminded_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
 const RESTORE_EXPENSE =
-  'INSERT INTO expenses (id, amount, category, merchant, note, spent_at) VALUES (?, ?, ?, ?, ?, ?)';
+  'INSERT INTO expenses (id, amount, category, merchant, note, spent_at, currency) VALUES (?, ?, ?, ?, ?, ?, ?)';
 const RESTORE_NOTE = 'INSERT INTO notes (id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)';
 const RESTORE_NOTE_VERSION =
   'INSERT INTO note_versions (id, note_id, content, version, created_at) VALUES (?, ?, ?, ?, ?)';
@@ -193,6 +204,11 @@ export class DataRepository {
         ? await this.db.query('prompts', { orderBy: NEWEST, limit })
         : await this.db.rawQuery(PROMPTS_BY_KEYWORD, [`%${escapeLike(word)}%`, limit]);
     return mapRows(rows, promptFromRow);
+  }
+
+  /** Stores the reply a turn gave with its prompt, once the reply is known; answers the rows changed. */
+  setPromptReply(id: number, reply: string): Promise<number> {
+    return this.db.update('prompts', { reply }, BY_ID, [id]);
   }
 
   markPromptArchived(id: number, compressed: boolean): Promise<number> {
@@ -624,8 +640,8 @@ export class DataRepository {
 
   /** Puts a deleted expense back exactly as it was listed. */
   async restoreExpense(e: ExpenseRecord): Promise<void> {
-    const values = [storedId(e.id), e.amount, e.category ?? null, e.merchant ?? null, e.note ?? null, e.spent_at];
-    await this.db.rawQuery(RESTORE_EXPENSE, values);
+    const values = [e.amount, e.category ?? null, e.merchant ?? null, e.note ?? null, e.spent_at, e.currency ?? null];
+    await this.db.rawQuery(RESTORE_EXPENSE, [storedId(e.id), ...values]);
   }
 
   /** Deletes a note with its versions and answers both as they were, for an undo; undefined when it was gone. */
@@ -813,12 +829,16 @@ export class DataRepository {
     return mapRows(await this.db.rawQuery(sql, [...wanted, limit]), taskFromRow);
   }
 
-  /** Changes the given fields of one expense; answers how many rows changed (0 when it is gone). */
-  updateExpense(id: number, change: { amount?: number; category?: string; note?: string }): Promise<number> {
-    const values: Record<string, number | string> = {};
-    if (change.amount !== undefined) values['amount'] = change.amount;
-    if (change.category !== undefined) values['category'] = change.category;
-    if (change.note !== undefined) values['note'] = change.note;
+  /**
+   * Changes the given fields of one expense; answers how many rows changed (0 when it is gone). A null
+   * merchant, note or currency clears it.
+   */
+  updateExpense(id: number, change: ExpenseChange): Promise<number> {
+    const values: Record<string, number | string | null> = {};
+    for (const key of EXPENSE_CHANGE_KEYS) {
+      const value = change[key];
+      if (value !== undefined) values[key] = value;
+    }
     if (Object.keys(values).length === 0) return Promise.resolve(0);
     return this.db.update('expenses', values, BY_ID, [id]);
   }

@@ -57,6 +57,9 @@ describe('ExportService.exportAll', () => {
     await repo.updateNote(noteId, '多版本', 'v2');
     await repo.updateNote(noteId, '多版本', 'v3');
     await repo.insertPrompt({ content: TRICKY, created_at: '2026-08-18T09:00:00.000', tags: 'a,b' });
+    const answered = await repo.insertPrompt({ content: '奶茶 RM8', created_at: '2026-08-18T09:01:00.000' });
+    await repo.setPromptReply(answered, '收到，已记录一笔餐饮支出 RM8。');
+    await repo.insertExpense({ amount: 8, category: '餐饮', spent_at: '2026-08-18T09:01:00.000', currency: 'MYR' });
     await repo.insertTask({ title: '开会', status: 'todo', created_at: '2026-08-18T09:00:00.000' });
     const due = await repo.insertTask({
       title: '交房租',
@@ -71,12 +74,26 @@ describe('ExportService.exportAll', () => {
     expect(text).toMatch(/^ {8}"amount": 25\.0,$/m);
     expect(text).toMatch(/^ {8}"amount": 12\.5,$/m);
     const doc = JSON.parse(text) as { data: Record<string, Array<Record<string, unknown>>> };
-    expect(doc.data.expenses).toHaveLength(301);
+    expect(doc.data.expenses).toHaveLength(302);
     expect(doc.data.notes).toHaveLength(202);
     expect(doc.data.notes?.filter((n) => n.title === '多版本')).toEqual([expect.objectContaining({ content: 'v3' })]);
     expect(Object.keys(doc.data.notes?.[0] ?? {})).toEqual(['id', 'title', 'content', 'created_at', 'updated_at']);
-    expect(doc.data.expenses?.every((e) => e.merchant === TRICKY)).toBe(true);
-    expect(doc.data.prompts?.[0]).toEqual({
+    expect(doc.data.expenses?.slice(1).every((e) => e.merchant === TRICKY)).toBe(true);
+    // The reply and the said currency are one more key each, after the others.
+    expect(doc.data.prompts?.[0]).toEqual(
+      expect.objectContaining({ id: 2, content: '奶茶 RM8', reply: '收到，已记录一笔餐饮支出 RM8。' }),
+    );
+    expect(Object.keys(doc.data.expenses?.[0] ?? {})).toEqual([
+      'id',
+      'amount',
+      'category',
+      'merchant',
+      'note',
+      'spent_at',
+      'currency',
+    ]);
+    expect(doc.data.expenses?.map((e) => e.currency)).toEqual(['MYR', ...Array<null>(301).fill(null)]);
+    expect(doc.data.prompts?.[1]).toEqual({
       id: 1,
       content: TRICKY,
       intent: null,
@@ -88,7 +105,9 @@ describe('ExportService.exportAll', () => {
       created_at: '2026-08-18T09:00:00.000',
       archived: 0,
       compressed: 0,
+      reply: null,
     });
+    expect(Object.keys(doc.data.prompts?.[1] ?? {}).at(-1)).toBe('reply');
     // The due time and its reminder are two more keys of each task, after the others.
     expect(doc.data.tasks).toEqual([
       {

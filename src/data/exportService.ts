@@ -99,6 +99,7 @@ const EXPORT_TABLES: readonly ExportTable<unknown>[] = [
       created_at: p.created_at,
       archived: bit(p.archived),
       compressed: bit(p.compressed),
+      reply: orNull(p.reply),
     }),
   }),
   table<NoteRecord>({
@@ -123,6 +124,7 @@ const EXPORT_TABLES: readonly ExportTable<unknown>[] = [
       merchant: orNull(e.merchant),
       note: orNull(e.note),
       spent_at: e.spent_at,
+      currency: orNull(e.currency),
     }),
   }),
   table<TaskRecord>({

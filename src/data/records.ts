@@ -85,6 +85,7 @@ export function promptFromRow(row: SqlRow): PromptRecord {
     session_id: num(row.session_id),
     archived: flag(row.archived),
     compressed: flag(row.compressed),
+    reply: text(row.reply),
   };
 }
 
@@ -101,6 +102,7 @@ export function promptToRow(r: PromptRecord | NewPrompt): RowInput {
     session_id: opt(r.session_id),
     archived: bit(r.archived),
     compressed: bit(r.compressed),
+    reply: opt(r.reply),
   };
 }
 
@@ -112,6 +114,7 @@ export function expenseFromRow(row: SqlRow): ExpenseRecord {
     merchant: text(row.merchant),
     note: text(row.note),
     spent_at: textOr(row.spent_at, ''),
+    currency: text(row.currency),
   };
 }
 
@@ -123,6 +126,7 @@ export function expenseToRow(r: ExpenseRecord): RowInput {
     merchant: opt(r.merchant),
     note: opt(r.note),
     spent_at: r.spent_at,
+    currency: opt(r.currency),
   };
 }
 

@@ -23,6 +23,7 @@ const FINISHED: Record<string, string[]> = {
     'session_id INTEGER',
     'archived INTEGER default 0',
     'compressed INTEGER default 0',
+    'reply TEXT',
   ],
   expenses: [
     'id INTEGER pk',
@@ -31,6 +32,7 @@ const FINISHED: Record<string, string[]> = {
     'merchant TEXT',
     'note TEXT',
     'spent_at TEXT notnull',
+    'currency TEXT',
   ],
   tasks: [
     'id INTEGER pk',
@@ -151,12 +153,23 @@ const V6 =
   INSERT INTO tts_history (text, mood, created_at) VALUES ('你好', 'happy', '2024-05-01T08:00:00.000');
   INSERT INTO tasks (title, status, created_at) VALUES ('明天下午三点开会', 'doing', '2024-05-01T08:00:00.000');
 `;
+const V7 =
+  V6 +
+  `
+  ALTER TABLE tasks ADD COLUMN due_at TEXT;
+  ALTER TABLE tasks ADD COLUMN reminded_at TEXT;
+  CREATE INDEX idx_prompts_created ON prompts(created_at);
+  INSERT INTO tasks (title, created_at, due_at, reminded_at) VALUES ('交房租', '2024-06-01T08:00:00.000', '2024-06-02T09:00:00.000', '2024-06-02T09:00:00.100');
+  INSERT INTO prompts (content, intent, created_at) VALUES ('记一笔奶茶15块', 'expense', '2024-06-01T08:00:00.000');
+  INSERT INTO expenses (amount, category, note, spent_at) VALUES (15, '餐饮', '记一笔奶茶15块', '2024-06-01T08:00:00.000');
+`;
 const OLD_FILES = [
   { version: 1, script: V1 },
   { version: 3, script: V3 },
   { version: 4, script: V4 },
   { version: 5, script: V5 },
   { version: 6, script: V6 },
+  { version: 7, script: V7 },
 ];
 
 const { tempDir, driverOn } = useTempDrivers('tolvi-schema-');
@@ -233,11 +246,11 @@ async function dump(c: SqlConnection): Promise<unknown> {
 }
 
 describe('schema', () => {
-  it('builds a new file at version 7 with exactly the eleven tables and one unique index', async () => {
+  it('builds a new file at version 8 with exactly the eleven tables and one unique index', async () => {
     const driver = driverOn(tempDir());
     await new AppDatabase({ sql: driver }).query('prompts');
     const c = await driver.open('tolvi.db');
-    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(await describeSchema(c)).toEqual(FINISHED);
     expect(await describeIndexes(c)).toEqual(INDEXED);
     const unique = await c.all('PRAGMA index_info(sqlite_autoindex_archives_1)');
@@ -255,7 +268,7 @@ describe('schema', () => {
     const driver = driverOn(dir);
     expect(await new AppDatabase({ sql: driver }).query('tasks')).toHaveLength(1);
     const again = await driver.open('tolvi.db');
-    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(await describeIndexes(again)).toEqual(INDEXED);
   });
 
@@ -273,7 +286,7 @@ describe('schema', () => {
     const driver = driverOn(dir);
     await new AppDatabase({ sql: driver }).query('prompts');
     const c = await driver.open('tolvi.db');
-    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await c.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(await describeSchema(c)).toEqual(FINISHED);
     expect(await describeIndexes(c)).toEqual(INDEXED);
     for (const table of oldTables) {
@@ -288,21 +301,31 @@ describe('schema', () => {
         { tags: null, summary: null, session_id: null },
       ]);
     if (version < 5) expect(await c.all('SELECT source_prompt FROM tasks')).toEqual([{ source_prompt: null }]);
-    const dues = await c.all('SELECT due_at, reminded_at FROM tasks');
-    expect(dues.length).toBe((oldRows.tasks as unknown[]).length);
-    expect(dues.every((r) => r.due_at === null && r.reminded_at === null)).toBe(true);
+    if (version < 7) {
+      const dues = await c.all('SELECT due_at, reminded_at FROM tasks');
+      expect(dues.length).toBe((oldRows.tasks as unknown[]).length);
+      expect(dues.every((r) => r.due_at === null && r.reminded_at === null)).toBe(true);
+    }
+    // Older turns have no stored reply and older expenses no currency of their own.
+    const replies = await c.all('SELECT reply FROM prompts');
+    expect(replies.length).toBe((oldRows.prompts as unknown[]).length);
+    expect(replies.every((r) => r.reply === null)).toBe(true);
+    const currencies = await c.all('SELECT currency FROM expenses');
+    expect(currencies.length).toBe((oldRows.expenses as unknown[]).length);
+    expect(currencies.every((r) => r.currency === null)).toBe(true);
   });
 
-  it('a file at version 7 is refused as newer by a build that knows only 6, and left as it was', async () => {
+  it('a current file is refused as newer by a build that knows only 7, and left as it was', async () => {
     const dir = tempDir();
     const current = driverOn(dir);
     const db = new AppDatabase({ sql: current });
     await db.insert('tasks', { title: '开会', status: 'todo', created_at: 'x', due_at: '2026-08-19T15:00:00.000' });
+    await db.insert('prompts', { content: '你好', created_at: 'x', reply: '你好呀' });
     await current.close();
     const before = hashOf(dir);
     // What an older build does at open: the driver is told the highest version it knows.
     const older = driverOn(dir);
-    await expect(older.open('tolvi.db', { maxVersion: 6 })).rejects.toMatchObject({ reason: 'newer' });
+    await expect(older.open('tolvi.db', { maxVersion: 7 })).rejects.toMatchObject({ reason: 'newer' });
     await older.close();
     expect(hashOf(dir)).toBe(before);
   });
@@ -373,7 +396,7 @@ describe('schema', () => {
     const db = new AppDatabase({ sql: driver });
     await db.ready();
     expect(await db.insert('tasks', { title: 't', status: 'todo', created_at: 'x' })).toBe(1);
-    expect(await (await driver.open('tolvi.db')).all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await (await driver.open('tolvi.db')).all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
   it('rolls a failed upgrade back whole, reports it, and retries on the next operation', async () => {

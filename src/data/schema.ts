@@ -1,7 +1,7 @@
 import { SqlUnavailableError } from '../platform/sql/types';
 import type { SqlConnection, SqlExecutor } from '../platform/sql/types';
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 export const DATABASE_FILE = 'tolvi.db';
 
 /** Every table of the main database with its columns in schema order. */
@@ -18,8 +18,9 @@ export const TABLE_COLUMNS = {
     'session_id',
     'archived',
     'compressed',
+    'reply',
   ],
-  expenses: ['id', 'amount', 'category', 'merchant', 'note', 'spent_at'],
+  expenses: ['id', 'amount', 'category', 'merchant', 'note', 'spent_at', 'currency'],
   tasks: ['id', 'title', 'status', 'created_at', 'source_prompt', 'due_at', 'reminded_at'],
   search_history: ['id', 'query', 'engine', 'created_at'],
   notes: ['id', 'title', 'content', 'created_at', 'updated_at'],
@@ -135,6 +136,15 @@ const STEPS: readonly SchemaStep[] = [
     apply: async (tx) => {
       await addColumnIfMissing(tx, 'tasks', 'due_at', 'TEXT');
       await addColumnIfMissing(tx, 'tasks', 'reminded_at', 'TEXT');
+    },
+  },
+  {
+    // The reply each prompt got, so the conversation comes back with both sides (NULL for older rows), and the
+    // currency an expense was said in (NULL: the user's own currency setting).
+    below: 8,
+    apply: async (tx) => {
+      await addColumnIfMissing(tx, 'prompts', 'reply', 'TEXT');
+      await addColumnIfMissing(tx, 'expenses', 'currency', 'TEXT');
     },
   },
 ];

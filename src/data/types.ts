@@ -19,6 +19,8 @@ export interface PromptRecord {
   session_id?: number | null;
   archived: boolean;
   compressed: boolean;
+  /** The reply the turn gave, as shown; null for a turn stored before replies were kept, or one not answered. */
+  reply?: string | null;
 }
 
 /** A prompt to insert: the flags default to false. */
@@ -31,6 +33,8 @@ export interface ExpenseRecord {
   merchant?: string | null;
   note?: string | null;
   spent_at: string;
+  /** The currency said with the amount (CNY, MYR, USD, SGD); null: the user's own currency setting. */
+  currency?: string | null;
 }
 
 export interface TaskRecord {

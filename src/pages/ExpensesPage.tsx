@@ -4,22 +4,28 @@ import { add, bag, car, film, home, receipt, restaurant, trash, walletOutline } 
 import { useCallback, useRef, useState } from 'react';
 import type { Services } from '../core/services';
 import type { ExpenseRecord } from '../data/types';
+import { categoryLabel, OTHER_CATEGORY } from '../l10n/categories';
+import { currencyUnit } from '../l10n/money';
 import { tr } from '../l10n/tr';
 import { AddExpenseDialog } from './expenses/AddExpenseDialog';
 import {
   addManualExpense,
   addVoiceExpense,
   amountText,
-  categoryLabel,
+  editExpense,
   expenseDetail,
   EXPENSE_PAGE,
+  expenseTitle,
   loadExpenses,
   monthHeader,
   removeExpense,
+  type ExpenseEdit,
   type ExpensesDeps,
   type ExpensesView,
   type ManualExpense,
 } from './expenses/controller';
+import { EditExpenseDialog } from './expenses/EditExpenseDialog';
+import './expenses/expenses.css';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController } from '../ui/pageController';
 import { EmptyText, ExtendedFab, PageSpinner } from '../ui/recordParts';
@@ -35,22 +41,29 @@ const CATEGORY_ICONS: Readonly<Record<string, string>> = {
   其他: receipt,
 };
 
-function categoryIcon(category: string): string {
-  return Object.hasOwn(CATEGORY_ICONS, category) ? (CATEGORY_ICONS[category] ?? receipt) : receipt;
+function categoryIcon(category: string | null | undefined): string {
+  const name = category?.trim() || OTHER_CATEGORY;
+  return Object.hasOwn(CATEGORY_ICONS, name) ? (CATEGORY_ICONS[name] ?? receipt) : receipt;
 }
+
+/** How far a press may move and still count as a tap, in pixels. */
+const TAP_SLOP = 10;
 
 const expensesDeps = (services: Services): ExpensesDeps => ({
   repo: services.repository,
   clock: services.platform.clock,
   log: services.platform.log,
+  currency: () => services.settings.get('currency'),
 });
 
 /** Recorded expenses under this month's total, added by hand or by voice, swiped away to delete. */
 export default function ExpensesPage() {
   const { services, deps, lang, alive, show } = usePageController(expensesDeps);
 
-  const [view, setView] = useState<Pick<ExpensesView, 'stats' | 'month'> | undefined>(undefined);
+  const [view, setView] = useState<Pick<ExpensesView, 'stats' | 'month' | 'currency'> | undefined>(undefined);
   const [adding, setAdding] = useState(false);
+  const [editing, setEditing] = useState<ExpenseRecord | undefined>(undefined);
+  const pressedAt = useRef(0);
   const list = useRef<HTMLIonListElement>(null);
   const deleting = useRef(new Set<number>());
 
@@ -59,7 +72,7 @@ export default function ExpensesPage() {
       async (after, limit) => {
         const next = await loadExpenses(deps, after, limit);
         // Every read brings the month's figures along, counted in the database.
-        if (next && alive()) setView({ stats: next.stats, month: next.month });
+        if (next && alive()) setView({ stats: next.stats, month: next.month, currency: next.currency });
         return next?.expenses;
       },
       [deps, alive],
@@ -94,6 +107,14 @@ export default function ExpensesPage() {
     return outcome.ok;
   };
 
+  const saveEdit = async (expense: ExpenseRecord, form: ExpenseEdit): Promise<boolean> => {
+    const outcome = await editExpense(deps, expense, form, lang);
+    if (!alive()) return false;
+    if (outcome.ok) await load();
+    show(outcome);
+    return outcome.ok;
+  };
+
   const remove = async (expense: ExpenseRecord) => {
     // A full swipe and a tap on the revealed button must not delete twice.
     if (expense.id === undefined || deleting.current.has(expense.id)) return;
@@ -118,6 +139,8 @@ export default function ExpensesPage() {
 
   const header = view ? monthHeader(view, lang) : undefined;
   const expenses = rows.rows;
+  const own = view?.currency ?? 'CNY';
+  const unit = currencyUnit(own, lang);
 
   return (
     <PageLayout title={tr('nav.expense', [], lang)} actions={voiceAction} padded={false}>
@@ -127,7 +150,7 @@ export default function ExpensesPage() {
         <>
           <div className="expense-header" data-testid="expense-header">
             <div>
-              <div className="expense-header-label">{tr('expense.month', [], lang)}</div>
+              <div className="expense-header-label">{header?.label ?? tr('expense.month', [unit], lang)}</div>
               <div className="expense-header-total" data-testid="expense-month-total">
                 {header?.total ?? '0.00'}
               </div>
@@ -147,35 +170,48 @@ export default function ExpensesPage() {
                 estimate={72}
                 onNearEnd={rows.more}
                 testId="expenses-list"
-                renderRow={(e) => {
-                  const category = categoryLabel(e.category);
-                  return (
-                    <IonItemSliding data-testid="expense-row">
-                      <IonItem lines="full">
-                        <div slot="start" className="records-badge">
-                          <IonIcon icon={categoryIcon(category)} aria-hidden="true" />
-                        </div>
-                        <IonLabel>
-                          <h3 className="records-title">{category}</h3>
-                          <p>{expenseDetail(e)}</p>
-                        </IonLabel>
-                        <span slot="end" className="expense-amount" data-testid="expense-amount-text">
-                          {amountText(e)}
-                        </span>
-                      </IonItem>
-                      <IonItemOptions side="end" onIonSwipe={() => void remove(e)}>
-                        <IonItemOption
-                          color="danger"
-                          expandable
-                          onClick={() => void remove(e)}
-                          aria-label={tr('common.delete', [], lang)}
-                        >
-                          <IonIcon slot="icon-only" icon={trash} />
-                        </IonItemOption>
-                      </IonItemOptions>
-                    </IonItemSliding>
-                  );
-                }}
+                renderRow={(e) => (
+                  <IonItemSliding data-testid="expense-row">
+                    <IonItem
+                      lines="full"
+                      button
+                      detail={false}
+                      onPointerDown={(p) => (pressedAt.current = p.clientX)}
+                      onClick={(c) => {
+                        // The end of a swipe is a click too: only a press that stayed put opens the editor.
+                        if (Math.abs(c.clientX - pressedAt.current) < TAP_SLOP) setEditing(e);
+                      }}
+                    >
+                      <div slot="start" className="records-badge">
+                        <IonIcon icon={categoryIcon(e.category)} aria-hidden="true" />
+                      </div>
+                      <IonLabel>
+                        <h3 className="records-title" data-testid="expense-title">
+                          {expenseTitle(e, lang)}
+                        </h3>
+                        <p>
+                          <span className="expense-chip" data-testid="expense-category-chip">
+                            {categoryLabel(e.category, lang)}
+                          </span>{' '}
+                          {expenseDetail(e)}
+                        </p>
+                      </IonLabel>
+                      <span slot="end" className="expense-amount" data-testid="expense-amount-text">
+                        {amountText(e, own, lang)}
+                      </span>
+                    </IonItem>
+                    <IonItemOptions side="end" onIonSwipe={() => void remove(e)}>
+                      <IonItemOption
+                        color="danger"
+                        expandable
+                        onClick={() => void remove(e)}
+                        aria-label={tr('common.delete', [], lang)}
+                      >
+                        <IonIcon slot="icon-only" icon={trash} />
+                      </IonItemOption>
+                    </IonItemOptions>
+                  </IonItemSliding>
+                )}
               />
             </IonList>
           )}
@@ -187,7 +223,8 @@ export default function ExpensesPage() {
         onClick={() => setAdding(true)}
         testId="expense-add"
       />
-      <AddExpenseDialog isOpen={adding} onSave={saveManual} onClose={() => setAdding(false)} />
+      <AddExpenseDialog isOpen={adding} unit={unit} onSave={saveManual} onClose={() => setAdding(false)} />
+      <EditExpenseDialog expense={editing} unit={unit} onSave={saveEdit} onClose={() => setEditing(undefined)} />
     </PageLayout>
   );
 }

@@ -21,20 +21,19 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useAlive, useLang, useNav, useNotice, useObservable, useServices } from '../ui/context';
 import { formatAmount } from '../base/format';
-import { displayTime } from '../base/time';
 import { isPageTarget, type PageId } from '../core/pageRegistry';
 import type { ResultSheet } from '../core/types';
 import { tr } from '../l10n/tr';
 import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
-import { HomeController, shownBubbles, type HomeState } from './home/homeController';
+import { BubbleList } from './home/BubbleList';
+import { HomeController, type HomeState } from './home/homeController';
 import { NextReminderChip } from './home/NextReminderChip';
 import { keyboardIcon, soundWaveIcon } from '../ui/icons';
 import { MicGesture } from '../ui/micGesture';
-import { scrollToEnd } from './home/scroll';
 import './home/home.css';
 import { NotificationDigestSheet } from './sheets/NotificationDigestSheet';
 import { WeatherCard } from './sheets/WeatherCard';
@@ -188,96 +187,6 @@ function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void
         <span>{state.header.weatherLine ?? tr('home.weatherUnknown', [], lang)}</span>
       </button>
       <NextReminderChip changed={counts} />
-    </div>
-  );
-}
-
-function BubbleList({
-  state,
-  onBubbleTap,
-  onAnswerOffline,
-}: {
-  state: HomeState;
-  onBubbleTap(): void;
-  onAnswerOffline: () => void;
-}) {
-  const lang = useLang();
-  const listRef = useRef<HTMLDivElement>(null);
-  const first = useRef(true);
-  // Oldest at the top, newest at the bottom, where the list starts.
-  const bubbles = useMemo(() => shownBubbles(state), [state]);
-  const ordered = useMemo(() => [...bubbles].reverse(), [bubbles]);
-  const busy = state.turn.running;
-  const newest = state.turn.bubbles[0];
-
-  useLayoutEffect(() => {
-    const el = listRef.current;
-    if (!el) return;
-    // The history appears at the bottom at once; later bubbles glide into view.
-    if (first.current) {
-      if (state.historyLoaded) {
-        el.scrollTop = el.scrollHeight;
-        first.current = false;
-      }
-      return;
-    }
-    return scrollToEnd(el);
-  }, [newest, state.historyLoaded, busy]);
-
-  const empty = state.historyLoaded && bubbles.length === 0 && !busy;
-  return (
-    <div
-      className="home-list"
-      ref={listRef}
-      data-testid="bubble-list"
-      // A tap on a bubble while the reply is spoken cuts it short (the microphone button does the same for the keyboard).
-      onClick={(e) => {
-        if (e.target instanceof Element && e.target.closest('[data-testid=bubble]')) onBubbleTap();
-      }}
-    >
-      {!state.historyLoaded && bubbles.length === 0 && (
-        <div className="home-list-loading" data-testid="history-loading">
-          <IonSpinner name="dots" />
-        </div>
-      )}
-      {empty && (
-        <div className="home-empty" data-testid="home-empty">
-          <IonIcon icon={micOutline} aria-hidden="true" />
-          <p>{tr('home.noHistory', [], lang)}</p>
-        </div>
-      )}
-      <div className="home-list-spacer" />
-      {ordered.map((b, i) => (
-        <div
-          key={i}
-          className={`bubble ${b.fromUser ? 'bubble-user' : 'bubble-assistant'}`}
-          data-testid="bubble"
-          data-from={b.fromUser ? 'user' : 'assistant'}
-        >
-          <div className="bubble-text">{b.text}</div>
-          <div className="bubble-time">{displayTime(b.time)}</div>
-        </div>
-      ))}
-      {busy && (
-        <div
-          className="bubble bubble-assistant bubble-thinking"
-          data-testid="thinking"
-          role="status"
-          aria-label={tr('common.loading', [], lang)}
-        >
-          <span />
-          <span />
-          <span />
-          {state.turn.modelSlow && (
-            <div className="thinking-slow" data-testid="still-thinking">
-              {tr('home.stillThinking', [], lang)}{' '}
-              <button type="button" data-testid="answer-offline" onClick={onAnswerOffline}>
-                {tr('home.answerOffline', [], lang)}
-              </button>
-            </div>
-          )}
-        </div>
-      )}
     </div>
   );
 }

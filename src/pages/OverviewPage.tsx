@@ -43,6 +43,7 @@ const overviewDeps = (services: Services): OverviewDeps => ({
   repo: services.repository,
   clock: services.platform.clock,
   log: services.platform.log,
+  currency: () => services.settings.get('currency'),
 });
 
 const KIND_ICONS = {
@@ -213,7 +214,7 @@ export default function OverviewPage() {
   };
 
   const cards = [
-    ['month', walletOutline, formatAmount(data?.monthTotal ?? 0), 'overview.statMonth', 'expense'],
+    ['month', walletOutline, data?.monthText ?? formatAmount(0), 'overview.statMonth', 'expense'],
     ['todo', checkmarkCircleOutline, String(data?.openTasks ?? 0), 'overview.statTodo', 'tasks'],
     ['note', documentTextOutline, String(data?.notes ?? 0), 'overview.statNote', 'notes'],
     ['search', searchOutline, String(data?.searches ?? 0), 'overview.statSearch', 'search'],

@@ -44,6 +44,7 @@ import {
   type SettingsForm,
 } from './settings/controller';
 import { ConversationRows } from './settings/ConversationRows';
+import { CurrencyRow } from './settings/CurrencyRow';
 import './tools.css';
 
 const settingsDeps = (services: Services): Omit<SettingsDeps, 'shell'> => ({
@@ -269,6 +270,7 @@ export default function SettingsPage() {
               </IonSegmentButton>
             ))}
           </IonSegment>
+          <CurrencyRow />
         </Section>
 
         <Section title={tr('settings.styleSection', [], lang)}>

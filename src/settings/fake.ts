@@ -7,7 +7,7 @@ export type FakeSettings = { [K in SettingKey]?: FakeSetting<K> };
 
 /**
  * Settings for tests: the given values, and for every other key its default
- * (Chinese as the device language, the default deployment's addresses).
+ * (Chinese as the device language, yuan as its currency, the default deployment's addresses).
  */
 export function fakeSettings(values: FakeSettings = {}): SettingsReader {
   return {
@@ -16,7 +16,7 @@ export function fakeSettings(values: FakeSettings = {}): SettingsReader {
       if (typeof given === 'function') return (given as () => SettingValue<K> | Promise<SettingValue<K>>)();
       if (given !== undefined || key in values) return given as SettingValue<K>;
       return decodeSetting(key, undefined, (from) =>
-        from.from === 'deviceLanguage' ? 'zh' : defaultDeployment[from.field],
+        from.from === 'deviceLanguage' ? 'zh' : from.from === 'deviceCurrency' ? 'CNY' : defaultDeployment[from.field],
       );
     },
   };

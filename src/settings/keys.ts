@@ -1,4 +1,5 @@
 import { LANGS } from '../l10n/language';
+import { CURRENCIES } from '../l10n/money';
 
 /**
  * Every key of the settings store with its encoding and default. Values are
@@ -7,9 +8,11 @@ import { LANGS } from '../l10n/language';
  */
 export type SettingEncoding = 'flag' | 'list' | 'text' | 'url' | 'token' | 'number' | 'integer' | 'time' | 'choice';
 
-/** A default that is not a fixed text: the device language, or a deployment address. */
+/** A default that is not a fixed text: the device language or its currency, or a deployment address. */
 export type DerivedDefault =
-  { from: 'deviceLanguage' } | { from: 'deployment'; field: 'defaultServerUrl' | 'defaultGatewayUrl' };
+  | { from: 'deviceLanguage' }
+  | { from: 'deviceCurrency' }
+  | { from: 'deployment'; field: 'defaultServerUrl' | 'defaultGatewayUrl' };
 
 export interface SettingKeyInfo {
   readonly encoding: SettingEncoding;
@@ -89,6 +92,8 @@ export const SETTING_KEYS = {
   city_lng: { encoding: 'number', min: -180, max: 180 },
   /** Places named in weather questions and their coordinates, as a JSON object, so a name is looked up once. */
   weather_places: { encoding: 'text', default: '' },
+  /** The currency amounts are said and shown in; by default the device's (its region, else its language). */
+  currency: { encoding: 'choice', choices: CURRENCIES, default: { from: 'deviceCurrency' } },
 } as const satisfies Record<string, SettingKeyInfo>;
 
 export type SettingKey = keyof typeof SETTING_KEYS;

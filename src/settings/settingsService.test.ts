@@ -82,6 +82,17 @@ describe('SettingsService defaults', () => {
     expect(languageFromDeviceTag(tag)).toBe(lang);
   });
 
+  it.each([
+    ['zh-CN', 'CNY'],
+    ['en-MY', 'MYR'],
+  ])('a %s device spends in %s until a currency is set', async (tag, currency) => {
+    const { store, settings } = setup({}, tag);
+    expect(await settings.get('currency')).toBe(currency);
+    expect(store.snapshot()).toEqual({});
+    await settings.set('currency', 'USD');
+    expect(await settings.get('currency')).toBe('USD');
+  });
+
   it('caches the device-derived language without writing it back', async () => {
     const { store, settings } = setup({}, 'ms-MY');
     expect(await settings.get('lang')).toBe('en');

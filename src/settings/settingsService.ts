@@ -1,5 +1,6 @@
 import type { Deployment } from '../base/deployment';
 import type { Lang } from '../l10n/language';
+import { currencyForLocale } from '../l10n/money';
 import type { DeviceLocale } from '../platform/locale/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import {
@@ -152,6 +153,7 @@ export class SettingsService implements SettingsReader {
 
   private derived(from: DerivedDefault): string {
     if (from.from === 'deviceLanguage') return languageFromDeviceTag(this.locale.languageTag());
+    if (from.from === 'deviceCurrency') return currencyForLocale(this.locale.languageTag());
     return this.deployment[from.field];
   }
 }

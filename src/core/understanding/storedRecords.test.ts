@@ -48,7 +48,7 @@ describe('questions about stored records', () => {
     expect((await say('上个月一共花了多少')).reply).toBe('上个月一共花了 7 元，共 1 笔。');
     expect((await say('上周花了多少钱')).reply).toBe('上周一共花了 100 元，共 1 笔。');
     expect((await assistant('en').say('how much did I spend on food this month')).reply).toBe(
-      'This month you have no expenses on 餐饮.',
+      'This month you have no expenses on Food & drink.',
     );
     expect((await repo.listExpenses()).length).toBe(before);
     expect(await repo.countTasks()).toBe(0);

@@ -65,7 +65,7 @@ export const dialogueStrings = {
     ms: 'Soalan saya tadi sudah tamat masa.',
   },
   'dialogue.expenseChanged': {
-    zh: '好的，已改成{0} {1} 元。',
+    zh: '好的，已改成{0} {1}。',
     en: 'OK, changed to {0} {1}.',
     ms: 'Baik, ditukar kepada {0} {1}.',
   },

@@ -43,6 +43,8 @@ export const homeStrings = {
     ms: 'Taip arahan, cth. catat makan tengah hari RM12',
   },
   'home.send': { zh: '发送', en: 'Send', ms: 'Hantar' },
+  'home.today': { zh: '今天', en: 'Today', ms: 'Hari ini' },
+  'home.yesterday': { zh: '昨天', en: 'Yesterday', ms: 'Semalam' },
   'home.todayTodo': { zh: '待办 {0} 件', en: '{0} todos', ms: '{0} tugasan' },
   'home.todayExpense': { zh: '今日支出 {0}', en: 'Spent {0}', ms: 'Beli {0}' },
   'home.weatherShort': { zh: '{0} {1}° {2}', en: '{0} {1}° {2}', ms: '{0} {1}° {2}' },

@@ -48,6 +48,7 @@ export const settingsStrings = {
     en: 'Say the wake word to call Tolvi (foreground)',
     ms: 'Sebut kata bangun untuk memanggil Tolvi (latar depan)',
   },
+  'settings.currency': { zh: '货币', en: 'Currency', ms: 'Mata wang' },
   'settings.voiceLang': { zh: '界面与语音语言', en: 'UI & voice language', ms: 'Bahasa antara muka & suara' },
   'settings.langSwitched': { zh: '已切换为{0}', en: 'Switched to {0}', ms: 'Ditukar ke {0}' },
   'settings.langZh': { zh: '中文', en: 'Chinese', ms: 'Bahasa Cina' },

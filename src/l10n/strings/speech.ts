@@ -3,7 +3,7 @@ import { sameInEveryLanguage, type TextGroup } from '../textTable';
 /** Spoken replies of the assistant, and the mood names. */
 export const speechStrings = {
   'speech.expenseOk': {
-    zh: '收到，已记录一笔{0}支出 {1} 元{2}。',
+    zh: '收到，已记录一笔{0}支出 {1}{2}。',
     en: 'Recorded {0} expense {1} {2}.',
     ms: 'Tercatat perbelanjaan {0} {1} {2}.',
   },

@@ -33,12 +33,12 @@ export const understandStrings = {
     ms: 'Tiada halaman bernama "{0}", jadi saya mencarinya.',
   },
   'understand.spending': {
-    zh: '{0}{1}一共花了 {2} 元，共 {3} 笔。',
+    zh: '{0}{1}一共花了 {2}，共 {3} 笔。',
     en: '{0} you spent {2}{1} in {3} expenses.',
     ms: '{0} anda belanja {2}{1} dalam {3} perbelanjaan.',
   },
   'understand.spendingOne': {
-    zh: '{0}{1}一共花了 {2} 元，共 1 笔。',
+    zh: '{0}{1}一共花了 {2}，共 1 笔。',
     en: '{0} you spent {2}{1} in one expense.',
     ms: '{0} anda belanja {2}{1} dalam satu perbelanjaan.',
   },
@@ -68,7 +68,7 @@ export const understandStrings = {
   'understand.notes': { zh: '最近的笔记：{0}。', en: 'Your latest notes: {0}.', ms: 'Nota terbaru anda: {0}.' },
   'understand.notesNone': { zh: '还没有笔记。', en: 'You have no notes yet.', ms: 'Anda belum ada nota.' },
   'understand.lastExpense': {
-    zh: '最近一笔是 {0} 的{1}支出 {2} 元{3}。',
+    zh: '最近一笔是 {0} 的{1}支出 {2}{3}。',
     en: 'Your last expense was {1} {2}{3} at {0}.',
     ms: 'Perbelanjaan terakhir anda ialah {1} {2}{3} pada {0}.',
   },
@@ -101,7 +101,7 @@ export const understandStrings = {
   'understand.undoTask': { zh: '任务「{0}」', en: 'the task "{0}"', ms: 'tugas "{0}"' },
   'understand.undoNote': { zh: '笔记「{0}」', en: 'the note "{0}"', ms: 'nota "{0}"' },
   'understand.undoExpense': {
-    zh: '{0} 元的{1}支出',
+    zh: '{0}的{1}支出',
     en: 'the {1} expense of {0}',
     ms: 'perbelanjaan {1} sebanyak {0}',
   },

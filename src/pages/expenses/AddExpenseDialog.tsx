@@ -1,6 +1,7 @@
 import { IonInput } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '@ionic/react/leaf';
 import { useRef, useState } from 'react';
+import { categoryLabel } from '../../l10n/categories';
 import { tr } from '../../l10n/tr';
 import { FormDialog } from '../../ui/recordParts';
 import { EXPENSE_CATEGORIES, type ManualExpense } from './controller';
@@ -8,6 +9,8 @@ import { useLang } from '../../ui/context';
 
 export interface AddExpenseDialogProps {
   isOpen: boolean;
+  /** The currency's short name for the amount's label. */
+  unit: string;
   /** Resolves true when the expense was stored; otherwise the dialog stays open with what was typed. */
   onSave(form: ManualExpense): Promise<boolean>;
   onClose(): void;
@@ -16,7 +19,7 @@ export interface AddExpenseDialogProps {
 const EMPTY: ManualExpense = { amount: '', category: EXPENSE_CATEGORIES[0], merchant: '' };
 
 /** Amount, category (preset to the first) and merchant. */
-export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogProps) {
+export function AddExpenseDialog({ isOpen, unit, onSave, onClose }: AddExpenseDialogProps) {
   const lang = useLang();
   const [form, setForm] = useState<ManualExpense>(EMPTY);
   const [busy, setBusy] = useState(false);
@@ -53,7 +56,7 @@ export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogPr
       <IonInput
         className="records-field"
         fill="outline"
-        label={tr('expense.amount', [], lang)}
+        label={tr('expense.amount', [unit], lang)}
         labelPlacement="floating"
         inputmode="decimal"
         value={form.amount}
@@ -72,7 +75,7 @@ export function AddExpenseDialog({ isOpen, onSave, onClose }: AddExpenseDialogPr
       >
         {EXPENSE_CATEGORIES.map((c) => (
           <IonSelectOption key={c} value={c}>
-            {c}
+            {categoryLabel(c, lang)}
           </IonSelectOption>
         ))}
       </IonSelect>

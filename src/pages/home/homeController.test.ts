@@ -213,22 +213,29 @@ async function runningTurn(t: Awaited<ReturnType<typeof setup>>): Promise<() => 
 }
 
 describe('HomeController start', () => {
-  it('shows the last 30 utterances of the user, newest first, and no replies', async () => {
+  it('shows the last 30 turns, newest first, each with the reply it got when one was stored', async () => {
     const first = await setup();
     for (let i = 1; i <= HISTORY_LIMIT + 5; i++) {
-      await first.data.insertPrompt({
+      const id = await first.data.insertPrompt({
         content: `第${i}句`,
         created_at: `2026-08-18T10:${String(i).padStart(2, '0')}:00.000`,
       });
+      // Turns stored before replies were kept have none.
+      if (i % 2 === 1) await first.data.setPromptReply(id, `回复${i}`);
     }
-    await first.data.insertTtsHistory({ text: '回复不会回来', created_at: '2026-08-18T11:00:00.000' });
+    await first.data.insertTtsHistory({ text: '说过的话不算回复', created_at: '2026-08-18T11:00:00.000' });
     const { ready } = first.controller.start();
     await ready;
     const shown = shownBubbles(first.view());
-    expect(shown).toHaveLength(HISTORY_LIMIT);
-    expect(shown[0]).toEqual({ fromUser: true, text: '第35句', time: '2026-08-18T10:35:00.000' });
-    expect(shown[HISTORY_LIMIT - 1]?.text).toBe('第6句');
-    expect(shown.every((b) => b.fromUser)).toBe(true);
+    expect(shown.slice(0, 3)).toEqual([
+      { fromUser: false, text: '回复35', time: '2026-08-18T10:35:00.000' },
+      { fromUser: true, text: '第35句', time: '2026-08-18T10:35:00.000' },
+      { fromUser: true, text: '第34句', time: '2026-08-18T10:34:00.000' },
+    ]);
+    expect(shown.filter((b) => b.fromUser)).toHaveLength(HISTORY_LIMIT);
+    expect(shown.filter((b) => !b.fromUser)).toHaveLength(HISTORY_LIMIT / 2);
+    expect(shown.at(-1)?.text).toBe('第6句');
+    expect(shown.some((b) => b.text === '说过的话不算回复')).toBe(false);
     expect(first.view().historyLoaded).toBe(true);
   });
 

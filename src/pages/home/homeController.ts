@@ -22,7 +22,7 @@ export const HISTORY_LIMIT = 30;
 
 /** What the screen shows; a new object on every change. */
 export interface HomeState {
-  /** The user's earlier utterances, newest first; shown below this screen's turns. */
+  /** The earlier turns with their stored replies, newest first; shown below this screen's turns. */
   readonly history: readonly ChatBubble[];
   readonly historyLoaded: boolean;
   readonly listening: boolean;
@@ -230,7 +230,11 @@ export class HomeController {
     } catch (err) {
       logLine(this.deps.log, 'DB load error: ', err);
     }
-    const history = rows.map((r): ChatBubble => ({ fromUser: true, text: r.content, time: r.created_at }));
+    // Newest first: each turn's reply above what the user said; a turn stored without one shows only the user's side.
+    const history = rows.flatMap((r): ChatBubble[] => {
+      const said: ChatBubble = { fromUser: true, text: r.content, time: r.created_at };
+      return r.reply ? [{ fromUser: false, text: r.reply, time: r.created_at }, said] : [said];
+    });
     this.patch({ history, historyLoaded: true });
   }
 

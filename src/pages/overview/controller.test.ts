@@ -61,12 +61,23 @@ describe('overview', () => {
     expect(entries.map((e) => [e.kind, e.title, e.subtitle])).toEqual([
       ['note', '笔记：购物', 'v1'],
       ['search', '搜索：天气', 'bing'],
-      ['expense', '支出：其他 12.50', '星巴克'],
+      ['expense', '支出：其他 12.50 元', '星巴克'],
       ['chat', '明天开会', '意图：task'],
       ['chat', '你好', undefined],
       ['task', '任务：交房租', undefined],
       ['task', '任务：买牛奶', '进行中'],
-      ['expense', '支出：餐饮 12', undefined],
+      ['expense', '支出：餐饮 12 元', undefined],
+    ]);
+  });
+
+  it('writes amounts in the user currency, a record said in another in its own, and categories translated', async () => {
+    await repo.insertExpense({ amount: 12, category: '餐饮', spent_at: daysBack(0, 9) });
+    await repo.insertExpense({ amount: 5, category: '交通', spent_at: daysBack(40), currency: 'USD' });
+    const data = await loadOverview({ ...deps, currency: async () => 'MYR' }, '', 'en');
+    expect(data?.monthText).toBe('RM12');
+    expect(shownEntries(data?.timeline ?? (await load()).timeline, 'expense').map((e) => e.title)).toEqual([
+      'Expense: Food & drink RM12',
+      'Expense: Transport $5',
     ]);
   });
 

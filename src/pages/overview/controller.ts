@@ -3,7 +3,9 @@ import { logLine } from '../../base/log';
 import { monthPrefix, todayPrefix } from '../../base/time';
 import type { DataRepository } from '../../data/dataRepository';
 import type { ExpenseRecord, NoteRecord, PromptRecord, SearchRecord, TaskRecord } from '../../data/types';
+import { categoryLabel } from '../../l10n/categories';
 import type { Lang } from '../../l10n/language';
+import { moneyText, recordCurrency, type CurrencyCode } from '../../l10n/money';
 import type { StringKey } from '../../l10n/strings';
 import { tr } from '../../l10n/tr';
 import type { Clock } from '../../platform/clock/types';
@@ -55,6 +57,8 @@ interface KindState {
 /** The loaded part of the merged history: every loaded entry, newest first, and where each kind goes on. */
 export interface Timeline {
   keyword: string;
+  /** The user's currency, for amounts stored without one. */
+  currency: CurrencyCode;
   entries: TimelineEntry[];
   kinds: Record<EntryKind, KindState>;
 }
@@ -77,11 +81,15 @@ export interface OverviewDeps {
   repo: OverviewRepo;
   clock: Clock;
   log: LogSink;
+  /** The user's currency setting; yuan when absent or unreadable. */
+  currency?: () => Promise<string>;
 }
 
 export interface OverviewData {
   timeline: Timeline;
   monthTotal: number;
+  /** The month's total as shown, with the user's currency. */
+  monthText: string;
   /** Spending per day, six days ago first and today last. */
   week: number[];
   openTasks: number;
@@ -97,12 +105,12 @@ export function chatEntry(p: PromptRecord, lang: Lang): TimelineEntry {
   return entry;
 }
 
-export function expenseEntry(e: ExpenseRecord, lang: Lang): TimelineEntry {
-  const category = e.category ?? tr('overview.otherCategory', [], lang);
+export function expenseEntry(e: ExpenseRecord, lang: Lang, own: CurrencyCode = 'CNY'): TimelineEntry {
+  const amount = moneyText(formatAmount(e.amount), recordCurrency(e.currency, own), lang);
   const entry: TimelineEntry = {
     kind: 'expense',
     key: `expense-${e.id ?? ''}`,
-    title: tr('overview.timelineExpense', [category, formatAmount(e.amount)], lang),
+    title: tr('overview.timelineExpense', [categoryLabel(e.category, lang), amount], lang),
     time: e.spent_at,
   };
   if (e.merchant) entry.subtitle = e.merchant;
@@ -152,6 +160,7 @@ async function fetchKind(
   state: KindState,
   keyword: string,
   lang: Lang,
+  own: CurrencyCode,
 ): Promise<{ entries: TimelineEntry[]; state: KindState }> {
   const limit = PAGE_SIZE[kind];
   const id = typeof state.cursor === 'number' ? state.cursor : null;
@@ -166,7 +175,7 @@ async function fetchKind(
     }
     case 'expense': {
       const rows = await repo.listExpensesPage(limit, id);
-      [entries, cursor, count] = [rows.map((r) => expenseEntry(r, lang)), idCursor(rows), rows.length];
+      [entries, cursor, count] = [rows.map((r) => expenseEntry(r, lang, own)), idCursor(rows), rows.length];
       break;
     }
     case 'task': {
@@ -227,21 +236,28 @@ export function hasMore(timeline: Timeline, filter: OverviewFilter): boolean {
 function merge(timeline: Timeline, kind: EntryKind, page: { entries: TimelineEntry[]; state: KindState }): Timeline {
   return {
     keyword: timeline.keyword,
+    currency: timeline.currency,
     entries: [...timeline.entries, ...page.entries].sort(byTimeDesc),
     kinds: { ...timeline.kinds, [kind]: page.state },
   };
 }
 
 /** The first page of every kind; the keyword narrows the conversation records only. */
-export async function firstTimeline(repo: OverviewRepo, keyword: string, lang: Lang): Promise<Timeline> {
+export async function firstTimeline(
+  repo: OverviewRepo,
+  keyword: string,
+  lang: Lang,
+  currency: CurrencyCode = 'CNY',
+): Promise<Timeline> {
   const start: KindState = { done: false, cursor: null };
   let timeline: Timeline = {
     keyword: keyword.trim(),
+    currency,
     entries: [],
     kinds: { chat: start, expense: start, task: start, note: start, search: start },
   };
   for (const kind of ENTRY_KINDS)
-    timeline = merge(timeline, kind, await fetchKind(repo, kind, start, timeline.keyword, lang));
+    timeline = merge(timeline, kind, await fetchKind(repo, kind, start, timeline.keyword, lang, currency));
   return timeline;
 }
 
@@ -261,7 +277,7 @@ export async function moreTimeline(
     const h = horizon(next, filter);
     const kind = relevantKinds(filter).find((k) => !next.kinds[k].done && next.kinds[k].oldest === h);
     if (!kind) break;
-    next = merge(next, kind, await fetchKind(repo, kind, next.kinds[kind], next.keyword, lang));
+    next = merge(next, kind, await fetchKind(repo, kind, next.kinds[kind], next.keyword, lang, next.currency));
   }
   return next;
 }
@@ -307,15 +323,26 @@ export function weekLabels(nowMs: number, lang: Lang): string[] {
   });
 }
 
+async function ownCurrency(deps: OverviewDeps): Promise<CurrencyCode> {
+  try {
+    return recordCurrency(await deps.currency?.(), 'CNY');
+  } catch (err) {
+    logLine(deps.log, 'currency load error: ', err);
+    return 'CNY';
+  }
+}
+
 /** Everything the page shows; undefined when the database failed (the page keeps what it showed). */
 export async function loadOverview(deps: OverviewDeps, keyword: string, lang: Lang): Promise<OverviewData | undefined> {
   try {
     const now = deps.clock.now();
-    const timeline = await firstTimeline(deps.repo, keyword, lang);
+    const currency = await ownCurrency(deps);
+    const timeline = await firstTimeline(deps.repo, keyword, lang, currency);
     const month = await deps.repo.monthExpenseStats(monthPrefix(now));
     return {
       timeline,
       monthTotal: month.total,
+      monthText: moneyText(formatAmount(month.total), currency, lang),
       week: await weekTotals(deps.repo, now),
       openTasks: await deps.repo.countOpenTasks(),
       notes: await deps.repo.countNotes(),

@@ -64,10 +64,13 @@ export const msGrammar: LanguageGrammar = {
     ['bulan lepas', 'last_month'],
   ],
   categories: [
-    { category: '餐饮', words: ['makan', 'makanan', 'minum', 'kopi', 'sarapan', 'nasi'] },
+    {
+      category: '餐饮',
+      words: ['makan', 'makanan', 'minum', 'kopi', 'sarapan', 'nasi', 'teh tarik', 'teh', 'snek', 'kuih', 'bungkus'],
+    },
     {
       category: '交通',
-      words: ['pengangkutan', 'teksi', 'grab', 'bas', 'minyak', 'petrol', 'parkir', 'tambang', 'tol'],
+      words: ['pengangkutan', 'teksi', 'grab', 'bas', 'minyak', 'petrol', 'parkir', 'tambang', 'tol', 'mrt', 'lrt'],
     },
     { category: '购物', words: ['membeli-belah', 'pakaian', 'baju', 'kasut'] },
     { category: '生活', words: ['sewa', 'bil', 'elektrik', 'bil air'] },

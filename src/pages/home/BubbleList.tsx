@@ -1,0 +1,110 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { micOutline } from 'ionicons/icons';
+import { useLayoutEffect, useMemo, useRef } from 'react';
+import { tr } from '../../l10n/tr';
+import { useLang, useServices } from '../../ui/context';
+import { shownBubbles, type HomeState } from './homeController';
+import { historyRows } from './historyRows';
+import { scrollToEnd } from './scroll';
+import './history.css';
+
+/**
+ * The conversation: earlier turns with their replies and this screen's own,
+ * oldest at the top, a divider above each earlier day, the time on today's
+ * bubbles only.
+ */
+export function BubbleList({
+  state,
+  onBubbleTap,
+  onAnswerOffline,
+}: {
+  state: HomeState;
+  onBubbleTap(): void;
+  onAnswerOffline(): void;
+}) {
+  const lang = useLang();
+  const { clock } = useServices().platform;
+  const listRef = useRef<HTMLDivElement>(null);
+  const first = useRef(true);
+  const bubbles = useMemo(() => shownBubbles(state), [state]);
+  const rows = useMemo(() => historyRows([...bubbles].reverse(), clock.now(), lang), [bubbles, clock, lang]);
+  const busy = state.turn.running;
+  const newest = state.turn.bubbles[0];
+
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    // The history appears at the bottom at once; later bubbles glide into view.
+    if (first.current) {
+      if (state.historyLoaded) {
+        el.scrollTop = el.scrollHeight;
+        first.current = false;
+      }
+      return;
+    }
+    return scrollToEnd(el);
+  }, [newest, state.historyLoaded, busy]);
+
+  const empty = state.historyLoaded && bubbles.length === 0 && !busy;
+  return (
+    <div
+      className="home-list"
+      ref={listRef}
+      data-testid="bubble-list"
+      // A tap on a bubble while the reply is spoken cuts it short (the microphone button does the same for the keyboard).
+      onClick={(e) => {
+        if (e.target instanceof Element && e.target.closest('[data-testid=bubble]')) onBubbleTap();
+      }}
+    >
+      {!state.historyLoaded && bubbles.length === 0 && (
+        <div className="home-list-loading" data-testid="history-loading">
+          <IonSpinner name="dots" />
+        </div>
+      )}
+      {empty && (
+        <div className="home-empty" data-testid="home-empty">
+          <IonIcon icon={micOutline} aria-hidden="true" />
+          <p>{tr('home.noHistory', [], lang)}</p>
+        </div>
+      )}
+      <div className="home-list-spacer" />
+      {rows.map((row, i) =>
+        row.kind === 'day' ? (
+          <div key={i} className="bubble-day" data-testid="bubble-day" role="separator">
+            <span>{row.label}</span>
+          </div>
+        ) : (
+          <div
+            key={i}
+            className={`bubble ${row.bubble.fromUser ? 'bubble-user' : 'bubble-assistant'}`}
+            data-testid="bubble"
+            data-from={row.bubble.fromUser ? 'user' : 'assistant'}
+          >
+            <div className="bubble-text">{row.bubble.text}</div>
+            {row.time !== undefined && <div className="bubble-time">{row.time}</div>}
+          </div>
+        ),
+      )}
+      {busy && (
+        <div
+          className="bubble bubble-assistant bubble-thinking"
+          data-testid="thinking"
+          role="status"
+          aria-label={tr('common.loading', [], lang)}
+        >
+          <span />
+          <span />
+          <span />
+          {state.turn.modelSlow && (
+            <div className="thinking-slow" data-testid="still-thinking">
+              {tr('home.stillThinking', [], lang)}{' '}
+              <button type="button" data-testid="answer-offline" onClick={onAnswerOffline}>
+                {tr('home.answerOffline', [], lang)}
+              </button>
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
