@@ -89,7 +89,10 @@ it('ride mode enlarges the text of bubbles, chips, titles, list rows and buttons
 
   // Each part is on screen in both modes and a quarter larger in ride mode; the conversation reads without effort.
   const parts = Object.keys(normal);
-  const notLarger = parts.filter((part) => !((normal[part] ?? 0) > 0 && (ride[part] ?? 0) >= normal[part]! * 1.25));
+  const notLarger = parts.filter((part) => {
+    const [before, after] = [normal[part] ?? 0, ride[part] ?? 0];
+    return !(before > 0 && after >= before * 1.25);
+  });
   expect(notLarger.map((part) => `${part}: ${normal[part]} → ${ride[part]}`)).toEqual([]);
   expect(ride.bubble).toBeGreaterThanOrEqual(18);
   expect(ride.chip).toBeGreaterThanOrEqual(16);
