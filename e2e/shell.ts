@@ -8,9 +8,9 @@ export async function openShell(context: BrowserContext, url: string, page?: Pag
   return tab;
 }
 
-/** The home screen's drawer button (its tooltip is the fixed text 菜单). */
+/** The home screen's drawer button, whatever the language (its name is checked by the one-language sweep). */
 export function menuButton(page: Page) {
-  return page.getByRole('button', { name: '菜单' });
+  return page.getByTestId('open-drawer');
 }
 
 /** Opens the drawer and waits until it has slid in. */

@@ -16,7 +16,7 @@ import {
   type ShellSettingsOps,
 } from '../ui/context';
 import { MainFrame } from './MainFrame';
-import { noticeAnchor } from './noticeAnchor';
+import { noticeAnchor, topPage } from './noticeAnchor';
 import { useReminderBell } from './reminderBell';
 import { changeLanguage, changeRideMode, changeThemeMode, rideModeSetting, themeModeSetting } from './shellSettings';
 import { bindTheme } from './theme';
@@ -25,12 +25,20 @@ import { UpdateToast } from './UpdateToast';
 /** How long a notice stays on screen; one with an Undo button stays longer, so there is time to reach it. */
 const NOTICE_MS = 2500;
 const ACTION_NOTICE_MS = 5000;
+/**
+ * A plain notice shown this shortly before its page closes is the result of the action that closed
+ * it ("signed in", then back), so it stays; an older one goes with the page.
+ */
+const CLOSING_RESULT_MS = 1500;
 
 interface ShownNotice {
   id: number;
   text: string;
   action?: NoticeAction;
   anchor?: HTMLElement;
+  /** The page that showed it, when a page did; the shell's own notices have none. */
+  page?: HTMLElement;
+  shownAt: number;
 }
 
 type DbState = { kind: 'checking' | 'ready' } | { kind: 'unavailable'; reason: SqlUnavailableError['reason'] };
@@ -164,10 +172,32 @@ export function AppRoot({ services }: { services: Services }) {
     document.title = tr('app.title', [], lang);
   }, [lang]);
 
-  const showNotice = useCallback((text: string, action?: NoticeAction) => {
+  const show = useCallback((text: string, action: NoticeAction | undefined, page: HTMLElement | undefined) => {
     noticeId.current += 1;
-    setNotice({ text, id: noticeId.current, action, anchor: noticeAnchor(document) });
+    setNotice({ text, id: noticeId.current, action, anchor: noticeAnchor(document), page, shownAt: performance.now() });
   }, []);
+  // The shell's notices (reminders, a reset store) belong to no page; the pages' belong to the page on top.
+  const showNotice = useCallback((text: string, action?: NoticeAction) => show(text, action, undefined), [show]);
+  const showPageNotice = useCallback(
+    (text: string, action?: NoticeAction) => show(text, action, topPage(document)),
+    [show],
+  );
+
+  // A page's notice goes when the page closes (the stack removes its element); one with an action
+  // always, since its Undo would act on rows no longer shown.
+  useEffect(() => {
+    const page = notice?.page;
+    const stack = page?.parentElement;
+    if (!notice || !page || !stack) return;
+    const closed = new MutationObserver(() => {
+      if (page.isConnected) return;
+      closed.disconnect();
+      if (!notice.action && performance.now() - notice.shownAt < CLOSING_RESULT_MS) return;
+      setNotice((n) => (n?.id === notice.id ? undefined : n));
+    });
+    closed.observe(stack, { childList: true });
+    return () => closed.disconnect();
+  }, [notice]);
 
   useReminderBell(services, showNotice);
 
@@ -192,7 +222,7 @@ export function AppRoot({ services }: { services: Services }) {
 
   return (
     <ServicesContext.Provider value={services}>
-      <NoticeContext.Provider value={showNotice}>
+      <NoticeContext.Provider value={showPageNotice}>
         <ShellSettingsContext.Provider value={shellSettings}>
           <DatabaseGate services={services}>
             <MainFrame />

@@ -1,14 +1,19 @@
 /** What a notice must not cover: a page's floating button and any bar fixed at its bottom (the home screen's panel). */
 const BOTTOM_CONTROLS = '.records-fab, ion-footer';
 
+/** The page on top of the stack (the home screen when no page is open). */
+export function topPage(doc: Document): HTMLElement | undefined {
+  const pages = doc.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1];
+}
+
 /**
  * The control a notice should sit above on the screen now shown: the highest
  * of the top page's bottom controls, or none (the notice then sits at the
  * bottom edge).
  */
 export function noticeAnchor(doc: Document): HTMLElement | undefined {
-  const pages = doc.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
-  const top = pages[pages.length - 1];
+  const top = topPage(doc);
   if (!top) return undefined;
   let best: HTMLElement | undefined;
   let bestTop = Infinity;

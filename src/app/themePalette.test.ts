@@ -84,7 +84,7 @@ describe('themeVariables', () => {
         '--ion-text-color': '#3D2B1F',
         '--tolvi-foreground': '#1A120A',
         '--ion-color-primary': '#B8860B',
-        '--ion-color-primary-contrast': '#FFFFFF',
+        '--ion-color-primary-contrast': '#1A120A',
         '--ion-color-danger': '#C41E3C',
         '--ion-color-success': '#0F8A7C',
         '--ion-color-success-contrast': '#1A120A',

@@ -181,7 +181,7 @@ describe('npx tolvi', () => {
         },
         {
           utterance: '今天天气',
-          reply: 'Weather lookup failed: 天气服务异常（HTTP 500）. Check your network and retry.',
+          reply: 'Weather lookup failed: weather service error (HTTP 500). Check your network and retry.',
           mood: 'neutral',
           intent: 'weather',
           page: null,
@@ -192,7 +192,7 @@ describe('npx tolvi', () => {
         },
         {
           utterance: '再说一遍',
-          reply: 'Repeating: Weather lookup failed: 天气服务异常（HTTP 500）. Check your network and retry.',
+          reply: 'Repeating: Weather lookup failed: weather service error (HTTP 500). Check your network and retry.',
           mood: 'neutral',
           intent: 'repeat',
           page: null,

@@ -43,7 +43,7 @@ describe('notification digest', () => {
       sources: ['WhatsApp', 'Telegram', '钉钉', 'Gmail'],
     });
     expect(digestReply(list, TODAY, 'zh')).toBe('今天收到 5 条通知，来自WhatsApp、Telegram、钉钉。');
-    expect(digestReply(list, TODAY, 'ms')).toBe('5 pemberitahuan hari ini，来自WhatsApp、Telegram、钉钉.');
+    expect(digestReply(list, TODAY, 'ms')).toBe('5 pemberitahuan hari ini, daripada WhatsApp, Telegram, 钉钉.');
   });
 
   it('rows without any source name leave the sources part empty', () => {

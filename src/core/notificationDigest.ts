@@ -35,6 +35,8 @@ export function digestReply(list: readonly NotificationRecord[], today: string, 
   if (list.length === 0) return tr('speech.secretaryEmpty', [], lang);
   const { count, sources } = summarizeNotifications(list, today);
   const sourcesArg =
-    sources.length === 0 ? '' : tr('speech.secretarySources', [sources.slice(0, SPOKEN_SOURCES).join('、')], lang);
+    sources.length === 0
+      ? ''
+      : tr('speech.secretarySources', [sources.slice(0, SPOKEN_SOURCES).join(lang === 'zh' ? '、' : ', ')], lang);
   return tr('speech.secretaryReport', [count, sourcesArg], lang);
 }

@@ -1,4 +1,4 @@
-import { isLang } from '../l10n/language';
+import { isLang, type Lang } from '../l10n/language';
 import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
 
@@ -35,18 +35,27 @@ export function conditionWord(code: number, lang?: string): string {
   return tr(entryFor(code).word, [], isLang(lang) ? lang : 'zh');
 }
 
-/** The weather page's city choices, in order. */
+/**
+ * The weather page's city choices, in order. `name` is what the settings store (kept as it
+ * always was); `label` is the name shown in the page language.
+ */
 export const weatherCities = [
-  { name: '吉隆坡', latitude: 3.139, longitude: 101.6869 },
-  { name: '槟城', latitude: 5.4141, longitude: 100.3288 },
-  { name: '新山', latitude: 1.4927, longitude: 103.7414 },
-  { name: '新加坡', latitude: 1.3521, longitude: 103.8198 },
-  { name: '北京', latitude: 39.9042, longitude: 116.4074 },
-  { name: '上海', latitude: 31.2304, longitude: 121.4737 },
-  { name: '广州', latitude: 23.1291, longitude: 113.2644 },
-  { name: '深圳', latitude: 22.5431, longitude: 114.0579 },
-  { name: '香港', latitude: 22.3193, longitude: 114.1694 },
-  { name: '台北', latitude: 25.033, longitude: 121.5654 },
-] as const;
+  { name: '吉隆坡', label: 'weather.cityKualaLumpur', latitude: 3.139, longitude: 101.6869 },
+  { name: '槟城', label: 'weather.cityPenang', latitude: 5.4141, longitude: 100.3288 },
+  { name: '新山', label: 'weather.cityJohorBahru', latitude: 1.4927, longitude: 103.7414 },
+  { name: '新加坡', label: 'weather.citySingapore', latitude: 1.3521, longitude: 103.8198 },
+  { name: '北京', label: 'weather.cityBeijing', latitude: 39.9042, longitude: 116.4074 },
+  { name: '上海', label: 'weather.cityShanghai', latitude: 31.2304, longitude: 121.4737 },
+  { name: '广州', label: 'weather.cityGuangzhou', latitude: 23.1291, longitude: 113.2644 },
+  { name: '深圳', label: 'weather.cityShenzhen', latitude: 22.5431, longitude: 114.0579 },
+  { name: '香港', label: 'weather.cityHongKong', latitude: 22.3193, longitude: 114.1694 },
+  { name: '台北', label: 'weather.cityTaipei', latitude: 25.033, longitude: 121.5654 },
+] as const satisfies readonly { name: string; label: StringKey; latitude: number; longitude: number }[];
 
 export type WeatherCity = (typeof weatherCities)[number];
+
+/** A stored city name as shown in `lang`: one of the page's cities in that language, any other name as stored. */
+export function cityLabel(stored: string, lang: Lang): string {
+  const city = weatherCities.find((c) => c.name === stored);
+  return city ? tr(city.label, [], lang) : stored;
+}

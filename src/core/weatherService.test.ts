@@ -16,6 +16,7 @@ import {
 import { fakeSettings } from '../settings/fake';
 import type { SettingsWriter } from '../settings/keys';
 import type { WeatherAspect } from './types';
+import type { Lang } from '../l10n/language';
 
 const services = useStandIn();
 
@@ -189,6 +190,24 @@ describe('WeatherService.fetch', () => {
     expect([s.label, s.latitude, s.longitude]).toEqual(want);
   });
 
+  // The label is shown on the page, the header and in the report, so it is in the language asked for;
+  // a picked city stays stored by its Chinese name.
+  it.each<{ lang: Lang; city?: string; geo?: FakeGeolocationSetup; want: string }>([
+    { lang: 'en', want: 'Current location' },
+    { lang: 'ms', want: 'Lokasi semasa' },
+    { lang: 'en', geo: { enabled: false }, want: 'Kuala Lumpur (default)' },
+    { lang: 'ms', geo: { enabled: false }, want: 'Kuala Lumpur (lalai)' },
+    { lang: 'en', city: '槟城', want: 'Penang' },
+    { lang: 'ms', city: '新加坡', want: 'Singapura' },
+    { lang: 'zh', city: '新加坡', want: '新加坡' },
+    // A name that is not one of the offered cities is the user's own and is shown as stored.
+    { lang: 'en', city: 'Ipoh', want: 'Ipoh' },
+  ])('names the place in $lang ($want)', async ({ lang, city, geo, want }) => {
+    const { service } = makeService({ geo, city: city ? { name: city, lat: 5.4, lng: 100.3 } : {} });
+    const result = await service.fetch(lang, city ? 'picked' : 'device');
+    expect(result.ok && result.snapshot.label).toBe(want);
+  });
+
   it.each<{ name: string; arrange: () => void; message: string; limit?: (ms: number) => number }>([
     {
       name: 'an answer that is not JSON',
@@ -250,7 +269,7 @@ describe('WeatherService.fetch', () => {
     const result = await makeService().service.fetch('en');
     expect(result).toMatchObject({
       ok: false,
-      reply: 'Weather lookup failed: 天气服务异常（HTTP 500）. Check your network and retry.',
+      reply: 'Weather lookup failed: weather service error (HTTP 500). Check your network and retry.',
     });
   });
 
@@ -448,9 +467,19 @@ describe('WeatherService questions', () => {
   it.each<{ aspect?: WeatherAspect; day?: string; lang: 'zh' | 'en' | 'ms'; want: string; drop?: string }>([
     { aspect: 'rain', lang: 'zh', want: '当前位置今天降水概率 60%，记得带伞。' },
     { aspect: 'temperature', lang: 'zh', want: '当前位置今天现在 31 度，最高 33 度，最低 25 度，比较热。' },
-    { aspect: 'temperature', day: '2026-08-19', lang: 'en', want: '当前位置 tomorrow: high 33°, low 25°, hot.' },
-    { aspect: 'wind', day: '2026-08-20', lang: 'ms', want: '当前位置 lusa: angin sehingga 45 km/j, berangin kuat.' },
-    { aspect: 'uv', lang: 'en', want: '当前位置 today: UV index up to 9, very high, avoid the midday sun.' },
+    {
+      aspect: 'temperature',
+      day: '2026-08-19',
+      lang: 'en',
+      want: 'Current location tomorrow: high 33°, low 25°, hot.',
+    },
+    {
+      aspect: 'wind',
+      day: '2026-08-20',
+      lang: 'ms',
+      want: 'Lokasi semasa lusa: angin sehingga 45 km/j, berangin kuat.',
+    },
+    { aspect: 'uv', lang: 'en', want: 'Current location today: UV index up to 9, very high, avoid the midday sun.' },
     {
       aspect: 'air',
       lang: 'zh',
@@ -460,7 +489,7 @@ describe('WeatherService questions', () => {
       aspect: 'clothing',
       day: '2026-08-21',
       lang: 'en',
-      want: '当前位置 on Friday: 25° to 33°, a T-shirt and shorts will do, mind the sun. Take an umbrella too.',
+      want: 'Current location on Friday: 25° to 33°, a T-shirt and shorts will do, mind the sun. Take an umbrella too.',
     },
     { day: '2026-08-19', lang: 'zh', want: '当前位置明天有雨，最高 33 度，最低 25 度，降水概率 60%，记得带伞。' },
     {

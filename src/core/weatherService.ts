@@ -12,7 +12,7 @@ import type { LogSink } from '../platform/log/types';
 import type { SettingsReader, SettingsWriter } from '../settings/keys';
 import type { WeatherAspect } from './types';
 import { knownPlace } from './understanding/weatherSlots';
-import { conditionWord } from './weatherConditions';
+import { cityLabel, conditionWord } from './weatherConditions';
 
 export interface WeatherSnapshot {
   /** Place name shown and spoken. */
@@ -85,12 +85,8 @@ export interface WeatherServiceDeps {
   placeStore?: SettingsWriter;
 }
 
-export const CURRENT_POSITION_LABEL = tr('weather.currentPlace', [], 'zh');
-export const FALLBACK_PLACE = {
-  label: tr('weather.defaultPlace', [], 'zh'),
-  latitude: 3.139,
-  longitude: 101.6869,
-} as const;
+/** Where the weather is for when the device position is unknown (its label is `weather.defaultPlace`). */
+export const FALLBACK_PLACE = { latitude: 3.139, longitude: 101.6869 } as const;
 
 const LOCATE_TIMEOUT_MS = 12_000;
 const DAILY_FIELDS = 'temperature_2m_max,temperature_2m_min,precipitation_probability_max,weather_code';
@@ -138,7 +134,7 @@ export class WeatherService {
     const asked = isQuestion(question, todayPrefix(this.deps.clock.now())) ? question : undefined;
     try {
       if (asked) return await this.answer(asked, place, lang);
-      const target = await this.resolvePlace(place);
+      const target = await this.resolvePlace(place, lang);
       const snapshot = await this.forecast(target, lang);
       return { ok: true, snapshot, report: weatherReport(snapshot, lang) };
     } catch (err) {
@@ -158,7 +154,7 @@ export class WeatherService {
       throw new WeatherFailure(`day out of reach: ${day}`, reply);
     }
     const name = asked.place?.trim();
-    const target = name ? await this.geocode(name, lang) : await this.resolvePlace(place);
+    const target = name ? await this.geocode(name, lang) : await this.resolvePlace(place, lang);
     const snapshot = await this.forecast(target, lang, day, ahead > 0);
     return { ok: true, snapshot, report: questionReport(snapshot, asked.aspect, today, lang) };
   }
@@ -231,18 +227,23 @@ export class WeatherService {
     }
   }
 
-  private async resolvePlace(place: WeatherPlace): Promise<{ label: string; latitude: number; longitude: number }> {
+  /** The place and its label in `lang` (a picked city's stored name is shown translated). */
+  private async resolvePlace(
+    place: WeatherPlace,
+    lang: Lang,
+  ): Promise<{ label: string; latitude: number; longitude: number }> {
+    const here = tr('weather.currentPlace', [], lang);
     if (typeof place === 'object') {
-      return { label: place.label ?? CURRENT_POSITION_LABEL, latitude: place.latitude, longitude: place.longitude };
+      return { label: place.label ?? here, latitude: place.latitude, longitude: place.longitude };
     }
     if (place === 'picked') {
       const [lat, lng] = [await this.deps.settings.get('city_lat'), await this.deps.settings.get('city_lng')];
       if (isNumber(lat) && isNumber(lng))
-        return { label: await this.deps.settings.get('city_name'), latitude: lat, longitude: lng };
+        return { label: cityLabel(await this.deps.settings.get('city_name'), lang), latitude: lat, longitude: lng };
     }
     const position = await this.locate();
-    if (!position) return { ...FALLBACK_PLACE };
-    return { label: CURRENT_POSITION_LABEL, latitude: position.latitude, longitude: position.longitude };
+    if (!position) return { label: tr('weather.defaultPlace', [], lang), ...FALLBACK_PLACE };
+    return { label: here, latitude: position.latitude, longitude: position.longitude };
   }
 
   /** The device position, or nothing (services off, permission refused, any failure). */

@@ -45,19 +45,12 @@ describe('string table', () => {
     expect(entries.filter(([, texts]) => texts[lang].trim() === '').map(([key]) => key)).toEqual([]);
   });
 
-  // Chinese characters or full-width punctuation in an English or Malay text is a text left untranslated;
-  // only a text kept the same in every language (a wording fixed in Chinese) may hold them.
-  it.each(['en', 'ms'] as const)(
-    'has no Chinese in a %s text unless the text is the same in every language',
-    (lang) => {
-      const chinese = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
-      const untranslated = entries
-        .filter(([, texts]) => chinese.test(texts[lang]))
-        .filter(([, texts]) => !(texts.en === texts.zh && texts.ms === texts.zh))
-        .map(([key]) => key);
-      expect(untranslated).toEqual([]);
-    },
-  );
+  // Chinese characters or full-width punctuation in an English or Malay text is a text left untranslated:
+  // a screen in those languages shows one language only.
+  it.each(['en', 'ms'] as const)('has no Chinese in a %s text', (lang) => {
+    const chinese = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
+    expect(entries.filter(([, texts]) => chinese.test(texts[lang])).map(([key]) => key)).toEqual([]);
+  });
 
   it('uses the same placeholders in every language, numbered from {0} without gaps', () => {
     const faults: string[] = [];

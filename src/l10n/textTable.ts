@@ -7,9 +7,8 @@ export type Texts = Readonly<Record<Lang, string>>;
 export type TextGroup<G extends string> = Readonly<Record<`${G}.${string}`, Texts>>;
 
 /**
- * A text shown in Chinese whatever the language: a wording that stays as it
- * is written (replies and notices fixed in Chinese), kept in the table so it
- * has one home and can be translated in one place.
+ * A text written the same in every language (a name, a unit, a code); never
+ * Chinese, since an English or Malay screen shows one language only.
  */
 export function sameInEveryLanguage<T extends string>(text: T): { readonly zh: T; readonly en: T; readonly ms: T } {
   return { zh: text, en: text, ms: text };

@@ -18,7 +18,6 @@ import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
 import { EmptyText, PageSpinner } from '../ui/recordParts';
 import {
-  APP_NAME,
   historyText,
   INITIAL_PACKAGE_INFO,
   installedPackage,
@@ -91,7 +90,7 @@ export default function AboutPage() {
         <div className="about-logo">
           <IonIcon icon={cloud} aria-hidden="true" />
         </div>
-        <h2>{APP_NAME}</h2>
+        <h2>{tr('app.title', [], lang)}</h2>
         <p data-testid="about-version">{versionLine(info)}</p>
       </div>
 
@@ -146,7 +145,7 @@ export default function AboutPage() {
         data-testid="licence-list"
       >
         <PageLayoutless
-          title={`${APP_NAME} ${versionLine(info)}`}
+          title={`${tr('app.title', [], lang)} ${versionLine(info)}`}
           onClose={() => setLicencesOpen(false)}
           closeLabel={tr('common.close', [], lang)}
         >

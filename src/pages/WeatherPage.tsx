@@ -29,6 +29,7 @@ import { usePageController, usePageData } from '../ui/pageController';
 import { PageSpinner } from '../ui/recordParts';
 import {
   chooseCity,
+  cityLabel,
   failureText,
   loadWeather,
   snapshotTexts,
@@ -252,7 +253,7 @@ export default function WeatherPage() {
             {weatherCities.map((city) => (
               <IonItem key={city.name} button detail={false} onClick={() => void pick(city)} data-testid="city-row">
                 <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-                <IonLabel>{city.name}</IonLabel>
+                <IonLabel>{cityLabel(city.name, lang)}</IonLabel>
               </IonItem>
             ))}
           </IonList>

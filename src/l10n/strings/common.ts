@@ -1,4 +1,4 @@
-import { sameInEveryLanguage, type TextGroup } from '../textTable';
+import type { TextGroup } from '../textTable';
 
 /** Buttons and words every screen shares. */
 export const commonStrings = {
@@ -23,7 +23,19 @@ export const commonStrings = {
     ms: 'Tiada suara tersedia untuk membacakan ini',
   },
   // Messages of failed requests; they reach the user inside other texts ("登录失败：{0}").
-  'common.requestTimeout': sameInEveryLanguage('请求超时（{0}ms）'),
-  'common.networkFailed': sameInEveryLanguage('网络请求失败: {0}'),
-  'common.badResponse': sameInEveryLanguage('响应解析失败: {0}'),
+  'common.requestTimeout': {
+    zh: '请求超时（{0}ms）',
+    en: 'request timed out ({0} ms)',
+    ms: 'permintaan tamat masa ({0} ms)',
+  },
+  'common.networkFailed': {
+    zh: '网络请求失败: {0}',
+    en: 'network request failed: {0}',
+    ms: 'permintaan rangkaian gagal: {0}',
+  },
+  'common.badResponse': {
+    zh: '响应解析失败: {0}',
+    en: 'could not read the response: {0}',
+    ms: 'respons tidak dapat dibaca: {0}',
+  },
 } as const satisfies TextGroup<'common'>;

@@ -1,8 +1,8 @@
-import { sameInEveryLanguage, type TextGroup } from '../textTable';
+import type { TextGroup } from '../textTable';
 
 /** The home voice screen and the companion mode. */
 export const homeStrings = {
-  'home.menu': sameInEveryLanguage('菜单'),
+  'home.menu': { zh: '菜单', en: 'Menu', ms: 'Menu' },
   'home.greeting': {
     zh: '你好，我是你的声控管家。按住麦克风说话，或点一下开始录音。',
     en: 'Hi, I am your voice assistant. Press and hold the mic to speak, or tap once to start.',

@@ -1,4 +1,4 @@
-import { sameInEveryLanguage, type TextGroup } from '../textTable';
+import type { TextGroup } from '../textTable';
 
 /** The notes page. */
 export const notesStrings = {
@@ -12,6 +12,6 @@ export const notesStrings = {
     en: 'No notes yet\nTap + to create, or say "save a note"',
     ms: 'Belum ada nota\nKetik + untuk mencipta, atau sebut "simpan nota"',
   },
-  'notes.saveFailed': sameInEveryLanguage('保存失败：{0}'),
+  'notes.saveFailed': { zh: '保存失败：{0}', en: 'Could not save: {0}', ms: 'Gagal disimpan: {0}' },
   'notes.deleted': { zh: '笔记已删除', en: 'Note deleted', ms: 'Nota dipadam' },
 } as const satisfies TextGroup<'notes'>;

@@ -1,4 +1,4 @@
-import { sameInEveryLanguage, type TextGroup } from '../textTable';
+import type { TextGroup } from '../textTable';
 
 /** The notification digest page. */
 export const secretaryStrings = {
@@ -13,7 +13,11 @@ export const secretaryStrings = {
     ms: 'Hidupkan akses pemberitahuan',
   },
   'secretary.cleared': { zh: '已清空通知记录', en: 'Notifications cleared', ms: 'Rekod pemberitahuan dikosongkan' },
-  'secretary.accessNeeded': sameInEveryLanguage('通知汇总需要「通知使用权」。Android 12+ 请在系统设置中授权。'),
+  'secretary.accessNeeded': {
+    zh: '通知汇总需要「通知使用权」。Android 12+ 请在系统设置中授权。',
+    en: 'The digest needs "Notification access". On Android 12+ grant it in system settings.',
+    ms: 'Ringkasan memerlukan "Akses pemberitahuan". Pada Android 12+ benarkannya dalam tetapan sistem.',
+  },
   'secretary.today': { zh: '今日', en: 'Today', ms: 'Hari ini' },
   'secretary.clearTitle': { zh: '清空通知记录', en: 'Clear notifications', ms: 'Kosongkan pemberitahuan' },
   'secretary.clearMessage': {

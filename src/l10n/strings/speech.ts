@@ -1,4 +1,4 @@
-import { sameInEveryLanguage, type TextGroup } from '../textTable';
+import type { TextGroup } from '../textTable';
 
 /** Spoken replies of the assistant, and the mood names. */
 export const speechStrings = {
@@ -110,11 +110,23 @@ export const speechStrings = {
     en: 'Tolvi can\'t handle that one yet, and nothing was saved. You can say "log an expense", "note down XX", "search for XX" or "today\'s weather".',
     ms: 'Tolvi belum boleh mengendalikan itu, dan tiada apa-apa disimpan. Anda boleh sebut "catat perbelanjaan", "catat XX", "cari XX" atau "cuaca hari ini".',
   },
-  'speech.voiceprintCheck': sameInEveryLanguage('声纹确认：请再说一句话'),
-  'speech.execError': sameInEveryLanguage('抱歉，处理时出了点问题：{0}'),
-  'speech.multiError': sameInEveryLanguage('抱歉，多任务处理失败：{0}'),
+  'speech.voiceprintCheck': {
+    zh: '声纹确认：请再说一句话',
+    en: 'Voice check: please say one more sentence',
+    ms: 'Semakan suara: sila sebut satu ayat lagi',
+  },
+  'speech.execError': {
+    zh: '抱歉，处理时出了点问题：{0}',
+    en: 'Sorry, something went wrong: {0}',
+    ms: 'Maaf, ada masalah semasa memproses: {0}',
+  },
+  'speech.multiError': {
+    zh: '抱歉，多任务处理失败：{0}',
+    en: 'Sorry, the tasks could not be carried out: {0}',
+    ms: 'Maaf, tugasan-tugasan itu gagal diproses: {0}',
+  },
   /** Appended to speech.secretaryReport: the sources, joined with "、". */
-  'speech.secretarySources': sameInEveryLanguage('，来自{0}'),
+  'speech.secretarySources': { zh: '，来自{0}', en: ', from {0}', ms: ', daripada {0}' },
 
   'mood.happy': { zh: '开心', en: 'Happy', ms: 'Gembira' },
   'mood.calm': { zh: '平静', en: 'Calm', ms: 'Tenang' },

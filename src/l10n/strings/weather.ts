@@ -1,4 +1,4 @@
-import { sameInEveryLanguage, type TextGroup } from '../textTable';
+import type { TextGroup } from '../textTable';
 
 /** The weather page, the weather report and the condition words. */
 export const weatherStrings = {
@@ -49,13 +49,37 @@ export const weatherStrings = {
     en: ', light rain possible, chance {0}%',
     ms: ', kemungkinan hujan ringan, kebarangkalian {0}%',
   },
-  'weather.reportCaption': sameInEveryLanguage('汇报文案'),
-  'weather.citySwitched': sameInEveryLanguage('已切换到 {0}'),
-  'weather.currentPlace': sameInEveryLanguage('当前位置'),
-  'weather.defaultPlace': sameInEveryLanguage('吉隆坡（默认）'),
-  'weather.serviceOffline': sameInEveryLanguage('天气服务异常（网络不可用）'),
-  'weather.serviceHttp': sameInEveryLanguage('天气服务异常（HTTP {0}）'),
-  'weather.serviceInvalid': sameInEveryLanguage('天气服务异常（数据无效）'),
+  'weather.reportCaption': { zh: '汇报文案', en: 'Spoken report', ms: 'Laporan yang dibacakan' },
+  'weather.citySwitched': { zh: '已切换到 {0}', en: 'Switched to {0}', ms: 'Ditukar ke {0}' },
+  'weather.currentPlace': { zh: '当前位置', en: 'Current location', ms: 'Lokasi semasa' },
+  'weather.defaultPlace': { zh: '吉隆坡（默认）', en: 'Kuala Lumpur (default)', ms: 'Kuala Lumpur (lalai)' },
+  'weather.serviceOffline': {
+    zh: '天气服务异常（网络不可用）',
+    en: 'weather service unreachable (no network)',
+    ms: 'perkhidmatan cuaca tidak dapat dicapai (tiada rangkaian)',
+  },
+  'weather.serviceHttp': {
+    zh: '天气服务异常（HTTP {0}）',
+    en: 'weather service error (HTTP {0})',
+    ms: 'ralat perkhidmatan cuaca (HTTP {0})',
+  },
+  'weather.serviceInvalid': {
+    zh: '天气服务异常（数据无效）',
+    en: 'weather service error (invalid data)',
+    ms: 'ralat perkhidmatan cuaca (data tidak sah)',
+  },
+
+  // The cities the weather page offers; stored by their Chinese name, shown in the page language.
+  'weather.cityKualaLumpur': { zh: '吉隆坡', en: 'Kuala Lumpur', ms: 'Kuala Lumpur' },
+  'weather.cityPenang': { zh: '槟城', en: 'Penang', ms: 'Pulau Pinang' },
+  'weather.cityJohorBahru': { zh: '新山', en: 'Johor Bahru', ms: 'Johor Bahru' },
+  'weather.citySingapore': { zh: '新加坡', en: 'Singapore', ms: 'Singapura' },
+  'weather.cityBeijing': { zh: '北京', en: 'Beijing', ms: 'Beijing' },
+  'weather.cityShanghai': { zh: '上海', en: 'Shanghai', ms: 'Shanghai' },
+  'weather.cityGuangzhou': { zh: '广州', en: 'Guangzhou', ms: 'Guangzhou' },
+  'weather.cityShenzhen': { zh: '深圳', en: 'Shenzhen', ms: 'Shenzhen' },
+  'weather.cityHongKong': { zh: '香港', en: 'Hong Kong', ms: 'Hong Kong' },
+  'weather.cityTaipei': { zh: '台北', en: 'Taipei', ms: 'Taipei' },
 
   // Questions about a named place, a day ahead or one aspect of the weather.
   'weather.placeDay': { zh: '{0}{1}', en: '{0} {1}', ms: '{0} {1}' },

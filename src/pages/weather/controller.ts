@@ -1,6 +1,6 @@
 import { logLine } from '../../base/log';
 import { displayTime } from '../../base/time';
-import { conditionWord, weatherCities, type WeatherCity } from '../../core/weatherConditions';
+import { cityLabel, conditionWord, weatherCities, type WeatherCity } from '../../core/weatherConditions';
 import {
   weatherReport,
   type WeatherResult,
@@ -13,7 +13,7 @@ import type { Geolocation } from '../../platform/geolocation/types';
 import type { LogSink } from '../../platform/log/types';
 import type { Outcome } from '../../ui/outcome';
 
-export { weatherCities };
+export { cityLabel, weatherCities };
 
 export interface WeatherPageDeps {
   weather: Pick<WeatherService, 'fetch'>;
@@ -75,7 +75,7 @@ export function failureText(result: Extract<WeatherResult, { ok: false }>, lang:
 export async function chooseCity(deps: WeatherPageDeps, city: WeatherCity, lang: Lang): Promise<Outcome> {
   try {
     await deps.settings.setCity(city.name, city.latitude, city.longitude);
-    return { ok: true, notice: tr('weather.citySwitched', [city.name], lang) };
+    return { ok: true, notice: tr('weather.citySwitched', [cityLabel(city.name, lang)], lang) };
   } catch (err) {
     logLine(deps.log, 'city save error: ', err);
     return { ok: false, notice: tr('speech.multiFail', [], lang) };
