@@ -36,7 +36,7 @@ function gatewayIdOf(element: JsonObject): number | string | undefined {
   return undefined;
 }
 
-const idKey = (id: JsonValue | undefined): string | undefined =>
+const idKey = (id: unknown): string | undefined =>
   typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
 
 /** A field of the wrong JSON type makes the whole element (and the rest of the sync) fail. */

@@ -231,9 +231,19 @@ export class Services {
     ));
   }
 
-  /** The model router: any OpenAI-compatible chat-completions server at "server_url", with the stored API token. */
+  /**
+   * The model router: any OpenAI-compatible chat-completions server at "server_url", with the stored API token.
+   * Without a server address it has no answer, so the rules answer and nothing is called.
+   */
   get modelRouter(): ModelRouter {
-    return this.sources.router ?? { route: async (text, lang) => (await this.assistantParts()).llm.route(text, lang) };
+    return (
+      this.sources.router ?? {
+        route: async (text, lang) =>
+          isConfigured(await this.settings.get('server_url'))
+            ? (await this.assistantParts()).llm.route(text, lang)
+            : null,
+      }
+    );
   }
 
   /** The remote sources and the queue a turn uses; those passed to the constructor replace the built ones. */

@@ -135,6 +135,11 @@ export const settingsStrings = {
     en: 'Enter at least one wake word',
     ms: 'Masukkan sekurang-kurangnya satu kata bangun',
   },
+  'settings.addressMissing': {
+    zh: '尚未设置服务地址（设置 → 高级）',
+    en: 'No service address set (Settings → Advanced)',
+    ms: 'Tiada alamat perkhidmatan ditetapkan (Tetapan → Lanjutan)',
+  },
   'settings.tokenShow': { zh: '显示令牌', en: 'Show token', ms: 'Tunjuk token' },
   'settings.tokenHide': { zh: '隐藏令牌', en: 'Hide token', ms: 'Sembunyi token' },
 } as const satisfies TextGroup<'settings'>;
