@@ -30,6 +30,7 @@ import type { ResultSheet } from '../core/types';
 import { tr } from '../l10n/tr';
 import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
+import { FirstRunGate } from './home/FirstRunGate';
 import { HomeController, shownBubbles, type HomeState } from './home/homeController';
 import { keyboardIcon, soundWaveIcon } from '../ui/icons';
 import { MicGesture } from '../ui/micGesture';
@@ -136,6 +137,7 @@ function HomeBody({ controller }: { controller: HomeController }) {
       <IonContent scrollY={false} className="home-content">
         <div className="home-layout" data-testid="home-screen" data-busy={s.turn.running ? '1' : '0'}>
           <HeaderChips state={s} open={(id) => nav.openPage(id)} />
+          <FirstRunGate />
           <div className="home-greeting">
             <Avatar listening={s.listening} />
             <p>{tr('home.greeting', [], lang)}</p>

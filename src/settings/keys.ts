@@ -80,6 +80,8 @@ export const SETTING_KEYS = {
   city_lng: { encoding: 'number', min: -180, max: 180 },
   /** Places named in weather questions and their coordinates, as a JSON object, so a name is looked up once. */
   weather_places: { encoding: 'text', default: '' },
+  /** The first-run card was finished or skipped: it is not shown again. */
+  setup_done: { encoding: 'flag', default: '0' },
 } as const satisfies Record<string, SettingKeyInfo>;
 
 export type SettingKey = keyof typeof SETTING_KEYS;

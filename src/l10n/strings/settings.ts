@@ -1,4 +1,4 @@
-import type { TextGroup } from '../textTable';
+import { sameInEveryLanguage, type TextGroup } from '../textTable';
 
 /** The settings page. */
 export const settingsStrings = {
@@ -139,6 +139,75 @@ export const settingsStrings = {
     zh: '尚未设置服务地址（设置 → 高级）',
     en: 'No service address set (Settings → Advanced)',
     ms: 'Tiada alamat perkhidmatan ditetapkan (Tetapan → Lanjutan)',
+  },
+  'settings.setupTitle': {
+    zh: '欢迎！先简单设置一下（可跳过）',
+    en: 'Welcome! A quick setup (you can skip it)',
+    ms: 'Selamat datang! Persediaan ringkas (boleh dilangkau)',
+  },
+  'settings.setupLanguage': { zh: '语言', en: 'Language', ms: 'Bahasa' },
+  'settings.setupServerToggle': {
+    zh: '连接模型服务器（可选）',
+    en: 'Connect a model server (optional)',
+    ms: 'Sambung pelayan model (pilihan)',
+  },
+  'settings.setupServerDesc': {
+    zh: '任何兼容 OpenAI 接口的服务器：本机或局域网的模型服务，或在线服务。不连接也能用，托薇会用本地规则回答。',
+    en: 'Any OpenAI-compatible server: a model server on this device or your network, or a hosted one. Without one, Tolvi answers with its built-in rules.',
+    ms: 'Mana-mana pelayan serasi OpenAI: pelayan model pada peranti atau rangkaian anda, atau perkhidmatan dalam talian. Tanpanya, Tolvi menjawab dengan peraturan terbina dalam.',
+  },
+  'settings.setupServerUrl': { zh: '服务器地址', en: 'Server address', ms: 'Alamat pelayan' },
+  'settings.setupServerHint': sameInEveryLanguage('http://192.168.1.10:11434'),
+  'settings.setupKey': { zh: 'API 密钥', en: 'API key', ms: 'Kunci API' },
+  'settings.setupKeyHint': {
+    zh: '本地服务器可随意填写',
+    en: 'A local server takes any text',
+    ms: 'Pelayan tempatan terima apa-apa teks',
+  },
+  'settings.setupTest': { zh: '测试连接', en: 'Test connection', ms: 'Uji sambungan' },
+  'settings.setupTesting': { zh: '正在连接…', en: 'Connecting…', ms: 'Menyambung…' },
+  'settings.setupConnected': {
+    zh: '已连接：{0} 个模型',
+    en: 'Connected: {0} models',
+    ms: 'Disambung: {0} model',
+  },
+  'settings.setupModel': { zh: '模型', en: 'Model', ms: 'Model' },
+  'settings.setupNeedsKey': {
+    zh: '填写 API 密钥后托薇才会使用这个服务器。',
+    en: 'Tolvi uses this server once an API key is filled in.',
+    ms: 'Tolvi menggunakan pelayan ini setelah kunci API diisi.',
+  },
+  'settings.setupKeyRefused': {
+    zh: '服务器拒绝了这个密钥',
+    en: 'The server refused this key',
+    ms: 'Pelayan menolak kunci ini',
+  },
+  'settings.setupHttp': {
+    zh: '服务器返回错误 {0}',
+    en: 'The server answered with error {0}',
+    ms: 'Pelayan menjawab dengan ralat {0}',
+  },
+  'settings.setupNotOpenAi': {
+    zh: '这个地址的回答不像兼容 OpenAI 的服务器',
+    en: 'This address does not answer like an OpenAI-compatible server',
+    ms: 'Alamat ini tidak menjawab seperti pelayan serasi OpenAI',
+  },
+  'settings.setupNoModels': {
+    zh: '服务器上没有可用的模型',
+    en: 'The server lists no models',
+    ms: 'Pelayan tidak menyenaraikan sebarang model',
+  },
+  'settings.setupUnreachable': {
+    zh: '连不上服务器：请检查地址和网络',
+    en: 'Could not reach the server: check the address and the network',
+    ms: 'Tidak dapat mencapai pelayan: semak alamat dan rangkaian',
+  },
+  'settings.setupSkip': { zh: '跳过', en: 'Skip', ms: 'Langkau' },
+  'settings.setupDone': { zh: '完成', en: 'Done', ms: 'Selesai' },
+  'settings.setupSaved': {
+    zh: '设置已保存，可随时在设置页修改',
+    en: 'Saved; you can change this anytime in Settings',
+    ms: 'Disimpan; anda boleh ubah bila-bila masa dalam Tetapan',
   },
   'settings.tokenShow': { zh: '显示令牌', en: 'Show token', ms: 'Tunjuk token' },
   'settings.tokenHide': { zh: '隐藏令牌', en: 'Hide token', ms: 'Sembunyi token' },
