@@ -2,13 +2,10 @@ import { sameInEveryLanguage, type TextGroup } from '../textTable';
 
 /** The settings page. */
 export const settingsStrings = {
-  'settings.serverSection': { zh: '服务器（One-API）', en: 'Server (One-API)', ms: 'Pelayan (One-API)' },
   'settings.serverUrl': { zh: '服务器地址', en: 'Server URL', ms: 'URL pelayan' },
   'settings.llmModel': { zh: '模型名称', en: 'Model name', ms: 'Nama model' },
   'settings.modelSaved': { zh: '模型名称已保存', en: 'Model name saved', ms: 'Nama model disimpan' },
-  'settings.saveServer': { zh: '保存服务器地址', en: 'Save server URL', ms: 'Simpan URL pelayan' },
   'settings.serverSaved': { zh: '服务器地址已保存', en: 'Server URL saved', ms: 'URL pelayan disimpan' },
-  'settings.gatewaySection': { zh: '应用网关', en: 'App gateway', ms: 'Gerbang aplikasi' },
   'settings.gatewayUrl': { zh: '网关地址', en: 'Gateway URL', ms: 'URL gerbang' },
   'settings.gatewaySaved': { zh: '网关地址已保存', en: 'Gateway URL saved', ms: 'URL gerbang disimpan' },
   'settings.storeReset': {
@@ -16,7 +13,15 @@ export const settingsStrings = {
     en: 'The saved settings were damaged and have been reset to their defaults; the damaged data was kept.',
     ms: 'Tetapan yang disimpan rosak dan telah ditetapkan semula kepada lalai; data yang rosak telah disimpan.',
   },
-  'settings.langSection': { zh: '语言 / 语音', en: 'Language / Voice', ms: 'Bahasa / Suara' },
+  'settings.langSection': { zh: '语言', en: 'Language', ms: 'Bahasa' },
+  'settings.voiceSection': { zh: '语音与唤醒', en: 'Voice and wake word', ms: 'Suara dan kata bangun' },
+  'settings.advancedSection': { zh: '高级', en: 'Advanced', ms: 'Lanjutan' },
+  'settings.advancedDesc': {
+    zh: '模型服务器、应用网关、令牌与模型。留空即不连接，托薇用本地规则回答。',
+    en: 'Model server, app gateway, token and model. Left empty, nothing is connected and Tolvi answers with its built-in rules.',
+    ms: 'Pelayan model, gerbang aplikasi, token dan model. Jika dibiarkan kosong, tiada apa disambung dan Tolvi menjawab dengan peraturan terbina dalam.',
+  },
+  'settings.notConfigured': { zh: '未设置', en: 'Not set', ms: 'Belum ditetapkan' },
   'settings.styleSection': { zh: '回复风格', en: 'Reply style', ms: 'Gaya balasan' },
   'settings.styleDesc': {
     zh: '托薇的说话方式与音色（预设选项，不可自定义）',
@@ -36,7 +41,6 @@ export const settingsStrings = {
   'settings.styleHumorous': { zh: '幽默风趣', en: 'Humorous', ms: 'Lucu' },
   'settings.styleProfessional': { zh: '专业稳重', en: 'Professional', ms: 'Profesional' },
   'settings.styleEnergetic': { zh: '活力热情', en: 'Energetic', ms: 'Bersemangat' },
-  'settings.personaSection': { zh: '个性化', en: 'Personalization', ms: 'Pemperibadian' },
   'settings.callName': { zh: '托薇对你的称呼', en: 'How Tolvi calls you', ms: 'Panggilan Tolvi untuk anda' },
   'settings.callNameHint': { zh: '例：主人 / 老板 / 阿杰', en: 'e.g. Boss / Nick', ms: 'cth. Bos / Nick' },
   'settings.callNameSaved': { zh: '称呼已保存', en: 'Nickname saved', ms: 'Nama panggilan disimpan' },

@@ -54,7 +54,8 @@ export async function testServer(deps: FirstRunDeps, url: string, token: string,
       read: async (res) => ({ status: res.status, json: res.ok ? ((await res.json()) as unknown) : undefined }),
       timeoutError: (ms) => new Error(`no answer within ${ms / 1000} s`),
     });
-    if (answer.status === 401 || answer.status === 403) return { ok: false, reason: tr('settings.setupKeyRefused', [], lang) };
+    if (answer.status === 401 || answer.status === 403)
+      return { ok: false, reason: tr('settings.setupKeyRefused', [], lang) };
     if (answer.status !== 200) return { ok: false, reason: tr('settings.setupHttp', [answer.status], lang) };
     const models = modelIds(answer.json);
     if (models === undefined) return { ok: false, reason: tr('settings.setupNotOpenAi', [], lang) };
@@ -62,7 +63,11 @@ export async function testServer(deps: FirstRunDeps, url: string, token: string,
     return { ok: true, models };
   } catch (err) {
     // The key never reaches a log line: only the address and the error's own text.
-    deps.log.line(`[FirstRun] model list error: ${errorText(err).split(key || '\u0000').join('***')}`);
+    deps.log.line(
+      `[FirstRun] model list error: ${errorText(err)
+        .split(key || '\u0000')
+        .join('***')}`,
+    );
     return { ok: false, reason: tr('settings.setupUnreachable', [], lang) };
   }
 }
