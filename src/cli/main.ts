@@ -18,7 +18,7 @@ import { SqlUnavailableError } from '../platform/sql/types';
 import { isSecretKey, SettingsError } from '../settings/keys';
 import { isAccountCommand } from './accountArgs';
 import { runAccountCommand } from './accountCommands';
-import { parseArgs, USAGE, type CliCommand, type CliOptions } from './args';
+import { parseArgs, settingKeysText, usageError, USAGE, type CliCommand, type CliOptions } from './args';
 import { terminalConversation } from './conversation';
 import { listRecords } from './listing';
 import { blankTurnJson, bubbleText, jsonLine, maskSecret, turnJson } from './output';
@@ -53,12 +53,16 @@ function processIo(): CliIo {
 export async function main(argv: readonly string[], io: CliIo = processIo()): Promise<number> {
   const parsed = parseArgs(argv);
   if (!parsed.ok) {
-    io.stderr(`tolvi: ${parsed.error}\n\n${USAGE}`);
+    io.stderr(usageError(parsed));
     return 2;
   }
   const { options, command } = parsed;
   if (command.kind === 'help') {
     io.stdout(USAGE);
+    return 0;
+  }
+  if (command.kind === 'keys') {
+    io.stdout(settingKeysText());
     return 0;
   }
   try {
@@ -73,7 +77,11 @@ export async function main(argv: readonly string[], io: CliIo = processIo()): Pr
   }
 }
 
-async function run(command: Exclude<CliCommand, { kind: 'help' }>, options: CliOptions, io: CliIo): Promise<number> {
+async function run(
+  command: Exclude<CliCommand, { kind: 'help' | 'keys' }>,
+  options: CliOptions,
+  io: CliIo,
+): Promise<number> {
   const dataDir = path.resolve(options.dataDir ?? defaultNodeDataDir(io.env));
   // Owner-only: the directory holds the secure store next to the database.
   for (const dir of ['databases', 'documents', 'tmp'])
