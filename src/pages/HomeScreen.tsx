@@ -27,6 +27,7 @@ import { formatAmount } from '../base/format';
 import { displayTime } from '../base/time';
 import { isPageTarget, type PageId } from '../core/pageRegistry';
 import type { ResultSheet } from '../core/types';
+import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
@@ -181,10 +182,16 @@ function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void
         onClick={() => open('weather')}
       >
         <IonIcon icon={partlySunnyOutline} aria-hidden="true" />
-        <span>{state.header.weatherLine ?? tr('home.weatherUnknown', [], lang)}</span>
+        <span>{state.header.weatherLine ?? weatherHint(state.header.weatherLine, lang)}</span>
       </button>
     </div>
   );
+}
+
+/** While loading a dash; once the weather could not be had, why: offline, or the service not answering. */
+function weatherHint(line: null | undefined, lang: Lang): string {
+  if (line === undefined) return tr('home.weatherUnknown', [], lang);
+  return tr(navigator.onLine ? 'home.weatherUnavailable' : 'home.weatherOffline', [], lang);
 }
 
 function BubbleList({ state }: { state: HomeState }) {
