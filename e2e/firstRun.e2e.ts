@@ -111,6 +111,16 @@ it('settings: everyday rows first, the servers under Advanced, every save button
   expect(await field('settings-server').getAttribute('placeholder')).toBe('未设置');
   const saves = shown().locator('[data-testid$="-save"]');
   expect(new Set(await saves.allInnerTexts())).toEqual(new Set(['保存']));
+  // The connection test lists the server's models; a picked one fills the model row, its button stores it.
+  services.assistant.model.setModels(['qwen2.5:7b', 'stand-in-small']);
+  await field('settings-server').fill(services.url);
+  await shown().getByTestId('settings-server-test').click();
+  await expect.poll(() => shown().getByTestId('settings-server-status').innerText()).toBe('已连接：2 个模型');
+  await shown().getByTestId('settings-model-pick').selectOption('qwen2.5:7b');
+  expect(await field('settings-model').inputValue()).toBe('qwen2.5:7b');
+  await shown().getByTestId('settings-model-save').click();
+  await notice('模型名称已保存');
+  expect(await channel(page, 'secureRead', 'llm_model')).toBe('qwen2.5:7b');
   // Each one's accessible name says what it saves.
   expect(await shown().getByRole('button', { name: '保存 · 服务器地址' }).count()).toBe(1);
 });

@@ -43,6 +43,7 @@ import {
   type SettingsDeps,
   type SettingsForm,
 } from './settings/controller';
+import { testServer, type ServerTest } from './home/firstRun';
 import './tools.css';
 
 const settingsDeps = (services: Services): Omit<SettingsDeps, 'shell'> => ({
@@ -171,6 +172,16 @@ export default function SettingsPage() {
   );
 
   const patch = (fields: Partial<SettingsForm>) => setForm((f) => (f ? { ...f, ...fields } : f));
+
+  const [serverTest, setServerTest] = useState<ServerTest | 'testing' | undefined>(undefined);
+  /** The address and token in the fields, tested by listing the server's models. */
+  const runServerTest = async () => {
+    if (!form) return;
+    setServerTest('testing');
+    const { fetch, clock, log } = services.platform;
+    const result = await testServer({ fetch, clock, log }, form.serverUrl, form.apiToken, lang);
+    if (alive()) setServerTest(result);
+  };
 
   /** Runs one save; a store failure is logged and shows no notice. */
   const run = async (action: () => Promise<Outcome | void>) => {
@@ -361,7 +372,10 @@ export default function SettingsPage() {
             hint={services.platform.deployment.defaultServerUrl || tr('settings.notConfigured', [], lang)}
             type="url"
             value={form.serverUrl}
-            onChange={(serverUrl) => patch({ serverUrl })}
+            onChange={(serverUrl) => {
+              patch({ serverUrl });
+              setServerTest(undefined);
+            }}
             onSave={() => void run(() => saveAddress(deps, 'server_url', form.serverUrl, lang))}
             testId="settings-server"
           />
@@ -378,7 +392,10 @@ export default function SettingsPage() {
             label="API Token"
             type={tokenHidden ? 'password' : 'text'}
             value={form.apiToken}
-            onChange={(apiToken) => patch({ apiToken })}
+            onChange={(apiToken) => {
+              patch({ apiToken });
+              setServerTest(undefined);
+            }}
             onSave={() => void run(() => saveToken(deps, form.apiToken, lang))}
             testId="settings-token"
             end={
@@ -401,6 +418,40 @@ export default function SettingsPage() {
             onSave={() => void run(() => saveModel(deps, form.llmModel, lang))}
             testId="settings-model"
           />
+          <div className="settings-row">
+            <IonButton
+              size="small"
+              fill="outline"
+              disabled={serverTest === 'testing' || form.serverUrl.trim() === ''}
+              onClick={() => void runServerTest()}
+              data-testid="settings-server-test"
+            >
+              {tr('settings.setupTest', [], lang)}
+            </IonButton>
+            <p className="settings-desc" role="status" data-testid="settings-server-status">
+              {serverTest === 'testing' && tr('settings.setupTesting', [], lang)}
+              {typeof serverTest === 'object' &&
+                (serverTest.ok ? tr('settings.setupConnected', [serverTest.models.length], lang) : serverTest.reason)}
+            </p>
+          </div>
+          {typeof serverTest === 'object' && serverTest.ok && (
+            <label className="settings-model-pick">
+              <span>{tr('settings.setupModel', [], lang)}</span>
+              {/* Picking one fills the model field; its Save button stores it. */}
+              <select
+                value={form.llmModel}
+                onChange={(e) => patch({ llmModel: e.target.value })}
+                data-testid="settings-model-pick"
+              >
+                {!serverTest.models.includes(form.llmModel) && <option value={form.llmModel}>{form.llmModel}</option>}
+                {serverTest.models.map((id) => (
+                  <option key={id} value={id}>
+                    {id}
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
         </Section>
 
         <Section title={tr('settings.dangerZone', [], lang)}>

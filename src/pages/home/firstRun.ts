@@ -41,7 +41,12 @@ export function modelIds(json: unknown): string[] | undefined {
  * Asks an OpenAI-compatible server for its models (GET /v1/models), with the
  * key as a bearer token when one is given. Never throws.
  */
-export async function testServer(deps: FirstRunDeps, url: string, token: string, lang: Lang): Promise<ServerTest> {
+export async function testServer(
+  deps: Pick<FirstRunDeps, 'fetch' | 'clock' | 'log'>,
+  url: string,
+  token: string,
+  lang: Lang,
+): Promise<ServerTest> {
   const address = checkSetting('server_url', url.trim());
   if (!address.ok || address.text === '') return { ok: false, reason: tr('settings.badUrl', [], lang) };
   const key = token.trim();
