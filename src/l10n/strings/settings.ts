@@ -161,7 +161,7 @@ export const settingsStrings = {
     ms: 'Mana-mana pelayan serasi OpenAI: pelayan model pada peranti atau rangkaian anda, atau perkhidmatan dalam talian. Tanpanya, Tolvi menjawab dengan peraturan terbina dalam.',
   },
   'settings.setupServerUrl': { zh: '服务器地址', en: 'Server address', ms: 'Alamat pelayan' },
-  'settings.setupServerHint': sameInEveryLanguage('http://192.168.1.10:11434'),
+  'settings.setupServerHint': sameInEveryLanguage('http://192.168.1.10:8080'),
   'settings.setupKey': { zh: 'API 密钥', en: 'API key', ms: 'Kunci API' },
   'settings.setupKeyHint': {
     zh: '本地服务器可随意填写',

@@ -25,7 +25,7 @@ describe('testing a model server', () => {
   it("lists the server's models, with or without a key", async () => {
     const { deps } = setup();
     standIn.assistant.model.setModels(['qwen2.5:7b', 'llama3.2:3b', 'qwen2.5:7b']);
-    expect(await testServer(deps, ` ${standIn.url}/ `, '', 'en')).toEqual({
+    expect(await testServer(deps, ` ${standIn.url}/v1/ `, '', 'en')).toEqual({
       ok: true,
       models: ['qwen2.5:7b', 'llama3.2:3b'],
     });
@@ -61,7 +61,7 @@ describe('finishing the card', () => {
     const { deps, settings } = setup();
     await finishSetup(deps, {
       callName: '  阿杰 ',
-      server: { url: ` ${standIn.url} `, token: ' sk-local ', model: 'qwen2.5:7b' },
+      server: { url: ` ${standIn.url}/v1 `, token: ' sk-local ', model: 'qwen2.5:7b' },
     });
     expect(await settings.get('call_name')).toBe('阿杰');
     expect(await settings.get('server_url')).toBe(standIn.url);

@@ -26,6 +26,14 @@ export interface FirstRunChoice {
   server?: { url: string; token: string; model: string };
 }
 
+/**
+ * The server's base address: an address copied with its API path ("…/v1") names the same server, and the
+ * app adds that path itself.
+ */
+export function serverBase(url: string): string {
+  return url.trim().replace(/\/+$/, '').replace(/\/v1$/i, '');
+}
+
 /** The ids of an OpenAI list-models answer ({"data": [{"id": …}, …]}); undefined when it is not one. */
 export function modelIds(json: unknown): string[] | undefined {
   if (typeof json !== 'object' || json === null) return undefined;
@@ -47,13 +55,13 @@ export async function testServer(
   token: string,
   lang: Lang,
 ): Promise<ServerTest> {
-  const address = checkSetting('server_url', url.trim());
+  const address = checkSetting('server_url', serverBase(url));
   if (!address.ok || address.text === '') return { ok: false, reason: tr('settings.badUrl', [], lang) };
   const key = token.trim();
   if (key !== '' && !checkSetting('api_token', key).ok) return { ok: false, reason: tr('settings.badValue', [], lang) };
   try {
     const answer = await fetchWithin(deps, {
-      url: `${address.text.replace(/\/+$/, '')}/v1/models`,
+      url: `${address.text}/v1/models`,
       init: { method: 'GET', headers: key === '' ? {} : { Authorization: `Bearer ${key}` } },
       ms: TEST_LIMIT_MS,
       read: async (res) => ({ status: res.status, json: res.ok ? ((await res.json()) as unknown) : undefined }),
@@ -84,7 +92,7 @@ export async function finishSetup(deps: FirstRunDeps, choice: FirstRunChoice): P
   if (name !== '' && checkSetting('call_name', name).ok) await settings.set('call_name', name);
   if (choice.server) {
     const { url, token, model } = choice.server;
-    await settings.set('server_url', url.trim());
+    await settings.set('server_url', serverBase(url));
     if (token.trim() !== '') await settings.set('api_token', token.trim());
     if (model.trim() !== '') await settings.set('llm_model', model.trim());
   }
