@@ -1,11 +1,14 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useState } from 'react';
 import { useServices } from '../../ui/context';
 
 // The card loads only for a device that has not been set up yet, off the first screen's bundle.
 const FirstRunCard = lazy(() => import('./FirstRunCard'));
 
-/** The first-run card, until it is finished or skipped once. */
-export function FirstRunGate() {
+/**
+ * The first-run card, until it is finished or skipped once. Memoised: the conversation redraws the home
+ * screen on every turn event, and the card has nothing to redraw then.
+ */
+export const FirstRunGate = memo(function FirstRunGate() {
   const services = useServices();
   const [pending, setPending] = useState(false);
   useEffect(() => {
@@ -25,4 +28,4 @@ export function FirstRunGate() {
       <FirstRunCard onClose={() => setPending(false)} />
     </Suspense>
   );
-}
+});
