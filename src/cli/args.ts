@@ -79,7 +79,7 @@ examples:
   tolvi say "午饭花了 25" "明天下午三点提醒我开会"     two utterances, two replies
   tolvi --lang en say "what's the weather tomorrow"
   tolvi --json say "今天花了多少钱"
-  tolvi set server_url "http://127.0.0.1:11434"
+  tolvi set server_url "http://192.168.1.10:8080"
   tolvi set lang zh
   tolvi get --list
   printf '%s\\n' "你好" "记一笔打车 18 块" | tolvi
