@@ -39,15 +39,16 @@ export const defaultDeployment: Deployment = {
 /** The port `npm run services` listens on. */
 export const STAND_IN_PORT = 8787;
 
-/** Every fixed host at the local stand-in services: tests, e2e builds, benchmarks and local demos. */
+/**
+ * Every fixed host at the local stand-in services: tests, e2e builds, benchmarks and local demos. The
+ * server and gateway stay unset, as on a new device; a test that needs them sets them.
+ */
 export const standInDeployment: Deployment = {
   ...defaultDeployment,
   weatherUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
   geocodingUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
   actionGatewayUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
   sitesUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
-  defaultServerUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
-  defaultGatewayUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
 };
 
 /** False for a host left empty: its feature is skipped. */
