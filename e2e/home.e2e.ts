@@ -195,7 +195,8 @@ it('offline, the app starts and answers; a reload and a browser restart bring ba
   await context.route('**/v1/forecast**', (route) => route.abort('internetdisconnected'));
   let page = await openHome(context);
   const errors = pageErrors(page);
-  await poll(() => page.getByTestId('chip-weather').innerText()).toBe('天气 —');
+  // The chip says why there is no weather: the forecast does not answer while the device is online.
+  await poll(() => page.getByTestId('chip-weather').innerText()).toBe('天气 — 暂不可用');
 
   await type(page, '记一笔打车25块');
   await poll(() => bubbles(page)).toEqual(['记一笔打车25块', '收到，已记录一笔交通支出 25 元。']);

@@ -94,8 +94,11 @@ it('scan: cancel closes the camera and leaves the page as it was', async () => {
   expect(await page.getByTestId('scan-result').isVisible()).toBe(false);
 });
 
-it('scan: without a camera the page says so', async () => {
+it('scan: without a camera the page says so on the page, and with a notice once the user asks for a scan', async () => {
   await openScan([]);
-  await page.locator('ion-toast').getByText('相机不可用或未授权').waitFor();
+  await shown().getByTestId('scan-camera-missing').waitFor();
+  expect(await page.locator('ion-toast').getByText('相机不可用或未授权').count()).toBe(0);
   expect(await page.getByTestId('web-scanner').count()).toBe(0);
+  await shown().getByTestId('scan-start').click();
+  await page.locator('ion-toast').getByText('相机不可用或未授权').waitFor();
 });

@@ -14,7 +14,18 @@ export interface ModelControls {
   setToken(token: string): void;
   /** The utterances the chat endpoint was asked about, oldest first. */
   readonly utterances: readonly string[];
+  /** The model ids /v1/models lists (the demo list after a reset). */
+  setModels(ids: readonly string[]): void;
 }
+
+/** What /v1/models lists until a test says otherwise. */
+export const DEMO_MODELS: readonly string[] = ['Ling-2.6-flash', 'stand-in-small'];
+
+/** The OpenAI list-models answer for some ids. */
+export const modelList = (ids: readonly string[]): unknown => ({
+  object: 'list',
+  data: ids.map((id) => ({ id, object: 'model', created: 0, owned_by: 'stand-in' })),
+});
 
 export const DEMO_API_TOKEN = 'tolvi-demo-api-token';
 
@@ -118,6 +129,7 @@ export function createModelService(
 ): StandInService & { controls: ModelControls } {
   let queue: ModelAnswer[] = [];
   let token = DEMO_API_TOKEN;
+  let models: readonly string[] = DEMO_MODELS;
   const utterances: string[] = [];
 
   const handle = async (req: StandInRequest): Promise<StandInReply> => {
@@ -139,21 +151,35 @@ export function createModelService(
       script: (...answers) => void queue.push(...answers),
       setToken: (t) => void (token = t),
       utterances,
+      setModels: (ids) => void (models = [...ids]),
     },
     reset() {
       queue = [];
       token = DEMO_API_TOKEN;
+      models = DEMO_MODELS;
       utterances.length = 0;
     },
     routes: [
       { method: 'POST', path: '/v1/chat/completions', handle },
       {
+        // Local model servers list their models to anyone; a bearer token, when sent, must be a known one.
+        method: 'GET',
+        path: '/v1/models',
+        handle: (req) => {
+          const bearer = /^Bearer (.+)$/.exec(req.headers['authorization'] ?? '')?.[1];
+          if (bearer !== undefined && bearer !== token && !known(bearer))
+            return { status: 401, json: { error: { message: 'invalid token', type: 'invalid_request_error' } } };
+          return { json: modelList(models) };
+        },
+      },
+      {
         method: 'POST',
         path: '/_test/model',
         handle: (req) => {
-          const b = req.json() as { script?: ModelAnswer[]; token?: string } | undefined;
+          const b = req.json() as { script?: ModelAnswer[]; token?: string; models?: unknown } | undefined;
           if (Array.isArray(b?.script)) queue.push(...b.script);
           if (typeof b?.token === 'string') token = b.token;
+          if (Array.isArray(b?.models)) models = b.models.filter((m): m is string => typeof m === 'string');
           return { status: 204 };
         },
       },

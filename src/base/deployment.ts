@@ -5,9 +5,11 @@
  * elsewhere.
  *
  * A host with a public service behind it defaults to that service. Hosts only
- * the app's maker runs (the action gateway, the built-in sites) default to
- * "not configured" (empty): the feature that needs one is skipped with a log
- * line, rather than calling a loopback address on a user's phone.
+ * the app's maker or the user runs (the action gateway, the built-in sites,
+ * the model server, the app gateway) default to "not configured" (empty): the
+ * feature that needs one is skipped with a log line, rather than calling a
+ * loopback address on a user's phone. The user names a model server in the
+ * first-run card or in settings.
  */
 export interface Deployment {
   /** The public forecast service. */
@@ -19,7 +21,7 @@ export interface Deployment {
   /** Host of the built-in sites; empty when not configured. */
   sitesUrl: string;
   supportEmail: string;
-  /** Defaults of the `server_url` and `gateway_url` settings. */
+  /** Defaults of the `server_url` and `gateway_url` settings; empty when not configured. */
   defaultServerUrl: string;
   defaultGatewayUrl: string;
 }
@@ -30,14 +32,17 @@ export const defaultDeployment: Deployment = {
   actionGatewayUrl: '',
   sitesUrl: '',
   supportEmail: 'support@tolvi.app',
-  defaultServerUrl: 'http://127.0.0.1:3000',
-  defaultGatewayUrl: 'http://127.0.0.1:8600',
+  defaultServerUrl: '',
+  defaultGatewayUrl: '',
 };
 
 /** The port `npm run services` listens on. */
 export const STAND_IN_PORT = 8787;
 
-/** Every fixed host at the local stand-in services: tests, e2e builds, benchmarks and local demos. */
+/**
+ * Every fixed host at the local stand-in services: tests, e2e builds, benchmarks and local demos. The
+ * server and gateway stay unset, as on a new device; a test that needs them sets them.
+ */
 export const standInDeployment: Deployment = {
   ...defaultDeployment,
   weatherUrl: `http://127.0.0.1:${STAND_IN_PORT}`,

@@ -86,6 +86,9 @@ describe('terminal account commands', () => {
       };
 
       expect((await run(['account'])).stdout).toBe('{"loggedIn":false,"username":null,"userId":null}\n');
+      const signedOut = await run(['inbox']);
+      expect([signedOut.code, signedOut.stdout]).toEqual([1, '']);
+      expect(signedOut.stderr).toContain('未登录: 请先登录');
       const signup = await run(['register', 'lin', 'lin@example.com'], `${PASSWORD}\n`);
       expect([signup.code, signup.stdout]).toEqual([0, '注册成功，已自动登录\n']);
       const user = services.account.user('lin');

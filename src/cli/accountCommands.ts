@@ -83,6 +83,14 @@ export async function runAccountCommand(command: AccountCommand, services: Servi
       return 0;
     }
     case 'inbox':
+      await account.restore();
+      // The inbox belongs to an account: signed out there is nothing to fetch, and an empty list would say "no mail".
+      if (!account.state.value.loggedIn) {
+        io.stderr(
+          `tolvi: ${tr('account.notLoggedIn', [], lang)}: ${tr('account.loginFirst', [], lang)} (tolvi login USERNAME)\n`,
+        );
+        return 1;
+      }
       await accountOf(services).messages.syncFromGateway();
       for (const record of await listRecords(services.repository, 'messages')) io.stdout(jsonLine(record) + '\n');
       return 0;

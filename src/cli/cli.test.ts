@@ -486,6 +486,9 @@ describe('npx tolvi', () => {
       expect(run.code).toBe(2);
       expect(run.stdout).toBe('');
       expect(run.stderr).toContain('usage: tolvi');
+      // The line that applies and where the rest is, not the whole help.
+      expect(run.stderr).toContain('see "tolvi --help"');
+      expect(run.stderr.trim().split('\n').length).toBeLessThanOrEqual(5);
     },
     SLOW,
   );

@@ -18,7 +18,7 @@ import { SqlUnavailableError } from '../platform/sql/types';
 import { isSecretKey, SettingsError } from '../settings/keys';
 import { isAccountCommand } from './accountArgs';
 import { runAccountCommand } from './accountCommands';
-import { parseArgs, USAGE, type CliCommand, type CliOptions } from './args';
+import { parseArgs, settingKeysText, usageError, USAGE, type CliCommand, type CliOptions } from './args';
 import { terminalConversation } from './conversation';
 import { storageTrouble, troubleText } from './failures';
 import { listRecords } from './listing';
@@ -54,12 +54,16 @@ function processIo(): CliIo {
 export async function main(argv: readonly string[], io: CliIo = processIo()): Promise<number> {
   const parsed = parseArgs(argv);
   if (!parsed.ok) {
-    io.stderr(`tolvi: ${parsed.error}\n\n${USAGE}`);
+    io.stderr(usageError(parsed));
     return 2;
   }
   const { options, command } = parsed;
   if (command.kind === 'help') {
     io.stdout(USAGE);
+    return 0;
+  }
+  if (command.kind === 'keys') {
+    io.stdout(settingKeysText());
     return 0;
   }
   const dataDir = path.resolve(options.dataDir ?? defaultNodeDataDir(io.env));
@@ -110,7 +114,7 @@ async function failed(
 }
 
 async function run(
-  command: Exclude<CliCommand, { kind: 'help' }>,
+  command: Exclude<CliCommand, { kind: 'help' | 'keys' }>,
   options: CliOptions,
   io: CliIo,
   dataDir: string,

@@ -118,7 +118,7 @@ export class ApiClient {
     this.retryDelayMs = deps.retryDelayMs ?? DEFAULT_RETRY_DELAY_MS;
   }
 
-  /** The gateway base: the stored `gateway_url` or its default. */
+  /** The gateway base: the stored `gateway_url` or its default; empty when not configured. */
   gatewayBase(): Promise<string> {
     return this.deps.settings.get('gateway_url');
   }
@@ -126,6 +126,8 @@ export class ApiClient {
   /** Returns 2xx responses only; everything else raises `ApiException`. */
   async request(req: ApiRequest): Promise<ApiResponse> {
     const base = req.baseUrl ?? (await this.deps.settings.get('server_url'));
+    // A server or gateway nobody configured is never called: the caller's feature is skipped.
+    if (base.trim() === '') throw new ApiException(0, tr('settings.addressMissing', [], this.deps.language()));
     // A malformed base fails here, before any attempt, with the URL error itself.
     const url = new URL(base.replace(/\/+$/, '') + req.path);
     if (req.query) url.search = new URLSearchParams(req.query).toString();

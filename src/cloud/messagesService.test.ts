@@ -38,13 +38,46 @@ describe('pulling the inbox', () => {
     expect(await inbox.syncFromGateway()).toBe(0);
     const stored = await repo.listMessages();
     expect(stored.map((m) => [m.type, m.is_read, m.meta])).toEqual([
-      ['coupon', false, { code: 'TOLVI-2026' }],
-      ['announcement', false, {}],
+      ['coupon', false, { code: 'TOLVI-2026', gateway_id: 2 }],
+      ['announcement', false, { gateway_id: 1 }],
     ]);
     expect(log.lines.filter((l) => l.startsWith('messages gateway sync'))).toEqual([
       'messages gateway sync: +2',
       'messages gateway sync: +0',
     ]);
+  });
+
+  it('knows a pulled message by its own id, whatever its time says, and by its time only without an id', async () => {
+    const { inbox, repo } = makeInbox(tokenOfNewUser());
+    // A row stored before ids were kept is matched by its time.
+    await repo.insertMessage({ direction: 'in', type: 'announcement', body: 'old', created_at: 't0' });
+    standIn.gateway.setMessages([
+      element({ id: 7, created_at: 't1' }),
+      element({ id: 8, created_at: 't0' }),
+      element({ id: 9, created_at: 't1' }),
+    ]);
+    expect(await inbox.syncFromGateway()).toBe(2);
+    // Pulled again with fresh times (a gateway that stamps each answer): still the same messages.
+    standIn.gateway.setMessages([
+      element({ id: 7, created_at: 't5' }),
+      element({ id: '9', created_at: 't6' }),
+      element({ created_at: 't1' }),
+      element({ created_at: 't2' }),
+    ]);
+    expect(await inbox.syncFromGateway()).toBe(1);
+    expect((await repo.listMessages()).map((m) => [m.created_at, m.meta?.gateway_id])).toEqual([
+      ['t2', undefined],
+      ['t1', 9],
+      ['t1', 7],
+      ['t0', undefined],
+    ]);
+  });
+
+  it('stores a message once when two openings pull at the same time', async () => {
+    const { inbox, repo } = makeInbox(tokenOfNewUser());
+    expect(await Promise.all([inbox.syncFromGateway(), inbox.syncFromGateway()])).toEqual([2, 2]);
+    expect(await inbox.syncFromGateway()).toBe(0);
+    expect(await repo.listMessages()).toHaveLength(2);
   });
 
   it('reads each element with the row defaults, skipping ones without a time', async () => {

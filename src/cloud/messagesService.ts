@@ -19,8 +19,25 @@ export interface MessagesServiceDeps {
   log: LogSink;
 }
 
-/** How many local messages are checked for duplicates of a pulled one. */
-const DUPLICATE_WINDOW = 500;
+/** How many local messages are checked for duplicates of a pulled one: an inbox stays far below this. */
+const DUPLICATE_WINDOW = 5000;
+
+/**
+ * The meta key that keeps the gateway's own id of a pulled message, so a
+ * message pulled again is recognised whatever its other fields say.
+ */
+export const GATEWAY_ID_KEY = 'gateway_id';
+
+/** The gateway's id of an element: a number or a non-empty text; anything else counts as none. */
+function gatewayIdOf(element: JsonObject): number | string | undefined {
+  const id = element.id;
+  if (typeof id === 'number' && Number.isFinite(id)) return id;
+  if (typeof id === 'string' && id.trim() !== '') return id.trim();
+  return undefined;
+}
+
+const idKey = (id: unknown): string | undefined =>
+  typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
 
 /** A field of the wrong JSON type makes the whole element (and the rest of the sync) fail. */
 function field<T>(element: JsonObject, name: string, fallback: T, read: (v: JsonValue) => T | undefined): T {
@@ -57,14 +74,33 @@ export function messageFromGateway(element: JsonObject): NewMessage {
   };
 }
 
+/** The row to store for a pulled element: its gateway id, when it has one, rides in meta. */
+function pulledRow(element: JsonObject): NewMessage {
+  const record = messageFromGateway(element);
+  const id = gatewayIdOf(element);
+  return id === undefined ? record : { ...record, meta: { ...(record.meta ?? {}), [GATEWAY_ID_KEY]: id } };
+}
+
 export type SendResult = { ok: true } | { ok: false; storedLocally: boolean };
 
 /** The inbox: pulls the service's messages into the local table and sends the user's feedback. */
 export class MessagesService {
   constructor(private readonly deps: MessagesServiceDeps) {}
 
-  /** Adds the pulled messages not seen yet (by created_at); never throws. Answers how many were added. */
-  async syncFromGateway(): Promise<number> {
+  private running: Promise<number> | undefined;
+
+  /**
+   * Adds the pulled messages not stored yet; never throws. Answers how many
+   * were added. A message is known by the gateway's id; one without an id
+   * (or a row stored before ids were kept) by its created_at. A pull asked
+   * for while one runs joins it, so two openings cannot both store a message.
+   */
+  syncFromGateway(): Promise<number> {
+    this.running ??= this.pull().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async pull(): Promise<number> {
     const { api, repo, log } = this.deps;
     let inserted = 0;
     try {
@@ -72,13 +108,28 @@ export class MessagesService {
       const list = answer.messages ?? [];
       if (!Array.isArray(list)) throw new TypeError('"messages" is not an array');
       if (list.length === 0) return 0;
-      const seen = new Set((await repo.listMessages(DUPLICATE_WINDOW)).map((m) => m.created_at));
+      const local = await repo.listMessages(DUPLICATE_WINDOW);
+      const ids = new Set<string>();
+      const times = new Set<string>();
+      // Rows without a kept id can only be matched by their time.
+      const timesWithoutId = new Set<string>();
+      for (const m of local) {
+        times.add(m.created_at);
+        const key = idKey(m.meta?.[GATEWAY_ID_KEY]);
+        if (key === undefined) timesWithoutId.add(m.created_at);
+        else ids.add(key);
+      }
       for (const element of list) {
         if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-        const record = messageFromGateway(element);
-        if (record.created_at === '' || seen.has(record.created_at)) continue;
+        const record = pulledRow(element);
+        if (record.created_at === '') continue;
+        const key = idKey(gatewayIdOf(element));
+        const known =
+          key === undefined ? times.has(record.created_at) : ids.has(key) || timesWithoutId.has(record.created_at);
+        if (known) continue;
         await repo.insertMessage(record);
         inserted++;
+        if (key !== undefined) ids.add(key);
       }
       log.line(`messages gateway sync: +${inserted}`);
     } catch (e) {

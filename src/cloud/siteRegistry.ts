@@ -74,6 +74,10 @@ export class SiteRegistry {
     const limit = this.deps.timeoutMs ?? endpoints.sites.timeoutMs;
     try {
       const base = (await this.deps.gatewayBase()).replace(/\/+$/, '');
+      if (base.trim() === '') {
+        this.deps.log.line(`${LOG}sync skipped: no gateway configured`);
+        return;
+      }
       const text = await fetchWithin(this.deps, {
         url: base + endpoints.sites.path,
         init: { method: 'GET' },

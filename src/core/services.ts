@@ -237,11 +237,17 @@ export class Services {
     ));
   }
 
-  /** The model router: any OpenAI-compatible chat-completions server at "server_url", with the stored API token. */
+  /**
+   * The model router: any OpenAI-compatible chat-completions server at "server_url", with the stored API token.
+   * Without a server address it has no answer, so the rules answer and nothing is called.
+   */
   get modelRouter(): ModelRouter {
     return (
       this.sources.router ?? {
-        route: async (text, lang, signal) => (await this.assistantParts()).llm.route(text, lang, signal),
+        route: async (text, lang, signal) =>
+          isConfigured(await this.settings.get('server_url'))
+            ? (await this.assistantParts()).llm.route(text, lang, signal)
+            : null,
       }
     );
   }

@@ -18,6 +18,7 @@ import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
 import { EmptyText, PageSpinner } from '../ui/recordParts';
 import {
+  checkForUpdate,
   historyText,
   INITIAL_PACKAGE_INFO,
   installedPackage,
@@ -26,6 +27,7 @@ import {
   VERSION_HISTORY,
   versionLine,
   type LicenceEntry,
+  type UpdateEnv,
 } from './about/controller';
 import './tools.css';
 
@@ -33,7 +35,25 @@ const aboutDeps = (services: Services) => ({
   fetch: services.platform.fetch,
   log: services.platform.log,
   supportEmail: services.platform.deployment.supportEmail,
+  update: {
+    online: () => navigator.onLine,
+    registration: () => appRegistration(),
+    log: services.platform.log,
+  } satisfies UpdateEnv,
 });
+
+/** How long the check waits for a worker still registering (it registers after the page has loaded). */
+const REGISTRATION_WAIT_MS = 3000;
+
+async function appRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!('serviceWorker' in navigator)) return undefined;
+  const now = await navigator.serviceWorker.getRegistration();
+  if (now) return now;
+  return Promise.race([
+    navigator.serviceWorker.ready,
+    new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), REGISTRATION_WAIT_MS)),
+  ]);
+}
 
 function ExpandCard({
   icon,
@@ -74,7 +94,15 @@ export default function AboutPage() {
     },
   );
 
-  const upToDate = () => notice(tr('about.upToDate', [], lang));
+  const [checking, setChecking] = useState(false);
+  const checkUpdate = async () => {
+    if (checking) return;
+    setChecking(true);
+    const said = await checkForUpdate(deps.update, lang);
+    if (!alive()) return;
+    setChecking(false);
+    notice(said);
+  };
 
   const openLicences = async () => {
     setLicencesOpen(true);
@@ -95,18 +123,27 @@ export default function AboutPage() {
       </div>
 
       <IonCard className="tools-card">
-        <IonItem button detail={false} lines="none" onClick={upToDate} data-testid="about-update">
+        <IonItem
+          button
+          detail={false}
+          lines="none"
+          disabled={checking}
+          onClick={() => void checkUpdate()}
+          data-testid="about-update"
+        >
           <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
           <IonLabel>{tr('about.checkUpdate', [], lang)}</IonLabel>
           <IonButton
             slot="end"
             fill="clear"
+            disabled={checking}
             onClick={(e) => {
               e.stopPropagation();
-              upToDate();
+              void checkUpdate();
             }}
+            data-testid="about-update-check"
           >
-            {tr('common.retry', [], lang)}
+            {tr('about.checkNow', [], lang)}
           </IonButton>
         </IonItem>
       </IonCard>

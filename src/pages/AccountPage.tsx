@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonAlert, IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import {
   IonAvatar,
   IonCard,
@@ -57,6 +57,7 @@ export default function AccountPage() {
   const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [terms, setTerms] = useState(false);
+  const [termsOpen, setTermsOpen] = useState(false);
   const [serverUrl, setServerUrl] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -269,6 +270,22 @@ export default function AccountPage() {
               </IonCheckbox>
             </IonItem>
           )}
+          {signUp && (
+            <IonItem lines="none">
+              {/* Beside the box, not in its label: a tap on the label would tick the box. */}
+              <a
+                href="#terms"
+                className="account-terms-link"
+                onClick={(e) => {
+                  e.preventDefault();
+                  setTermsOpen(true);
+                }}
+                data-testid="account-terms-link"
+              >
+                {tr('account.readTerms', [], lang)}
+              </a>
+            </IonItem>
+          )}
         </IonList>
 
         {signUp && (
@@ -316,7 +333,8 @@ export default function AccountPage() {
                 <IonItem>
                   <IonSelect
                     label="当前状态"
-                    value={identity.status}
+                    placeholder={tr('account.statusNone', [], lang)}
+                    value={identity.status === '' ? undefined : identity.status}
                     onIonChange={(e) => setIdentity((id) => ({ ...id, status: String(e.detail.value) }))}
                   >
                     {IDENTITY_STATUSES.map((s) => (
@@ -340,8 +358,23 @@ export default function AccountPage() {
         >
           {busy ? <IonSpinner name="crescent" /> : tr(signUp ? 'account.signup' : 'account.login', [], lang)}
         </IonButton>
-        <p className="account-server">{serverUrl}</p>
+        {serverUrl === '' ? (
+          <p className="account-server" data-testid="account-no-server">
+            {tr('account.noServer', [], lang)}
+          </p>
+        ) : (
+          <p className="account-server">{serverUrl}</p>
+        )}
       </form>
+      <IonAlert
+        isOpen={termsOpen}
+        header={tr('account.termsTitle', [], lang)}
+        message={tr('about.privacyBody', [], lang)}
+        cssClass="account-terms-dialog"
+        onDidDismiss={() => setTermsOpen(false)}
+        buttons={[{ text: tr('common.ok', [], lang), role: 'cancel' }]}
+        data-testid="account-terms-dialog"
+      />
     </PageLayout>
   );
 }

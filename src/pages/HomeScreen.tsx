@@ -26,10 +26,12 @@ import { useAlive, useLang, useNav, useNotice, useObservable, useServices } from
 import { formatAmount } from '../base/format';
 import { isPageTarget, type PageId } from '../core/pageRegistry';
 import type { ResultSheet } from '../core/types';
+import type { Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
 import { BubbleList } from './home/BubbleList';
+import { FirstRunGate } from './home/FirstRunGate';
 import { HomeController, type HomeState } from './home/homeController';
 import { NextReminderChip } from './home/NextReminderChip';
 import { keyboardIcon, soundWaveIcon } from '../ui/icons';
@@ -137,6 +139,7 @@ function HomeBody({ controller }: { controller: HomeController }) {
       <IonContent scrollY={false} className="home-content">
         <div className="home-layout" data-testid="home-screen" data-busy={s.turn.running ? '1' : '0'}>
           <HeaderChips state={s} open={(id) => nav.openPage(id)} />
+          <FirstRunGate />
           <div className="home-greeting">
             <Avatar listening={s.listening} />
             <p>{tr('home.greeting', [], lang)}</p>
@@ -184,11 +187,17 @@ function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void
         onClick={() => open('weather')}
       >
         <IonIcon icon={partlySunnyOutline} aria-hidden="true" />
-        <span>{state.header.weatherLine ?? tr('home.weatherUnknown', [], lang)}</span>
+        <span>{state.header.weatherLine ?? weatherHint(state.header.weatherLine, lang)}</span>
       </button>
       <NextReminderChip changed={counts} />
     </div>
   );
+}
+
+/** While loading a dash; once the weather could not be had, why: offline, or the service not answering. */
+function weatherHint(line: null | undefined, lang: Lang): string {
+  if (line === undefined) return tr('home.weatherUnknown', [], lang);
+  return tr(navigator.onLine ? 'home.weatherUnavailable' : 'home.weatherOffline', [], lang);
 }
 
 function BottomPanel({ controller, state }: { controller: HomeController; state: HomeState }) {

@@ -58,7 +58,8 @@ const KIND_ICONS = {
 const ROWS_STEP = 40;
 
 function WeekChart({ week, nowMs, lang }: { week: readonly number[]; nowMs: number; lang: Lang }) {
-  const empty = week.every((v) => v <= 0);
+  // A week without spending has nothing to draw: the card is left out.
+  if (week.every((v) => v <= 0)) return null;
   const max = chartMax(week);
   const labels = weekLabels(nowMs, lang);
   const [w, h, top, bottom] = [280, 132, 18, 22];
@@ -66,43 +67,37 @@ function WeekChart({ week, nowMs, lang }: { week: readonly number[]; nowMs: numb
   return (
     <div className="tools-card overview-chart" data-testid="week-chart">
       <h3>{tr('overview.statWeek', [], lang)}</h3>
-      {empty ? (
-        <p className="overview-chart-empty" data-testid="week-empty">
-          {tr('overview.noSpending', [], lang)}
-        </p>
-      ) : (
-        <svg viewBox={`0 0 ${w} ${h}`} role="img" aria-label={tr('overview.statWeek', [], lang)}>
-          {week.map((value, i) => {
-            const barH = ((h - top - bottom) * Math.max(0, value)) / max;
-            const x = i * slot + slot * 0.2;
-            const y = h - bottom - barH;
-            return (
-              <g key={i}>
-                <rect
-                  className={i === 6 ? 'overview-bar overview-bar-today' : 'overview-bar'}
-                  x={x}
-                  y={y}
-                  width={slot * 0.6}
-                  height={barH}
-                  rx={4}
-                  data-testid="week-bar"
-                  data-value={value}
-                >
-                  <title>{`${labels[i] ?? ''} ${formatAmount(value)}`}</title>
-                </rect>
-                {value > 0 && (
-                  <text className="overview-bar-value" x={x + slot * 0.3} y={y - 4} textAnchor="middle">
-                    {formatAmount(value)}
-                  </text>
-                )}
-                <text className="overview-bar-label" x={x + slot * 0.3} y={h - 6} textAnchor="middle">
-                  {labels[i]}
+      <svg viewBox={`0 0 ${w} ${h}`} role="img" aria-label={tr('overview.statWeek', [], lang)}>
+        {week.map((value, i) => {
+          const barH = ((h - top - bottom) * Math.max(0, value)) / max;
+          const x = i * slot + slot * 0.2;
+          const y = h - bottom - barH;
+          return (
+            <g key={i}>
+              <rect
+                className={i === 6 ? 'overview-bar overview-bar-today' : 'overview-bar'}
+                x={x}
+                y={y}
+                width={slot * 0.6}
+                height={barH}
+                rx={4}
+                data-testid="week-bar"
+                data-value={value}
+              >
+                <title>{`${labels[i] ?? ''} ${formatAmount(value)}`}</title>
+              </rect>
+              {value > 0 && (
+                <text className="overview-bar-value" x={x + slot * 0.3} y={y - 4} textAnchor="middle">
+                  {formatAmount(value)}
                 </text>
-              </g>
-            );
-          })}
-        </svg>
-      )}
+              )}
+              <text className="overview-bar-label" x={x + slot * 0.3} y={h - 6} textAnchor="middle">
+                {labels[i]}
+              </text>
+            </g>
+          );
+        })}
+      </svg>
     </div>
   );
 }

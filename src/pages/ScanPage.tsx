@@ -1,12 +1,12 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { cameraOutline, copyOutline, openOutline, qrCodeOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { cameraOutline, copyOutline, imageOutline, openOutline, qrCodeOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { Services } from '../core/services';
 import { tr } from '../l10n/tr';
 import { browserTabOpener } from '../ui/openLink';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController } from '../ui/pageController';
-import { copyScanned, offersOpen, openScanned, scanRunner, type ScanDeps } from './scan/controller';
+import { copyScanned, decodePicture, offersOpen, openScanned, scanRunner, type ScanDeps } from './scan/controller';
 import './tools.css';
 
 const scanDeps = (services: Services): ScanDeps => ({
@@ -26,20 +26,41 @@ export default function ScanPage() {
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<string | undefined>(undefined);
 
-  const scan = async () => {
+  // Set once the camera could not be used: the page then says so and points at the picture instead.
+  const [cameraMissing, setCameraMissing] = useState(false);
+  const picker = useRef<HTMLInputElement>(null);
+
+  /** The scan on opening stays quiet when the camera is missing; one the user asked for says so. */
+  const scan = async (asked: boolean) => {
     if (runner.busy()) return;
     setBusy(true);
     const outcome = await runner.start();
     if (!alive()) return;
     setBusy(false);
     if (!outcome) return;
-    if (outcome.kind === 'failed') notice(tr('scan.cameraFail', [], lang));
-    else if (outcome.kind === 'result') setResult(outcome.text);
+    if (outcome.kind === 'failed') {
+      setCameraMissing(true);
+      if (asked) notice(tr('scan.cameraFail', [], lang));
+    } else if (outcome.kind === 'result') setResult(outcome.text);
+  };
+
+  const pickPicture = async (e: ChangeEvent<HTMLInputElement>) => {
+    const input = e.currentTarget;
+    const file = input.files?.[0];
+    // The same file may be picked again after this one.
+    input.value = '';
+    if (!file || runner.busy()) return;
+    setBusy(true);
+    const outcome = await decodePicture(deps, file);
+    if (!alive()) return;
+    setBusy(false);
+    if (outcome.kind === 'result') setResult(outcome.text);
+    else notice(tr(outcome.kind === 'none' ? 'scan.noCode' : 'scan.imageFail', [], lang));
   };
 
   // The first scan starts once the page has been drawn.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void scan());
+    const frame = requestAnimationFrame(() => void scan(false));
     return () => cancelAnimationFrame(frame);
     // Only on opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -57,13 +78,41 @@ export default function ScanPage() {
       <div className="scan-view" data-testid="scan-view" data-busy={busy ? '1' : '0'}>
         <IonIcon icon={qrCodeOutline} className="scan-icon" aria-hidden="true" />
         <p>{tr('scan.hint', [], lang)}</p>
-        <IonButton onClick={() => void scan()} disabled={busy} data-testid="scan-start">
+        {cameraMissing && (
+          <p className="scan-missing" role="status" data-testid="scan-camera-missing">
+            {tr('scan.cameraMissing', [], lang)}
+          </p>
+        )}
+        <IonButton onClick={() => void scan(true)} disabled={busy} data-testid="scan-start">
           <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
           {busy ? tr('scan.hint', [], lang) : tr('scan.startScan', [], lang)}
         </IonButton>
-        <IonButton fill="clear" onClick={() => void scan()} disabled={busy} data-testid="scan-rescan">
+        <IonButton fill="clear" onClick={() => void scan(true)} disabled={busy} data-testid="scan-rescan">
           {tr('scan.rescan', [], lang)}
         </IonButton>
+        {deps.camera.decodeImage && (
+          <>
+            <IonButton
+              fill={cameraMissing ? 'solid' : 'outline'}
+              onClick={() => picker.current?.click()}
+              disabled={busy}
+              data-testid="scan-pick"
+            >
+              <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+              {tr('scan.pickImage', [], lang)}
+            </IonButton>
+            <input
+              ref={picker}
+              type="file"
+              accept="image/*"
+              hidden
+              tabIndex={-1}
+              aria-hidden="true"
+              onChange={(e) => void pickPicture(e)}
+              data-testid="scan-pick-file"
+            />
+          </>
+        )}
       </div>
 
       <IonModal

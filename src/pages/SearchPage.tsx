@@ -111,8 +111,17 @@ export default function SearchPage({ argument }: { argument?: string }) {
       onChange={setText}
       onSubmit={(value) => void search(value, engine)}
     >
-      <IonButton fill="clear" size="small" onClick={switchEngine} data-testid="search-engine">
-        {ENGINES[otherEngine(engine)].label}
+      {/* Names the engine in use, as the history rows do; a tap switches to the other one. */}
+      <IonButton
+        fill="clear"
+        size="small"
+        onClick={switchEngine}
+        aria-label={tr('search.engineSwitch', [ENGINES[engine].label, ENGINES[otherEngine(engine)].label], lang)}
+        title={tr('search.engineSwitch', [ENGINES[engine].label, ENGINES[otherEngine(engine)].label], lang)}
+        data-testid="search-engine"
+        data-engine={engine}
+      >
+        {ENGINES[engine].label} ⇄
       </IonButton>
     </SearchField>
   );

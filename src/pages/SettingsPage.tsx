@@ -17,7 +17,7 @@ import type { Services } from '../core/services';
 import { LANGS, type Lang } from '../l10n/language';
 import { tr } from '../l10n/tr';
 import { REPLY_STYLES, SETTING_KEYS, THEME_MODES, type ReplyStyle, type ThemeMode } from '../settings/keys';
-import { useNav, useShellSettings } from '../ui/context';
+import { useLang, useNav, useShellSettings } from '../ui/context';
 import type { Outcome } from '../ui/outcome';
 import { PageLayout } from '../ui/PageLayout';
 import { usePageController, usePageData } from '../ui/pageController';
@@ -45,6 +45,7 @@ import {
 } from './settings/controller';
 import { ConversationRows } from './settings/ConversationRows';
 import { CurrencyRow } from './settings/CurrencyRow';
+import { testServer, type ServerTest } from './home/firstRun';
 import './tools.css';
 
 const settingsDeps = (services: Services): Omit<SettingsDeps, 'shell'> => ({
@@ -82,7 +83,6 @@ function TextRow({
   hint,
   value,
   onChange,
-  saveLabel,
   onSave,
   testId,
   type = 'text',
@@ -92,12 +92,12 @@ function TextRow({
   hint?: string;
   value: string;
   onChange(text: string): void;
-  saveLabel: string;
   onSave(): void;
   testId: string;
   type?: 'text' | 'password' | 'url';
   end?: ReactNode;
 }) {
+  const save = tr('common.save', [], useLang());
   return (
     <div className="settings-row">
       <IonInput
@@ -115,8 +115,9 @@ function TextRow({
       >
         {end}
       </IonInput>
-      <IonButton size="small" onClick={onSave} data-testid={`${testId}-save`}>
-        {saveLabel}
+      {/* Every row's button reads the same; its accessible name says what it saves. */}
+      <IonButton size="small" onClick={onSave} aria-label={`${save} · ${label}`} data-testid={`${testId}-save`}>
+        {save}
       </IonButton>
     </div>
   );
@@ -174,6 +175,16 @@ export default function SettingsPage() {
 
   const patch = (fields: Partial<SettingsForm>) => setForm((f) => (f ? { ...f, ...fields } : f));
 
+  const [serverTest, setServerTest] = useState<ServerTest | 'testing' | undefined>(undefined);
+  /** The address and token in the fields, tested by listing the server's models. */
+  const runServerTest = async () => {
+    if (!form) return;
+    setServerTest('testing');
+    const { fetch, clock, log } = services.platform;
+    const result = await testServer({ fetch, clock, log }, form.serverUrl, form.apiToken, lang);
+    if (alive()) setServerTest(result);
+  };
+
   /** Runs one save; a store failure is logged and shows no notice. */
   const run = async (action: () => Promise<Outcome | void>) => {
     try {
@@ -194,64 +205,6 @@ export default function SettingsPage() {
   return (
     <PageLayout title={tr('nav.settings', [], lang)} padded={false}>
       <div className="settings-page" data-testid="settings-page">
-        <Section title={tr('settings.serverSection', [], lang)}>
-          <TextRow
-            label={tr('settings.serverUrl', [], lang)}
-            hint={services.platform.deployment.defaultServerUrl}
-            type="url"
-            value={form.serverUrl}
-            onChange={(serverUrl) => patch({ serverUrl })}
-            saveLabel={tr('settings.saveServer', [], lang)}
-            onSave={() => void run(() => saveAddress(deps, 'server_url', form.serverUrl, lang))}
-            testId="settings-server"
-          />
-        </Section>
-
-        <Section title={tr('settings.gatewaySection', [], lang)}>
-          <TextRow
-            label={tr('settings.gatewayUrl', [], lang)}
-            hint={services.platform.deployment.defaultGatewayUrl}
-            type="url"
-            value={form.gatewayUrl}
-            onChange={(gatewayUrl) => patch({ gatewayUrl })}
-            saveLabel={tr('settings.gatewaySaved', [], lang)}
-            onSave={() => void run(() => saveAddress(deps, 'gateway_url', form.gatewayUrl, lang))}
-            testId="settings-gateway"
-          />
-        </Section>
-
-        <Section title="API Token">
-          <TextRow
-            label="API Token"
-            type={tokenHidden ? 'password' : 'text'}
-            value={form.apiToken}
-            onChange={(apiToken) => patch({ apiToken })}
-            saveLabel={tr('common.save', [], lang)}
-            onSave={() => void run(() => saveToken(deps, form.apiToken, lang))}
-            testId="settings-token"
-            end={
-              <IonButton
-                slot="end"
-                fill="clear"
-                aria-label={tr(tokenHidden ? 'settings.tokenShow' : 'settings.tokenHide', [], lang)}
-                onClick={() => setTokenHidden(!tokenHidden)}
-                data-testid="settings-token-eye"
-              >
-                <IonIcon slot="icon-only" icon={tokenHidden ? eyeOutline : eyeOffOutline} />
-              </IonButton>
-            }
-          />
-          <TextRow
-            label={tr('settings.llmModel', [], lang)}
-            hint={SETTING_KEYS.llm_model.default}
-            value={form.llmModel}
-            onChange={(llmModel) => patch({ llmModel })}
-            saveLabel={tr('common.save', [], lang)}
-            onSave={() => void run(() => saveModel(deps, form.llmModel, lang))}
-            testId="settings-model"
-          />
-        </Section>
-
         <Section title={tr('settings.langSection', [], lang)}>
           <p className="settings-label">{tr('settings.voiceLang', [], lang)}</p>
           <IonSegment
@@ -271,6 +224,33 @@ export default function SettingsPage() {
             ))}
           </IonSegment>
           <CurrencyRow />
+        </Section>
+
+        <Section title={tr('settings.voiceSection', [], lang)}>
+          <TextRow
+            label={tr('settings.wakeWord', [], lang)}
+            hint={tr('settings.wakeWordHint', [], lang)}
+            value={form.wakeWords}
+            onChange={(wakeWords) => patch({ wakeWords })}
+            onSave={() => void run(() => saveWakeWords(deps, form.wakeWords, lang))}
+            testId="settings-wake"
+          />
+          <p className="settings-desc">{tr('settings.wakeWordDesc', [], lang)}</p>
+          <div className="settings-guide" data-testid="settings-wake-guide">
+            <strong>{tr('settings.wakeTutorialTitle', [], lang)}</strong>
+            <p className="tools-pre">{wakeGuide(form.wakeList, lang)}</p>
+          </div>
+          <SwitchRow
+            label={tr('settings.wakeMonitor', [], lang)}
+            desc={tr('settings.wakeMonitorDesc', [], lang)}
+            checked={form.wakeMonitor}
+            onChange={(on) => {
+              patch({ wakeMonitor: on });
+              void run(() => setWakeMonitor(deps, on, lang));
+            }}
+            testId="settings-wake-monitor"
+          />
+          <ConversationRows />
         </Section>
 
         <Section title={tr('settings.styleSection', [], lang)}>
@@ -305,43 +285,14 @@ export default function SettingsPage() {
               </button>
             ))}
           </div>
-        </Section>
-
-        <Section title={tr('settings.personaSection', [], lang)}>
           <TextRow
             label={tr('settings.callName', [], lang)}
             hint={tr('settings.callNameHint', [], lang)}
             value={form.callName}
             onChange={(callName) => patch({ callName })}
-            saveLabel={tr('settings.callNameSaved', [], lang)}
             onSave={() => void run(() => saveCallName(deps, form.callName, lang))}
             testId="settings-callname"
           />
-          <TextRow
-            label={tr('settings.wakeWord', [], lang)}
-            hint={tr('settings.wakeWordHint', [], lang)}
-            value={form.wakeWords}
-            onChange={(wakeWords) => patch({ wakeWords })}
-            saveLabel={tr('settings.wakeWordSaved', [], lang)}
-            onSave={() => void run(() => saveWakeWords(deps, form.wakeWords, lang))}
-            testId="settings-wake"
-          />
-          <p className="settings-desc">{tr('settings.wakeWordDesc', [], lang)}</p>
-          <div className="settings-guide" data-testid="settings-wake-guide">
-            <strong>{tr('settings.wakeTutorialTitle', [], lang)}</strong>
-            <p className="tools-pre">{wakeGuide(form.wakeList, lang)}</p>
-          </div>
-          <SwitchRow
-            label={tr('settings.wakeMonitor', [], lang)}
-            desc={tr('settings.wakeMonitorDesc', [], lang)}
-            checked={form.wakeMonitor}
-            onChange={(on) => {
-              patch({ wakeMonitor: on });
-              void run(() => setWakeMonitor(deps, on, lang));
-            }}
-            testId="settings-wake-monitor"
-          />
-          <ConversationRows />
         </Section>
 
         <Section title={tr('settings.themeSection', [], lang)}>
@@ -390,6 +341,8 @@ export default function SettingsPage() {
           />
         </Section>
 
+        {/* Further everyday rows (the currency, …) go here, before the account and the advanced rows. */}
+
         <Section title={tr('settings.accountSection', [], lang)}>
           <IonList lines="full" className="settings-entries">
             <IonItem button detail={false} onClick={() => nav.openPage('account')} data-testid="settings-account">
@@ -413,6 +366,95 @@ export default function SettingsPage() {
               <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
             </IonItem>
           </IonList>
+        </Section>
+
+        <Section title={tr('settings.advancedSection', [], lang)} testId="settings-advanced">
+          <p className="settings-desc">{tr('settings.advancedDesc', [], lang)}</p>
+          <TextRow
+            label={tr('settings.serverUrl', [], lang)}
+            hint={services.platform.deployment.defaultServerUrl || tr('settings.notConfigured', [], lang)}
+            type="url"
+            value={form.serverUrl}
+            onChange={(serverUrl) => {
+              patch({ serverUrl });
+              setServerTest(undefined);
+            }}
+            onSave={() => void run(() => saveAddress(deps, 'server_url', form.serverUrl, lang))}
+            testId="settings-server"
+          />
+          <TextRow
+            label={tr('settings.gatewayUrl', [], lang)}
+            hint={services.platform.deployment.defaultGatewayUrl || tr('settings.notConfigured', [], lang)}
+            type="url"
+            value={form.gatewayUrl}
+            onChange={(gatewayUrl) => patch({ gatewayUrl })}
+            onSave={() => void run(() => saveAddress(deps, 'gateway_url', form.gatewayUrl, lang))}
+            testId="settings-gateway"
+          />
+          <TextRow
+            label="API Token"
+            type={tokenHidden ? 'password' : 'text'}
+            value={form.apiToken}
+            onChange={(apiToken) => {
+              patch({ apiToken });
+              setServerTest(undefined);
+            }}
+            onSave={() => void run(() => saveToken(deps, form.apiToken, lang))}
+            testId="settings-token"
+            end={
+              <IonButton
+                slot="end"
+                fill="clear"
+                aria-label={tr(tokenHidden ? 'settings.tokenShow' : 'settings.tokenHide', [], lang)}
+                onClick={() => setTokenHidden(!tokenHidden)}
+                data-testid="settings-token-eye"
+              >
+                <IonIcon slot="icon-only" icon={tokenHidden ? eyeOutline : eyeOffOutline} />
+              </IonButton>
+            }
+          />
+          <TextRow
+            label={tr('settings.llmModel', [], lang)}
+            hint={SETTING_KEYS.llm_model.default}
+            value={form.llmModel}
+            onChange={(llmModel) => patch({ llmModel })}
+            onSave={() => void run(() => saveModel(deps, form.llmModel, lang))}
+            testId="settings-model"
+          />
+          <div className="settings-row">
+            <IonButton
+              size="small"
+              fill="outline"
+              disabled={serverTest === 'testing' || form.serverUrl.trim() === ''}
+              onClick={() => void runServerTest()}
+              data-testid="settings-server-test"
+            >
+              {tr('settings.setupTest', [], lang)}
+            </IonButton>
+            <p className="settings-desc" role="status" data-testid="settings-server-status">
+              {serverTest === 'testing' && tr('settings.setupTesting', [], lang)}
+              {typeof serverTest === 'object' &&
+                (serverTest.ok ? tr('settings.setupConnected', [serverTest.models.length], lang) : serverTest.reason)}
+            </p>
+          </div>
+          {typeof serverTest === 'object' && serverTest.ok && (
+            <label className="settings-model-pick">
+              <span>{tr('settings.setupModel', [], lang)}</span>
+              {/* Picking one fills the model field; its Save button stores it. */}
+              <select
+                value={form.llmModel}
+                onChange={(e) => patch({ llmModel: e.target.value })}
+                data-testid="settings-model-pick"
+              >
+                {!serverTest.models.includes(form.llmModel) && <option value={form.llmModel}>{form.llmModel}</option>}
+                {serverTest.models.map((id) => (
+                  <option key={id} value={id}>
+                    {id}
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
         </Section>
 
         <Section title={tr('settings.dangerZone', [], lang)}>

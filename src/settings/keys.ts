@@ -94,6 +94,8 @@ export const SETTING_KEYS = {
   weather_places: { encoding: 'text', default: '' },
   /** The currency amounts are said and shown in; by default the device's (its region, else its language). */
   currency: { encoding: 'choice', choices: CURRENCIES, default: { from: 'deviceCurrency' } },
+  /** The first-run card was finished or skipped: it is not shown again. */
+  setup_done: { encoding: 'flag', default: '0' },
 } as const satisfies Record<string, SettingKeyInfo>;
 
 export type SettingKey = keyof typeof SETTING_KEYS;

@@ -133,6 +133,12 @@ export class StoredVoiceprintService implements VoiceprintService {
   ): Promise<VoiceprintAnswer | undefined> {
     const { files, log } = this.deps;
     const where = files.relative(filePath);
+    if (baseUrl.trim() === '') {
+      // Without a server the sample has nowhere to go (a bare path would reach the app's own origin).
+      if (where) await files.remove(where.dir, where.name).catch(() => undefined);
+      log.line(`[Voiceprint] ${action} skipped: no server configured`);
+      return undefined;
+    }
     try {
       const bytes = where ? await files.readBytes(where.dir, where.name) : undefined;
       if (!where || !bytes) return undefined;
@@ -162,7 +168,7 @@ export class StoredVoiceprintService implements VoiceprintService {
   /** Forgets the voiceprint on the server (when signed in) and here: the flag and every sample. */
   async deleteVoiceprint(gatewayBase: string, token: string | undefined): Promise<void> {
     const { files, log } = this.deps;
-    if (token) {
+    if (token && gatewayBase.trim() !== '') {
       try {
         const { status } = await this.send(
           `${gatewayBase.replace(/\/+$/, '')}/v1/voiceprint/delete`,

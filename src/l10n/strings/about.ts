@@ -18,6 +18,27 @@ export const aboutStrings = {
     en: 'You are on the latest version',
     ms: 'Anda menggunakan versi terkini',
   },
+  'about.checkNow': { zh: '检查', en: 'Check', ms: 'Semak' },
+  'about.updateOffline': {
+    zh: '没有网络连接，无法检查更新',
+    en: 'No network connection: cannot check for updates',
+    ms: 'Tiada sambungan rangkaian: tidak dapat menyemak kemas kini',
+  },
+  'about.updateFailed': {
+    zh: '检查更新失败：{0}',
+    en: 'Could not check for updates: {0}',
+    ms: 'Tidak dapat menyemak kemas kini: {0}',
+  },
+  'about.updateFound': {
+    zh: '发现新版本，下载完成后会提示你重新加载',
+    en: 'A new version was found; you will be asked to reload once it is ready',
+    ms: 'Versi baharu ditemui; anda akan diminta memuat semula apabila ia sedia',
+  },
+  'about.updateNoWorker': {
+    zh: '这个版本不在后台更新：重新加载页面即可取得最新版本',
+    en: 'This copy does not update in the background: reload the page to get the latest version',
+    ms: 'Salinan ini tidak dikemas kini di latar: muat semula halaman untuk versi terkini',
+  },
   'about.privacyBody': {
     zh: privacy(
       '托薇伙伴坚持数据本地优先：',

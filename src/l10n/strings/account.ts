@@ -13,6 +13,22 @@ export const accountStrings = {
   'account.password': { zh: '密码', en: 'Password', ms: 'Kata laluan' },
   'account.confirmPassword': { zh: '确认密码', en: 'Confirm password', ms: 'Sahkan kata laluan' },
   'account.email': { zh: '邮箱（可选）', en: 'Email (optional)', ms: 'E-mel (pilihan)' },
+  'account.readTerms': {
+    zh: '阅读服务条款与隐私政策',
+    en: 'Read the Terms of Service and Privacy Policy',
+    ms: 'Baca Terma Perkhidmatan dan Dasar Privasi',
+  },
+  'account.termsTitle': {
+    zh: '服务条款与隐私政策',
+    en: 'Terms of Service and Privacy Policy',
+    ms: 'Terma Perkhidmatan dan Dasar Privasi',
+  },
+  'account.statusNone': { zh: '不选', en: 'None', ms: 'Tiada' },
+  'account.noServer': {
+    zh: '还没有设置服务器：先在设置 → 高级中填写服务器地址，才能登录或注册。',
+    en: 'No server is set yet: enter its address under Settings → Advanced to sign in or sign up.',
+    ms: 'Belum ada pelayan ditetapkan: masukkan alamatnya di Tetapan → Lanjutan untuk log masuk atau daftar.',
+  },
   'account.agreeTerms': {
     zh: '我同意服务条款与隐私政策',
     en: 'I agree to the Terms of Service and Privacy Policy',

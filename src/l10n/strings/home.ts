@@ -49,6 +49,8 @@ export const homeStrings = {
   'home.todayExpense': { zh: '今日支出 {0}', en: 'Spent {0}', ms: 'Beli {0}' },
   'home.weatherShort': { zh: '{0} {1}° {2}', en: '{0} {1}° {2}', ms: '{0} {1}° {2}' },
   'home.weatherUnknown': { zh: '天气 —', en: 'Weather —', ms: 'Cuaca —' },
+  'home.weatherOffline': { zh: '天气 — 离线', en: 'Weather — offline', ms: 'Cuaca — luar talian' },
+  'home.weatherUnavailable': { zh: '天气 — 暂不可用', en: 'Weather — unavailable', ms: 'Cuaca — tidak tersedia' },
   'home.tapToOpen': { zh: '点卡片查看', en: 'Tap to view', ms: 'Ketik untuk lihat' },
 
   'companion.listening': { zh: '托薇在听…', en: 'Tolvi is listening…', ms: 'Tolvi sedang mendengar…' },

@@ -20,5 +20,10 @@ export const searchStrings = {
     en: 'Results open in a new tab',
     ms: 'Hasil dibuka dalam tab baharu',
   },
+  'search.engineSwitch': {
+    zh: '搜索引擎：{0}（点按换成 {1}）',
+    en: 'Search engine: {0} (tap for {1})',
+    ms: 'Enjin carian: {0} (ketik untuk {1})',
+  },
   'search.home': { zh: '主页', en: 'Home page', ms: 'Laman utama' },
 } as const satisfies TextGroup<'search'>;

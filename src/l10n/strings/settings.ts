@@ -1,14 +1,11 @@
-import type { TextGroup } from '../textTable';
+import { sameInEveryLanguage, type TextGroup } from '../textTable';
 
 /** The settings page. */
 export const settingsStrings = {
-  'settings.serverSection': { zh: '服务器（One-API）', en: 'Server (One-API)', ms: 'Pelayan (One-API)' },
   'settings.serverUrl': { zh: '服务器地址', en: 'Server URL', ms: 'URL pelayan' },
   'settings.llmModel': { zh: '模型名称', en: 'Model name', ms: 'Nama model' },
   'settings.modelSaved': { zh: '模型名称已保存', en: 'Model name saved', ms: 'Nama model disimpan' },
-  'settings.saveServer': { zh: '保存服务器地址', en: 'Save server URL', ms: 'Simpan URL pelayan' },
   'settings.serverSaved': { zh: '服务器地址已保存', en: 'Server URL saved', ms: 'URL pelayan disimpan' },
-  'settings.gatewaySection': { zh: '应用网关', en: 'App gateway', ms: 'Gerbang aplikasi' },
   'settings.gatewayUrl': { zh: '网关地址', en: 'Gateway URL', ms: 'URL gerbang' },
   'settings.gatewaySaved': { zh: '网关地址已保存', en: 'Gateway URL saved', ms: 'URL gerbang disimpan' },
   'settings.storeReset': {
@@ -16,7 +13,15 @@ export const settingsStrings = {
     en: 'The saved settings were damaged and have been reset to their defaults; the damaged data was kept.',
     ms: 'Tetapan yang disimpan rosak dan telah ditetapkan semula kepada lalai; data yang rosak telah disimpan.',
   },
-  'settings.langSection': { zh: '语言 / 语音', en: 'Language / Voice', ms: 'Bahasa / Suara' },
+  'settings.langSection': { zh: '语言', en: 'Language', ms: 'Bahasa' },
+  'settings.voiceSection': { zh: '语音与唤醒', en: 'Voice and wake word', ms: 'Suara dan kata bangun' },
+  'settings.advancedSection': { zh: '高级', en: 'Advanced', ms: 'Lanjutan' },
+  'settings.advancedDesc': {
+    zh: '模型服务器、应用网关、令牌与模型。留空即不连接，托薇用本地规则回答。',
+    en: 'Model server, app gateway, token and model. Left empty, nothing is connected and Tolvi answers with its built-in rules.',
+    ms: 'Pelayan model, gerbang aplikasi, token dan model. Jika dibiarkan kosong, tiada apa disambung dan Tolvi menjawab dengan peraturan terbina dalam.',
+  },
+  'settings.notConfigured': { zh: '未设置', en: 'Not set', ms: 'Belum ditetapkan' },
   'settings.styleSection': { zh: '回复风格', en: 'Reply style', ms: 'Gaya balasan' },
   'settings.styleDesc': {
     zh: '托薇的说话方式与音色（预设选项，不可自定义）',
@@ -36,7 +41,6 @@ export const settingsStrings = {
   'settings.styleHumorous': { zh: '幽默风趣', en: 'Humorous', ms: 'Lucu' },
   'settings.styleProfessional': { zh: '专业稳重', en: 'Professional', ms: 'Profesional' },
   'settings.styleEnergetic': { zh: '活力热情', en: 'Energetic', ms: 'Bersemangat' },
-  'settings.personaSection': { zh: '个性化', en: 'Personalization', ms: 'Pemperibadian' },
   'settings.callName': { zh: '托薇对你的称呼', en: 'How Tolvi calls you', ms: 'Panggilan Tolvi untuk anda' },
   'settings.callNameHint': { zh: '例：主人 / 老板 / 阿杰', en: 'e.g. Boss / Nick', ms: 'cth. Bos / Nick' },
   'settings.callNameSaved': { zh: '称呼已保存', en: 'Nickname saved', ms: 'Nama panggilan disimpan' },
@@ -164,6 +168,80 @@ export const settingsStrings = {
     zh: '请至少填写一个唤醒词',
     en: 'Enter at least one wake word',
     ms: 'Masukkan sekurang-kurangnya satu kata bangun',
+  },
+  'settings.addressMissing': {
+    zh: '尚未设置服务地址（设置 → 高级）',
+    en: 'No service address set (Settings → Advanced)',
+    ms: 'Tiada alamat perkhidmatan ditetapkan (Tetapan → Lanjutan)',
+  },
+  'settings.setupTitle': {
+    zh: '欢迎！先简单设置一下（可跳过）',
+    en: 'Welcome! A quick setup (you can skip it)',
+    ms: 'Selamat datang! Persediaan ringkas (boleh dilangkau)',
+  },
+  'settings.setupLanguage': { zh: '语言', en: 'Language', ms: 'Bahasa' },
+  'settings.setupServerToggle': {
+    zh: '连接模型服务器（可选）',
+    en: 'Connect a model server (optional)',
+    ms: 'Sambung pelayan model (pilihan)',
+  },
+  'settings.setupServerDesc': {
+    zh: '任何兼容 OpenAI 接口的服务器：本机或局域网的模型服务，或在线服务。不连接也能用，托薇会用本地规则回答。',
+    en: 'Any OpenAI-compatible server: a model server on this device or your network, or a hosted one. Without one, Tolvi answers with its built-in rules.',
+    ms: 'Mana-mana pelayan serasi OpenAI: pelayan model pada peranti atau rangkaian anda, atau perkhidmatan dalam talian. Tanpanya, Tolvi menjawab dengan peraturan terbina dalam.',
+  },
+  'settings.setupServerUrl': { zh: '服务器地址', en: 'Server address', ms: 'Alamat pelayan' },
+  'settings.setupServerHint': sameInEveryLanguage('http://192.168.1.10:8080'),
+  'settings.setupKey': { zh: 'API 密钥', en: 'API key', ms: 'Kunci API' },
+  'settings.setupKeyHint': {
+    zh: '本地服务器可随意填写',
+    en: 'A local server takes any text',
+    ms: 'Pelayan tempatan terima apa-apa teks',
+  },
+  'settings.setupTest': { zh: '测试连接', en: 'Test connection', ms: 'Uji sambungan' },
+  'settings.setupTesting': { zh: '正在连接…', en: 'Connecting…', ms: 'Menyambung…' },
+  'settings.setupConnected': {
+    zh: '已连接：{0} 个模型',
+    en: 'Connected: {0} models',
+    ms: 'Disambung: {0} model',
+  },
+  'settings.setupModel': { zh: '模型', en: 'Model', ms: 'Model' },
+  'settings.setupNeedsKey': {
+    zh: '填写 API 密钥后托薇才会使用这个服务器。',
+    en: 'Tolvi uses this server once an API key is filled in.',
+    ms: 'Tolvi menggunakan pelayan ini setelah kunci API diisi.',
+  },
+  'settings.setupKeyRefused': {
+    zh: '服务器拒绝了这个密钥',
+    en: 'The server refused this key',
+    ms: 'Pelayan menolak kunci ini',
+  },
+  'settings.setupHttp': {
+    zh: '服务器返回错误 {0}',
+    en: 'The server answered with error {0}',
+    ms: 'Pelayan menjawab dengan ralat {0}',
+  },
+  'settings.setupNotOpenAi': {
+    zh: '这个地址的回答不像兼容 OpenAI 的服务器',
+    en: 'This address does not answer like an OpenAI-compatible server',
+    ms: 'Alamat ini tidak menjawab seperti pelayan serasi OpenAI',
+  },
+  'settings.setupNoModels': {
+    zh: '服务器上没有可用的模型',
+    en: 'The server lists no models',
+    ms: 'Pelayan tidak menyenaraikan sebarang model',
+  },
+  'settings.setupUnreachable': {
+    zh: '连不上服务器：请检查地址和网络',
+    en: 'Could not reach the server: check the address and the network',
+    ms: 'Tidak dapat mencapai pelayan: semak alamat dan rangkaian',
+  },
+  'settings.setupSkip': { zh: '跳过', en: 'Skip', ms: 'Langkau' },
+  'settings.setupDone': { zh: '完成', en: 'Done', ms: 'Selesai' },
+  'settings.setupSaved': {
+    zh: '设置已保存，可随时在设置页修改',
+    en: 'Saved; you can change this anytime in Settings',
+    ms: 'Disimpan; anda boleh ubah bila-bila masa dalam Tetapan',
   },
   'settings.tokenShow': { zh: '显示令牌', en: 'Show token', ms: 'Tunjuk token' },
   'settings.tokenHide': { zh: '隐藏令牌', en: 'Hide token', ms: 'Sembunyi token' },

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeLog } from '../../platform/log/fake';
 import {
   buildNumber,
+  checkForUpdate,
+  type UpdateRegistration,
   historyText,
   INITIAL_PACKAGE_INFO,
   loadLicences,
@@ -81,5 +83,37 @@ describe('licence list', () => {
   ])('answers nothing for %s and logs it', async (_what, fetchFn, line) => {
     expect(await loadLicences(fetchFn as typeof fetch, 'licenses.json', log)).toBeUndefined();
     expect(log.lines).toEqual([line]);
+  });
+});
+
+describe('the update check', () => {
+  /** A registration whose update() finds a new worker, finds none, or fails. */
+  const registration = (outcome: 'new' | 'none' | 'fails', waiting = false): UpdateRegistration => {
+    const r = {
+      installing: undefined as unknown,
+      waiting: waiting as unknown,
+      async update() {
+        if (outcome === 'fails') throw new TypeError('Failed to update a ServiceWorker: 404');
+        if (outcome === 'new') r.installing = {};
+      },
+    };
+    return r;
+  };
+
+  it.each([
+    ['offline', false, () => registration('new'), 'No network connection: cannot check for updates'],
+    ['no worker (a development copy)', true, () => undefined, /^This copy does not update in the background/],
+    ['a new version', true, () => registration('new'), /^A new version was found/],
+    ['one already waiting', true, () => registration('fails', true), /^A new version was found/],
+    ['nothing newer', true, () => registration('none'), 'You are on the latest version'],
+    [
+      'the server refusing',
+      true,
+      () => registration('fails'),
+      'Could not check for updates: Failed to update a ServiceWorker: 404',
+    ],
+  ])('says what came of it: %s', async (_name, online, reg, said) => {
+    const text = await checkForUpdate({ online: () => online, registration: async () => reg(), log }, 'en');
+    expect(text).toMatch(said);
   });
 });

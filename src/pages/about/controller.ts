@@ -1,5 +1,6 @@
 import { logLine } from '../../base/log';
 import type { Lang } from '../../l10n/language';
+import { tr } from '../../l10n/tr';
 import type { LogSink } from '../../platform/log/types';
 import { version as packageVersion } from '../../../package.json';
 
@@ -107,4 +108,44 @@ export async function loadLicences(
     logLine(log, 'licence list error: ', err);
     return undefined;
   }
+}
+
+/** The parts of a service worker registration the update check uses. */
+export interface UpdateRegistration {
+  update(): Promise<unknown>;
+  readonly installing: unknown;
+  readonly waiting: unknown;
+}
+
+export interface UpdateEnv {
+  online(): boolean;
+  /** The app's service worker registration; undefined where the app runs without one (development). */
+  registration(): Promise<UpdateRegistration | undefined>;
+  log: LogSink;
+}
+
+/**
+ * Asks the server for a newer version of the app and says what came of it:
+ * a new version (its reload prompt follows), the latest one already, or why
+ * the check could not be made.
+ */
+export async function checkForUpdate(env: UpdateEnv, lang: Lang): Promise<string> {
+  if (!env.online()) return tr('about.updateOffline', [], lang);
+  let registration: UpdateRegistration | undefined;
+  try {
+    registration = await env.registration();
+  } catch (err) {
+    logLine(env.log, 'update check error: ', err);
+  }
+  if (registration === undefined) return tr('about.updateNoWorker', [], lang);
+  if (registration.waiting) return tr('about.updateFound', [], lang);
+  try {
+    await registration.update();
+  } catch (err) {
+    logLine(env.log, 'update check error: ', err);
+    return tr('about.updateFailed', [err instanceof Error ? err.message : String(err)], lang);
+  }
+  return registration.installing || registration.waiting
+    ? tr('about.updateFound', [], lang)
+    : tr('about.upToDate', [], lang);
 }

@@ -31,7 +31,8 @@ export function validateAccountForm(form: AccountForm): AccountFormError | undef
 }
 
 export const IDENTITY_STATUSES = ['在职', '创业中', '自由', '学习', '找工', '退休'] as const;
-export const DEFAULT_IDENTITY_STATUS = '创业中';
+/** Nothing is chosen for the user: the status stays empty until they pick one. */
+export const DEFAULT_IDENTITY_STATUS = '';
 
 export interface IdentityForm {
   mainJob: string;

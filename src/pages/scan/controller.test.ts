@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ScanAnswer } from '../../platform/channels/types';
 import { FakeLog } from '../../platform/log/fake';
-import { copyScanned, offersOpen, openScanned, scanRunner, type ScanDeps } from './controller';
+import { copyScanned, decodePicture, offersOpen, openScanned, scanRunner, type ScanDeps } from './controller';
 
 let log: FakeLog;
 let opened: string[];
@@ -83,5 +83,28 @@ describe('scan', () => {
     expect(await copyScanned(deps, 'abc')).toBe(false);
     expect(copied).toEqual(['abc']);
     expect(log.lines).toEqual(['scan copy failed: denied']);
+  });
+});
+
+describe('a picked picture', () => {
+  const picture = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+  it.each([
+    [
+      'a code',
+      async () => ({ text: 'https://example.org/', format: 'qr_code' }),
+      { kind: 'result', text: 'https://example.org/' },
+    ],
+    ['no code', async () => ({ text: '' }), { kind: 'none' }],
+    [
+      'a file that is no picture',
+      async () => Promise.reject(new Error('The source image could not be decoded.')),
+      { kind: 'failed' },
+    ],
+  ])('with %s', async (_name, decodeImage, outcome) => {
+    expect(await decodePicture({ camera: { scan: deps.camera.scan, decodeImage }, log }, picture)).toEqual(outcome);
+  });
+
+  it('fails where the platform reads no pictures', async () => {
+    expect(await decodePicture(deps, picture)).toEqual({ kind: 'failed' });
   });
 });

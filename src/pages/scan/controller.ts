@@ -9,7 +9,7 @@ export interface ScanResult {
 }
 
 export interface ScanDeps {
-  camera: Pick<CameraChannel, 'scan'>;
+  camera: Pick<CameraChannel, 'scan' | 'decodeImage'>;
   clipboard: { writeText(text: string): Promise<void> };
   opener: LinkOpener;
   log: LogSink;
@@ -73,4 +73,20 @@ export function scanRunner(deps: ScanDeps): {
       }
     },
   };
+}
+
+/** What a picked picture gave: its code's text, no code, or a picture that could not be read (logged). */
+export async function decodePicture(
+  deps: Pick<ScanDeps, 'camera' | 'log'>,
+  image: Blob,
+): Promise<{ kind: 'result'; text: string } | { kind: 'none' } | { kind: 'failed' }> {
+  const decode = deps.camera.decodeImage;
+  if (!decode) return { kind: 'failed' };
+  try {
+    const { text } = await decode(image);
+    return text === '' ? { kind: 'none' } : { kind: 'result', text };
+  } catch (err) {
+    logLine(deps.log, '[CameraService] picture error: ', err);
+    return { kind: 'failed' };
+  }
 }

@@ -64,15 +64,17 @@ describe('settings page', () => {
   });
 
   it.each([
-    ['ftp://files.example', false],
-    ['javascript:alert(1)', false],
-    ['   ', false],
-    ['  https://ai.example:8443/v1  ', true],
-  ])('saves the server address %j only when it is http(s): %s', async (text, ok) => {
+    ['ftp://files.example', undefined],
+    ['javascript:alert(1)', undefined],
+    ['  https://ai.example:8443/v1  ', 'https://ai.example:8443/v1'],
+    // Clearing the field leaves the server not configured.
+    ['   ', ''],
+  ])('saves the server address %j only when it is http(s) or nothing', async (text, stored) => {
     const outcome = await saveAddress(deps, 'server_url', text, 'zh');
-    expect(outcome.ok).toBe(ok);
-    expect(await store.read('server_url')).toBe(ok ? 'https://ai.example:8443/v1' : undefined);
-    if (!ok) expect(outcome.notice).toBe('地址无效：请填写以 http:// 或 https:// 开头的地址');
+    expect(outcome.ok).toBe(stored !== undefined);
+    expect(await store.read('server_url')).toBe(stored);
+    if (stored === undefined) expect(outcome.notice).toBe('地址无效：请填写以 http:// 或 https:// 开头的地址');
+    else expect(await settings.get('server_url')).toBe(stored);
   });
 
   it.each([

@@ -53,18 +53,18 @@ export interface SettingsDeps {
 export async function loadSettings(deps: SettingsDeps): Promise<SettingsForm | undefined> {
   const s = deps.settings;
   try {
+    const lang = await s.get('lang');
+    const wakeList = await s.get('wake_words');
+    const wakeMonitor = await s.get('wake_monitor');
+    const replyStyle = await s.get('reply_style');
+    const callName = await s.get('call_name');
+    const themeMode = await s.get('theme_mode');
+    const companion = await s.get('companion_mode');
+    const ride = await s.get('ride_mode');
     const serverUrl = await s.get('server_url');
     const gatewayUrl = await s.get('gateway_url');
     const apiToken = (await s.get('api_token')) ?? '';
     const llmModel = await s.get('llm_model');
-    const lang = await s.get('lang');
-    const themeMode = await s.get('theme_mode');
-    const replyStyle = await s.get('reply_style');
-    const callName = await s.get('call_name');
-    const wakeList = await s.get('wake_words');
-    const companion = await s.get('companion_mode');
-    const ride = await s.get('ride_mode');
-    const wakeMonitor = await s.get('wake_monitor');
     return {
       serverUrl,
       gatewayUrl,
@@ -91,7 +91,10 @@ const notice = (key: Parameters<typeof tr>[0], lang: Lang, args: string[] = []):
   notice: tr(key, args, lang),
 });
 
-/** A server or gateway address: anything but an http(s) address is refused with a notice and not stored. */
+/**
+ * A server or gateway address: an empty field leaves it not configured (nothing is called); anything
+ * but an http(s) address is refused with a notice and not stored.
+ */
 export async function saveAddress(
   deps: SettingsDeps,
   key: 'server_url' | 'gateway_url',
@@ -99,7 +102,7 @@ export async function saveAddress(
   lang: Lang,
 ): Promise<Outcome> {
   const check = checkSetting(key, text.trim());
-  if (!check.ok || check.text === '') return { ok: false, notice: tr('settings.badUrl', [], lang) };
+  if (!check.ok) return { ok: false, notice: tr('settings.badUrl', [], lang) };
   await deps.settings.set(key, check.text);
   return notice(key === 'server_url' ? 'settings.serverSaved' : 'settings.gatewaySaved', lang);
 }

@@ -73,6 +73,11 @@ export interface CompressedImage {
 export interface CameraChannel {
   /** undefined: the scanner is unavailable. */
   scan(): Promise<ScanAnswer | undefined>;
+  /**
+   * Reads a code from a picture the user picked: its text, or an empty text when the picture holds none;
+   * throws when the picture cannot be read. Absent where the platform has no decoder of its own.
+   */
+  decodeImage?(image: Blob): Promise<{ text: string; format?: string }>;
   /** undefined: nothing usable came back; the caller keeps the source image. */
   compress(request: CompressRequest): Promise<CompressedImage | undefined>;
 }

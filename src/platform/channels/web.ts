@@ -26,7 +26,11 @@ export function webDeviceChannels(files: AppFiles, options: { scanner?: WebScann
   return {
     ...none,
     voiceprint: { start: async (path) => (await voice()).start(path), stop: async () => (await voice()).stop() },
-    camera: { scan, compress: async (request) => (await load()).camera.compress(request) },
+    camera: {
+      scan,
+      decodeImage: async (image) => (await import('./webScanner')).decodeImage(image),
+      compress: async (request) => (await load()).camera.compress(request),
+    },
     opus: { encode: async (request) => (await load()).opus.encode(request) },
   };
 }

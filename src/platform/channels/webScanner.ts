@@ -2,7 +2,7 @@ import type { ScanAnswer } from './types';
 
 /** The part of a barcode detector the scanner uses; the browser's own or the WebAssembly one. */
 interface Detector {
-  detect(source: HTMLVideoElement): Promise<readonly { rawValue: string; format: string }[]>;
+  detect(source: HTMLVideoElement | ImageBitmap): Promise<readonly { rawValue: string; format: string }[]>;
 }
 
 type DetectorClass = new (options?: { formats?: string[] }) => Detector;
@@ -32,6 +32,17 @@ async function loadDetector(): Promise<Detector> {
     overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
   });
   return new BarcodeDetector() as unknown as Detector;
+}
+
+/** The first code in a picture, or an empty text when it holds none; a file that is no picture throws. */
+export async function decodeImage(image: Blob): Promise<{ text: string; format?: string }> {
+  const [detector, bitmap] = await Promise.all([loadDetector(), createImageBitmap(image)]);
+  try {
+    const code = (await detector.detect(bitmap)).find((c) => c.rawValue !== '');
+    return code ? { text: code.rawValue, format: code.format } : { text: '' };
+  } finally {
+    bitmap.close();
+  }
 }
 
 function overlay(doc: Document, cancelLabel: string) {

@@ -4,12 +4,12 @@ import { FakeGeolocation } from '../geolocation/fake';
 import { createFakePlatform, createFakeTarget, speechControls, withScriptedSpeech } from './fake';
 
 describe('createFakePlatform', () => {
-  it('has no network, a fixed local start time, a Chinese device and loopback defaults', async () => {
+  it('has no network, a fixed local start time, a Chinese device and no server or gateway', async () => {
     const p = createFakePlatform();
     await expect(p.fetch('http://127.0.0.1:3000/v1/chat/completions')).rejects.toThrow(TypeError);
     expect(nowIso(p.clock.now())).toBe('2026-08-18T14:03:00.000');
     expect(p.locale.languageTag()).toBe('zh-CN');
-    expect(p.deployment.defaultServerUrl).toMatch(/^http:\/\/127\.0\.0\.1:/);
+    expect([p.deployment.defaultServerUrl, p.deployment.defaultGatewayUrl]).toEqual(['', '']);
     p.log.line('[Sites] sync error: x');
     expect(p.log.lines).toEqual(['[Sites] sync error: x']);
   });
