@@ -160,7 +160,7 @@ describe('LlmClient.route', () => {
     expect(result?.subtasks.map((s) => [s.description, s.intent.intent, s.later, s.due])).toEqual([
       ['记午饭', 'expense', false, undefined],
       ['买牛奶', 'task', true, '明天'],
-      ['收到。', 'search', false, undefined],
+      ['Got it.', 'search', false, undefined],
     ]);
     expect(result?.subtasks[1]?.intent.task?.title).toBe('买牛奶');
     expect(lines).toEqual(['[LlmClient] 子任务解析失败，降级为任务: 买牛奶']);

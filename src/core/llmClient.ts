@@ -1,8 +1,9 @@
 import { errorText } from '../base/log';
 import type { Clock } from '../platform/clock/types';
 import type { LogSink } from '../platform/log/types';
-import { extractReply, extractRouting, intentFromRouting, subtasksOf, tagsOf, EMPTY_REPLY } from './llmRouting';
+import { emptyReply, extractReply, extractRouting, intentFromRouting, subtasksOf, tagsOf } from './llmRouting';
 import type { RoutingContext } from './llmRouting';
+import { isLang } from '../l10n/language';
 import type { RouteResult } from './types';
 
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
@@ -137,7 +138,11 @@ export class LlmClient {
         routing = extractRouting(content);
         if (routing === null) return null;
       }
-      const ctx: RoutingContext = { nowMs: this.deps.clock.now(), resolvePage: this.deps.resolvePage };
+      const ctx: RoutingContext = {
+        nowMs: this.deps.clock.now(),
+        lang: isLang(lang) ? lang : 'zh',
+        resolvePage: this.deps.resolvePage,
+      };
       const summary = typeof routing.summary === 'string' ? routing.summary.trim() : '';
       const raw = content.trim();
       const tags = tagsOf(routing);
@@ -155,7 +160,7 @@ export class LlmClient {
           subtasks,
         };
       }
-      const reply = extractReply(content).trim() || EMPTY_REPLY;
+      const reply = extractReply(content).trim() || emptyReply(ctx.lang);
       const intent = intentFromRouting(routing, reply, ctx);
       return intent === null ? null : { intent, tags, raw, subtasks: [] };
     } catch (e) {

@@ -5,6 +5,8 @@
  * page or site, an unknown intent is chat.
  */
 import { nowIso } from '../base/time';
+import type { Lang } from '../l10n/language';
+import { tr } from '../l10n/tr';
 import { DEFAULT_EXPENSE_CATEGORY, EXPENSE_CATEGORIES, toMoodId, type IntentRecord, type Subtask } from './types';
 
 type Json = Record<string, unknown>;
@@ -13,7 +15,6 @@ const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' 
 
 const UNTITLED_NOTE = '未命名笔记';
 const UNTITLED_TASK = '未命名任务';
-export const EMPTY_REPLY = '收到。';
 
 /** The index just past the first object's closing brace, scanning strings and escapes; -1 when it never closes. */
 function objectEnd(text: string, start: number): number {
@@ -91,6 +92,8 @@ function amountOf(v: unknown): number | undefined {
 
 export interface RoutingContext {
   nowMs: number;
+  /** The user's language: a model answer without words of its own is acknowledged in it. */
+  lang: Lang;
   /** A page id or "site:" id for a spoken page name; undefined when nothing matches. */
   resolvePage(name: string): string | undefined;
 }
@@ -166,6 +169,9 @@ export function intentFromRouting(routing: Json, reply: string, ctx: RoutingCont
   }
 }
 
+/** What a model answer with no words of its own says. */
+export const emptyReply = (lang: Lang): string => tr('speech.received', [], lang);
+
 /** The subtasks of a multi-task answer; an element whose parameters don't hold becomes a plain task. */
 export function subtasksOf(
   routing: Json,
@@ -174,7 +180,7 @@ export function subtasksOf(
   log: (line: string) => void,
 ): Subtask[] {
   if (!Array.isArray(routing.tasks)) return [];
-  const reply = summary === '' ? EMPTY_REPLY : summary;
+  const reply = summary === '' ? emptyReply(ctx.lang) : summary;
   const out: Subtask[] = [];
   for (const element of routing.tasks) {
     if (!isObject(element)) continue;

@@ -99,6 +99,7 @@ export const speechStrings = {
   },
   'speech.multiTtsTail': { zh: '。还有 {0} 件也已处理完成。', en: '. {0} more done.', ms: '. {0} lagi selesai.' },
   'speech.ok': { zh: '好的，收到。', en: 'OK, got it.', ms: 'Baik, faham.' },
+  'speech.received': { zh: '收到。', en: 'Got it.', ms: 'Baik.' },
   'speech.greetingReply': {
     zh: '你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～',
     en: "Hi there, I'm Tolvi, your voice assistant. Just hold the mic to talk to me!",
