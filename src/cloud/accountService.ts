@@ -62,9 +62,9 @@ function sessionCookie(response: ApiResponse): string | undefined {
 function mappedError(message: JsonValue | undefined, status: number, lang: Lang): string {
   if (typeof message === 'string' && message !== '') {
     if (message.includes('password') || message.includes('密码'))
-      return tr('account.loginFail', ['用户名或密码错误'], lang);
+      return tr('account.loginFail', [tr('account.wrongPassword', [], lang)], lang);
     if (message.includes('exist') || message.includes('存在') || message.includes('已有'))
-      return tr('account.signupFail', ['用户名已存在'], lang);
+      return tr('account.signupFail', [tr('account.nameTaken', [], lang)], lang);
     return message;
   }
   return tr('account.loginFail', [`HTTP ${status}`], lang);

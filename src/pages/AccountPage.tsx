@@ -27,6 +27,7 @@ import {
   autoEnrolVoiceprint,
   DEFAULT_IDENTITY_STATUS,
   IDENTITY_STATUSES,
+  type VoiceprintStatus,
   saveIdentity,
   submitAccountForm,
   validateAccountForm,
@@ -66,7 +67,7 @@ export default function AccountPage() {
   const [identity, setIdentity] = useState({ mainJob: '', sideJob: '', subJob: '', status: DEFAULT_IDENTITY_STATUS });
   const [recording, setRecording] = useState(false);
   const [enrolledHere, setEnrolledHere] = useState(false);
-  const [vpStatus, setVpStatus] = useState('');
+  const [vpStatus, setVpStatus] = useState<VoiceprintStatus | undefined>(undefined);
   const [confirmLogout, setConfirmLogout] = useState(false);
 
   useEffect(() => {
@@ -96,10 +97,10 @@ export default function AccountPage() {
     if (signUp) {
       await saveIdentity(deps, identity).catch(() => undefined);
       if (!enrolledHere)
-        void autoEnrolVoiceprint(deps, username).then((status) => {
+        void autoEnrolVoiceprint(deps, username, lang).then((status) => {
           if (status === undefined || !alive()) return;
           setVpStatus(status);
-          if (status.includes('✓')) setEnrolledHere(true);
+          if (status.ok) setEnrolledHere(true);
         });
     }
     if (nav.canGoBack()) nav.pop();
@@ -110,13 +111,21 @@ export default function AccountPage() {
       const started = await services.voiceprint.startRecording();
       if (!alive()) return;
       setRecording(started);
-      setVpStatus(started ? '正在录音…说「托薇托薇，我是你的朋友」' : '录音启动失败（麦克风权限？）');
+      setVpStatus(
+        started
+          ? { text: tr('account.vpRecording', [], lang), ok: true }
+          : { text: tr('account.vpStartFail', [], lang), ok: false },
+      );
       return;
     }
     const file = await services.voiceprint.stopRecording();
     if (!alive()) return;
     setRecording(false);
-    setVpStatus(file ? '录音完成 ✓' : '录音太短，请重试');
+    setVpStatus(
+      file
+        ? { text: tr('account.vpRecorded', [], lang), ok: true }
+        : { text: tr('account.vpTooShort', [], lang), ok: false },
+    );
   };
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
@@ -291,16 +300,16 @@ export default function AccountPage() {
         {signUp && (
           <IonCard className="account-card" data-testid="account-voiceprint">
             <IonCardHeader>
-              <IonCardTitle>{enrolledHere ? '声纹已建档 ✓' : '声纹建档（认主）'}</IonCardTitle>
+              <IonCardTitle>{tr(enrolledHere ? 'account.vpEnrolled' : 'account.vpTitle', [], lang)}</IonCardTitle>
             </IonCardHeader>
             <IonCardContent>
-              <p>说「托薇托薇，我是你的朋友」</p>
+              <p>{tr('account.vpPhrase', [], lang)}</p>
               <IonButton fill="outline" onClick={() => void toggleRecording()}>
-                {recording ? '停止录音' : '录音建档'}
+                {tr(recording ? 'account.vpStop' : 'account.vpRecord', [], lang)}
               </IonButton>
-              {vpStatus !== '' && (
-                <p className={vpStatus.includes('✓') ? 'account-ok' : 'account-bad'} data-testid="account-vp-status">
-                  {vpStatus}
+              {vpStatus !== undefined && (
+                <p className={vpStatus.ok ? 'account-ok' : 'account-bad'} data-testid="account-vp-status">
+                  {vpStatus.text}
                 </p>
               )}
             </IonCardContent>
@@ -310,20 +319,20 @@ export default function AccountPage() {
         {signUp && (
           <IonCard className="account-card">
             <IonCardHeader>
-              <IonCardTitle>身份信息（可选，让托薇更懂你）</IonCardTitle>
+              <IonCardTitle>{tr('account.identityTitle', [], lang)}</IonCardTitle>
             </IonCardHeader>
             <IonCardContent>
               <IonList lines="full">
                 {(
                   [
-                    ['mainJob', '主业（如：印刷业老板）'],
-                    ['sideJob', '兼职'],
-                    ['subJob', '副业'],
+                    ['mainJob', 'account.mainJob'],
+                    ['sideJob', 'account.sideJob'],
+                    ['subJob', 'account.subJob'],
                   ] as const
                 ).map(([field, label]) => (
                   <IonItem key={field}>
                     <IonInput
-                      label={label}
+                      label={tr(label, [], lang)}
                       labelPlacement="floating"
                       value={identity[field]}
                       onIonInput={(e) => setIdentity((id) => ({ ...id, [field]: text(e) }))}
@@ -332,14 +341,14 @@ export default function AccountPage() {
                 ))}
                 <IonItem>
                   <IonSelect
-                    label="当前状态"
+                    label={tr('account.statusLabel', [], lang)}
                     placeholder={tr('account.statusNone', [], lang)}
                     value={identity.status === '' ? undefined : identity.status}
                     onIonChange={(e) => setIdentity((id) => ({ ...id, status: String(e.detail.value) }))}
                   >
-                    {IDENTITY_STATUSES.map((s) => (
-                      <IonSelectOption key={s} value={s}>
-                        {s}
+                    {IDENTITY_STATUSES.map(([stored, label]) => (
+                      <IonSelectOption key={stored} value={stored}>
+                        {tr(label, [], lang)}
                       </IonSelectOption>
                     ))}
                   </IonSelect>

@@ -42,18 +42,32 @@ describe('the automatic voiceprint enrolment after sign-up', () => {
 
   it.each([
     ['no microphone', false, undefined, undefined, undefined, ['start']],
-    ['a recording that came back empty', true, undefined, undefined, '建档录音失败', ['start', 'stop']],
-    ['no upload yet', true, 'f.wav', undefined, '声纹上传失败（可稍后重试）', ['start', 'stop']],
-    ['an answer', true, 'f.wav', { ok: 1 }, '声纹建档成功 ✓（认主就绪）', ['start', 'stop', 'enroll', 'enrolled:true']],
+    [
+      'a recording that came back empty',
+      true,
+      undefined,
+      undefined,
+      { text: '建档录音失败', ok: false },
+      ['start', 'stop'],
+    ],
+    ['no upload yet', true, 'f.wav', undefined, { text: '声纹上传失败（可稍后重试）', ok: false }, ['start', 'stop']],
+    [
+      'an answer',
+      true,
+      'f.wav',
+      { ok: 1 },
+      { text: '声纹建档成功 ✓（认主就绪）', ok: true },
+      ['start', 'stop', 'enroll', 'enrolled:true'],
+    ],
   ])('with %s', async (_name, started, file, answer, status, calls) => {
     const clock = new FakeClock();
     const made = voiceprint(started, file, answer);
     const deps = { voiceprint: made.vp, clock, serverUrl: async () => 'http://s', sessionToken: async () => 't' };
-    const pending = autoEnrolVoiceprint(deps, ' lin ');
+    const pending = autoEnrolVoiceprint(deps, ' lin ', 'zh');
     await Promise.resolve();
     await Promise.resolve();
     clock.advance(3000);
-    expect(await pending).toBe(status);
+    expect(await pending).toEqual(status);
     expect(made.calls).toEqual(calls);
   });
 });

@@ -1,6 +1,9 @@
 import type { AccountService, AuthResult } from '../../cloud/accountService';
 import type { Clock } from '../../platform/clock/types';
 import type { SettingsService } from '../../settings/settingsService';
+import type { Lang } from '../../l10n/language';
+import type { StringKey } from '../../l10n/strings';
+import { tr } from '../../l10n/tr';
 
 /** What the sign-in / sign-up form holds when it is submitted. */
 export interface AccountForm {
@@ -30,7 +33,21 @@ export function validateAccountForm(form: AccountForm): AccountFormError | undef
   return undefined;
 }
 
-export const IDENTITY_STATUSES = ['在职', '创业中', '自由', '学习', '找工', '退休'] as const;
+/** The statuses a user may pick, as stored (in Chinese), each with the label shown. */
+export const IDENTITY_STATUSES = [
+  ['在职', 'account.statusEmployed'],
+  ['创业中', 'account.statusFounding'],
+  ['自由', 'account.statusFreelance'],
+  ['学习', 'account.statusStudying'],
+  ['找工', 'account.statusSeeking'],
+  ['退休', 'account.statusRetired'],
+] as const satisfies readonly (readonly [string, StringKey])[];
+
+/** What the voiceprint card says: a text and whether it is good news. */
+export interface VoiceprintStatus {
+  text: string;
+  ok: boolean;
+}
 /** Nothing is chosen for the user: the status stays empty until they pick one. */
 export const DEFAULT_IDENTITY_STATUS = '';
 
@@ -84,16 +101,20 @@ const RECORD_MS = 3000;
  * them. Answers the status text to show, or undefined when recording could
  * not start (then nothing is shown).
  */
-export async function autoEnrolVoiceprint(deps: AutoEnrolDeps, username: string): Promise<string | undefined> {
+export async function autoEnrolVoiceprint(
+  deps: AutoEnrolDeps,
+  username: string,
+  lang: Lang,
+): Promise<VoiceprintStatus | undefined> {
   const { voiceprint, clock } = deps;
   if (!(await voiceprint.startRecording())) return undefined;
   await new Promise<void>((resolve) => clock.setTimeout(resolve, RECORD_MS));
   const file = await voiceprint.stopRecording();
-  if (!file) return '建档录音失败';
+  if (!file) return { text: tr('account.vpAutoRecordFail', [], lang), ok: false };
   const answer = voiceprint.enroll
     ? await voiceprint.enroll(file, username.trim(), await deps.serverUrl(), (await deps.sessionToken()) ?? '')
     : undefined;
-  if (answer === undefined || answer === null) return '声纹上传失败（可稍后重试）';
+  if (answer === undefined || answer === null) return { text: tr('account.vpUploadFail', [], lang), ok: false };
   await voiceprint.setEnrolled(true);
-  return '声纹建档成功 ✓（认主就绪）';
+  return { text: tr('account.vpAutoOk', [], lang), ok: true };
 }
