@@ -44,7 +44,7 @@ it('a spoken command shows its partial text, then both bubbles, is spoken and re
   const errors = pageErrors(page);
   expect(await page.getByTestId('home-empty').innerText()).toContain('还没有对话');
   await poll(() => page.getByTestId('chip-weather').innerText()).toMatch(/^当前位置 \d+° \S+$/);
-  expect(await page.getByTestId('chip-expense').innerText()).toBe('今日支出 0');
+  expect(await page.getByTestId('chip-expense').innerText()).toBe('今日支出 0 元');
 
   await channel(page, 'scriptUtterance', [
     { partial: '记一笔午餐', after: 300 },
@@ -59,7 +59,7 @@ it('a spoken command shows its partial text, then both bubbles, is spoken and re
   expect(await page.locator('[data-testid=bubble]').first().getAttribute('data-from')).toBe('user');
   expect(await page.locator('[data-testid=mic]').getAttribute('data-state')).toBe('idle');
   expect(await page.getByTestId('partial-text').count()).toBe(0);
-  await poll(() => page.getByTestId('chip-expense').innerText()).toBe('今日支出 12.50');
+  await poll(() => page.getByTestId('chip-expense').innerText()).toBe('今日支出 12.50 元');
   expect(await channel(page, 'spokenTexts')).toEqual(['收到，已记录一笔餐饮支出 12.50 元。']);
   expect(await channel(page, 'query', 'SELECT text, mood FROM tts_history')).toEqual([
     { text: '收到，已记录一笔餐饮支出 12.50 元。', mood: 'neutral' },
@@ -209,7 +209,7 @@ it('offline, the app starts and answers; a reload and a browser restart bring ba
   page = await openHome(context, page);
   expect(await bubbles(page)).toEqual(said);
   expect(await page.locator('[data-testid=bubble][data-from=assistant]').count()).toBe(2);
-  expect(await page.getByTestId('chip-expense').innerText()).toBe('今日支出 25');
+  expect(await page.getByTestId('chip-expense').innerText()).toBe('今日支出 25 元');
 
   await context.close();
   context = await app.launch();

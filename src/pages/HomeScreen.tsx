@@ -27,6 +27,7 @@ import { formatAmount } from '../base/format';
 import { isPageTarget, type PageId } from '../core/pageRegistry';
 import type { ResultSheet } from '../core/types';
 import type { Lang } from '../l10n/language';
+import { moneyText } from '../l10n/money';
 import { tr } from '../l10n/tr';
 import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
@@ -178,7 +179,11 @@ function HeaderChips({ state, open }: { state: HomeState; open(id: PageId): void
       </button>
       <button type="button" className="home-chip" data-testid="chip-expense" onClick={() => open('expense')}>
         <IonIcon icon={walletOutline} aria-hidden="true" />
-        <span>{loading ? '…' : tr('home.todayExpense', [formatAmount(counts.expenseToday)], lang)}</span>
+        <span>
+          {loading
+            ? '…'
+            : tr('home.todayExpense', [moneyText(formatAmount(counts.expenseToday), counts.currency, lang)], lang)}
+        </span>
       </button>
       <button
         type="button"

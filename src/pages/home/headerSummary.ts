@@ -13,6 +13,8 @@ import type { LogSink } from '../../platform/log/types';
 export interface HeaderSummary {
   todoCount: number;
   expenseToday: number;
+  /** The user's currency, for the amount's unit; undefined when it could not be read. */
+  currency?: string;
   /** undefined when the weather could not be had. */
   weatherLine: string | undefined;
 }
@@ -20,7 +22,7 @@ export interface HeaderSummary {
 /** The header as the chips show it while its parts load. */
 export interface HeaderState {
   /** Open tasks and today's spending; undefined until first loaded. */
-  readonly counts: { todoCount: number; expenseToday: number } | undefined;
+  readonly counts: { todoCount: number; expenseToday: number; currency?: string } | undefined;
   /** undefined until the weather load has ended; then the line or null when there is none. */
   readonly weatherLine: string | null | undefined;
 }
@@ -32,6 +34,8 @@ export interface HeaderDeps {
     countTasks(status?: string | null): Promise<number>;
     todayExpenseSum(): Promise<number>;
   };
+  /** The user's currency setting, read with the counts. */
+  currency?(): Promise<string | undefined>;
   weather: { fetch(lang: Lang): Promise<WeatherResult> };
   log: LogSink;
   /** The screen language at this moment. */
@@ -86,8 +90,10 @@ export class HeaderSummaryLoader implements Disposable {
       (sum) => (Number.isFinite(sum) ? sum : 0),
       () => 0,
     );
-    return Promise.all([todo, spent]).then(([todoCount, expenseToday]) => {
-      if (!token.isCancellationRequested) this.update({ counts: { todoCount, expenseToday } });
+    const currency = (this.deps.currency?.() ?? Promise.resolve(undefined)).catch(() => undefined);
+    return Promise.all([todo, spent, currency]).then(([todoCount, expenseToday, unit]) => {
+      if (token.isCancellationRequested) return;
+      this.update({ counts: { todoCount, expenseToday, ...(unit === undefined ? {} : { currency: unit }) } });
     });
   }
 

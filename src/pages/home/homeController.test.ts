@@ -251,12 +251,12 @@ describe('HomeController start', () => {
     await t.data.insertTask({ title: '交房租', status: 'todo', created_at: '2026-08-18T09:00:00.000' });
     await t.data.insertTask({ title: '买菜', status: 'done', created_at: '2026-08-18T09:00:00.000' });
     await t.controller.start().ready;
-    expect(t.controller.header).toEqual({ todoCount: 1, expenseToday: sum, weatherLine: '当前位置 31° 多云' });
+    expect(t.controller.header).toEqual({ todoCount: 1, expenseToday: sum, weatherLine: '当前位置 31° 多云', currency: 'CNY' });
   });
 
   it('falls back quietly: no weather line offline, zeros and an empty list when the database fails, Chinese when the language cannot be read', async () => {
     const t = await started({ weather: offline, failReads: true, failLanguage: true });
-    expect(t.controller.header).toEqual({ todoCount: 0, expenseToday: 0, weatherLine: undefined });
+    expect(t.controller.header).toEqual({ todoCount: 0, expenseToday: 0, weatherLine: undefined, currency: 'CNY' });
     expect(t.view()).toMatchObject({ history: [], historyLoaded: true, language: 'zh' });
     expect(t.log.lines).toEqual(['lang load error: store locked', 'DB load error: disk I/O error']);
   });
@@ -477,7 +477,7 @@ describe('HomeController races', () => {
 
   it('a weather fetch that rejects leaves the weather chip without a line and the counts shown', async () => {
     const t = await started({ fetchWeather: () => Promise.reject(new TypeError('Failed to fetch')) });
-    expect(t.controller.header).toEqual({ todoCount: 0, expenseToday: 0, weatherLine: undefined });
+    expect(t.controller.header).toEqual({ todoCount: 0, expenseToday: 0, weatherLine: undefined, currency: 'CNY' });
     expect(t.log.lines).toContain('weather error: TypeError: Failed to fetch');
   });
 

@@ -132,6 +132,7 @@ export class HomeController {
         repository: deps.repository,
         weather: deps.weather,
         log: deps.log,
+        currency: async () => (await deps.settings.get('currency')) ?? undefined,
         language: () => this.language,
         onChange: (header) => this.patch({ header }),
       }),
