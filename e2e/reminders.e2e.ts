@@ -194,7 +194,8 @@ it('asks for notifications when the first reminder is set, says a refusal once, 
   await page.reload();
   await openApp(context, app.url, page);
   await type(page, '十分钟后提醒我开会');
-  await expect.poll(() => replies(page)).toEqual([expect.stringMatching(/提醒你开会$/)]);
+  // The reply of the turn before the reload is restored above it.
+  await expect.poll(async () => (await replies(page)).at(-1)).toMatch(/提醒你开会$/);
   await page.waitForTimeout(1000);
   expect(await page.locator('ion-toast:not(.overlay-hidden) .toast-message').allInnerTexts()).toEqual([]);
   expect(errors).toEqual([]);
