@@ -29,7 +29,13 @@ const packages = {
   web: ['@sqlite.org/sqlite-wasm', 'mediabunny', 'barcode-detector', 'zxing-wasm'],
   // With Node's built-ins (`node:*` and bare `fs`, `path`, …).
   node: ['better-sqlite3', 'sqlite-vec', 'proper-lockfile'],
-  capacitor: ['@capacitor/*'],
+  // The native runtime and the plugins the Android target stands on.
+  capacitor: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@capacitor-mlkit/barcode-scanning',
+    '@aparajita/capacitor-secure-storage',
+  ],
   test: ['vitest', 'fast-check'],
   // Libraries that only compute: no I/O, no runtime objects, the time given to them.
   neutral: ['chrono-node'],
