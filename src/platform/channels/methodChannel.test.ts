@@ -11,8 +11,22 @@ const compress: Call = (d) => d.camera.compress({ srcPath: 'docs/images/a.jpg', 
 const encode: Call = (d) => d.opus.encode({ inputPath: 'docs/audio/a.wav', bitrateKbps: 6 });
 const listener: Call = (d) => d.notifications.isListenerEnabled();
 const drain: Call = (d) => d.notifications.drain();
-const queuedRow = { id: 7, packageName: 'com.chat', appName: 'Chat', title: 'Ann', text: 'hi', postedAt: '2026-03-01T09:00:00.000' };
-const queued = { queueId: 7, packageName: 'com.chat', appName: 'Chat', title: 'Ann', text: 'hi', postedAt: '2026-03-01T09:00:00.000' };
+const queuedRow = {
+  id: 7,
+  packageName: 'com.chat',
+  appName: 'Chat',
+  title: 'Ann',
+  text: 'hi',
+  postedAt: '2026-03-01T09:00:00.000',
+};
+const queued = {
+  queueId: 7,
+  packageName: 'com.chat',
+  appName: 'Chat',
+  title: 'Ann',
+  text: 'hi',
+  postedAt: '2026-03-01T09:00:00.000',
+};
 
 describe('method channel wire contract', () => {
   it.each([
