@@ -80,8 +80,13 @@ export function notificationInvoker(plugin: NotificationsPlugin): { invoke: Meth
   };
   const events: ChannelEvents = (channel, event, listener) => {
     if (channel !== CHANNEL_NAMES.notifications || event !== 'queued') return () => undefined;
-    const handle = plugin.addListener('queued', listener);
-    return () => void handle.then((h) => h.remove()).catch(() => undefined);
+    // The plugin removes a listener only once its handle has arrived; nothing is passed on after the unsubscribe.
+    let live = true;
+    const handle = plugin.addListener('queued', () => live && listener());
+    return () => {
+      live = false;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
   };
   return { invoke, events };
 }

@@ -8,7 +8,12 @@ export class CapacitorLifecycle implements AppLifecycle {
   constructor(private readonly plugin: LifecyclePlugin) {}
 
   onResume(listener: () => void): () => void {
-    const handle = this.plugin.addListener('resume', listener);
-    return () => void handle.then((h) => h.remove()).catch(() => undefined);
+    // The listener goes quiet at once; the plugin lets go of it when its handle has arrived.
+    let live = true;
+    const handle = this.plugin.addListener('resume', () => live && listener());
+    return () => {
+      live = false;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
   }
 }

@@ -86,21 +86,25 @@ export class CapacitorSpeechRecognizer implements SpeechRecognizer {
     if (!this.ready || this.run) return false;
     const run: Run = { callbacks, last: undefined, stopped: false, grace: undefined };
     this.run = run;
-    try {
-      const answer = await this.plugin.start({
+    // Not awaited: without partial results the plugin answers only when the utterance is over.
+    this.plugin
+      .start({
         language: request.locale.replace(/_/g, '-'),
         maxResults: 3,
         partialResults: request.partialResults,
         popup: false,
-      });
-      // Without partial results the plugin answers with the final matches.
-      if (!request.partialResults && this.run === run) this.finish(run, answer?.matches);
-    } catch (err) {
-      if (this.run === run) {
-        this.events?.onError(err instanceof Error ? err.message : String(err));
-        this.finish(run, undefined);
-      }
-    }
+      })
+      .then(
+        (answer) => {
+          // Without partial results the plugin answers with the final matches.
+          if (!request.partialResults) this.finish(run, answer?.matches);
+        },
+        (err: unknown) => {
+          if (this.run !== run) return;
+          this.events?.onError(err instanceof Error ? err.message : String(err));
+          this.finish(run, undefined);
+        },
+      );
     return true;
   }
 
