@@ -32,7 +32,7 @@ export async function main(): Promise<void> {
   // Inside the Android app the native bridge is there before any script; its target loads only there.
   const native = isNativeApp() ? await import('../platform/targets/capacitor') : undefined;
   const runtime: Target = native ? native.createCapacitorTarget(targetOptions) : createWebTarget(targetOptions);
-  if (native) native.routeLinksToInAppTab(window, native.nativePlugins());
+  if (native) native.installNativeShell(window, document, native.nativePlugins());
   // The e2e build swaps the browser's speech for scripted fakes its tests drive; other builds drop this branch.
   const e2e = import.meta.env.MODE === 'e2e' ? await import('./e2eChannel') : undefined;
   const e2eTarget = e2e?.e2eTarget(runtime);
@@ -47,8 +47,9 @@ export async function main(): Promise<void> {
 
   // Ask the browser not to evict the origin's storage under pressure; a refusal changes nothing else.
   navigator.storage?.persist?.().catch(() => undefined);
-  // The app's own files stay on the device, so it starts offline; the dev server serves live sources instead.
-  if (!import.meta.env.DEV && 'serviceWorker' in navigator) registerServiceWorker(platform.log);
+  // The app's own files stay on the device, so it starts offline; the dev server serves live sources instead,
+  // and the Android app carries its files inside it, where a worker would only serve stale copies.
+  if (!import.meta.env.DEV && !native && 'serviceWorker' in navigator) registerServiceWorker(platform.log);
 
   // Due jobs run inside the open app, on its own services: the browser gives the origin one database connection.
   void registerDailyJobs(

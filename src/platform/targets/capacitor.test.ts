@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { androidSdkFromUserAgent, createCapacitorTarget, routeLinksToInAppTab } from './capacitor';
+import { androidSdkFromUserAgent, createCapacitorTarget, installNativeShell } from './capacitor';
 import { fakeNativePlugins } from './testing/fakePlugins';
 
 describe('the Android target', () => {
@@ -48,7 +48,7 @@ describe('the Android target', () => {
     const f = fakeNativePlugins();
     const pageOpened: unknown[] = [];
     const win = { open: (url?: string | URL, _target?: string, _features?: string) => (pageOpened.push(url), null) };
-    routeLinksToInAppTab(win, f.plugins);
+    installNativeShell(win, new EventTarget() as Document, f.plugins);
     expect(win.open('https://search.example/?q=%E5%A4%A9%E6%B0%94', '_blank', 'noopener,noreferrer')).toBeNull();
     win.open('mailto:a@example.com');
     expect(f.opened).toEqual(['https://search.example/?q=%E5%A4%A9%E6%B0%94']);

@@ -16,7 +16,7 @@ import {
   type ScannerPlugin,
 } from '../channels/capacitor';
 import { WebGeolocation } from '../geolocation/web';
-import { CapacitorLifecycle, type LifecyclePlugin } from '../lifecycle/capacitor';
+import { backButtonToPage, CapacitorLifecycle, type LifecyclePlugin } from '../lifecycle/capacitor';
 import { openWebAddressesInAppTab, type TabPlugin } from '../links/capacitor';
 import { CapacitorPermissions, type PermissionPlugins } from '../permissions/capacitor';
 import { WebBackgroundScheduler } from '../scheduler/web';
@@ -121,7 +121,16 @@ export function createCapacitorTarget(options: CapacitorTargetOptions): Target {
   };
 }
 
-/** Web addresses open in the in-app browser tab (see links/capacitor.ts). */
-export function routeLinksToInAppTab(win: Pick<Window, 'open'>, plugins: Pick<NativePlugins, 'browser'>): void {
+/**
+ * What the phone's shell changes in the page itself: web addresses open in
+ * the in-app browser tab (links/capacitor.ts), and the back button goes to
+ * the page first and puts the app away from the home screen.
+ */
+export function installNativeShell(
+  win: Pick<Window, 'open'>,
+  doc: Pick<Document, 'addEventListener'>,
+  plugins: Pick<NativePlugins, 'browser' | 'app'>,
+): void {
   openWebAddressesInAppTab(win, plugins.browser);
+  backButtonToPage(doc, plugins.app);
 }

@@ -216,7 +216,10 @@ export function fakeNativePlugins() {
       appendFile: async () => undefined,
     },
     share: { canShare: async () => ({ value: true }), share: async () => ({}) },
-    app: { addListener: ((event: string, fn: (data: never) => void) => app.add(event, fn)) as never },
+    app: {
+      addListener: ((event: string, fn: (data: never) => void) => app.add(event, fn)) as never,
+      minimizeApp: async () => undefined,
+    },
     browser: {
       open: async ({ url }) => {
         opened.push(url);
