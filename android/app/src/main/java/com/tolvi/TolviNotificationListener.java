@@ -29,7 +29,11 @@ public class TolviNotificationListener extends NotificationListenerService {
             sbn.isOngoing()
         );
         // The zone is read per notification, so a change of zone applies to the next one.
-        NotificationIntake intake = new NotificationIntake(AndroidQueueDatabase.queue(this), TimeZone.getDefault());
+        NotificationIntake intake = new NotificationIntake(
+            AndroidQueueDatabase.queue(this),
+            TimeZone.getDefault(),
+            getPackageName()
+        );
         if (intake.accept(posted)) QueueSignal.fire();
     }
 

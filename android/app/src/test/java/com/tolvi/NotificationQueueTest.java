@@ -35,7 +35,7 @@ public class NotificationQueueTest {
         file = folder.newFile("queue.db");
         db = new JdbcQueueDatabase(file.getPath());
         queue = new NotificationQueue(db);
-        intake = new NotificationIntake(queue, SHANGHAI);
+        intake = new NotificationIntake(queue, SHANGHAI, "app.tolvi");
     }
 
     @After
@@ -61,10 +61,11 @@ public class NotificationQueueTest {
     }
 
     @Test
-    public void groupSummariesOngoingAndNamelessNotificationsAreNotQueued() {
+    public void groupSummariesOngoingNamelessAndOwnNotificationsAreNotQueued() {
         assertFalse(intake.accept(posted("3 new messages", true, false)));
         assertFalse(intake.accept(posted("Playing", false, true)));
         assertFalse(intake.accept(new PostedNotification("", null, "x", "y", POSTED, false, false)));
+        assertFalse(intake.accept(new PostedNotification("app.tolvi", "托薇伙伴", "开会", null, POSTED, false, false)));
         assertEquals(0, queue.size());
     }
 
