@@ -6,13 +6,8 @@ const config: CapacitorConfig = {
   appName: '托薇伙伴',
   webDir: 'dist',
   android: {
-    // Only the app's own files are served; remote services are reached over https.
+    // Only the app's own files are served from the app; remote services are reached over https.
     allowMixedContent: false,
-  },
-  plugins: {
-    LocalNotifications: {
-      smallIcon: 'ic_stat_tolvi',
-    },
   },
 };
 
