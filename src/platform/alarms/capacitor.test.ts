@@ -33,4 +33,18 @@ describe('reminders as local notifications', () => {
     expect(local.pending).toHaveLength(MAX_ALARMS);
     expect(Math.max(...local.pending.map((p) => p.id))).toBe(many.length);
   });
+
+  it('tells which task a tapped reminder belongs to, until unsubscribed', async () => {
+    const local = new FakeLocalNotifications();
+    const alarms = new CapacitorReminderAlarms(local.plugin);
+    const opened: number[] = [];
+    const off = alarms.onOpened((id) => opened.push(id));
+    local.tap({ id: 7, extra: { taskId: 7 } });
+    local.tap({ id: 8 });
+    local.tap({ id: 9, extra: { taskId: 'x' } });
+    off();
+    local.tap({ id: 10, extra: { taskId: 10 } });
+    // The notification id is the task id too; an odd extra names no task.
+    expect(opened).toEqual([7, 8]);
+  });
 });

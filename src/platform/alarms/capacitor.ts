@@ -5,7 +5,7 @@ import type { ReminderAlarms, SystemAlarm } from './types';
 /** The members of the local notifications plugin the alarms use. */
 export type AlarmPlugin = Pick<
   LocalNotificationsPlugin,
-  'schedule' | 'getPending' | 'cancel' | 'checkExactNotificationSetting'
+  'schedule' | 'getPending' | 'cancel' | 'checkExactNotificationSetting' | 'addListener'
 >;
 
 /** Android keeps at most 500 alarms per app; the soonest reminders are plenty. */
@@ -23,6 +23,20 @@ export class CapacitorReminderAlarms implements ReminderAlarms {
   private readonly queue = new SerialQueue();
 
   constructor(private readonly plugin: AlarmPlugin) {}
+
+  onOpened(listener: (taskId: number) => void): () => void {
+    let live = true;
+    const handle = this.plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
+      const extra: unknown = notification.extra;
+      const taskId =
+        typeof extra === 'object' && extra !== null ? (extra as { taskId?: unknown }).taskId : notification.id;
+      if (live && typeof taskId === 'number' && Number.isSafeInteger(taskId)) listener(taskId);
+    });
+    return () => {
+      live = false;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  }
 
   set(alarms: readonly SystemAlarm[]): Promise<void> {
     const soonest = [...alarms].sort((a, b) => a.at - b.at).slice(0, MAX_ALARMS);

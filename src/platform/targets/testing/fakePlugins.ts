@@ -138,6 +138,7 @@ export class FakeNotificationPlugin implements NotificationsPlugin {
 
 /** The local notifications plugin: pending notifications by id, and the exact-alarm setting. */
 export class FakeLocalNotifications {
+  readonly listeners = new Listeners();
   pending: { id: number; title: string; at: number; exact: boolean }[] = [];
   display: PluginState = 'prompt';
   exact: PluginState = 'denied';
@@ -164,6 +165,7 @@ export class FakeLocalNotifications {
       }
       return Promise.resolve({ notifications: notifications.map((n) => ({ id: n.id })) });
     },
+    addListener: (event: string, fn: (data: never) => void) => this.listeners.add(event, fn),
     checkExactNotificationSetting: () => Promise.resolve({ exact_alarm: this.exact }),
     changeExactNotificationSetting: () => {
       this.exact = 'granted';
@@ -175,6 +177,11 @@ export class FakeLocalNotifications {
       return Promise.resolve({ display: this.display });
     },
   } as unknown as NativePlugins['localNotifications'];
+
+  /** The user taps a shown notification. */
+  tap(notification: { id: number; extra?: unknown }): void {
+    this.listeners.emit('localNotificationActionPerformed', { actionId: 'tap', notification });
+  }
 }
 
 /** The secure storage plugin over a map; an entry named in `unreadable` fails as the Keystore does for a lost key. */
