@@ -29,7 +29,13 @@ const packages = {
   web: ['@sqlite.org/sqlite-wasm', 'mediabunny', 'barcode-detector', 'zxing-wasm'],
   // With Node's built-ins (`node:*` and bare `fs`, `path`, …).
   node: ['better-sqlite3', 'sqlite-vec', 'proper-lockfile'],
-  capacitor: ['@capacitor/*'],
+  // The native runtime and the plugins the Android target stands on.
+  capacitor: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@capacitor-mlkit/barcode-scanning',
+    '@aparajita/capacitor-secure-storage',
+  ],
   test: ['vitest', 'fast-check'],
   // Libraries that only compute: no I/O, no runtime objects, the time given to them.
   neutral: ['chrono-node'],
@@ -47,7 +53,7 @@ const layers = {
   core:     ['base', ifc, ...SERVICE_ORDER, 'npm:neutral'],
   ui:       ['base', ifc, ...SERVICE_ORDER, 'ui', 'npm:ui'],
   pages:    ['base', ifc, ...SERVICE_ORDER, 'ui', 'pages', 'manifest', 'npm:ui', 'npm:leaf'],
-  app:      ['base', ifc, 'platform/target-web', 'platform/target-fake', ...SERVICE_ORDER, 'ui', 'pages', 'app', 'npm:ui', 'npm:build'],
+  app:      ['base', ifc, 'platform/target-web', 'platform/target-fake', 'platform/target-capacitor', ...SERVICE_ORDER, 'ui', 'pages', 'app', 'npm:ui', 'npm:build'],
   cli:      ['base', ifc, 'platform/target-node', ...SERVICE_ORDER, 'cli', 'npm:node'],
   [ifc]:    ['base', ifc],
   [shared]: ['base', ifc, shared],
@@ -60,7 +66,8 @@ const layers = {
   'platform/target-web':       ['base', ifc, shared, 'platform/target-web', 'platform/web', 'npm:web'],
   'platform/target-node':      ['base', ifc, shared, 'platform/target-node', 'platform/node', 'npm:node'],
   'platform/target-fake':      ['base', ifc, shared, 'platform/target-fake', 'platform/fake'],
-  'platform/target-capacitor': ['base', ifc, shared, 'platform/target-capacitor', 'platform/capacitor', 'platform/web', 'npm:capacitor', 'npm:web'],
+  // The phone's web view is a browser: its target starts from the web platform and replaces the device's parts.
+  'platform/target-capacitor': ['base', ifc, shared, 'platform/target-capacitor', 'platform/target-web', 'platform/capacitor', 'platform/web', 'npm:capacitor', 'npm:web'],
 };
 // Tests and testing/ folders add fixtures to their row: fakes and any platform part, Node, the stand-in
 // services of dev/, test helpers; above the platform a test may build the whole service graph.

@@ -90,6 +90,7 @@ const allowed: [file: string, columns: Column[]][] = [
       'interface',
       'targetWeb',
       'targetFake',
+      'targetCapacitor',
       ...services,
       'ui',
       'pages',
@@ -116,7 +117,17 @@ const allowed: [file: string, columns: Column[]][] = [
   ['src/platform/targets/fake.ts', ['base', 'interface', 'shared', 'targetFake', 'fake']],
   [
     'src/platform/targets/capacitor.ts',
-    ['base', 'interface', 'shared', 'targetCapacitor', 'capacitor', 'web', 'mediabunny', '@capacitor/core'],
+    [
+      'base',
+      'interface',
+      'shared',
+      'targetCapacitor',
+      'targetWeb',
+      'capacitor',
+      'web',
+      'mediabunny',
+      '@capacitor/core',
+    ],
   ],
   // Tests and testing/ folders add fixtures; above the platform they may build the whole service graph.
   ['src/base/probe.test.ts', ['base', 'testing', 'dev', ...nodeRuntime, 'vitest']],

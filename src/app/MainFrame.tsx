@@ -1,5 +1,5 @@
 import { IonMenu, IonNav } from '@ionic/react';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PageId } from '../core/pageRegistry';
 import HomeScreen from '../pages/HomeScreen';
 import { NavContext, useAlive, useServices } from '../ui/context';
@@ -52,6 +52,11 @@ export function MainFrame() {
       })();
     },
     [navigator, alive],
+  );
+  // A reminder tapped in the phone's notification shade opens its task.
+  useEffect(
+    () => services.device.alarms?.onOpened?.((taskId) => navigator.openPage('tasks', String(taskId))),
+    [services, navigator],
   );
   // IonNav sets its root once; the function must stay the same for the life of the frame.
   const root = useMemo(() => () => <PageHost render={() => <HomeScreen openDrawer={openDrawer} />} />, [openDrawer]);

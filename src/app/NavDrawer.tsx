@@ -28,6 +28,7 @@ import {
   search,
   serverOutline,
   settingsOutline,
+  shieldCheckmarkOutline,
   sunnyOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -54,6 +55,7 @@ const ICONS: Readonly<Record<string, string>> = {
   personCircleOutline,
   settingsOutline,
   serverOutline,
+  shieldCheckmarkOutline,
   informationCircleOutline,
 };
 

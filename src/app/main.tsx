@@ -9,27 +9,34 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createCallbackDispatcher, registerDailyJobs } from '../core/backgroundJobs';
+import { NotificationIntake } from '../core/notificationIntake';
 import { Services } from '../core/services';
+import type { Target } from '../platform/targets/types';
 import { createWebTarget } from '../platform/targets/web';
 import { AppRoot } from './AppRoot';
 import { registerServiceWorker } from './pwaUpdate';
 import { tr } from '../l10n/tr';
 
 /**
- * The browser's process entry: the UI binding, the web target and the service
- * graph (once), the daily jobs (not awaited), then the root view.
+ * The app's process entry: the UI binding, the target (the web's, or the
+ * Android app's inside it) and the service graph (once), the daily jobs (not
+ * awaited), the notification intake, then the root view.
  */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
 
-  const web = createWebTarget({
+  const targetOptions = {
     env: import.meta.env,
-    cancelLabel: () => tr('common.cancel', [], services.language.value),
-  });
+    cancelLabel: (): string => tr('common.cancel', [], services.language.value),
+  };
+  // Inside the Android app the native bridge is there before any script; its target loads only there.
+  const native = isNativeApp() ? await import('../platform/targets/capacitor') : undefined;
+  const runtime: Target = native ? native.createCapacitorTarget(targetOptions) : createWebTarget(targetOptions);
+  if (native) native.installNativeShell(window, document, native.nativePlugins());
   // The e2e build swaps the browser's speech for scripted fakes its tests drive; other builds drop this branch.
   const e2e = import.meta.env.MODE === 'e2e' ? await import('./e2eChannel') : undefined;
-  const e2eTarget = e2e?.e2eTarget(web);
-  const { platform, device, scheduler } = e2eTarget ?? web;
+  const e2eTarget = e2e?.e2eTarget(runtime);
+  const { platform, device, scheduler } = e2eTarget ?? runtime;
   const services = new Services(platform, device);
   // `npm run demo` hands the stand-in's token to the dev server; a built app never reads it.
   const demoToken: unknown = import.meta.env.DEV ? import.meta.env.VITE_TOLVI_DEMO_API_TOKEN : undefined;
@@ -40,8 +47,9 @@ export async function main(): Promise<void> {
 
   // Ask the browser not to evict the origin's storage under pressure; a refusal changes nothing else.
   navigator.storage?.persist?.().catch(() => undefined);
-  // The app's own files stay on the device, so it starts offline; the dev server serves live sources instead.
-  if (!import.meta.env.DEV && 'serviceWorker' in navigator) registerServiceWorker(platform.log);
+  // The app's own files stay on the device, so it starts offline; the dev server serves live sources instead,
+  // and the Android app carries its files inside it, where a worker would only serve stale copies.
+  if (!import.meta.env.DEV && !native && 'serviceWorker' in navigator) registerServiceWorker(platform.log);
 
   // Due jobs run inside the open app, on its own services: the browser gives the origin one database connection.
   void registerDailyJobs(
@@ -55,6 +63,15 @@ export async function main(): Promise<void> {
     }),
   );
 
+  // What the phone's notification listener queued reaches the notifications table at start, on resume and as it
+  // arrives; elsewhere the queue is always empty.
+  new NotificationIntake({
+    channel: device.channels.notifications,
+    repository: services.repository,
+    log: platform.log,
+    ...(device.lifecycle ? { lifecycle: device.lifecycle } : {}),
+  }).start();
+
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(
@@ -64,6 +81,12 @@ export async function main(): Promise<void> {
       </IonApp>
     </StrictMode>,
   );
+}
+
+/** True inside the Android app: its native bridge defines the global before the page's scripts run. */
+function isNativeApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
 }
 
 void main();

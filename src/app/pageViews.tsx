@@ -20,6 +20,7 @@ const TasksPage = lazy(() => import('../pages/TasksPage'));
 const WeatherPage = lazy(() => import('../pages/WeatherPage'));
 const AccountPage = lazy(() => import('../pages/AccountPage'));
 const MessagesPage = lazy(() => import('../pages/MessagesPage'));
+const PermissionsPage = lazy(() => import('../pages/PermissionsPage'));
 import type { PageView } from './pageStack';
 
 /** What a page component receives; only pages that take a text (search) read `argument`. */
@@ -46,6 +47,7 @@ const PAGE_VIEWS: Readonly<Partial<Record<PageId, ComponentType<PageProps>>>> = 
   weather: WeatherPage,
   account: AccountPage,
   messages: MessagesPage,
+  permissions: PermissionsPage,
 };
 
 /** The element a pushed page shows. */

@@ -53,6 +53,7 @@ describe('registry tables', () => {
       'ar',
       'account',
       'settings',
+      'permissions',
       'storage',
       'about',
     ]);

@@ -146,6 +146,14 @@ const settingsPages = [
     voiceOpenable: true,
   },
   {
+    id: 'permissions',
+    icon: 'shieldCheckmarkOutline',
+    labelKey: 'nav.permissions',
+    aliases: ['权限', '授权'],
+    comingSoon: false,
+    voiceOpenable: true,
+  },
+  {
     id: 'storage',
     icon: 'serverOutline',
     labelKey: 'nav.storage',

@@ -156,6 +156,10 @@ const RESTORE_NOTE_VERSION =
   'INSERT INTO note_versions (id, note_id, content, version, created_at) VALUES (?, ?, ?, ?, ?)';
 const RESTORE_NOTIFICATION =
   'INSERT INTO notifications (id, app_name, package, title, text, received_at) VALUES (?, ?, ?, ?, ?, ?)';
+// A row the device queued is stored once: the same arrival seen again (its ack was lost) is skipped.
+const STORE_ARRIVED_NOTIFICATION =
+  'INSERT INTO notifications (app_name, package, title, text, received_at) SELECT ?, ?, ?, ?, ? ' +
+  'WHERE NOT EXISTS (SELECT 1 FROM notifications WHERE received_at = ? AND package = ? AND title IS ? AND text IS ?)';
 const NEWEST = 'id DESC';
 /** Ids bound in one statement, well below SQLite's limit on parameters. */
 const ID_CHUNK = 500;
@@ -473,6 +477,35 @@ export class DataRepository {
 
   clearNotifications(): Promise<number> {
     return this.db.delete('notifications');
+  }
+
+  /**
+   * Stores notifications the device's listener collected, all in one
+   * transaction; one already stored (same package, time, title and text) is
+   * not stored again. Answers how many rows were added.
+   */
+  storeArrivedNotifications(rows: readonly Omit<NotificationRecord, 'id'>[]): Promise<number> {
+    if (rows.length === 0) return Promise.resolve(0);
+    return this.db.transaction(async (tx) => {
+      let added = 0;
+      for (const n of rows) {
+        const title = n.title ?? null;
+        const text = n.text ?? null;
+        await tx.rawQuery(STORE_ARRIVED_NOTIFICATION, [
+          n.app_name ?? null,
+          n.package,
+          title,
+          text,
+          n.received_at,
+          n.received_at,
+          n.package,
+          title,
+          text,
+        ]);
+        added += numberOr((await tx.rawQuery('SELECT changes() AS n'))[0]?.n, 0);
+      }
+      return added;
+    });
   }
 
   // messages

@@ -26,6 +26,7 @@ const groups = [
   'overview',
   'scan',
   'storage',
+  'permissions',
   'mood',
   'understand',
   'dialogue',

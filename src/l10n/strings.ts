@@ -10,6 +10,7 @@ import { navigationStrings } from './strings/navigation';
 import { notesStrings } from './strings/notes';
 import { remindersStrings } from './strings/reminders';
 import { overviewStrings } from './strings/overview';
+import { permissionsStrings } from './strings/permissions';
 import { scanStrings } from './strings/scan';
 import { searchStrings } from './strings/search';
 import { secretaryStrings } from './strings/secretary';
@@ -45,6 +46,7 @@ export const strings = {
   ...messagesStrings,
   ...scanStrings,
   ...storageStrings,
+  ...permissionsStrings,
   ...understandStrings,
   ...dialogueStrings,
 } as const satisfies Readonly<Record<string, Texts>>;

@@ -22,6 +22,7 @@ export const navigationStrings = {
   'nav.account': { zh: '我的账号', en: 'My Account', ms: 'Akaun Saya' },
   'nav.settings': { zh: '设置', en: 'Settings', ms: 'Tetapan' },
   'nav.storage': { zh: '存储管理', en: 'Storage', ms: 'Storan' },
+  'nav.permissions': { zh: '权限', en: 'Permissions', ms: 'Kebenaran' },
   'nav.about': { zh: '关于', en: 'About', ms: 'Perihal' },
 
   'site.survey': { zh: '问卷调查', en: 'Survey', ms: 'Tinjauan' },

@@ -19,7 +19,7 @@ export interface SecretaryDeps {
     DataRepository,
     'listNotifications' | 'notificationSourcesOn' | 'takeNotifications' | 'restoreNotifications'
   >;
-  channel: NotificationAccessChannel;
+  channel: Pick<NotificationAccessChannel, 'isListenerEnabled' | 'openNotificationAccessSettings'>;
   log: LogSink;
 }
 

@@ -15,4 +15,9 @@ export interface SystemAlarm {
 export interface ReminderAlarms {
   /** Replaces every alarm set before with these, earliest first; an empty list clears them. */
   set(alarms: readonly SystemAlarm[]): Promise<void>;
+  /**
+   * Tells when the user tapped a rung alarm (the app opens, or was open), with
+   * the task's id; answers the unsubscribe. Absent where alarms cannot be tapped.
+   */
+  onOpened?(listener: (taskId: number) => void): () => void;
 }

@@ -32,9 +32,17 @@ export class FakeDeviceChannels implements DeviceChannels {
   readonly opus: OpusChannel;
   readonly notifications: NotificationAccessChannel;
   private readonly answers = new Map<string, ScriptedAnswer>();
+  private readonly listeners = new Set<{ key: string; listener: () => void }>();
 
   constructor() {
-    const typed = methodChannelDevices((channel, method, args) => this.invoke(channel, method, args));
+    const typed = methodChannelDevices(
+      (channel, method, args) => this.invoke(channel, method, args),
+      (channel, event, listener) => {
+        const entry = { key: `${channel} ${event}`, listener };
+        this.listeners.add(entry);
+        return () => this.listeners.delete(entry);
+      },
+    );
     this.voiceprint = typed.voiceprint;
     this.camera = typed.camera;
     this.opus = typed.opus;
@@ -45,6 +53,11 @@ export class FakeDeviceChannels implements DeviceChannels {
   answer(channel: ChannelName, method: string, answer: ScriptedAnswer): this {
     this.answers.set(`${channel} ${method}`, answer);
     return this;
+  }
+
+  /** Sends a native event to its subscribers. */
+  emit(channel: ChannelName, event: string): void {
+    for (const entry of [...this.listeners]) if (entry.key === `${channel} ${event}`) entry.listener();
   }
 
   /** The recorded calls of one method, in order. */

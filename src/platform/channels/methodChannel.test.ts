@@ -10,6 +10,23 @@ const scan: Call = (d) => d.camera.scan();
 const compress: Call = (d) => d.camera.compress({ srcPath: 'docs/images/a.jpg', maxDimension: 1280, quality: 85 });
 const encode: Call = (d) => d.opus.encode({ inputPath: 'docs/audio/a.wav', bitrateKbps: 6 });
 const listener: Call = (d) => d.notifications.isListenerEnabled();
+const drain: Call = (d) => d.notifications.drain();
+const queuedRow = {
+  id: 7,
+  packageName: 'com.chat',
+  appName: 'Chat',
+  title: 'Ann',
+  text: 'hi',
+  postedAt: '2026-03-01T09:00:00.000',
+};
+const queued = {
+  queueId: 7,
+  packageName: 'com.chat',
+  appName: 'Chat',
+  title: 'Ann',
+  text: 'hi',
+  postedAt: '2026-03-01T09:00:00.000',
+};
 
 describe('method channel wire contract', () => {
   it.each([
@@ -80,6 +97,27 @@ describe('method channel wire contract', () => {
     ['listener on', listener, 'isListenerEnabled', true, true],
     ['listener missing', listener, 'isListenerEnabled', undefined, false],
     ['listener as 1', listener, 'isListenerEnabled', 1, false],
+    // Plugins answer objects: a single value comes wrapped and reads as the value itself.
+    ['listener wrapped on', listener, 'isListenerEnabled', { value: true }, true],
+    ['listener wrapped off', listener, 'isListenerEnabled', { value: false }, false],
+    ['stop wrapped path', stop, 'stop', { value: 'a.wav' }, 'a.wav'],
+    ['compress map with value beside path', compress, 'compress', { path: 'a.jpg', value: 1 }, { path: 'a.jpg' }],
+    ['drain wrapped rows', drain, 'drain', { value: [queuedRow] }, [queued]],
+    ['drain rows map', drain, 'drain', { rows: [queuedRow] }, [queued]],
+    [
+      'drain keeps the good rows only',
+      drain,
+      'drain',
+      [
+        { id: 8, packageName: 'com.mail', postedAt: '2026-03-01T09:01:00.000', title: 3 },
+        { id: '9', packageName: 'com.mail', postedAt: '2026-03-01T09:02:00.000' },
+        { id: 10, packageName: '', postedAt: '2026-03-01T09:03:00.000' },
+        { id: 11, packageName: 'com.mail' },
+        null,
+      ],
+      [{ queueId: 8, packageName: 'com.mail', postedAt: '2026-03-01T09:01:00.000' }],
+    ],
+    ['drain nothing', drain, 'drain', undefined, []],
   ] as const)('%s', async (_name, call, method, raw, expected) => {
     const fake = new FakeDeviceChannels();
     for (const channel of Object.values(CHANNEL_NAMES)) fake.answer(channel, method, raw);
@@ -103,5 +141,18 @@ describe('method channel wire contract', () => {
     await expect(fake.opus.encode({ inputPath: 'a.wav', bitrateKbps: 6 })).resolves.toBe('a.opus');
     await expect(fake.opus.encode({ inputPath: 'b.wav', bitrateKbps: 6 })).resolves.toBe('b.opus');
     expect(fake.callsOf(CHANNEL_NAMES.opus, 'encode')).toHaveLength(2);
+  });
+
+  it('acks by id only when there is something to ack, and relays the queued event', async () => {
+    const fake = new FakeDeviceChannels();
+    await fake.notifications.ack([]);
+    await fake.notifications.ack([3, 4]);
+    expect(fake.callsOf(CHANNEL_NAMES.notifications, 'ack').map((c) => c.args)).toEqual([{ ids: [3, 4] }]);
+    let heard = 0;
+    const off = fake.notifications.onQueued(() => heard++);
+    fake.emit(CHANNEL_NAMES.notifications, 'queued');
+    off();
+    fake.emit(CHANNEL_NAMES.notifications, 'queued');
+    expect(heard).toBe(1);
   });
 });

@@ -29,7 +29,15 @@ export const CHANNEL_METHODS = {
   notifications: {
     isListenerEnabled: 'isListenerEnabled',
     openNotificationAccessSettings: 'openNotificationAccessSettings',
+    drain: 'drain',
+    ack: 'ack',
   },
+} as const;
+
+/** Events the native side sends on a channel. */
+export const CHANNEL_EVENTS = {
+  /** New rows wait in the notification queue. */
+  notificationsQueued: 'queued',
 } as const;
 
 /**
@@ -42,6 +50,12 @@ export type MethodInvoker = (
   method: string,
   args?: Readonly<Record<string, unknown>>,
 ) => Promise<unknown>;
+
+/**
+ * Subscribes to one event of a native channel; answers the unsubscribe. A
+ * platform without channel events leaves it out.
+ */
+export type ChannelEvents = (channel: ChannelName, event: string, listener: () => void) => () => void;
 
 /** WAV sample recording for the voiceprint check. Sent only while the app is in the foreground. */
 export interface VoiceprintChannel {
@@ -93,7 +107,25 @@ export interface OpusChannel {
   encode(request: OpusRequest): Promise<string | undefined>;
 }
 
-/** Notification access; the listener itself writes rows into the notifications table on the native side. */
+/**
+ * One notification the device's listener queued: `queueId` is the native
+ * queue's own id (what `ack` takes back), `postedAt` a stored time text.
+ */
+export interface QueuedNotification {
+  queueId: number;
+  packageName: string;
+  appName?: string;
+  title?: string;
+  text?: string;
+  postedAt: string;
+}
+
+/**
+ * Notification access and the listener's queue. The native listener keeps
+ * what it collects in a queue of its own; the app drains it into its
+ * database and acks each row only once that insert committed, so a kill in
+ * between loses nothing.
+ */
 export interface NotificationAccessChannel {
   /** true when notification access is granted and notifications are being collected. */
   isListenerEnabled(): Promise<boolean>;
@@ -102,6 +134,12 @@ export interface NotificationAccessChannel {
    * 'unavailable' where the platform has no such screen (a browser).
    */
   openNotificationAccessSettings(): Promise<'opened' | 'unavailable'>;
+  /** The oldest queued rows (a batch, not necessarily all); empty when none wait or there is no listener. */
+  drain(): Promise<QueuedNotification[]>;
+  /** Removes these rows from the queue; unknown ids are ignored. */
+  ack(queueIds: readonly number[]): Promise<void>;
+  /** Tells when new rows were queued while the app runs; answers the unsubscribe. */
+  onQueued(listener: () => void): () => void;
 }
 
 export interface DeviceChannels {

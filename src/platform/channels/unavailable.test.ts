@@ -17,5 +17,6 @@ describe.each([
     expect(await d.opus.encode({ inputPath: 'a.wav', bitrateKbps: 6 })).toBeUndefined();
     expect(await d.notifications.isListenerEnabled()).toBe(false);
     expect(await d.notifications.openNotificationAccessSettings()).toBe('unavailable');
+    expect(await d.notifications.drain()).toEqual([]);
   });
 });

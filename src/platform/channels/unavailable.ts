@@ -3,7 +3,7 @@ import type { DeviceChannels } from './types';
 /**
  * Device channels for a platform without the native side: every call answers
  * the way callers read "unavailable" (start → false, scan/compress/encode/stop
- * → nothing, listener → not enabled), and opening the access settings answers unavailable.
+ * → nothing, listener → not enabled, queue → empty), and opening the access settings answers unavailable.
  */
 export function unavailableDeviceChannels(): DeviceChannels {
   return {
@@ -21,6 +21,9 @@ export function unavailableDeviceChannels(): DeviceChannels {
     notifications: {
       isListenerEnabled: async () => false,
       openNotificationAccessSettings: async () => 'unavailable',
+      drain: async () => [],
+      ack: async () => undefined,
+      onQueued: () => () => undefined,
     },
   };
 }

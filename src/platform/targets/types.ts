@@ -1,6 +1,8 @@
 import type { ReminderAlarms } from '../alarms/types';
 import type { DeviceChannels } from '../channels/types';
 import type { Geolocation } from '../geolocation/types';
+import type { AppLifecycle } from '../lifecycle/types';
+import type { DevicePermissions } from '../permissions/types';
 import type { Platform } from '../platform';
 import type { BackgroundScheduler } from '../scheduler/types';
 import type { ShareSheet } from '../share/types';
@@ -24,6 +26,10 @@ export interface DeviceParts {
   yieldToUi?: () => Promise<void>;
   /** Alarms the system rings with the app closed; without them reminders ring only while the app runs. */
   alarms?: ReminderAlarms;
+  /** The permissions the app asks for, with their states; absent where there is nothing to grant (the terminal). */
+  permissions?: DevicePermissions;
+  /** Tells when the app returns to the foreground, where the platform reports it (the phone). */
+  lifecycle?: AppLifecycle;
 }
 
 /**

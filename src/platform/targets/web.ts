@@ -5,6 +5,7 @@ import { WebAppFiles } from '../files/web';
 import { WebGeolocation } from '../geolocation/web';
 import { WebLocale } from '../locale/web';
 import { WebLog } from '../log/web';
+import { pagePermissionParts, WebPermissions } from '../permissions/web';
 import type { Platform } from '../platform';
 import { WebBackgroundScheduler } from '../scheduler/web';
 import { WebSecureStore } from '../secureStore/web';
@@ -61,16 +62,18 @@ export interface WebTargetOptions {
 export function createWebTarget(options: WebTargetOptions): Target {
   const platform = createWebPlatform(options.env);
   const { clock, log, files } = platform;
+  const geolocation = new WebGeolocation();
   return {
     platform,
     device: {
-      geolocation: new WebGeolocation(),
+      geolocation,
       recognizer: new WebSpeechRecognizer({ clock }),
       speechEngine: new WebSpeechEngine({ clock }),
       channels: webDeviceChannels(files, { scanner: { cancelLabel: options.cancelLabel } }),
       share: new WebShareSheet(),
       // A macrotask, so input and painting get their turn between slices of long work.
       yieldToUi: () => new Promise((resume) => setTimeout(resume, 0)),
+      permissions: new WebPermissions(pagePermissionParts(geolocation)),
     },
     scheduler: new WebBackgroundScheduler({ clock, log }),
   };
