@@ -63,6 +63,9 @@ export async function main(): Promise<void> {
     }),
   );
 
+  // A phone's WebView sleeps in the background; on resume the day's upkeep that fell due meanwhile runs.
+  device.lifecycle?.onResume(() => scheduler.wake?.());
+
   // What the phone's notification listener queued reaches the notifications table at start, on resume and as it
   // arrives; elsewhere the queue is always empty.
   new NotificationIntake({

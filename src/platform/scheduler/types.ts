@@ -50,4 +50,6 @@ export interface BackgroundScheduler {
   initialize(entryPoint: BackgroundEntryPoint): Promise<void>;
   /** Registers (or, under `keep`, leaves) a periodic job. Rejects on a bad job or when the job cannot be kept. */
   registerPeriodicTask(job: PeriodicJob): Promise<void>;
+  /** Looks for due jobs at once (the app came back to the front); absent where the platform wakes jobs itself. */
+  wake?(): void;
 }

@@ -74,6 +74,24 @@ describe('browser background scheduler', () => {
     p.scheduler.stop();
   });
 
+  it('catches up on resume the jobs that fell due while the app slept, and waits out the start-up delay first', async () => {
+    const { clock, store } = new ClockWithStore();
+    const p = page({ clock, store });
+    await p.start(archive);
+    p.scheduler.wake();
+    await clock.advance(0);
+    expect(p.runs).toEqual([]);
+    await clock.advance(60_000);
+    expect(p.runs).toEqual(['tolvi.dailyArchive']);
+    // Asleep for a day: the wall clock moves, the page's timers do not.
+    clock.set(clock.now() + DAY);
+    await clock.advance(0);
+    expect(p.runs).toHaveLength(1);
+    p.scheduler.wake();
+    await expect.poll(() => p.runs).toEqual(['tolvi.dailyArchive', 'tolvi.dailyArchive']);
+    p.scheduler.stop();
+  });
+
   it('remembers the last run across page loads and never runs a job twice in two tabs', async () => {
     const { clock, store } = new ClockWithStore();
     const first = page({ clock, store });

@@ -72,6 +72,17 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
     await this.store.put(newRecord(job, this.clock.now()), job.existingWorkPolicy);
   }
 
+  /**
+   * Looks for due jobs now instead of at the next timer: a phone's WebView sleeps with the app in the background,
+   * and the day that passed meanwhile is caught up on resume. Before the start-up delay has run out it waits.
+   */
+  wake(): void {
+    if (!this.ready || this.stopped) return;
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    void this.tick();
+  }
+
   /** Stops the timer for good (page teardown, tests). */
   stop(): void {
     this.stopped = true;
