@@ -84,7 +84,7 @@ it('an expense row is titled by what it was for with its category as a chip, and
   await say(page, '记一笔奶茶15块');
   await openFromDrawer('expense', '记账');
   const row = shown().getByTestId('expense-row');
-  await expect.poll(() => lines(row)).toMatch(/^记一笔奶茶15块\n餐饮 \d{4}-\d\d-\d\d \d\d:\d\d\n-15 元$/);
+  await expect.poll(() => lines(row)).toMatch(/^奶茶\n餐饮 \d{4}-\d\d-\d\d \d\d:\d\d\n-15 元$/);
 
   await row.locator('ion-item').click();
   await page.getByTestId('expense-edit').locator('.records-dialog-body').waitFor();

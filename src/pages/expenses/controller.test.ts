@@ -74,7 +74,7 @@ describe('expense texts', () => {
       'the note without a merchant',
       { merchant: ' ', note: '记一笔奶茶15块' },
       'zh',
-      '记一笔奶茶15块',
+      '奶茶',
       '2026-08-18 09:05',
     ],
     [

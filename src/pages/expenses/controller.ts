@@ -5,6 +5,7 @@ import type { DataRepository } from '../../data/dataRepository';
 import type { ExpenseRecord, MonthExpenseStats } from '../../data/types';
 import { categoryLabel } from '../../l10n/categories';
 import type { Lang } from '../../l10n/language';
+import { spentOn } from '../../core/understanding/spentOn';
 import { currencyUnit, moneyText, recordCurrency, type CurrencyCode } from '../../l10n/money';
 import { tr } from '../../l10n/tr';
 import type { Clock } from '../../platform/clock/types';
@@ -55,9 +56,12 @@ export function amountText(expense: ExpenseRecord, own: CurrencyCode, lang: Lang
 
 const trimmed = (text: string | null | undefined): string => text?.trim() ?? '';
 
-/** What the money was for: the merchant, else the note, else the category's name. */
+/**
+ * What the money was for: the merchant, else what the note says it went on (a spoken note is the whole
+ * sentence: "记一笔午餐 12 块" is titled 午餐), else the category's name.
+ */
 export function expenseTitle(expense: ExpenseRecord, lang: Lang): string {
-  return trimmed(expense.merchant) || trimmed(expense.note) || categoryLabel(expense.category, lang);
+  return trimmed(expense.merchant) || spentOn(trimmed(expense.note)) || categoryLabel(expense.category, lang);
 }
 
 /** The note when the merchant is the title, and the time. */
