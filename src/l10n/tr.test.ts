@@ -6,8 +6,8 @@ import { isStringKey, tr, trKeyOrText } from './tr';
 describe('tr language choice', () => {
   it.each<[Lang, string]>([
     ['zh', '待办 3 件'],
-    ['en', '3 todos'],
-    ['ms', '3 tugasan'],
+    ['en', 'To-dos 3'],
+    ['ms', 'Tugasan 3'],
   ])('%s', (lang, expected) => {
     expect(tr('home.todayTodo', [3], lang)).toBe(expected);
   });
@@ -57,7 +57,7 @@ describe('tr placeholders', () => {
     // @ts-expect-error two of the five arguments, on purpose
     expect(tr('speech.weatherReport', ['吉隆坡', 31], 'zh')).toBe('吉隆坡今天 31 度，{2}。最高 {3} 度，最低 {4} 度。');
     // @ts-expect-error no argument for the one placeholder, on purpose
-    expect(tr('home.todayTodo', [], 'en')).toBe('{0} todos');
+    expect(tr('home.todayTodo', [], 'en')).toBe('To-dos {0}');
   });
 
   it('ignores surplus arguments and fills placeholders in an unknown key', () => {
