@@ -139,9 +139,9 @@ export class Speaker {
   }
 
   /**
-   * Speaks one reply, interrupting the previous one, and records it. Returns
-   * once speaking was asked for; the end of speech is the reply's `ended`,
-   * and the history write is not awaited.
+   * Speaks one reply, interrupting the previous one, and records it when it
+   * has ended. Returns once speaking was asked for; the end of speech is the
+   * reply's `ended`, and the history write is not awaited.
    */
   async speak(text: string, mood = 'neutral', style?: string | null): Promise<SpokenReply> {
     if (text === '') return SILENT;
@@ -158,7 +158,9 @@ export class Speaker {
     } catch (err) {
       logLine(log, 'TTS speak error: ', err);
     }
-    this.record({ text, style: style ?? null, mood, audio_path: null, created_at: nowIso(this.deps.clock.now()) });
+    const row = { text, style: style ?? null, mood, audio_path: null, created_at: nowIso(this.deps.clock.now()) };
+    // Written once the reply has been heard (or cut short), so the write never waits in front of the next command.
+    void ended.then(() => this.record(row));
     return { ended };
   }
 

@@ -19,11 +19,14 @@ export function scrollToEnd(el: HTMLElement): () => void {
     return () => undefined;
   }
   const from = el.scrollTop;
+  // Measured once: reading the height on every frame forced a layout per frame. A bubble added meanwhile
+  // starts a new glide, which measures again.
+  const to = target();
   const start = performance.now();
   let frame = 0;
   const step = (now: number): void => {
     const t = (now - start) / SCROLL_MS;
-    el.scrollTop = from + (target() - from) * easeOut(t);
+    el.scrollTop = from + (to - from) * easeOut(t);
     if (t < 1) frame = requestAnimationFrame(step);
   };
   frame = requestAnimationFrame(step);
