@@ -1,10 +1,8 @@
-import { IonInput } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '@ionic/react/leaf';
 import { useRef, useState } from 'react';
-import { categoryLabel } from '../../l10n/categories';
 import { tr } from '../../l10n/tr';
 import { FormDialog } from '../../ui/recordParts';
 import { EXPENSE_CATEGORIES, type ManualExpense } from './controller';
+import { ExpenseCategoryField, ExpenseTextField } from './ExpenseFields';
 import { useLang } from '../../ui/context';
 
 export interface AddExpenseDialogProps {
@@ -53,40 +51,25 @@ export function AddExpenseDialog({ isOpen, unit, onSave, onClose }: AddExpenseDi
       onConfirm={() => void save()}
       testId="expense-dialog"
     >
-      <IonInput
-        className="records-field"
-        fill="outline"
+      <ExpenseTextField
         label={tr('expense.amount', [unit], lang)}
-        labelPlacement="floating"
-        inputmode="decimal"
+        kind="amount"
         value={form.amount}
-        onIonInput={(e) => change({ amount: String(e.detail.value ?? '') })}
-        data-testid="expense-amount"
+        onChange={(amount) => change({ amount })}
+        testId="expense-amount"
       />
-      <IonSelect
-        className="records-field"
-        fill="outline"
-        label={tr('expense.category', [], lang)}
-        labelPlacement="floating"
-        interface="popover"
+      <ExpenseCategoryField
+        lang={lang}
+        choices={EXPENSE_CATEGORIES}
         value={form.category}
-        onIonChange={(e) => change({ category: String(e.detail.value ?? EXPENSE_CATEGORIES[0]) })}
-        data-testid="expense-category"
-      >
-        {EXPENSE_CATEGORIES.map((c) => (
-          <IonSelectOption key={c} value={c}>
-            {categoryLabel(c, lang)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonInput
-        className="records-field"
-        fill="outline"
+        onChange={(category) => change({ category })}
+        testId="expense-category"
+      />
+      <ExpenseTextField
         label={tr('expense.merchant', [], lang)}
-        labelPlacement="floating"
         value={form.merchant}
-        onIonInput={(e) => change({ merchant: String(e.detail.value ?? '') })}
-        data-testid="expense-merchant"
+        onChange={(merchant) => change({ merchant })}
+        testId="expense-merchant"
       />
     </FormDialog>
   );

@@ -1,12 +1,10 @@
-import { IonInput } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '@ionic/react/leaf';
 import { useEffect, useRef, useState } from 'react';
 import type { ExpenseRecord } from '../../data/types';
-import { categoryLabel } from '../../l10n/categories';
 import { tr } from '../../l10n/tr';
 import { useLang } from '../../ui/context';
 import { FormDialog } from '../../ui/recordParts';
 import { EXPENSE_CATEGORIES, editFields, type ExpenseEdit } from './controller';
+import { ExpenseCategoryField, ExpenseTextField } from './ExpenseFields';
 
 export interface EditExpenseDialogProps {
   /** The expense being edited; none: the dialog is closed. */
@@ -58,59 +56,38 @@ export function EditExpenseDialog({ expense, unit, onSave, onClose }: EditExpens
       onConfirm={() => void save()}
       testId="expense-edit"
     >
-      <IonInput
-        className="records-field"
-        fill="outline"
+      <ExpenseTextField
         label={tr('expense.amount', [unit], lang)}
-        labelPlacement="floating"
-        inputmode="decimal"
+        kind="amount"
         value={form.amount}
-        onIonInput={(e) => change({ amount: String(e.detail.value ?? '') })}
-        data-testid="expense-edit-amount"
+        onChange={(amount) => change({ amount })}
+        testId="expense-edit-amount"
       />
-      <IonSelect
-        className="records-field"
-        fill="outline"
-        label={tr('expense.category', [], lang)}
-        labelPlacement="floating"
-        interface="popover"
+      <ExpenseCategoryField
+        lang={lang}
+        choices={choices}
         value={form.category}
-        onIonChange={(e) => change({ category: String(e.detail.value ?? form.category) })}
-        data-testid="expense-edit-category"
-      >
-        {choices.map((c) => (
-          <IonSelectOption key={c} value={c}>
-            {categoryLabel(c, lang)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonInput
-        className="records-field"
-        fill="outline"
+        onChange={(category) => change({ category })}
+        testId="expense-edit-category"
+      />
+      <ExpenseTextField
         label={tr('expense.merchant', [], lang)}
-        labelPlacement="floating"
         value={form.merchant}
-        onIonInput={(e) => change({ merchant: String(e.detail.value ?? '') })}
-        data-testid="expense-edit-merchant"
+        onChange={(merchant) => change({ merchant })}
+        testId="expense-edit-merchant"
       />
-      <IonInput
-        className="records-field"
-        fill="outline"
+      <ExpenseTextField
         label={tr('expense.note', [], lang)}
-        labelPlacement="floating"
         value={form.note}
-        onIonInput={(e) => change({ note: String(e.detail.value ?? '') })}
-        data-testid="expense-edit-note"
+        onChange={(note) => change({ note })}
+        testId="expense-edit-note"
       />
-      <IonInput
-        className="records-field"
-        fill="outline"
-        type="datetime-local"
+      <ExpenseTextField
         label={tr('expense.time', [], lang)}
-        labelPlacement="stacked"
+        kind="time"
         value={form.time}
-        onIonInput={(e) => change({ time: String(e.detail.value ?? '') })}
-        data-testid="expense-edit-time"
+        onChange={(time) => change({ time })}
+        testId="expense-edit-time"
       />
     </FormDialog>
   );
