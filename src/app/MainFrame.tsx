@@ -38,7 +38,7 @@ export function MainFrame() {
   const services = useServices();
   const navRef = useRef<HTMLIonNavElement>(null);
   const menuRef = useRef<HTMLIonMenuElement>(null);
-  const navigator = usePageNavigator(navRef, services.sites);
+  const navigator = usePageNavigator(navRef, services.sites, services.device.siteTab);
   // The drawer's content is built afresh on every opening, so its badges are current.
   const [openings, setOpenings] = useState(0);
   const alive = useAlive();

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, type RefObject } from 'react';
 import type { SiteLookup } from '../core/pageRegistry';
+import type { SiteTab } from '../platform/targets/types';
 import { pageRequest, type PageRequest } from './pageRequest';
 import { PageStack, type HistoryPort, type StackPort } from './pageStack';
 import { PageHost, renderPageView } from './pageViews';
@@ -33,14 +34,18 @@ const BACK_PRIORITY = 10;
  * screen, closed by the page's back button, the browser's back action, Escape
  * and the device's back button.
  */
-export function usePageNavigator(navRef: RefObject<HTMLIonNavElement | null>, sites: SiteLookup): PageStack {
+export function usePageNavigator(
+  navRef: RefObject<HTMLIonNavElement | null>,
+  sites: SiteLookup,
+  siteTab?: SiteTab,
+): PageStack {
   const stack = useMemo(() => {
     const port: StackPort = {
       push: (view) => void navRef.current?.push(() => <PageHost render={() => renderPageView(view)} />),
       pop: () => void navRef.current?.pop(),
     };
-    return new PageStack(port, sites, browserHistory);
-  }, [navRef, sites]);
+    return new PageStack(port, sites, browserHistory, siteTab);
+  }, [navRef, sites, siteTab]);
 
   useEffect(() => {
     // After a reload the current entry may still carry an old depth; the stack starts empty.

@@ -67,6 +67,19 @@ describe('page stack', () => {
     expect(h.entries()).toEqual([0, ...expected.map((_, i) => i + 1)]);
   });
 
+  it('opens a site in the platform tab where there is one, and pushes no page for it', () => {
+    const { shown } = harness();
+    const opened: string[] = [];
+    const nav = new PageStack({ push: () => shown.push('page'), pop: () => undefined }, sites, undefined, {
+      open: (url) => opened.push(url),
+    });
+    nav.openPage('site:survey' as PageTarget);
+    nav.openPage('site:nowhere' as PageTarget);
+    nav.openPage('tasks');
+    expect([opened, shown]).toEqual([['https://sites.test/survey'], ['page']]);
+    expect(nav.canGoBack()).toBe(true);
+  });
+
   it('stacks a second copy of the same page and pops only above the home screen', () => {
     const h = harness(false);
     h.nav.openPage('notes');

@@ -6,6 +6,7 @@ import {
   type SiteLookup,
 } from '../core/pageRegistry';
 import type { PageNavigator } from '../ui/context';
+import type { SiteTab } from '../platform/targets/types';
 
 /** What one pushed page shows. */
 export type PageView =
@@ -45,12 +46,18 @@ export class PageStack implements PageNavigator {
     private readonly stack: StackPort,
     private readonly sites: SiteLookup,
     private readonly history?: HistoryPort,
+    /** Where the platform has an in-app browser tab, sites open there and push no page. */
+    private readonly siteTab?: SiteTab,
   ) {}
 
   openPage(id: PageTarget, argument?: unknown): void {
     const decision = decideOpenPage(id, argument, this.sites);
     // Unknown ids and coming-soon pages open nothing.
     if (decision.kind !== 'page' && decision.kind !== 'site') return;
+    if (decision.kind === 'site' && this.siteTab) {
+      this.siteTab.open(decision.site.url);
+      return;
+    }
     this.depth++;
     this.stack.push(decision);
     this.syncHistory();

@@ -8,6 +8,7 @@ import { registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
+import { logLine } from '../../base/log';
 import { CapacitorReminderAlarms, type AlarmPlugin } from '../alarms/capacitor';
 import {
   capacitorDeviceChannels,
@@ -116,6 +117,9 @@ export function createCapacitorTarget(options: CapacitorTargetOptions): Target {
         geolocation,
       }),
       lifecycle: new CapacitorLifecycle(plugins.app),
+      siteTab: {
+        open: (url) => void plugins.browser.open({ url }).catch((err: unknown) => logLine(log, 'site tab error: ', err)),
+      },
     },
     scheduler: new WebBackgroundScheduler({ clock, log }),
   };

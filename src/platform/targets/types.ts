@@ -30,6 +30,15 @@ export interface DeviceParts {
   permissions?: DevicePermissions;
   /** Tells when the app returns to the foreground, where the platform reports it (the phone). */
   lifecycle?: AppLifecycle;
+  /**
+   * The platform's in-app browser tab, where sites open instead of the page's frame (the phone's tab shows any
+   * site, also one that refuses to be framed). Absent: sites open in the app's own site page.
+   */
+  siteTab?: SiteTab;
+}
+
+export interface SiteTab {
+  open(url: string): void;
 }
 
 /**
