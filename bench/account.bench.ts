@@ -1,9 +1,9 @@
 /**
  * Signing in against the stand-in services, to the signed-in state (user
  * record, token list, device registration and signature check included), and
- * the device key pair's first creation in Node and in headless Chromium.
- * Reported only; the stand-in's own time per request is measured with a
- * no-op request and taken off.
+ * the device key pair's first creation in Node and in headless Chromium,
+ * each judged against its target. The stand-in's own time per request is
+ * measured with a no-op request and taken off.
  */
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -22,8 +22,14 @@ import { chromiumPath } from '../e2e/harness';
 
 type Report = (line: string) => void;
 
-const SIGN_INS = 20;
-const KEY_RUNS = 5;
+// Every latency figure from at least 100 samples.
+const SIGN_INS = 100;
+const KEY_RUNS = 100;
+/** A new device's key pair before its first sign-in finishes: the user waits for it once. */
+const KEY_TARGET_P95_MS = 1000;
+/** Signing in, less the stand-in's own time: five requests and a signature on a fast local network. */
+const SIGN_IN_TARGET_P95_MS = 50;
+const verdict = (ok: boolean): string => (ok ? 'pass' : 'FAIL');
 /** Requests one sign-in waits for: login, user record, token list, device register, device verify. */
 const REQUESTS_PER_SIGN_IN = 5;
 const PASSWORD = 'bench-password-1';
@@ -47,8 +53,10 @@ async function nodeKeyCreation(report: Report): Promise<void> {
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
+  const p95 = percentile(times, 95);
   report(
-    `DeviceKeys first creation, Node: median ${ms(percentile(times, 50))}, max ${ms(percentile(times, 100))} over ${KEY_RUNS}`,
+    `DeviceKeys first creation, Node: median ${ms(percentile(times, 50))}, p95 ${ms(p95)} over ${KEY_RUNS} ` +
+      `(target p95 ≤ ${KEY_TARGET_P95_MS} ms) ${verdict(p95 <= KEY_TARGET_P95_MS)}`,
   );
 }
 
@@ -88,8 +96,10 @@ async function chromiumKeyCreation(report: Report): Promise<void> {
       const times: number[] = [];
       for (let i = 0; i < KEY_RUNS; i++) times.push(await page.evaluate<number>(CREATE_IN_PAGE));
       times.sort((a, b) => a - b);
+      const p95 = percentile(times, 95);
       report(
-        `DeviceKeys first creation, Chromium: median ${ms(percentile(times, 50))}, max ${ms(percentile(times, 100))} over ${KEY_RUNS} (async WebCrypto, off the UI thread)`,
+        `DeviceKeys first creation, Chromium: median ${ms(percentile(times, 50))}, p95 ${ms(p95)} over ${KEY_RUNS} ` +
+          `(async WebCrypto, off the UI thread; target p95 ≤ ${KEY_TARGET_P95_MS} ms) ${verdict(p95 <= KEY_TARGET_P95_MS)}`,
       );
     } finally {
       await services.close();
@@ -144,9 +154,11 @@ async function signInTimes(report: Report): Promise<void> {
     noop.sort((a, b) => a - b);
     raw.sort((a, b) => a - b);
     const standIn = percentile(noop, 50) * REQUESTS_PER_SIGN_IN;
+    const p95 = percentile(raw, 95) - standIn;
     report(
-      `sign-in to signed-in state (stand-in): p50 ${ms(percentile(raw, 50) - standIn)}, p95 ${ms(percentile(raw, 95) - standIn)} over ${SIGN_INS}` +
-        ` (raw p50 ${ms(percentile(raw, 50))}; ${REQUESTS_PER_SIGN_IN} requests at a no-op p50 of ${ms(percentile(noop, 50))} taken off)`,
+      `sign-in to signed-in state (stand-in): p50 ${ms(percentile(raw, 50) - standIn)}, p95 ${ms(p95)} over ${SIGN_INS}` +
+        ` (raw p50 ${ms(percentile(raw, 50))}; ${REQUESTS_PER_SIGN_IN} requests at a no-op p50 of ${ms(percentile(noop, 50))} taken off;` +
+        ` target p95 ≤ ${SIGN_IN_TARGET_P95_MS} ms) ${verdict(p95 <= SIGN_IN_TARGET_P95_MS)}`,
     );
   } finally {
     await services.close();

@@ -17,6 +17,8 @@ import { SEED, stepSeconds } from '../e2e/scaleSeed';
 
 const ROWS = 100_000;
 const TARGET_MS = 50;
+/** Every row of a 100,000-row table read at once (the terminal's `list`): well under the time a user notices. */
+const TARGET_BULK_MS = 1000;
 const REPEATS = 5;
 
 async function worst(work: () => Promise<unknown>): Promise<number> {
@@ -101,8 +103,10 @@ export default async function repositoryScaleBench(report: (line: string) => voi
       ['listTasks() every row', () => repo.listTasks()],
       ['listPrompts(100000) every row', () => repo.listPrompts(ROWS)],
     ] as const) {
+      const ms = await worst(call);
       report(
-        `repository: bulk ${name}: ${(await worst(call)).toFixed(1)} ms (whole-table read for the terminal and the export; no target)`,
+        `repository: bulk ${name}: ${ms.toFixed(1)} ms (a whole-table read, as the terminal's list does; ` +
+          `target ≤ ${TARGET_BULK_MS} ms) ${ms <= TARGET_BULK_MS ? 'pass' : 'FAIL'}`,
       );
     }
     report(

@@ -22,9 +22,10 @@ import { newContext, percentile, timeOneCommand, timeToInteractive } from './bro
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [0, 1_000, 10_000, 100_000];
 const LOADS = 5;
-const COMMANDS = 20;
+// A p95 from fewer samples than this says little.
+const COMMANDS = 100;
 const TARGET_FIRST_ROWS_MS = 300;
-const TARGET_TYPED_P95_MS = 50;
+const TARGET_TYPED_P95_MS = 40;
 const TARGET_HOME_RATIO = 1.2;
 const TARGET_HEAP_MIB = 50;
 
@@ -36,6 +37,9 @@ const PAGES = [
   { id: 'notes', rows: '[data-testid=note-card], [data-testid=notes-empty]' },
   { id: 'expense', rows: '[data-testid=expense-row], [data-testid=expenses-empty]' },
   { id: 'secretary', rows: '[data-testid=secretary-row], [data-testid=secretary-empty]' },
+  { id: 'overview', rows: '[data-testid=overview-entry], [data-testid=overview-empty]' },
+  { id: 'storage', rows: '[data-testid=storage-summary]' },
+  { id: 'messages', rows: '[data-testid=message-row], [data-testid=messages-empty]' },
 ] as const;
 
 // Plain source, not a function: the bench runner's compiler adds name helpers the page does not have.
@@ -155,10 +159,11 @@ export default async function scaleBench(report: Report): Promise<void> {
           `(${ms(empty.open[id] ?? Number.NaN)} at 0 rows; target ≤ ${TARGET_FIRST_ROWS_MS} ms): ${verdict(net <= TARGET_FIRST_ROWS_MS)}`,
       );
     }
-    report(
-      `scale ${largest.rows}: typed command p95 after a record command ${largest.typedP95.toFixed(1)} ms ` +
-        `(target ≤ ${TARGET_TYPED_P95_MS} ms): ${verdict(largest.typedP95 <= TARGET_TYPED_P95_MS)}`,
-    );
+    for (const r of [empty, largest])
+      report(
+        `scale ${r.rows}: typed command p95 after a record command ${r.typedP95.toFixed(1)} ms over ${COMMANDS} ` +
+          `(target ≤ ${TARGET_TYPED_P95_MS} ms): ${verdict(r.typedP95 <= TARGET_TYPED_P95_MS)}`,
+      );
     const ratio = largest.home / empty.home;
     report(
       `scale ${largest.rows}: home interactive ${ms(largest.home)}, ${ratio.toFixed(2)}× its ${ms(empty.home)} at 0 rows ` +
