@@ -22,8 +22,11 @@ import { newContext, percentile, timeOneCommand, timeToInteractive } from './bro
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [0, 1_000, 10_000, 100_000];
 const LOADS = 5;
-// A p95 from fewer samples than this says little.
-const COMMANDS = 100;
+// A p95 from fewer samples than 100 says little. The screen keeps at most 200 bubbles, and a command's
+// reply is noticed as a new bubble, so the page is loaded again between rounds that stay below that.
+const COMMAND_ROUNDS = 4;
+const COMMANDS_PER_ROUND = 25;
+const COMMANDS = COMMAND_ROUNDS * COMMANDS_PER_ROUND;
 const TARGET_FIRST_ROWS_MS = 300;
 const TARGET_TYPED_P95_MS = 40;
 const TARGET_HOME_RATIO = 1.2;
@@ -116,9 +119,15 @@ async function measureSize(url: string, work: string, rows: number): Promise<Siz
 
     // A record command refreshes the header and the badges; the command after it must not wait for that.
     const times: number[] = [];
-    for (let i = 0; i < COMMANDS; i++) {
-      await timeOneCommand(page, `记一下第${i}件事`);
-      times.push(await timeOneCommand(page, '你好'));
+    for (let round = 0; round < COMMAND_ROUNDS; round++) {
+      if (round > 0) {
+        await page.reload();
+        await menuButton(page).waitFor();
+      }
+      for (let i = 0; i < COMMANDS_PER_ROUND; i++) {
+        await timeOneCommand(page, `记一下第${round}-${i}件事`);
+        times.push(await timeOneCommand(page, '你好'));
+      }
     }
     const typedP95 = percentile(
       times.sort((a, b) => a - b),
