@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { useStandIn } from '../dev/services/testing';
 import { channel } from './harness';
-import { openFromDrawer as openPageFromDrawer, shownPage, useShellPage } from './shellPage';
+import { openFromDrawer as openPageFromDrawer, shownPage, useShellPage, fillField } from './shellPage';
 
 // What a new user meets in the first hour: typing, undo, notices and what is not available here.
 const services = useStandIn();
@@ -36,9 +36,7 @@ async function tapUndo(text: string): Promise<void> {
   await toast.getByRole('button', { name: '撤销' }).click();
 }
 
-async function fill(testId: string, text: string): Promise<void> {
-  await page.getByTestId(testId).locator('input, textarea').fill(text);
-}
+const fill = (testId: string, text: string) => fillField(page, testId, text);
 
 /** Whether the keyboard focus is inside the element (the native field of an Ionic input). */
 const focusedIn = (locator: Locator) => locator.evaluate((el) => el.contains(document.activeElement));

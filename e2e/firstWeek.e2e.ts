@@ -4,7 +4,14 @@ import { useStandIn } from '../dev/services/testing';
 import { nowIso } from '../src/base/time';
 import { channel, say } from './harness';
 import { openShell } from './shell';
-import { openFromDrawer as openPageFromDrawer, shownPage, useShellPage } from './shellPage';
+import {
+  openFromDrawer as openPageFromDrawer,
+  shownPage,
+  useShellPage,
+  fillField,
+  noticeShown,
+  textLines,
+} from './shellPage';
 
 // After the first hour: the conversation comes back with its replies, expenses
 // can be told apart and edited, and money is in the user's currency.
@@ -18,18 +25,11 @@ beforeEach(() => {
 const shown = () => shownPage(page);
 const openFromDrawer = (id: string, title: string) => openPageFromDrawer(page, id, title);
 
-/** What a user reads in an element, one line per line of text. */
-async function lines(locator: ReturnType<Page['locator']>): Promise<string> {
-  return (await locator.innerText()).replace(/\n\s*\n/g, '\n').trim();
-}
+const lines = textLines;
 
-async function expectNotice(text: string): Promise<void> {
-  await page.locator('ion-toast').getByText(text).waitFor();
-}
+const expectNotice = (text: string) => noticeShown(page, text);
 
-async function fill(testId: string, text: string): Promise<void> {
-  await page.getByTestId(testId).locator('input, textarea').fill(text);
-}
+const fill = (testId: string, text: string) => fillField(page, testId, text);
 
 async function reopen(): Promise<void> {
   await page.reload();

@@ -3,7 +3,14 @@ import { beforeEach, expect, it } from 'vitest';
 import { useStandIn } from '../dev/services/testing';
 import { nowIso } from '../src/base/time';
 import { channel } from './harness';
-import { openFromDrawer as openPageFromDrawer, shownPage, useShellPage } from './shellPage';
+import {
+  openFromDrawer as openPageFromDrawer,
+  shownPage,
+  useShellPage,
+  fillField,
+  noticeShown,
+  textLines,
+} from './shellPage';
 import { menuButton } from './shell';
 
 // Each flow starts from an empty origin.
@@ -17,19 +24,11 @@ beforeEach(() => {
 const shown = () => shownPage(page);
 const openFromDrawer = (id: string, title: string) => openPageFromDrawer(page, id, title);
 
-/** What a user reads in an element, one line per line of text. */
-async function lines(locator: ReturnType<Page['locator']>): Promise<string> {
-  return (await locator.innerText()).replace(/\n\s*\n/g, '\n').trim();
-}
+const lines = textLines;
 
-async function expectNotice(text: string): Promise<void> {
-  await page.locator('ion-toast').getByText(text).waitFor();
-}
+const expectNotice = (text: string) => noticeShown(page, text);
 
-/** Fills an Ionic input or textarea inside the open dialog. */
-async function fill(testId: string, text: string): Promise<void> {
-  await page.getByTestId(testId).locator('input, textarea').fill(text);
-}
+const fill = (testId: string, text: string) => fillField(page, testId, text);
 
 it('tasks: add one, cycle its status through the filters, delete it', async () => {
   await openFromDrawer('tasks', '任务');

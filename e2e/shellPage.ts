@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { forecastFromStandIn, pageErrors, useBrowserApp, type BrowserApp } from './harness';
 import { openDrawer, openShell } from './shell';
@@ -41,4 +41,19 @@ export async function openFromDrawer(page: Page, id: string, title: string): Pro
   await openDrawer(page);
   await page.getByTestId(`drawer-${id}`).click();
   await expect.poll(() => shownPage(page).locator('ion-title').innerText()).toBe(title);
+}
+
+/** What a user reads in an element, one line per line of text. */
+export async function textLines(locator: Locator): Promise<string> {
+  return (await locator.innerText()).replace(/\n\s*\n/g, '\n').trim();
+}
+
+/** Waits until a notice with the text is on screen. */
+export async function noticeShown(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').getByText(text).waitFor();
+}
+
+/** Fills an Ionic input or textarea. */
+export async function fillField(page: Page, testId: string, text: string): Promise<void> {
+  await page.getByTestId(testId).locator('input, textarea').fill(text);
 }

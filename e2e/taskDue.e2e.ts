@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { channel } from './harness';
 import { SEED } from './scaleSeed';
-import { openFromDrawer, shownPage, useShellPage } from './shellPage';
+import { openFromDrawer, shownPage, useShellPage, noticeShown } from './shellPage';
 
 // A to-do's due time set, listed and cleared on the tasks page; the home
 // header names the next reminder and opens the tasks page at its row.
@@ -14,9 +14,7 @@ beforeEach(() => {
 });
 const shown = () => shownPage(page);
 
-async function expectNotice(text: string): Promise<void> {
-  await page.locator('ion-toast').getByText(text).waitFor();
-}
+const expectNotice = (text: string) => noticeShown(page, text);
 
 /** The local date `days` from today as stored, YYYY-MM-DD (the browser shares this process's zone). */
 function dateIn(days: number): Date {

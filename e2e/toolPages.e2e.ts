@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { nowIso } from '../src/base/time';
 import { channel, say } from './harness';
-import { openFromDrawer as openPageFromDrawer, shownPage, useShellPage } from './shellPage';
+import { openFromDrawer as openPageFromDrawer, shownPage, useShellPage, noticeShown } from './shellPage';
 import { openShell } from './shell';
 
 // Each flow starts from an empty origin.
@@ -16,9 +16,7 @@ beforeEach(() => {
 const shown = () => shownPage(page);
 const openFromDrawer = (id: string, title: string) => openPageFromDrawer(page, id, title);
 
-async function expectNotice(text: string): Promise<void> {
-  await page.locator('ion-toast').getByText(text).waitFor();
-}
+const expectNotice = (text: string) => noticeShown(page, text);
 
 /** What a user reads in an element, one line per line of text. */
 const lines = async (locator: ReturnType<Page['locator']>) =>
