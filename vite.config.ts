@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import license, { type Dependency } from 'rollup-plugin-license';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootShell } from './scripts/bootShell';
 import { ionicLeafAlias } from './scripts/ionicLeaf';
 import { precompress } from './scripts/precompress';
 
@@ -51,6 +52,7 @@ const LOGO_BACKGROUND = '#3D2B1F';
 export default defineConfig({
   plugins: [
     react(),
+    bootShell(),
     licences.collect('page'),
     licences.listFile(),
     VitePWA({

@@ -6,6 +6,7 @@ import type { Services } from '../core/services';
 import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
 import { SqlUnavailableError } from '../platform/sql/types';
+import { bindBootHint } from '../ui/bootShell';
 import { bootstrap } from './bootstrap';
 import {
   NoticeContext,
@@ -154,7 +155,7 @@ export function AppRoot({ services }: { services: Services }) {
     if (started.current) return;
     started.current = true;
     const { platform } = services;
-    void bootstrap({
+    const settingsRead = bootstrap({
       settings: services.settings,
       language: services.language,
       // The account's services load after the first screen; nothing at start waits for them.
@@ -163,6 +164,8 @@ export function AppRoot({ services }: { services: Services }) {
       syncSites: () => services.sites.syncSites(),
       log: platform.log,
     });
+    // The next visit's first paint follows what the settings hold from here on.
+    void settingsRead.then(() => bindBootHint(services.language, themeModeSetting, rideModeSetting));
   }, [services]);
 
   useEffect(() => bindTheme(themeModeSetting, rideModeSetting), []);

@@ -6,7 +6,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './frame.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createCallbackDispatcher, registerDailyJobs } from '../core/backgroundJobs';
 import { NotificationIntake } from '../core/notificationIntake';
@@ -14,6 +14,9 @@ import { Services } from '../core/services';
 import type { Target } from '../platform/targets/types';
 import { createWebTarget } from '../platform/targets/web';
 import { AppRoot } from './AppRoot';
+import { readBootHint, removeBootShell } from '../ui/bootShell';
+import { rideModeSetting, themeModeSetting } from './shellSettings';
+import { LANGS, type Lang } from '../l10n/language';
 import { registerServiceWorker } from './pwaUpdate';
 import { tr } from '../l10n/tr';
 
@@ -38,6 +41,13 @@ export async function main(): Promise<void> {
   const e2eTarget = e2e?.e2eTarget(runtime);
   const { platform, device, scheduler } = e2eTarget ?? runtime;
   const services = new Services(platform, device);
+  // The first screen is drawn in the language and scheme the page's shell picked, not in a default that the
+  // settings then replace; the settings still decide a moment later.
+  const bootLang = document.documentElement.dataset['bootLang'];
+  if (LANGS.includes(bootLang as Lang)) services.language.set(bootLang as Lang);
+  const hint = readBootHint();
+  if (hint.theme) themeModeSetting.set(hint.theme);
+  if (hint.ride !== undefined) rideModeSetting.set(hint.ride);
   // `npm run demo` hands the stand-in's token to the dev server; a built app never reads it.
   const demoToken: unknown = import.meta.env.DEV ? import.meta.env.VITE_TOLVI_DEMO_API_TOKEN : undefined;
   if (typeof demoToken === 'string' && demoToken !== '' && !(await services.settings.get('api_token')))
@@ -76,15 +86,23 @@ export async function main(): Promise<void> {
   }).start();
 
   const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <IonApp>
-        <AppRoot services={services} />
-      </IonApp>
-    </StrictMode>,
+  if (!root) return removeBootShell();
+  // The home screen takes the page's shell away as it appears; should it never appear, the app underneath shows.
+  setTimeout(() => removeBootShell(), SHELL_SAFETY_MS);
+  // Rendered as a transition, the first screen's work is cut into short slices, so a slow phone still
+  // answers a tap while it is drawn (the page's shell is on screen meanwhile).
+  startTransition(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <IonApp>
+          <AppRoot services={services} />
+        </IonApp>
+      </StrictMode>,
+    ),
   );
 }
+
+const SHELL_SAFETY_MS = 10_000;
 
 /** True inside the Android app: its native bridge defines the global before the page's scripts run. */
 function isNativeApp(): boolean {
@@ -92,4 +110,7 @@ function isNativeApp(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
-void main();
+main().catch((e: unknown) => {
+  removeBootShell();
+  throw e;
+});

@@ -21,7 +21,7 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useAlive, useLang, useNav, useNotice, useObservable, useServices } from '../ui/context';
 import { formatAmount } from '../base/format';
 import { isPageTarget, type PageId } from '../core/pageRegistry';
@@ -33,8 +33,9 @@ import { Avatar } from './home/Avatar';
 import { ChecklistSheet } from './home/ChecklistSheet';
 import { BubbleList } from './home/BubbleList';
 import { FirstRunGate } from './home/FirstRunGate';
-import { HomeController, type HomeState } from './home/homeController';
+import { HomeController, shownBubbles, type HomeState } from './home/homeController';
 import { NextReminderChip } from './home/NextReminderChip';
+import { keepBootHint, removeBootShell } from '../ui/bootShell';
 import { keyboardIcon, soundWaveIcon } from '../ui/icons';
 import { MicGesture } from '../ui/micGesture';
 import './home/home.css';
@@ -135,6 +136,12 @@ function HomeBody({ controller }: { controller: HomeController }) {
   const lang = useLang();
   const s = useObservable(controller.state);
   const nav = useNav();
+  // The page's own drawing of this screen goes in the same frame this one is first drawn.
+  useLayoutEffect(() => removeBootShell(), []);
+  const hasHistory = s.historyLoaded ? shownBubbles(s).length > 0 : undefined;
+  useEffect(() => {
+    if (hasHistory !== undefined) keepBootHint({ history: hasHistory });
+  }, [hasHistory]);
   return (
     <>
       <IonContent scrollY={false} className="home-content">

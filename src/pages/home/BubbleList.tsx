@@ -1,7 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { micOutline } from 'ionicons/icons';
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { tr } from '../../l10n/tr';
+import { readBootHint } from '../../ui/bootShell';
 import { useLang, useServices } from '../../ui/context';
 import { shownBubbles, type HomeState } from './homeController';
 import { historyRows } from './historyRows';
@@ -45,7 +46,10 @@ export function BubbleList({
     return scrollToEnd(el);
   }, [newest, state.historyLoaded, busy]);
 
-  const empty = state.historyLoaded && bubbles.length === 0 && !busy;
+  // Until the history query answers, the last visit's word decides: a device that had no conversation shows
+  // the empty hint at once rather than a spinner.
+  const [bootEmpty] = useState(() => readBootHint().history !== true);
+  const empty = (state.historyLoaded || bootEmpty) && bubbles.length === 0 && !busy;
   return (
     <div
       className="home-list"
@@ -56,7 +60,7 @@ export function BubbleList({
         if (e.target instanceof Element && e.target.closest('[data-testid=bubble]')) onBubbleTap();
       }}
     >
-      {!state.historyLoaded && bubbles.length === 0 && (
+      {!state.historyLoaded && !bootEmpty && bubbles.length === 0 && (
         <div className="home-list-loading" data-testid="history-loading">
           <IonSpinner name="dots" />
         </div>

@@ -1,8 +1,8 @@
-import { lazy, memo, Suspense, useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
+import { keepBootHint, readBootHint } from '../../ui/bootShell';
 import { useServices } from '../../ui/context';
-
-// The card loads only for a device that has not been set up yet, off the first screen's bundle.
-const FirstRunCard = lazy(() => import('./FirstRunCard'));
+// Part of the first screen's bundle: loaded on its own it came in after the screen and pushed it down.
+import FirstRunCard from './FirstRunCard';
 
 /**
  * The first-run card, until it is finished or skipped once. Memoised: the conversation redraws the home
@@ -10,13 +10,18 @@ const FirstRunCard = lazy(() => import('./FirstRunCard'));
  */
 export const FirstRunGate = memo(function FirstRunGate() {
   const services = useServices();
-  const [pending, setPending] = useState(false);
+  // Drawn with the screen when the last visit had not finished it (a fresh device has no word: not yet); the
+  // setting then decides.
+  const [pending, setPending] = useState(() => readBootHint().setup !== true);
   useEffect(() => {
     let live = true;
     void services.settings.get('setup_done').then(
-      (done) => live && setPending(!done),
+      (done) => {
+        keepBootHint({ setup: done });
+        if (live) setPending(!done);
+      },
       // A store that cannot be read shows no card rather than one that cannot be put away.
-      () => undefined,
+      () => live && setPending(false),
     );
     return () => {
       live = false;
@@ -24,8 +29,11 @@ export const FirstRunGate = memo(function FirstRunGate() {
   }, [services]);
   if (!pending) return null;
   return (
-    <Suspense fallback={null}>
-      <FirstRunCard onClose={() => setPending(false)} />
-    </Suspense>
+    <FirstRunCard
+      onClose={() => {
+        keepBootHint({ setup: true });
+        setPending(false);
+      }}
+    />
   );
 });
