@@ -27,7 +27,7 @@ export function headParts(latinFont?: string): string {
     latinFont === undefined
       ? ''
       : `(function(){if(document.documentElement.dataset.bootLang==='zh')return;var k=document.createElement('link');k.rel='preload';k.as='font';k.type='font/woff2';k.crossOrigin='anonymous';k.href=${JSON.stringify(latinFont)};document.head.appendChild(k)})()`;
-  return `<script>${headScript}${preload}</script><style>${shellCss}</style>`;
+  return `<script>${headScript};${preload}</script><style>${shellCss}</style>`;
 }
 
 /** An element the script after the shell fills with its text in the picked language. */
