@@ -44,7 +44,8 @@ it('a spoken command shows its partial text, then both bubbles, is spoken and re
   const errors = pageErrors(page);
   expect(await page.getByTestId('home-empty').innerText()).toContain('还没有对话');
   await poll(() => page.getByTestId('chip-weather').innerText()).toMatch(/^当前位置 \d+° \S+$/);
-  expect(await page.getByTestId('chip-expense').innerText()).toBe('今日支出 0 元');
+  // The empty hint shows before the database answers; the day's figures come with it.
+  await poll(() => page.getByTestId('chip-expense').innerText()).toBe('今日支出 0 元');
 
   await channel(page, 'scriptUtterance', [
     { partial: '记一笔午餐', after: 300 },

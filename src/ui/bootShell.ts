@@ -68,8 +68,13 @@ interface Watched<T> {
  * Keeps the hint in step with the language, theme mode and ride mode from now on; call it once the
  * settings have been read, so the defaults shown before that are never written over the user's choice.
  */
-export function bindBootHint(language: Watched<Lang>, theme: Watched<ThemeMode>, ride: Watched<boolean>): () => void {
-  const write = () => keepBootHint({ lang: language.value, theme: theme.value, ride: ride.value });
+export function bindBootHint(
+  language: Watched<Lang>,
+  theme: Watched<ThemeMode>,
+  ride: Watched<boolean>,
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalStorage(),
+): () => void {
+  const write = () => keepBootHint({ lang: language.value, theme: theme.value, ride: ride.value }, storage);
   const stops = [language.subscribe(write), theme.subscribe(write), ride.subscribe(write)];
   write();
   return () => {
