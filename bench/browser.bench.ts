@@ -18,6 +18,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = 5;
 const COMMANDS = 50;
 const TARGET_INTERACTIVE_MS = 1500;
+// A fresh profile's first load: a new database, nothing cached.
+const TARGET_FRESH_INTERACTIVE_MS = 800;
 const TARGET_BUBBLE_P95_MS = 50;
 const TARGET_FIRST_JS_KIB = 300;
 
@@ -39,7 +41,7 @@ export async function timeToInteractive(page: Page, url: string): Promise<number
   return page.evaluate<number>('performance.now()');
 }
 
-const HOME_READY = `document.querySelector('[data-testid=mic]') !== null && document.querySelector('[data-testid=bubble-list]') !== null && document.querySelector('[data-testid=history-loading]') === null`;
+const HOME_READY = `document.querySelector('[data-testid=mic]') !== null && document.querySelector('[data-testid=bubble-list][data-history=loaded]') !== null`;
 
 /** One typed command, timed in the page from the press on send to the answer's bubble. */
 export async function timeOneCommand(page: Page, text: string): Promise<number> {
@@ -110,6 +112,9 @@ export default async function browserBench(report: Report): Promise<void> {
     const warmMedian = percentile(warm, 50);
     report(
       `home interactive: first load ${ms(first)}, later loads median ${ms(warmMedian)} (target < ${TARGET_INTERACTIVE_MS} ms): ${verdict(first < TARGET_INTERACTIVE_MS && warmMedian < TARGET_INTERACTIVE_MS)}`,
+    );
+    report(
+      `home interactive on a fresh profile: ${ms(first)} (target ≤ ${TARGET_FRESH_INTERACTIVE_MS} ms): ${verdict(first <= TARGET_FRESH_INTERACTIVE_MS)}`,
     );
 
     const js = firstLoadSize(outDir, firstScripts);

@@ -17,7 +17,7 @@ async function freshApp(): Promise<Page> {
   await forecastFromStandIn(context, services);
   const page = await openShell(context, app.url);
   await page.getByTestId('mic').waitFor();
-  await page.locator('[data-testid=history-loading]').waitFor({ state: 'detached' });
+  await page.locator('[data-testid=bubble-list][data-history=loaded]').waitFor();
   return page;
 }
 

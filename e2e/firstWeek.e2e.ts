@@ -34,7 +34,7 @@ const fill = (testId: string, text: string) => fillField(page, testId, text);
 async function reopen(): Promise<void> {
   await page.reload();
   await openShell(shell.app.context, shell.app.url, page);
-  await page.getByTestId('history-loading').waitFor({ state: 'detached' });
+  await page.locator('[data-testid=bubble-list][data-history=loaded]').waitFor();
 }
 
 /** The conversation top to bottom: day dividers as "— day —", bubbles as their text with the time they show. */

@@ -150,7 +150,7 @@ export async function say(page: Page, text: string): Promise<void> {
 
 /** The user's utterances the conversation shows, top to bottom; waits until the history has loaded. */
 export async function shownUtterances(page: Page): Promise<string[]> {
-  await page.getByTestId('history-loading').waitFor({ state: 'detached' });
+  await page.locator('[data-testid=bubble-list][data-history=loaded]').waitFor();
   return page.locator('[data-testid=bubble][data-from=user] .bubble-text').allInnerTexts();
 }
 

@@ -23,7 +23,7 @@ async function freshApp(): Promise<Page> {
 async function openHome(ctx: BrowserContext, page?: Page): Promise<Page> {
   const tab = await openShell(ctx, app.url, page);
   await tab.getByTestId('mic').waitFor();
-  await tab.locator('[data-testid=history-loading]').waitFor({ state: 'detached' });
+  await tab.locator('[data-testid=bubble-list][data-history=loaded]').waitFor();
   return tab;
 }
 

@@ -32,6 +32,7 @@ export function bootShell(): Plugin {
         // slow line the two only share it, and the first frame needs the stylesheet alone.
         const scripts: string[] = [];
         const preloads: string[] = [];
+        const early: { worker?: string } = {};
         if (ctx.bundle) {
           html = html
             .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g, (_, src: string) => {
@@ -43,9 +44,14 @@ export function bootShell(): Plugin {
               return '';
             });
         }
+        const worker = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)webWorker-[^/]*\.js$/.test(name));
+        if (worker !== undefined) early.worker = `/${worker}`;
         return html
           .replace('</head>', `${parts.headParts(latin === undefined ? undefined : `/${latin}`)}</head>`)
-          .replace('<div id="root"></div>', `${parts.shellMarkup({ scripts, preloads })}<div id="root"></div>`);
+          .replace(
+            '<div id="root"></div>',
+            `${parts.shellMarkup({ scripts, preloads, ...early })}<div id="root"></div>`,
+          );
       },
     },
   };

@@ -15,6 +15,7 @@ import type { StringKey } from '../src/l10n/strings';
 import { tr } from '../src/l10n/tr';
 import { Avatar } from '../src/pages/home/Avatar';
 import { keyboardIcon } from '../src/ui/icons';
+import { EARLY_WORKER_GLOBAL } from '../src/platform/sql/earlyWorker';
 import { BOOT_HINT_KEY, BOOT_SHELL_ID } from '../src/ui/bootShellIds';
 
 /** The same choice the settings make for a device language: Chinese for any Chinese tag, else English. */
@@ -60,15 +61,22 @@ function icon(url: string, size: number): string {
 export interface AppScripts {
   scripts: string[];
   preloads: string[];
+  /** The SQLite worker's script, started with the app's (the app's driver takes it over). */
+  worker?: string;
 }
 
 /** Adds the app's module script (and the chunks it starts with) to the head. */
-function loader({ scripts, preloads }: AppScripts): string {
+function loader({ scripts, preloads, worker }: AppScripts): string {
   const add = (rel: 'script' | 'modulepreload', url: string) =>
     rel === 'script'
       ? `e=document.createElement('script');e.type='module';e.crossOrigin='anonymous';e.src=${JSON.stringify(url)};document.head.appendChild(e);`
       : `e=document.createElement('link');e.rel='modulepreload';e.crossOrigin='anonymous';e.href=${JSON.stringify(url)};document.head.appendChild(e);`;
-  return `var e;${scripts.map((u) => add('script', u)).join('')}${preloads.map((u) => add('modulepreload', u)).join('')}`;
+  // A worker that fails to load is marked, so the app starts its own instead of waiting on this one.
+  const startWorker =
+    worker === undefined
+      ? ''
+      : `try{var w={worker:new Worker(${JSON.stringify(worker)},{type:'module',name:'tolvi-sql'})};w.worker.addEventListener('error',function(x){w.failed=x.message||'failed'});window[${JSON.stringify(EARLY_WORKER_GLOBAL)}]=w}catch(x){}`;
+  return `var e;${scripts.map((u) => add('script', u)).join('')}${preloads.map((u) => add('modulepreload', u)).join('')}${startWorker}`;
 }
 
 export function shellMarkup(app: AppScripts): string {

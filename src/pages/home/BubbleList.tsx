@@ -55,6 +55,7 @@ export function BubbleList({
       className="home-list"
       ref={listRef}
       data-testid="bubble-list"
+      data-history={state.historyLoaded ? 'loaded' : 'loading'}
       // A tap on a bubble while the reply is spoken cuts it short (the microphone button does the same for the keyboard).
       onClick={(e) => {
         if (e.target instanceof Element && e.target.closest('[data-testid=bubble]')) onBubbleTap();

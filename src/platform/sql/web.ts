@@ -1,4 +1,5 @@
 import { SerialQueue } from '../../base/serialQueue';
+import { takeEarlyWorker } from './earlyWorker';
 import { SqlUnavailableError } from './types';
 import type { OpenOptions, RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './types';
 import type { TransactionMode, WorkerFailure, WorkerRequest, WorkerResponse, WorkerValue } from './workerProtocol';
@@ -13,7 +14,8 @@ export interface SqlWorkerPort {
 
 /** Starts the dedicated module worker that owns SQLite and its OPFS files. */
 export function startSqlWorker(): SqlWorkerPort {
-  const worker = new Worker(new URL('./webWorker.ts', import.meta.url), { type: 'module', name: 'tolvi-sql' });
+  const worker =
+    takeEarlyWorker() ?? new Worker(new URL('./webWorker.ts', import.meta.url), { type: 'module', name: 'tolvi-sql' });
   return {
     post: (request) => worker.postMessage(request),
     listen: (onResponse, onStopped) => {
