@@ -15,7 +15,9 @@ import { startStaticServer } from '../scripts/serve.mjs';
 import { firstLoadSize } from './firstLoad';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const LOADS = 5;
+// One first load, then 100 later ones.
+const LOADS = 101;
+const FRESH_LOADS = 100;
 const COMMANDS = 50;
 const TARGET_INTERACTIVE_MS = 1500;
 // A fresh profile's first load: a new database, nothing cached.
@@ -85,6 +87,34 @@ export async function newContext(profile: string): Promise<BrowserContext> {
   return context;
 }
 
+/** First loads, each in a context of its own: no database, no cache, no service worker. Sorted. */
+async function freshLoads(url: string): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < FRESH_LOADS; i++) {
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+      try {
+        await context.route('**/*', (route) =>
+          new URL(route.request().url()).hostname === '127.0.0.1'
+            ? route.continue()
+            : route.abort('internetdisconnected'),
+        );
+        times.push(await timeToInteractive(await context.newPage(), url));
+      } finally {
+        await context.close();
+      }
+    }
+    return times.sort((a, b) => a - b);
+  } finally {
+    await browser.close();
+  }
+}
+
 export default async function browserBench(report: Report): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvi-bench-'));
   const outDir = path.join(work, 'dist');
@@ -107,14 +137,17 @@ export default async function browserBench(report: Report): Promise<void> {
       loads.push(await timeToInteractive(page, server.url));
       if (i === 0) firstScripts = scripts.slice();
     }
-    const first = loads[0] ?? Number.NaN;
     const warm = [...loads.slice(1)].sort((a, b) => a - b);
     const warmMedian = percentile(warm, 50);
+    const fresh = await freshLoads(server.url);
+    const freshMedian = percentile(fresh, 50);
     report(
-      `home interactive: first load ${ms(first)}, later loads median ${ms(warmMedian)} (target < ${TARGET_INTERACTIVE_MS} ms): ${verdict(first < TARGET_INTERACTIVE_MS && warmMedian < TARGET_INTERACTIVE_MS)}`,
+      `home interactive on a fresh profile over ${fresh.length} loads: median ${ms(freshMedian)}, p95 ${ms(percentile(fresh, 95))} ` +
+        `(target median ≤ ${TARGET_FRESH_INTERACTIVE_MS} ms): ${verdict(freshMedian <= TARGET_FRESH_INTERACTIVE_MS)}`,
     );
     report(
-      `home interactive on a fresh profile: ${ms(first)} (target ≤ ${TARGET_FRESH_INTERACTIVE_MS} ms): ${verdict(first <= TARGET_FRESH_INTERACTIVE_MS)}`,
+      `home interactive: fresh profile median ${ms(freshMedian)}, later loads median ${ms(warmMedian)} over ${warm.length} ` +
+        `(target < ${TARGET_INTERACTIVE_MS} ms): ${verdict(freshMedian < TARGET_INTERACTIVE_MS && warmMedian < TARGET_INTERACTIVE_MS)}`,
     );
 
     const js = firstLoadSize(outDir, firstScripts);
