@@ -94,6 +94,8 @@ it('round-trips a value and keeps neither the value nor a usable key readable at
   await page.close();
   page = await openApp(app.context, app.url);
   expect(await channel(page, 'secureRead', 'api_token')).toBeUndefined();
+  // A tab left open would hold the database for the next test's tabs.
+  await page.close();
 });
 
 it('keeps every value when two tabs write at once', async () => {
