@@ -1,7 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkVersion } from './fileChecks';
-import { SqlUnavailableError } from './types';
-import type { OpenOptions, RunResult, SqlRow, SqlValue } from './types';
+import { batchValue, SqlUnavailableError } from './types';
+import type { BatchStatement, OpenOptions, RunResult, SqlRow, SqlValue } from './types';
 import type { TransactionMode, WorkerFailure, WorkerRequest, WorkerResponse, WorkerValue } from './workerProtocol';
 
 /** Opens (or creates) one database file; throws SqlUnavailableError when the file cannot be had. */
@@ -68,6 +68,8 @@ export class SqlWorkerHost {
       case 'exec':
         db.exec(request.sql);
         return null;
+      case 'batch':
+        return this.batch(db, request.statements);
       case 'begin': {
         // The mode crossed a message boundary: only the three known texts reach SQL.
         const sql = Object.hasOwn(BEGIN, request.mode) ? BEGIN[request.mode] : undefined;
@@ -131,6 +133,30 @@ export class SqlWorkerHost {
       changes: changed ? capi.sqlite3_changes(db) : 0,
       lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)),
     };
+  }
+
+  /** The statements in one transaction; a failure rolls every one of them back and is passed on. */
+  private batch(db: Database, statements: readonly BatchStatement[]): RunResult[] {
+    if (!Array.isArray(statements as unknown)) throw new TypeError('a batch takes a list of statements');
+    // Outside a page-side transaction only: that one's statements are its own, and a batch ends with COMMIT.
+    if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) throw new Error('a batch cannot run inside a transaction');
+    db.exec('BEGIN IMMEDIATE');
+    const results: RunResult[] = [];
+    try {
+      for (const { sql, params } of statements)
+        results.push(
+          this.run(
+            db,
+            sql,
+            params.map((value) => batchValue(value, results)),
+          ),
+        );
+      db.exec('COMMIT');
+      return results;
+    } catch (e) {
+      if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      throw e;
+    }
   }
 
   private all(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
