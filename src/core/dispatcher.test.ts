@@ -5,6 +5,7 @@ import { DataRepository } from '../data/dataRepository';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeLog } from '../platform/log/fake';
 import { MemorySqlDriver } from '../platform/sql/fake';
+import { BetterSqliteConnection } from '../platform/sql/node';
 import type { VoiceprintService } from '../voice/voiceprint';
 import { MemoryConversation } from './conversation';
 import {
@@ -56,6 +57,7 @@ function setup(options: Options = {}) {
   const log = new FakeLog();
   const db = new AppDatabase({ sql });
   const data = new DataRepository(db, clock);
+  const promptFails = (): Promise<never> => Promise.reject(new Error('disk I/O error'));
   const conversation = new MemoryConversation('zh');
   const events: string[] = [];
   const spoken: { text: string; mood: string | undefined; style: string | null | undefined }[] = [];
@@ -77,7 +79,10 @@ function setup(options: Options = {}) {
     ...options.voiceprint,
   };
   const executor = new IntentExecutor({
-    repo: data,
+    // A prompts row that cannot be written fails the write that takes it along too.
+    repo: options.failPromptInsert
+      ? new Proxy(data, { get: (t, k) => (k === 'insertWithPrompt' ? promptFails : Reflect.get(t, k, t)) })
+      : data,
     weather: { fetch: options.weather ?? (async () => ({ ok: true, snapshot, report: '当前位置今天 31 度，多云。' })) },
     clock,
     log,
@@ -93,8 +98,7 @@ function setup(options: Options = {}) {
     rules: new RuleEngine({ sites, now: () => clock.now() }),
     executor,
     prompts: {
-      insertPrompt: (r) =>
-        options.failPromptInsert ? Promise.reject(new Error('disk I/O error')) : data.insertPrompt(r),
+      insertPrompt: (r) => (options.failPromptInsert ? promptFails() : data.insertPrompt(r)),
       setPromptReply: (id, reply) =>
         options.failReplyWrite ? Promise.reject(new Error('database is locked')) : data.setPromptReply(id, reply),
     },
@@ -249,11 +253,63 @@ describe('UtteranceDispatcher on the rule path', () => {
     expect((await failing.promptRows()).map((r) => [r.content, r.reply])).toEqual([['记笔记：周会要点', null]]);
   });
 
+  it('a record turn writes its prompt and the record in one transaction before the reply, the reply after it', async () => {
+    const { dispatcher, conversation, db, data, promptRows } = setup();
+    await db.ready();
+    const spies = (['run', 'all', 'exec', 'transaction', 'batch'] as const).map((op) => ({
+      op,
+      spy: vi.spyOn(BetterSqliteConnection.prototype, op),
+    }));
+    // The connection's calls so far, in the order they were made.
+    const calls = (): string[] =>
+      spies
+        .flatMap(({ op, spy }) => spy.mock.invocationCallOrder.map((at) => ({ op, at })))
+        .sort((a, b) => a.at - b.at)
+        .map(({ op }) => op);
+    const atReply: string[][] = [];
+    conversation.onTurnEvent = ((inner) => (event) => {
+      if (event.type === 'reply') atReply.push(calls());
+      inner(event);
+    })(conversation.onTurnEvent.bind(conversation));
+    try {
+      expect((await dispatcher.handleUtterance('记一笔午餐 12 块'))?.promptIntent).toBe('expense');
+      expect(atReply).toEqual([['batch']]);
+      expect(calls()).toEqual(['batch', 'run']);
+      expect(spies.find((s) => s.op === 'batch')?.spy.mock.calls[0]?.[0]).toHaveLength(2);
+    } finally {
+      spies.forEach(({ spy }) => spy.mockRestore());
+    }
+    expect((await promptRows()).map((r) => [r.intent, r.reply])).toEqual([
+      ['expense', '收到，已记录一笔餐饮支出 12 元。'],
+    ]);
+    expect(await data.listExpenses()).toHaveLength(1);
+  });
+
+  it('a record that cannot be written is said to have failed, and its prompt is kept', async () => {
+    const { dispatcher, db, data, log, promptRows } = setup();
+    await db.rawQuery(
+      "CREATE TRIGGER no_expenses BEFORE INSERT ON expenses BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const report = await dispatcher.handleUtterance('记一笔午餐 12 块');
+    const failed = '抱歉，记账保存失败，请稍后重试。';
+    expect(report).toMatchObject({ promptIntent: 'expense', reply: failed });
+    expect(await data.listExpenses()).toEqual([]);
+    expect((await promptRows()).map((r) => [r.content, r.reply])).toEqual([['记一笔午餐 12 块', failed]]);
+    expect(log.lines).toEqual([
+      'prompt and record insert error: SqliteError: disk full',
+      'expense insert error: SqliteError: disk full',
+    ]);
+  });
+
   it('a prompts row that cannot be written is logged and the turn goes on', async () => {
     const { dispatcher, log, data } = setup({ failPromptInsert: true });
     const report = await dispatcher.handleUtterance('记笔记：周会要点');
     expect(report).toMatchObject({ promptIntent: null, reply: '已帮你记录笔记「周会要点」。' });
-    expect(log.lines).toEqual(['prompt insert error: disk I/O error']);
+    // The joined write fails, then the note is written alone and the prompt's own write fails.
+    expect(log.lines).toEqual([
+      'prompt and record insert error: disk I/O error',
+      'prompt insert error: disk I/O error',
+    ]);
     expect(await data.listNotes()).toHaveLength(1);
   });
 

@@ -46,6 +46,7 @@ import {
 import type { FailureStage, SourceId, TurnEvent, TurnReport } from './turnEvents';
 import type {
   ExecutionResult,
+  HeldPrompt,
   IntentId,
   IntentRecord,
   QueueItem,
@@ -63,7 +64,8 @@ export type { TurnReport } from './turnEvents';
 export type GatewaySource = GatewayClient;
 
 export interface IntentRunner {
-  execute(intent: IntentRecord, lang: Lang): Promise<ExecutionResult>;
+  /** `prompt`: the turn's prompts row, for the record the intent stores to take along into its own write. */
+  execute(intent: IntentRecord, lang: Lang, prompt?: HeldPrompt): Promise<ExecutionResult>;
   /** Told when a turn starts, so what one turn stores can be undone together. */
   beginTurn?(): void;
 }
@@ -356,25 +358,25 @@ export class UtteranceDispatcher {
       return { outcome: decision.outcome, promptIntent: written ? (prompt.intent ?? null) : null };
     }
     const { intent, route } = decision;
-    const slots = route && route.subtasks.length > 0 ? undefined : intent.slots;
-    let promptIntent: string | null = null;
-    if (recorded) {
-      const written = await this.insertPrompt(turn, {
-        content: text,
-        intent: intent.intent,
-        tone: intent.tone ?? null,
-        tags: route && route.tags.length > 0 ? route.tags.join(',') : null,
-        summary: route ? route.raw : null,
-        created_at: start,
-      });
-      if (written) promptIntent = intent.intent;
-    }
+    const draft: PromptDraft = {
+      content: text,
+      intent: intent.intent,
+      tone: intent.tone ?? null,
+      tags: route && route.tags.length > 0 ? route.tags.join(',') : null,
+      summary: route ? route.raw : null,
+      created_at: start,
+    };
     if (route && route.subtasks.length > 0) {
+      const written = recorded && (await this.insertPrompt(turn, draft));
       const queue = { summary: route.intent.reply, items: [] as readonly QueueItem[] };
       const outcome = await this.runMulti(turn, route, text, lang, (items) => (queue.items = items));
-      return { outcome, promptIntent, queue };
+      return { outcome, promptIntent: written ? intent.intent : null, queue };
     }
-    return { outcome: await this.runSingle(turn, intent, lang, text), promptIntent, ...(slots ? { slots } : {}) };
+    const slots = intent.slots;
+    const held = recorded ? this.holdPrompt(draft) : undefined;
+    const outcome = await this.runSingle(turn, intent, lang, text, held);
+    const written = held !== undefined && (await this.writeHeld(turn, held));
+    return { outcome, promptIntent: written ? intent.intent : null, ...(slots ? { slots } : {}) };
   }
 
   private async runMulti(
@@ -419,7 +421,13 @@ export class UtteranceDispatcher {
     }
   }
 
-  private async runSingle(turn: number, intent: IntentRecord, lang: Lang, text: string): Promise<Outcome> {
+  private async runSingle(
+    turn: number,
+    intent: IntentRecord,
+    lang: Lang,
+    text: string,
+    prompt?: HeldPrompt,
+  ): Promise<Outcome> {
     const conv = this.deps.conversation;
     try {
       switch (intent.intent) {
@@ -437,7 +445,7 @@ export class UtteranceDispatcher {
           if (asked) return asked;
           if (!(await this.voiceprintGate(turn, intent.intent))) return replyOnly(tr('speech.voiceRejected', [], lang));
           this.carried = { intent: intent.intent, ...(intent.slots ? { slots: intent.slots } : {}) };
-          const r = await this.deps.executor.execute(intent, lang);
+          const r = await this.deps.executor.execute(intent, lang, prompt);
           return {
             reply: r.reply,
             speech: '',
@@ -652,8 +660,14 @@ export class UtteranceDispatcher {
 
   /** An intent the dialogue built, carried out as any single intent is. */
   private async carry(turn: number, intent: IntentRecord, request: SourceRequest): Promise<Decided> {
-    const written = await this.recordTurn(turn, request, intent.intent);
-    const outcome = await this.runSingle(turn, intent, request.lang, request.text);
+    const held = this.holdPrompt({
+      content: request.text,
+      intent: intent.intent,
+      tone: null,
+      created_at: request.start,
+    });
+    const outcome = await this.runSingle(turn, intent, request.lang, request.text, held);
+    const written = await this.writeHeld(turn, held);
     return { outcome, promptIntent: written ? intent.intent : null, ...(intent.slots ? { slots: intent.slots } : {}) };
   }
 
@@ -826,18 +840,40 @@ export class UtteranceDispatcher {
     }
   }
 
+  /**
+   * The turn's prompts row, held back so that the record the turn stores
+   * writes it in its own transaction (one trip to the database, not two).
+   */
+  private holdPrompt(draft: PromptDraft): PromptHold {
+    return new PromptHold(this.promptRow(draft));
+  }
+
+  /** The held row once the action is over: written with its record, else now on its own; true when written. */
+  private async writeHeld(turn: number, held: PromptHold): Promise<boolean> {
+    if (held.id !== undefined) {
+      this.promptId = held.id;
+      return true;
+    }
+    const row = held.take();
+    return row !== undefined && this.insertPrompt(turn, row);
+  }
+
+  private promptRow(record: PromptDraft): NewPrompt {
+    return {
+      project: null,
+      tags: null,
+      summary: null,
+      session_id: null,
+      ...record,
+      archived: false,
+      compressed: false,
+    };
+  }
+
   /** true when the row was written; a failure is logged and the turn goes on. */
   private async insertPrompt(turn: number, record: PromptDraft): Promise<boolean> {
     try {
-      this.promptId = await this.deps.prompts.insertPrompt({
-        project: null,
-        tags: null,
-        summary: null,
-        session_id: null,
-        ...record,
-        archived: false,
-        compressed: false,
-      });
+      this.promptId = await this.deps.prompts.insertPrompt(this.promptRow(record));
       return true;
     } catch (err) {
       this.fail(turn, 'prompt', 'prompt insert error: ', err);
@@ -869,6 +905,27 @@ export class UtteranceDispatcher {
       },
       intentId,
     );
+  }
+}
+
+/** A turn's prompts row until it is written; the id once a record's write took it along. */
+class PromptHold implements HeldPrompt {
+  id: number | undefined;
+
+  constructor(private row: NewPrompt | undefined) {}
+
+  take(): NewPrompt | undefined {
+    const row = this.row;
+    this.row = undefined;
+    return row;
+  }
+
+  written(id: number): void {
+    this.id = id;
+  }
+
+  putBack(row: NewPrompt): void {
+    this.row = row;
   }
 }
 

@@ -37,6 +37,7 @@ function setup(
     insertTask: (r) => data.insertTask(r),
     insertExpense: (r) => data.insertExpense(r),
     createNote: (t, c) => data.createNote(t, c),
+    insertWithPrompt: (p, r) => data.insertWithPrompt(p, r),
     listNotifications: (n) => data.listNotifications(n),
     expenseTotal: (from, until, category) => data.expenseTotal(from, until, category),
     countOpenTasks: () => data.countOpenTasks(),

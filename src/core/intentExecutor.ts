@@ -2,6 +2,7 @@ import { formatAmount } from '../base/format';
 import { logLine, userMessage } from '../base/log';
 import { displayTime, localTimeMs, todayPrefix } from '../base/time';
 import type { DataRepository } from '../data/dataRepository';
+import type { TurnRecord } from '../data/types';
 import { UNTITLED_NOTE } from '../data/dataRepository';
 import { categoryLabel } from '../l10n/categories';
 import type { Lang } from '../l10n/language';
@@ -12,7 +13,7 @@ import type { LogSink } from '../platform/log/types';
 import { digestReply } from './notificationDigest';
 import type { RecentRecords } from './recentRecords';
 import { dueWords, storedDueAt } from './reminders';
-import { DEFAULT_EXPENSE_CATEGORY, toMoodId, type ExecutionResult, type IntentRecord } from './types';
+import { DEFAULT_EXPENSE_CATEGORY, toMoodId, type ExecutionResult, type HeldPrompt, type IntentRecord } from './types';
 import { PERIODS, type Period } from './understanding/grammar/types';
 import { periodRange } from './understanding/periods';
 import type { WeatherQuestion, WeatherService } from './weatherService';
@@ -28,6 +29,7 @@ export type ExecutorRepository = Pick<
   | 'insertTask'
   | 'insertExpense'
   | 'createNote'
+  | 'insertWithPrompt'
   | 'listNotifications'
   | 'expenseTotal'
   | 'countOpenTasks'
@@ -68,7 +70,8 @@ export class IntentExecutor {
     this.deps.recent?.beginTurn();
   }
 
-  async execute(intent: IntentRecord, lang: Lang): Promise<ExecutionResult> {
+  /** `prompt`: the turn's prompts row, written with the record the intent stores (one transaction). */
+  async execute(intent: IntentRecord, lang: Lang, prompt?: HeldPrompt): Promise<ExecutionResult> {
     const mood = toMoodId(intent.mood);
     const done = (reply: string, extra: Partial<ExecutionResult> = {}): ExecutionResult => ({
       reply,
@@ -125,7 +128,7 @@ export class IntentExecutor {
       case 'note': {
         const title = blank(intent.noteTitle) ? UNTITLED_NOTE : (intent.noteTitle ?? '').trim();
         try {
-          const id = await this.deps.repo.createNote(title, intent.noteContent ?? '');
+          const id = await this.store({ kind: 'note', title, content: intent.noteContent ?? '' }, prompt);
           this.deps.recent?.add({ kind: 'note', id, title });
           return done(tr('speech.noteOk', [title], lang), { refreshHome: true });
         } catch (err) {
@@ -137,7 +140,7 @@ export class IntentExecutor {
         const expense = intent.expense;
         if (expense === undefined) return general();
         try {
-          const id = await this.deps.repo.insertExpense(expense);
+          const id = await this.store({ kind: 'expense', expense }, prompt);
           this.deps.recent?.add({
             kind: 'expense',
             id,
@@ -165,7 +168,10 @@ export class IntentExecutor {
         const dueAt = storedDueAt(intent.slots?.when) ?? storedDueAt(task.due_at ?? undefined);
         const dueMs = dueAt === undefined ? undefined : localTimeMs(dueAt);
         try {
-          const id = await this.deps.repo.insertTask(dueAt === undefined ? task : { ...task, due_at: dueAt });
+          const id = await this.store(
+            { kind: 'task', task: dueAt === undefined ? task : { ...task, due_at: dueAt } },
+            prompt,
+          );
           this.deps.recent?.add({ kind: 'task', id, title: task.title });
           if (dueMs === undefined) return done(tr('speech.taskOk', [task.title], lang), { refreshHome: true });
           this.deps.onDueChanged?.();
@@ -189,6 +195,35 @@ export class IntentExecutor {
         return this.undo(lang, done, failed);
       default:
         return done(intent.reply);
+    }
+  }
+
+  /** Writes the record, with the turn's prompt row when it is still held; answers the record's id. */
+  private async store(record: TurnRecord, prompt: HeldPrompt | undefined): Promise<number> {
+    const row = prompt?.take();
+    if (prompt === undefined || row === undefined) return this.storeAlone(record);
+    try {
+      const { promptId, recordId } = await this.deps.repo.insertWithPrompt(row, record);
+      prompt.written(promptId);
+      return recordId;
+    } catch (err) {
+      // Neither was written, and which of them failed is unknown: each is tried alone, the record now and
+      // the prompt by the dispatcher, as if they had never been joined.
+      logLine(this.deps.log, 'prompt and record insert error: ', err);
+      prompt.putBack(row);
+      return this.storeAlone(record);
+    }
+  }
+
+  private storeAlone(record: TurnRecord): Promise<number> {
+    const { repo } = this.deps;
+    switch (record.kind) {
+      case 'task':
+        return repo.insertTask(record.task);
+      case 'expense':
+        return repo.insertExpense(record.expense);
+      case 'note':
+        return repo.createNote(record.title, record.content);
     }
   }
 

@@ -1,5 +1,5 @@
 /** Types shared by the intent sources, the executors, the task queue and the front ends. */
-import type { ExpenseRecord, NotificationRecord, TaskRecord } from '../data/types';
+import type { ExpenseRecord, NewPrompt, NotificationRecord, TaskRecord } from '../data/types';
 
 export const INTENT_IDS = [
   'expense',
@@ -65,6 +65,20 @@ export type ResultSheet =
   { kind: 'weather'; snapshot: unknown } | { kind: 'notifications'; items: NotificationRecord[] };
 
 /** The outcome of carrying out an intent or a gateway action list. */
+/**
+ * The running turn's prompts row before it is written. The record the turn
+ * stores takes it along into its own transaction; when nothing takes it, or
+ * the write that took it failed, the dispatcher writes it alone.
+ */
+export interface HeldPrompt {
+  /** The row, handed out once; undefined once taken. */
+  take(): NewPrompt | undefined;
+  /** The taken row was written under this id. */
+  written(id: number): void;
+  /** The write that took the row failed: the row is held again. */
+  putBack(row: NewPrompt): void;
+}
+
 export interface ExecutionResult {
   reply: string;
   mood: MoodId;

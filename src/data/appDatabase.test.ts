@@ -40,6 +40,7 @@ function unguarded(inner: SqlDriver): SqlDriver {
         run: (sql, p) => c.run(sql, p),
         all: (sql, p) => c.all(sql, p),
         exec: (sql) => c.exec(sql),
+        batch: (statements) => c.batch(statements),
         async transaction(action) {
           await c.exec('BEGIN');
           try {

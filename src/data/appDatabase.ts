@@ -1,6 +1,15 @@
 import { SerialQueue } from '../base/serialQueue';
 import { isDamageCode, sqlErrorCode, SqlUnavailableError } from '../platform/sql/types';
-import type { RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
+import type {
+  BatchStatement,
+  BatchValue,
+  RunResult,
+  SqlConnection,
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+} from '../platform/sql/types';
 import type { RowInput } from './records';
 import {
   DATABASE_FILE,
@@ -35,6 +44,12 @@ export interface DatabaseOps {
 
 export type DbTransaction = DatabaseOps;
 
+/** One row of `insertAll`; a value `{ rowidOf: i }` is the id of the same call's row at index i. */
+export interface InsertRow {
+  table: TableName;
+  values: Readonly<Record<string, BatchValue | undefined>>;
+}
+
 // Clauses are code constants; this keeps literals, comments and statement breaks out
 // of them, so every value has to travel as a bound argument.
 const CLAUSE = /^[A-Za-z0-9_ .,=<>!?()*]*$/;
@@ -60,8 +75,11 @@ interface InsertShape {
 }
 
 /** The values in the order of `keys` when the map has exactly those keys in that order (besides id), else undefined. */
-function paramsInShape(keys: readonly string[], values: RowInput): SqlValue[] | undefined {
-  const params = new Array<SqlValue>(keys.length);
+function paramsInShape<V extends BatchValue>(
+  keys: readonly string[],
+  values: Readonly<Record<string, V | undefined>>,
+): (V | null)[] | undefined {
+  const params = new Array<V | null>(keys.length);
   let i = 0;
   for (const key in values) {
     if (key === 'id') continue;
@@ -76,14 +94,17 @@ class Statements {
   // The repository inserts the same shape of row again and again: remember the last per table.
   private readonly inserts = new Map<string, InsertShape>();
 
-  insert(table: TableName, values: RowInput): { sql: string; params: SqlValue[] } {
+  insert<V extends BatchValue>(
+    table: TableName,
+    values: Readonly<Record<string, V | undefined>>,
+  ): { sql: string; params: (V | null)[] } {
     const last = this.inserts.get(table);
     if (last !== undefined) {
       const params = paramsInShape(last.keys, values);
       if (params !== undefined) return { sql: last.sql, params };
     }
     const keys: string[] = [];
-    const params: SqlValue[] = [];
+    const params: (V | null)[] = [];
     for (const key in values) {
       if (key === 'id') continue;
       keys.push(key);
@@ -276,6 +297,20 @@ export class AppDatabase implements DatabaseOps {
     // IMMEDIATE takes the write lock up front, so a transaction that reads
     // before it writes cannot fail half-way against another writer of the file.
     return this.enqueueWrite((c) => c.transaction((tx) => action(opsOver(this.statements, tx)), 'immediate'));
+  }
+
+  /**
+   * Inserts the rows in order in one transaction, sent as one message where
+   * the connection is a worker's: all are written or none. Answers the new ids.
+   */
+  insertAll(rows: readonly InsertRow[]): Promise<number[]> {
+    let statements: BatchStatement[];
+    try {
+      statements = rows.map(({ table, values }) => this.statements.insert(table, values));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    return this.enqueueWrite((c) => c.batch(statements)).then((results) => results.map(rowidOf));
   }
 
   /**

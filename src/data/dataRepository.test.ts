@@ -79,6 +79,23 @@ describe('prompts', () => {
     expect(await repo.setPromptReply(99, 'x')).toBe(0);
   });
 
+  it('writes a prompt with the record it produced together, or neither', async () => {
+    const task = { title: '交房租', status: 'todo', created_at: AUG_18_ISO };
+    expect(await repo.insertWithPrompt(prompt('记一下交房租'), { kind: 'task', task })).toEqual({
+      promptId: 1,
+      recordId: 1,
+    });
+    const note = await repo.insertWithPrompt(prompt('记笔记'), { kind: 'note', title: ' 周会 ', content: '要点' });
+    expect(note).toEqual({ promptId: 2, recordId: 1 });
+    expect(await raw.all('SELECT note_id, content, version FROM note_versions')).toEqual([
+      { note_id: 1, content: '要点', version: 1 },
+    ]);
+    await raw.exec("CREATE TRIGGER no_expense BEFORE INSERT ON expenses BEGIN SELECT RAISE(ABORT, 'full'); END");
+    const expense = { amount: 12, category: '餐饮', spent_at: AUG_18_ISO };
+    await expect(repo.insertWithPrompt(prompt('午饭 12 块'), { kind: 'expense', expense })).rejects.toThrow('full');
+    expect((await repo.listPrompts(10)).map((p) => p.content)).toEqual(['记笔记', '记一下交房租']);
+  });
+
   it('treats a blank keyword as none and matches a trimmed keyword as a substring', async () => {
     for (const c of ['买菜', '明天买菜去', '开会']) await repo.insertPrompt(prompt(c));
     expect(await repo.listPrompts(10, '   ')).toEqual(await repo.listPrompts(10));

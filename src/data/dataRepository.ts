@@ -1,7 +1,7 @@
 import { nowIso, todayPrefix } from '../base/time';
 import type { Clock } from '../platform/clock/types';
 import type { SqlRow } from '../platform/sql/types';
-import type { AppDatabase, QueryOptions } from './appDatabase';
+import type { AppDatabase, InsertRow, QueryOptions } from './appDatabase';
 import {
   archiveFromRow,
   archiveToRow,
@@ -38,6 +38,7 @@ import type {
   TaskCounts,
   TaskRecord,
   TtsHistoryRecord,
+  TurnRecord,
 } from './types';
 
 export const UNTITLED_NOTE = '未命名笔记';
@@ -198,6 +199,42 @@ export class DataRepository {
 
   insertPrompt(record: PromptRecord | NewPrompt): Promise<number> {
     return this.db.insert('prompts', promptToRow(record));
+  }
+
+  /**
+   * A turn's prompt and the record it produced, in one transaction and one
+   * trip to the database: both are written or neither.
+   */
+  async insertWithPrompt(prompt: NewPrompt, record: TurnRecord): Promise<{ promptId: number; recordId: number }> {
+    const ids = await this.db.insertAll([
+      { table: 'prompts', values: promptToRow(prompt) },
+      ...this.recordRows(record),
+    ]);
+    const [promptId, recordId] = ids;
+    if (promptId === undefined || recordId === undefined) throw new Error('the prompt and its record were not written');
+    return { promptId, recordId };
+  }
+
+  /** The rows of a record; a note's first version refers to the note, the row before it. */
+  private recordRows(record: TurnRecord): InsertRow[] {
+    switch (record.kind) {
+      case 'task':
+        return [{ table: 'tasks', values: taskToRow(record.task) }];
+      case 'expense':
+        return [{ table: 'expenses', values: expenseToRow(record.expense) }];
+      case 'note':
+        return this.noteRows(record.title, record.content, 1);
+    }
+  }
+
+  /** A new note and its first version; `at` is where the note's row stands in the call. */
+  private noteRows(title: string, content: string, at: number): InsertRow[] {
+    const time = this.now();
+    const stored = title.trim() === '' ? UNTITLED_NOTE : title.trim();
+    return [
+      { table: 'notes', values: { title: stored, content, created_at: time, updated_at: time } },
+      { table: 'note_versions', values: { note_id: { rowidOf: at }, content, version: 1, created_at: time } },
+    ];
   }
 
   /** Newest first; a keyword (trimmed, not blank) keeps prompts whose content contains it literally. */
@@ -385,14 +422,10 @@ export class DataRepository {
   // notes
 
   /** Creates the note and its first version together; a blank title becomes the untitled name. */
-  createNote(title: string, content: string): Promise<number> {
-    const time = this.now();
-    const stored = title.trim() === '' ? UNTITLED_NOTE : title.trim();
-    return this.db.transaction(async (tx) => {
-      const id = await tx.insert('notes', { title: stored, content, created_at: time, updated_at: time });
-      await tx.insert('note_versions', { note_id: id, content, version: 1, created_at: time });
-      return id;
-    });
+  async createNote(title: string, content: string): Promise<number> {
+    const [id] = await this.db.insertAll(this.noteRows(title, content, 0));
+    if (id === undefined) throw new Error('the note was not written');
+    return id;
   }
 
   /** Last changed first (equal times by id, newest first); `after` continues after the last note of the page before. */

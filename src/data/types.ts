@@ -26,6 +26,12 @@ export interface PromptRecord {
 /** A prompt to insert: the flags default to false. */
 export type NewPrompt = Omit<PromptRecord, 'archived' | 'compressed'> & { archived?: boolean; compressed?: boolean };
 
+/** A record a turn stores, written together with the turn's prompt (`DataRepository.insertWithPrompt`). */
+export type TurnRecord =
+  | { kind: 'task'; task: TaskRecord }
+  | { kind: 'expense'; expense: ExpenseRecord }
+  | { kind: 'note'; title: string; content: string };
+
 export interface ExpenseRecord {
   id?: number;
   amount: number;

@@ -83,6 +83,7 @@ export default function HomeScreen({ openDrawer }: HomeScreenProps) {
       languageSource: services.language,
       // Pages above may have changed records (an expense deleted, a task done): the chips catch up.
       onShownAgain: (listener) => navRef.current.onHomeShown?.(listener) ?? (() => undefined),
+      afterPaint,
       clock: platform.clock,
       log: platform.log,
     });
@@ -131,6 +132,35 @@ export default function HomeScreen({ openDrawer }: HomeScreenProps) {
     </>
   );
 }
+
+/**
+ * Runs `fn` after the next frame has been painted: a timer set in an animation frame fires once that
+ * frame is on screen. A hidden page draws no frames, so a second timer runs it anyway.
+ */
+function afterPaint(fn: () => void): () => void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(painted);
+    clearTimeout(fallback);
+    fn();
+  };
+  let painted: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    painted = setTimeout(once, 0);
+  });
+  const fallback = setTimeout(once, AFTER_PAINT_FALLBACK_MS);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(painted);
+    clearTimeout(fallback);
+  };
+}
+
+const AFTER_PAINT_FALLBACK_MS = 500;
 
 function HomeBody({ controller }: { controller: HomeController }) {
   const lang = useLang();

@@ -251,7 +251,12 @@ describe('HomeController start', () => {
     await t.data.insertTask({ title: '交房租', status: 'todo', created_at: '2026-08-18T09:00:00.000' });
     await t.data.insertTask({ title: '买菜', status: 'done', created_at: '2026-08-18T09:00:00.000' });
     await t.controller.start().ready;
-    expect(t.controller.header).toEqual({ todoCount: 1, expenseToday: sum, weatherLine: '当前位置 31° 多云', currency: 'CNY' });
+    expect(t.controller.header).toEqual({
+      todoCount: 1,
+      expenseToday: sum,
+      weatherLine: '当前位置 31° 多云',
+      currency: 'CNY',
+    });
   });
 
   it('falls back quietly: no weather line offline, zeros and an empty list when the database fails, Chinese when the language cannot be read', async () => {
@@ -288,6 +293,7 @@ describe('HomeController listening', () => {
     expect(t.bubbles()).toEqual(['< 收到，已记录一笔餐饮支出 12 元。', '> 记一笔午餐12块']);
     expect(t.spoken()).toEqual(['收到，已记录一笔餐饮支出 12 元。']);
     expect(t.view().turn.lastReply).toBe('收到，已记录一笔餐饮支出 12 元。');
+    await t.advance(0);
     expect(t.controller.header?.expenseToday).toBe(12);
     expect(t.view().turn.bubbles).toHaveLength(2);
   });
@@ -510,6 +516,31 @@ describe('HomeController races', () => {
     expect(t.recognizer.isListening()).toBe(false);
     expect(t.recognizer.runs).toHaveLength(1);
     expect(t.bubbles()).toEqual([]);
+  });
+
+  it('record turns read the counts again once, after their replies and never while a turn runs, and not the weather', async () => {
+    const t = await started();
+    const counts = vi.spyOn(t.deps.repository, 'countTasks');
+    const weatherBefore = t.weatherCalls.length;
+    for (const text of ['记一笔午餐12块', '提醒我明天交房租']) {
+      t.controller.setDraft(text);
+      await t.controller.sendDraft();
+    }
+    expect(counts).not.toHaveBeenCalled();
+    // A turn that starts before the read goes first.
+    let release: () => void = () => undefined;
+    t.hold.until = new Promise<void>((r) => (release = r));
+    t.controller.setDraft('今天天气');
+    const running = t.controller.sendDraft();
+    await t.advance(0);
+    expect(t.controller.busy).toBe(true);
+    expect(counts).not.toHaveBeenCalled();
+    release();
+    await running;
+    await t.advance(0);
+    expect(counts).toHaveBeenCalledTimes(1);
+    expect(t.controller.header).toMatchObject({ todoCount: 1, expenseToday: 12 });
+    expect(t.weatherCalls).toHaveLength(weatherBefore);
   });
 
   it('the header catches up when the pages above the screen close', async () => {

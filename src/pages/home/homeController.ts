@@ -82,6 +82,11 @@ export interface HomeDeps {
   languageSource?: Observable<Lang>;
   /** Tells when the screen is on top again after the pages above it closed; records may have changed there. */
   onShownAgain?(listener: () => void): () => void;
+  /**
+   * Runs `fn` once what the screen shows now has been painted; answers a cancel. Without it, on the
+   * next timer turn.
+   */
+  afterPaint?(fn: () => void): () => void;
   clock: Clock;
   log: LogSink;
 }
@@ -112,6 +117,10 @@ export class HomeController {
   /** The reply was stopped by a stop word: no follow-up after it. */
   private hushed = false;
   private readonly stopWatch: StopWordWatch;
+  /** A turn changed records and the header's counts are still to be read again. */
+  private countsStale = false;
+  /** Cancels the read of the counts that waits for the paint. */
+  private countsWait: (() => void) | undefined;
 
   constructor(private readonly deps: HomeDeps) {
     const language = deps.languageSource?.value ?? 'zh';
@@ -143,7 +152,7 @@ export class HomeController {
       navigator: deps.navigator,
       showNotice: (text) => deps.showNotice(text),
       turnStarted: () => this.patch({ partialText: '' }),
-      recordsChanged: () => void this.loadHeader(),
+      recordsChanged: () => this.recordsChanged(),
       onChange: (turn) => this.turnChanged(turn),
     });
     this.stopWatch = new StopWordWatch({
@@ -239,6 +248,34 @@ export class HomeController {
     this.patch({ history, historyLoaded: true });
   }
 
+  /**
+   * A turn changed records: the header's counts are read again after its
+   * reply is on screen, never while a turn runs (the next command must not
+   * wait behind the reads), and changes in a row make one read. The weather
+   * has not changed.
+   */
+  private recordsChanged(): void {
+    this.countsStale = true;
+    this.refreshCountsSoon();
+  }
+
+  private refreshCountsSoon(): void {
+    if (!this.countsStale || this.countsWait !== undefined || this.busy || !this.shown) return;
+    const { afterPaint, clock } = this.deps;
+    const run = (): void => {
+      this.countsWait = undefined;
+      // A turn that began meanwhile goes first; its end brings the read back.
+      if (!this.countsStale || this.busy || !this.shown) return;
+      this.countsStale = false;
+      void this.headerLoader.reloadCounts();
+    };
+    if (afterPaint) this.countsWait = afterPaint(run);
+    else {
+      const timer = clock.setTimeout(run, 0);
+      this.countsWait = () => clock.clearTimeout(timer);
+    }
+  }
+
   /** Reloads the header; only the newest reload reaches the screen. */
   loadHeader(): Promise<void> {
     return this.headerLoader.reload();
@@ -259,6 +296,8 @@ export class HomeController {
     this.run = undefined;
     run?.release();
     this.dispatcher.listeningChanged(false);
+    this.countsWait?.();
+    this.countsWait = undefined;
     this.store.dispose();
   }
 
@@ -358,6 +397,7 @@ export class HomeController {
   private turnChanged(turn: TurnView): void {
     const before = this.s.turn;
     this.patch({ turn });
+    if (before.running && !turn.running) this.refreshCountsSoon();
     const wasSpeaking = before.stage === 'speaking';
     const speaking = turn.stage === 'speaking';
     if (speaking && !wasSpeaking) void this.speakingStarted();

@@ -14,21 +14,27 @@ export function easeOut(t: number): number {
  */
 export function scrollToEnd(el: HTMLElement): () => void {
   const target = (): number => Math.max(0, el.scrollHeight - el.clientHeight);
-  if (el.offsetParent === null || typeof requestAnimationFrame !== 'function') {
+  if (typeof requestAnimationFrame !== 'function') {
     el.scrollTop = target();
     return () => undefined;
   }
-  const from = el.scrollTop;
-  // Measured once: reading the height on every frame forced a layout per frame. A bubble added meanwhile
-  // starts a new glide, which measures again.
-  const to = target();
-  const start = performance.now();
   let frame = 0;
-  const step = (now: number): void => {
-    const t = (now - start) / SCROLL_MS;
-    el.scrollTop = from + (to - from) * easeOut(t);
-    if (t < 1) frame = requestAnimationFrame(step);
-  };
-  frame = requestAnimationFrame(step);
+  // Nothing is read before the first frame: called right after a bubble was added, a read here forced a
+  // layout inside the commit that drew the bubble, which the frame does anyway. Measured once, in that
+  // frame; a bubble added meanwhile starts a new glide, which measures again.
+  frame = requestAnimationFrame((start) => {
+    const to = target();
+    if (el.offsetParent === null) {
+      el.scrollTop = to;
+      return;
+    }
+    const from = el.scrollTop;
+    const step = (now: number): void => {
+      const t = (now - start) / SCROLL_MS;
+      el.scrollTop = from + (to - from) * easeOut(t);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    step(start);
+  });
   return () => cancelAnimationFrame(frame);
 }

@@ -74,6 +74,35 @@ describe('NodeSqlDriver', () => {
     expect(await c.all('SELECT v FROM t')).toEqual([{ v: 'after' }]);
   });
 
+  it('runs a batch in one transaction: a row id binds a later statement, a failure undoes all', async () => {
+    const c = await openTable();
+    const insert = 'INSERT INTO t (v, n) VALUES (?, ?)';
+    expect(
+      await c.batch([
+        { sql: insert, params: ['a', null] },
+        { sql: insert, params: ['b', { rowidOf: 0 }] },
+      ]),
+    ).toEqual([
+      { changes: 1, lastInsertRowid: 1 },
+      { changes: 1, lastInsertRowid: 2 },
+    ]);
+    await c.exec("CREATE TRIGGER no_c BEFORE INSERT ON t WHEN NEW.v = 'c' BEGIN SELECT RAISE(ABORT, 'no c'); END");
+    const g = gate();
+    // Queued behind an open transaction, like any statement from outside it.
+    const held = c.transaction(() => g.wait);
+    const failing = c.batch([
+      { sql: insert, params: ['x', null] },
+      { sql: insert, params: ['c', null] },
+    ]);
+    g.open();
+    await held;
+    await expect(failing).rejects.toThrow('no c');
+    expect(await c.all('SELECT v, n FROM t ORDER BY id')).toEqual([
+      { v: 'a', n: null },
+      { v: 'b', n: 1 },
+    ]);
+  });
+
   it('holds the connection: statements from outside wait for the transaction, in order', async () => {
     const c = await openTable();
     const g = gate();

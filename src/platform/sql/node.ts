@@ -2,8 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { checkVersion } from './fileChecks';
-import { sqlErrorCode, SqlUnavailableError } from './types';
-import type { OpenOptions, RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './types';
+import { batchValue, sqlErrorCode, SqlUnavailableError } from './types';
+import type {
+  BatchStatement,
+  OpenOptions,
+  RunResult,
+  SqlConnection,
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+} from './types';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -65,6 +74,15 @@ export class BetterSqliteConnection implements SqlConnection {
     return this.later(() => this.runTransaction(action, mode));
   }
 
+  batch(statements: readonly BatchStatement[]): Promise<RunResult[]> {
+    if (this.tail) return this.later(() => this.batchNow(statements));
+    try {
+      return Promise.resolve(this.batchNow(statements));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   /** Closes the handle; the connection is unusable afterwards. */
   close(): void {
     this.statements.clear();
@@ -102,6 +120,26 @@ export class BetterSqliteConnection implements SqlConnection {
       throw e;
     } finally {
       open = false;
+    }
+  }
+
+  /** Synchronous from BEGIN to COMMIT, so nothing else runs in between. */
+  private batchNow(statements: readonly BatchStatement[]): RunResult[] {
+    this.db.exec(BEGIN.immediate);
+    const results: RunResult[] = [];
+    try {
+      for (const { sql, params } of statements)
+        results.push(
+          this.runNow(
+            sql,
+            params.map((value) => batchValue(value, results)),
+          ),
+        );
+      this.db.exec('COMMIT');
+      return results;
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw e;
     }
   }
 

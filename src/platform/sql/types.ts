@@ -17,6 +17,14 @@ export interface SqlExecutor {
   exec(sql: string): Promise<void>;
 }
 
+/** A value of a batch statement: a bound value, or the row id that an earlier statement of the batch inserted. */
+export type BatchValue = SqlValue | { readonly rowidOf: number };
+
+export interface BatchStatement {
+  sql: string;
+  params: readonly BatchValue[];
+}
+
 /**
  * One open SQLite connection. `transaction` holds the connection: no statement
  * from outside the action runs until it commits (action returns) or rolls
@@ -24,6 +32,21 @@ export interface SqlExecutor {
  */
 export interface SqlConnection extends SqlExecutor {
   transaction<T>(action: (tx: SqlExecutor) => Promise<T>, mode?: 'deferred' | 'immediate' | 'exclusive'): Promise<T>;
+  /**
+   * Runs the statements in order in one IMMEDIATE transaction, sent as a whole (one message to a worker):
+   * all are committed or none. Answers each statement's result.
+   */
+  batch(statements: readonly BatchStatement[]): Promise<RunResult[]>;
+}
+
+/** The value to bind for `value`, given the results of the batch's statements so far. */
+export function batchValue(value: BatchValue, results: readonly RunResult[]): SqlValue {
+  if (value === null || typeof value !== 'object' || value instanceof Uint8Array) return value;
+  const index = value.rowidOf;
+  const earlier = Number.isInteger(index) ? results[index] : undefined;
+  if (earlier === undefined)
+    throw new RangeError(`a batch statement refers to statement ${String(index)}, which did not run before it`);
+  return earlier.lastInsertRowid;
 }
 
 /** What a driver checks before it lets anything be written to a file. */

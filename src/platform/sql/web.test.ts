@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { SqlUnavailableError } from './types';
 import type { SqlConnection, SqlValue } from './types';
 import { SqliteError, WebSqlDriver } from './web';
@@ -146,6 +146,41 @@ describe('transactions', () => {
       expect(await count(db)).toBe(1);
     },
   );
+
+  it('runs a batch as one message and one transaction: a row id binds a later statement, a failure undoes all', async () => {
+    const { driver, ports } = driverWith();
+    const db = await driver.open('tolvi.db');
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, b TEXT NOT NULL UNIQUE, ref INTEGER)');
+    const port = ports[0];
+    if (!port) throw new Error('no port');
+    const post = vi.spyOn(port, 'post');
+    const insert = 'INSERT INTO t (b, ref) VALUES (?, ?)';
+    const results = await db.batch([
+      { sql: insert, params: ['a', null] },
+      { sql: insert, params: ['b', { rowidOf: 0 }] },
+    ]);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(results).toEqual([
+      { changes: 1, lastInsertRowid: 1 },
+      { changes: 1, lastInsertRowid: 2 },
+    ]);
+    expect(await db.all('SELECT b, ref FROM t ORDER BY id')).toEqual([
+      { b: 'a', ref: null },
+      { b: 'b', ref: 1 },
+    ]);
+    await expect(
+      db.batch([
+        { sql: insert, params: ['c', null] },
+        { sql: insert, params: ['a', null] },
+      ]),
+    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    // A reference to a statement that has not run is refused, not bound as anything.
+    await expect(db.batch([{ sql: insert, params: ['d', { rowidOf: 0 }] }])).rejects.toThrow(/did not run before/);
+    expect(await count(db)).toBe(2);
+    // The connection is usable again.
+    await db.run(insert, ['e', null]);
+    expect(await count(db)).toBe(3);
+  });
 
   it('rolls back when the action throws and passes the same error on', async () => {
     const db = await freshTable();

@@ -1,7 +1,16 @@
 import { SerialQueue } from '../../base/serialQueue';
 import { takeEarlyWorker } from './earlyWorker';
 import { SqlUnavailableError } from './types';
-import type { OpenOptions, RunResult, SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './types';
+import type {
+  BatchStatement,
+  OpenOptions,
+  RunResult,
+  SqlConnection,
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+} from './types';
 import type { TransactionMode, WorkerFailure, WorkerRequest, WorkerResponse, WorkerValue } from './workerProtocol';
 
 /** The page's end of the channel to the SQLite worker (a real Worker, or an in-process stand-in in tests). */
@@ -35,6 +44,7 @@ type Answers = {
   run: RunResult;
   all: SqlRow[];
   exec: null;
+  batch: RunResult[];
   begin: null;
   commit: null;
   rollback: null;
@@ -180,6 +190,12 @@ class WebSqlConnection implements SqlConnection {
     return this.queue.run(async () => {
       await this.channel.call<'exec'>({ op: 'exec', conn: this.conn, sql });
     });
+  }
+
+  batch(statements: readonly BatchStatement[]): Promise<RunResult[]> {
+    // Copied, so a later change of the caller's lists cannot alter what is sent.
+    const copied = statements.map(({ sql, params }) => ({ sql, params: [...params] }));
+    return this.queue.run(() => this.channel.call<'batch'>({ op: 'batch', conn: this.conn, statements: copied }));
   }
 
   /**

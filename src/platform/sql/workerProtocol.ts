@@ -1,16 +1,17 @@
-import type { RunResult, SqlRow, SqlUnavailableReason, SqlValue } from './types';
+import type { BatchStatement, RunResult, SqlRow, SqlUnavailableReason, SqlValue } from './types';
 
 /** Messages from the page to the SQLite worker. `id` pairs a request with its response. */
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string; maxVersion?: number }
   | { id: number; op: 'run' | 'all'; conn: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'exec'; conn: number; sql: string }
+  | { id: number; op: 'batch'; conn: number; statements: BatchStatement[] }
   | { id: number; op: 'begin'; conn: number; mode: TransactionMode }
   | { id: number; op: 'commit' | 'rollback'; conn: number };
 
 export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
-export type WorkerValue = { conn: number } | RunResult | SqlRow[] | null;
+export type WorkerValue = { conn: number } | RunResult | RunResult[] | SqlRow[] | null;
 
 export interface WorkerFailure {
   message: string;
