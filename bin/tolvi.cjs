@@ -19,9 +19,10 @@ function currentBundle() {
     const built = statSync(file);
     const inputs = JSON.parse(readFileSync(path.join(DIST, 'inputs.json'), 'utf8'));
     if (!Array.isArray(inputs) || inputs.length === 0) return undefined;
-    // A missing or newer input means the sources differ from what was bundled.
+    // A missing or newer input means the sources differ from what was bundled. The inputs are plain
+    // repo-relative paths, so joined by hand: path.join's normalising of each was a good part of the check.
     for (const input of inputs) {
-      const found = statSync(path.join(root, input), { throwIfNoEntry: false });
+      const found = statSync(`${root}/${input}`, { throwIfNoEntry: false });
       if (found === undefined || found.mtimeMs > built.mtimeMs) return undefined;
     }
     return { file, built };

@@ -56,6 +56,8 @@ export async function buildCli({ outDir = OUT_DIR } = {}) {
     platform: 'node',
     // CommonJS, so bin/tolvi.cjs can compile it through node:vm with a code cache (an ES module cannot take one).
     format: 'cjs',
+    // import() of an external becomes require(): node:vm compiles the bundle without the ES module loader.
+    supported: { 'dynamic-import': false },
     target: 'node20',
     external: EXTERNAL,
     minifySyntax: true,

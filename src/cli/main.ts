@@ -1,23 +1,21 @@
 /**
  * Composition root and terminal front end for Node: the same assistant,
- * database and settings as the app, driven by typed text.
+ * database and settings as the app, driven by typed text. What only some
+ * commands need (the account, memory and reminder commands, line input) is
+ * loaded by those commands, so the others start without it.
  */
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
 import { Services } from '../core/services';
 import { DATABASE_FILE, WIPE_ORDER } from '../data/schema';
 import type { Lang } from '../l10n/language';
 import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
-import { runMemoryCommand } from './memoryCommands';
-import { runReminderCommand } from './reminderCommands';
 import { createNodeTarget, defaultNodeDataDir, prepareDataDir } from '../platform/targets/node';
 import { SqlUnavailableError } from '../platform/sql/types';
 import { isSecretKey, SettingsError } from '../settings/keys';
 import { isAccountCommand } from './accountArgs';
-import { runAccountCommand } from './accountCommands';
 import { parseArgs, settingKeysText, usageError, USAGE, type CliCommand, type CliOptions } from './args';
 import { terminalConversation } from './conversation';
 import { storageTrouble, troubleText } from './failures';
@@ -152,7 +150,7 @@ async function run(
   }
   if (isAccountCommand(command)) {
     services.language.set(options.lang ?? (await settings.get('lang')));
-    return runAccountCommand(command, services, io);
+    return (await import('./accountCommands')).runAccountCommand(command, services, io);
   }
 
   if (refusing !== undefined) {
@@ -185,9 +183,14 @@ async function run(
         io.stdout(jsonLine(record) + '\n');
       return 0;
     case 'memory':
-      return runMemoryCommand(command.command, services, io);
+      return (await import('./memoryCommands')).runMemoryCommand(command.command, services, io);
     case 'reminders':
-      return runReminderCommand(command.command, services, io, options.lang ?? (await settings.get('lang')));
+      return (await import('./reminderCommands')).runReminderCommand(
+        command.command,
+        services,
+        io,
+        options.lang ?? (await settings.get('lang')),
+      );
     case 'say':
     case 'interactive':
       break;
@@ -260,6 +263,7 @@ async function databaseRefusal(
 
 /** One utterance per line until the input ends (Ctrl-D); blank lines are ignored, as a blank typed text is. */
 async function session(io: CliIo, turn: (text: string) => Promise<void>): Promise<void> {
+  const { createInterface } = await import('node:readline');
   const lines = createInterface({ input: io.stdin, terminal: false, crlfDelay: Infinity });
   const prompt = (): void => {
     if (io.tty) io.stdout('> ');

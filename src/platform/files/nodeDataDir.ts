@@ -34,6 +34,15 @@ function tidySync(step: () => unknown): void {
 
 /** The name an atomic write gives its temporary file: "<name>.<process id>.<hex>.tmp". */
 const TEMP_NAME = /\.(\d+)\.[0-9a-f]+\.tmp$/;
+
+/**
+ * A temporary file beside path, named for this process and a random tag. The tag comes from Web Crypto,
+ * which the settings store loads anyway; node:crypto would add its own load to every start.
+ */
+export function tempNameFor(path: string): string {
+  const tag = Buffer.from(globalThis.crypto.getRandomValues(new Uint8Array(6))).toString('hex');
+  return `${path}.${process.pid}.${tag}.tmp`;
+}
 /** A temporary file older than this is left over from an interrupted write whatever its process id says. */
 const TEMP_MAX_AGE_MS = 60_000;
 

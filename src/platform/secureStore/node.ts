@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { link, lstat, mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { SerialQueue } from '../../base/serialQueue';
 import { writeFileAtomic } from '../files/node';
-import { isStaleTemp } from '../files/nodeDataDir';
+import { isStaleTemp, tempNameFor } from '../files/nodeDataDir';
 import {
   RSA_IMPORT,
   fromBase64,
@@ -90,7 +89,7 @@ async function moveAside(path: string): Promise<string | undefined> {
 
 /** Writes a new file only when none of that name exists: false when another writer was first. */
 async function createExclusive(path: string, text: string): Promise<boolean> {
-  const temp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const temp = tempNameFor(path);
   const handle = await open(temp, 'wx', 0o600);
   try {
     try {
