@@ -64,13 +64,6 @@ interface OpenVault {
   key: CryptoKey;
 }
 
-/** A stored envelope with no entries, its key not looked at yet: nothing in it needs one. */
-interface EmptyVault {
-  stamp: string | undefined;
-  data: EnvelopeData;
-  key: undefined;
-}
-
 /** What `open` found: a usable envelope, or none stored yet. */
 type Opened = OpenVault | { stamp: string | undefined; data: undefined };
 
@@ -145,11 +138,10 @@ export class EnvelopeSecureStore implements SecureStore {
 
   read(name: string): Promise<string | undefined> {
     return this.queue.run(async () => {
-      const vault = await this.openUnlessEmpty();
+      const vault = await this.open();
       if (vault.data === undefined) return undefined;
       const entry = vault.data.entries[name];
-      // An envelope opened without its key has no entries.
-      if (!entry || vault.key === undefined) return undefined;
+      if (!entry) return undefined;
       const known = this.plain.get(name);
       if (known && known.iv === entry.iv && known.data === entry.data) return known.value;
       const value = await decryptEntry(vault.key, name, entry);
@@ -197,7 +189,7 @@ export class EnvelopeSecureStore implements SecureStore {
 
   delete(name: string): Promise<void> {
     return this.queue.run(async () => {
-      const vault = await this.openUnlessEmpty();
+      const vault = await this.open();
       if (vault.data === undefined || !(name in vault.data.entries)) return;
       await this.backend.update((current) => {
         const data = parseEnvelope(current);
@@ -218,47 +210,23 @@ export class EnvelopeSecureStore implements SecureStore {
    */
   prepare(settingsLost?: () => Promise<boolean>): Promise<void> {
     return this.queue.run(async () => {
-      const vault = await this.openUnlessEmpty();
+      const vault = await this.open();
       if (vault.data === undefined) await this.create(settingsLost);
     });
   }
 
-  /**
-   * As `open`, except that an envelope without entries comes back without
-   * its key: reading or deleting in it needs none, and the key (with any
-   * damage to it, told and reset then) is looked at when a value is first
-   * written. A store made at the first start and never written to so opens
-   * without any public-key work.
-   */
-  private async openUnlessEmpty(): Promise<Opened | EmptyVault> {
-    await this.cleanOnce();
-    const stamp = await this.backend.stamp();
-    if (this.vault && stamp !== undefined && this.vault.stamp === stamp) return this.vault;
-    const stored = await this.backend.loadEnvelope();
-    const data = stored === undefined ? undefined : parseEnvelope(stored);
-    if (data !== undefined && Object.keys(data.entries).length === 0) return { stamp, data, key: undefined };
-    return this.openFrom(stamp, stored);
-  }
-
   /** The current envelope with a usable key, or none stored yet; anything unusable is reset on the way. */
   private async open(): Promise<Opened> {
-    await this.cleanOnce();
-    const stamp = await this.backend.stamp();
-    if (this.vault && stamp !== undefined && this.vault.stamp === stamp) return this.vault;
-    return this.openFrom(stamp, await this.backend.loadEnvelope());
-  }
-
-  private async openFrom(stamp: string | undefined, stored: unknown): Promise<Opened> {
-    const opened = await this.usable(stamp, stored);
-    this.vault = opened;
-    return opened;
-  }
-
-  private async cleanOnce(): Promise<void> {
     if (!this.cleaned) {
       this.cleaned = true;
       await this.backend.cleanUp?.();
     }
+    const stamp = await this.backend.stamp();
+    if (this.vault && stamp !== undefined && this.vault.stamp === stamp) return this.vault;
+    const stored = await this.backend.loadEnvelope();
+    const opened = await this.usable(stamp, stored);
+    this.vault = opened;
+    return opened;
   }
 
   private async usable(stamp: string | undefined, stored: unknown): Promise<Opened> {

@@ -262,22 +262,6 @@ describe('NodeSecureStore', () => {
     expect(await new NodeSecureStore(file).read('call_name')).toBeUndefined();
   });
 
-  it('opens a store never written to without its key, and tells of a damaged key at the first write', async () => {
-    await new NodeSecureStore(file).prepare();
-    await writeFile(keyFileFor(file), 'xx');
-    const store = new NodeSecureStore(file);
-    const notices: SecureStoreDamageKind[] = [];
-    store.onDamage((n) => notices.push(n.kind));
-    await store.prepare();
-    expect(await store.read('call_name')).toBeUndefined();
-    await store.delete('call_name');
-    // Nothing stored needed the key, so nothing was lost and nothing was reset yet.
-    expect([notices, await readFile(keyFileFor(file), 'utf8')]).toEqual([[], 'xx']);
-    await store.write('call_name', '老板');
-    expect(notices).toEqual(['keyFile']);
-    expect(await new NodeSecureStore(file).read('call_name')).toBe('老板');
-  });
-
   it('serialises concurrent writes so none is lost', async () => {
     const a = new NodeSecureStore(file);
     const b = new NodeSecureStore(file);
