@@ -1,27 +1,19 @@
 /**
- * Cold start of the terminal: `tolvi say` of one rule command on an existing
- * data directory, against a bare `node -e 0`, as the ratio of the medians of
- * 10 runs each. Runs the entry that `npx tolvi` runs, without npm's own start.
+ * Cold start of the terminal as the README has a newcomer run it: `tolvi`, linked onto the PATH by
+ * `npm link`, which runs bin/tolvi.cjs through its `#!/usr/bin/env node` line. One rule command
+ * (`tolvi say`) on an existing data directory, against a bare `node -e 0`, as the ratio of the medians of
+ * 100 runs each, interleaved so a burst of load on the machine weighs on both sides alike.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCli } from '../scripts/build-cli.mjs';
 
 const TARGET_RATIO = 2.5;
-const RUNS = 10;
+const RUNS = 100;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const entry = path.join(repoRoot, 'bin', 'tolvi.mjs');
-
-function timed(args: string[]): number {
-  const started = performance.now();
-  const result = spawnSync(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'ignore', 'pipe'] });
-  const ms = performance.now() - started;
-  if (result.status !== 0) throw new Error(`node ${args.join(' ')} exited ${result.status}: ${String(result.stderr)}`);
-  return ms;
-}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,20 +22,37 @@ function median(values: readonly number[]): number {
 }
 
 export default async function cliStartBench(report: (line: string) => void): Promise<void> {
-  // The bundle an install leaves; built afresh so the run measures the current sources.
+  // The bundle and code cache an install leaves; built afresh so the run measures the current sources.
   if (!(await buildCli())) throw new Error('esbuild is missing: the terminal bundle cannot be built');
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvi-bench-cli-'));
+  const work = mkdtempSync(path.join(tmpdir(), 'tolvi-bench-cli-'));
   try {
-    const say = [entry, '--data-dir', dataDir, 'say', '午饭花了 25 块'];
+    // What `npm link` leaves: a `tolvi` on the PATH pointing at the entry, and `env` finding this node.
+    const binDir = path.join(work, 'bin');
+    mkdirSync(binDir);
+    const tolvi = path.join(binDir, 'tolvi');
+    symlinkSync(path.join(repoRoot, 'bin', 'tolvi.cjs'), tolvi);
+    const env = { ...process.env, PATH: [path.dirname(process.execPath), process.env.PATH].join(path.delimiter) };
+    const dataDir = path.join(work, 'data');
+
+    const timed = (command: string, args: string[]): number => {
+      const started = performance.now();
+      const result = spawnSync(command, args, { cwd: work, env, stdio: ['ignore', 'ignore', 'pipe'] });
+      const ms = performance.now() - started;
+      if (result.status !== 0)
+        throw new Error(`${command} ${args.join(' ')} exited ${result.status}: ${String(result.stderr)}`);
+      return ms;
+    };
+    const bareNode = (): number => timed(process.execPath, ['-e', '0']);
+    const say = (): number => timed(tolvi, ['--data-dir', dataDir, 'say', '午饭花了 25 块']);
+
     // An existing data directory: the database, its schema and the settings store are made here.
-    timed([entry, '--data-dir', dataDir, 'say', '你好']);
-    timed(['-e', '0']);
+    timed(tolvi, ['--data-dir', dataDir, 'say', '你好']);
+    bareNode();
     const bare: number[] = [];
     const cli: number[] = [];
-    // Interleaved, so a burst of load on the machine weighs on both sides alike.
     for (let i = 0; i < RUNS; i++) {
-      bare.push(timed(['-e', '0']));
-      cli.push(timed(say));
+      bare.push(bareNode());
+      cli.push(say());
     }
     const ratio = median(cli) / median(bare);
     report(
@@ -53,6 +62,6 @@ export default async function cliStartBench(report: (line: string) => void): Pro
       `cli cold start: target ratio <= ${TARGET_RATIO}: ${ratio.toFixed(2)}x ${ratio <= TARGET_RATIO ? 'pass' : 'FAIL'}`,
     );
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
 }

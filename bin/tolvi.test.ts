@@ -1,5 +1,16 @@
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -73,9 +84,30 @@ describe('npx tolvi', () => {
       '你好呀，我是托薇，你的声控管家。按住麦克风就可以和我说话啦～',
     ]);
 
+    // The build leaves V8's code cache beside the bundle; one that V8 refuses is written anew.
+    const dist = path.join(project, 'dist-cli');
+    const caches = (): string[] => readdirSync(dist).filter((name) => name.endsWith('.cache'));
+    expect(caches()).toHaveLength(1);
+    const cacheFile = path.join(dist, caches()[0] ?? '');
+    writeFileSync(cacheFile, 'no code');
+    expect((await sayHello()).stdout).toContain('我是托薇');
+    expect(readFileSync(cacheFile, 'utf8')).not.toBe('no code');
+
+    // A rebuilt bundle of the very same length never runs the code cached for the one before, not even
+    // a cache that a command still running on the old bundle writes after the rebuild.
+    const texts = path.join(project, 'src', 'l10n', 'strings', 'speech.ts');
+    const original = readFileSync(texts, 'utf8');
+    const oldSize = statSync(path.join(dist, 'main.cjs')).size;
+    const oldCaches = caches().map((name) => [name, readFileSync(path.join(dist, name))] as const);
+    writeFileSync(texts, original.replace('你好呀，我是托薇', '你好呀，我是小薇'));
+    expect((await run('npm', ['run', 'prepare'])).code).toBe(0);
+    expect(statSync(path.join(dist, 'main.cjs')).size).toBe(oldSize);
+    for (const [name, data] of oldCaches) writeFileSync(path.join(dist, name), data);
+    expect((await sayHello()).stdout).toContain('我是小薇');
+    writeFileSync(texts, original);
+
     // An edited source is newer than the bundle, so the sources run and the edit shows.
     linkPackages(true);
-    const texts = path.join(project, 'src', 'l10n', 'strings', 'speech.ts');
     await writeFile(texts, readFileSync(texts, 'utf8').replace('你好呀，我是托薇', '你好呀，我是编辑过的托薇'));
     const later = new Date(Date.now() + 60_000);
     await utimes(texts, later, later);

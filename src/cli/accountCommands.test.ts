@@ -34,7 +34,7 @@ function tolvi(dir: string, args: string[], input = ''): Promise<Run> {
     TOLVI_GATEWAY_URL: services.url,
   };
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['bin/tolvi.mjs', '--data-dir', dir, ...args], {
+    const child = spawn(process.execPath, ['bin/tolvi.cjs', '--data-dir', dir, ...args], {
       cwd: repoRoot,
       env,
       stdio: 'pipe',

@@ -28,7 +28,7 @@ async function run(...args: string[]): Promise<{ code: number; stdout: string; s
 describe('the terminal on a data directory that cannot be written', () => {
   it('exits 1 with the reason when a save fails, and still answers the commands that only read', async () => {
     // Made by a process that has ended, so the file is closed and whole.
-    const made = spawnSync(process.execPath, ['bin/tolvi.mjs', '--data-dir', dataDir, 'say', '记一下买菜'], {
+    const made = spawnSync(process.execPath, ['bin/tolvi.cjs', '--data-dir', dataDir, 'say', '记一下买菜'], {
       cwd: repoRoot,
       encoding: 'utf8',
     });

@@ -1,23 +1,21 @@
 /**
  * Composition root and terminal front end for Node: the same assistant,
- * database and settings as the app, driven by typed text.
+ * database and settings as the app, driven by typed text. What only some
+ * commands need (the account, memory and reminder commands, line input) is
+ * loaded by those commands, so the others start without it.
  */
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { errorText } from '../base/log';
 import { Services } from '../core/services';
 import { DATABASE_FILE, WIPE_ORDER } from '../data/schema';
 import type { Lang } from '../l10n/language';
 import type { StringKey } from '../l10n/strings';
 import { tr } from '../l10n/tr';
-import { runMemoryCommand } from './memoryCommands';
-import { runReminderCommand } from './reminderCommands';
 import { createNodeTarget, defaultNodeDataDir, prepareDataDir } from '../platform/targets/node';
 import { SqlUnavailableError } from '../platform/sql/types';
 import { isSecretKey, SettingsError } from '../settings/keys';
 import { isAccountCommand } from './accountArgs';
-import { runAccountCommand } from './accountCommands';
 import { parseArgs, settingKeysText, usageError, USAGE, type CliCommand, type CliOptions } from './args';
 import { terminalConversation } from './conversation';
 import { storageTrouble, troubleText } from './failures';
@@ -88,6 +86,12 @@ interface Started {
   services?: Services;
 }
 
+/** A step begun ahead of its turn: its failure is taken where it is awaited, never left unhandled meanwhile. */
+function ahead<T>(step: Promise<T>): Promise<T> {
+  step.catch(() => undefined);
+  return step;
+}
+
 /**
  * Says what went wrong: a storage trouble in the user's words, with the
  * detail in the log, anything else as its own text. Exit status 1.
@@ -120,8 +124,11 @@ async function run(
   dataDir: string,
   started: Started,
 ): Promise<number> {
+  // The start's steps wait on the disk and on crypto off the main thread, so they run side by side with the
+  // steps that keep the main thread busy (opening the database, compiling the grammar); their outcomes are
+  // still taken in the order below, so the first failure told is the one told before.
   // Owner-only: the directory holds the secure store next to the database.
-  const prepared = await prepareDataDir(dataDir);
+  const preparing = ahead(prepareDataDir(dataDir));
   const target = await createNodeTarget({ dataDir, env: io.env, speaking: command.kind === 'interactive' });
   const services = new Services(target.platform, target.device);
   started.services = services;
@@ -129,25 +136,25 @@ async function run(
   // A damaged settings store has been reset; the user hears of it, and the command goes on.
   services.platform.secureStore.onDamage?.((notice) => io.stderr(`tolvi: warning: ${notice.message}\n`));
   const databaseFile = path.join(dataDir, 'databases', DATABASE_FILE);
-  try {
-    // Made at the first start, so a store that goes missing later while records remain is told, not silent.
-    await services.platform.secureStore.prepare?.(() => holdsRecords(services, databaseFile));
-  } catch (err) {
-    // A data directory that cannot be written still serves the commands that only read.
-    const found = storageTrouble(err, dataDir);
-    if (found?.trouble !== 'readOnly' && found?.trouble !== 'noPermission') throw err;
-  }
+  const storeReady = ahead(prepareStore(services, databaseFile, dataDir));
+  const checksDatabase =
+    !isAccountCommand(command) && command.kind !== 'set' && command.kind !== 'unset' && command.kind !== 'get';
+  const refusing = checksDatabase ? ahead(databaseRefusal(services, databaseFile)) : undefined;
+  // Loaded now rather than at the first utterance; a load that fails is tried again there.
+  if (command.kind === 'say' || command.kind === 'interactive') ahead(services.ruleEngine());
+  const prepared = await preparing;
+  await storeReady;
   if (prepared.wasOpen) {
     const lang = options.lang ?? (await settings.get('lang'));
     io.stderr(`tolvi: warning: ${tr('app.dataDirNarrowed', [dataDir], lang)}\n`);
   }
   if (isAccountCommand(command)) {
     services.language.set(options.lang ?? (await settings.get('lang')));
-    return runAccountCommand(command, services, io);
+    return (await import('./accountCommands')).runAccountCommand(command, services, io);
   }
 
-  if (command.kind !== 'set' && command.kind !== 'unset' && command.kind !== 'get') {
-    const refusal = await databaseRefusal(services, databaseFile);
+  if (refusing !== undefined) {
+    const refusal = await refusing;
     if (refusal !== undefined) {
       const lang = options.lang ?? (await settings.get('lang'));
       io.stderr(`tolvi: ${tr(refusal.title, [], lang)}: ${refusal.file}\n${tr(refusal.hint, [], lang)}\n`);
@@ -176,9 +183,14 @@ async function run(
         io.stdout(jsonLine(record) + '\n');
       return 0;
     case 'memory':
-      return runMemoryCommand(command.command, services, io);
+      return (await import('./memoryCommands')).runMemoryCommand(command.command, services, io);
     case 'reminders':
-      return runReminderCommand(command.command, services, io, options.lang ?? (await settings.get('lang')));
+      return (await import('./reminderCommands')).runReminderCommand(
+        command.command,
+        services,
+        io,
+        options.lang ?? (await settings.get('lang')),
+      );
     case 'say':
     case 'interactive':
       break;
@@ -207,6 +219,17 @@ async function run(
   // Spoken replies are recorded without being awaited; a read queued behind them waits for those writes.
   await services.repository.listPrompts(1);
   return 0;
+}
+
+/** Makes the settings store at the first start, so a store that goes missing later while records remain is told, not silent. */
+async function prepareStore(services: Services, databaseFile: string, dataDir: string): Promise<void> {
+  try {
+    await services.platform.secureStore.prepare?.(() => holdsRecords(services, databaseFile));
+  } catch (err) {
+    // A data directory that cannot be written still serves the commands that only read.
+    const found = storageTrouble(err, dataDir);
+    if (found?.trouble !== 'readOnly' && found?.trouble !== 'noPermission') throw err;
+  }
 }
 
 /** Whether the database holds any record; a file there that cannot be read counts as holding some. */
@@ -240,6 +263,7 @@ async function databaseRefusal(
 
 /** One utterance per line until the input ends (Ctrl-D); blank lines are ignored, as a blank typed text is. */
 async function session(io: CliIo, turn: (text: string) => Promise<void>): Promise<void> {
+  const { createInterface } = await import('node:readline');
   const lines = createInterface({ input: io.stdin, terminal: false, crlfDelay: Infinity });
   const prompt = (): void => {
     if (io.tty) io.stdout('> ');

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { folderSegments, nameSegments, relativeTo } from './names';
-import { removeStaleTemps } from './nodeDataDir';
+import { removeStaleTemps, tempNameFor } from './nodeDataDir';
 import type { AppDirectory, AppFileWriter, AppFiles } from './types';
 
 const DIRECTORIES: readonly AppDirectory[] = ['databases', 'documents', 'tmp'];
@@ -13,7 +12,7 @@ const DIRECTORIES: readonly AppDirectory[] = ['databases', 'documents', 'tmp'];
  */
 export async function writeFileAtomic(path: string, data: Uint8Array | string): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-  const temp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const temp = tempNameFor(path);
   try {
     const handle = await open(temp, 'wx', 0o600);
     try {
@@ -34,7 +33,7 @@ export async function writeFileAtomic(path: string, data: Uint8Array | string): 
 /** Appends to a temporary owner-only file; close renames it into place, abort removes it. */
 async function openAtomicWriter(path: string): Promise<AppFileWriter> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-  const temp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const temp = tempNameFor(path);
   const handle = await open(temp, 'wx', 0o600);
   let writing = true;
   const finish = async (keep: boolean): Promise<void> => {

@@ -1,4 +1,4 @@
-import * as fs from 'node:fs/promises';
+import * as fs from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,9 +7,9 @@ import { NodeAppFiles } from './node';
 import { prepareDataDir } from './nodeDataDir';
 
 // The walk's look at each entry, so a test can take the entry away just before it.
-vi.mock('node:fs/promises', async (original) => {
-  const real = await original<typeof import('node:fs/promises')>();
-  return { ...real, lstat: vi.fn(real.lstat) };
+vi.mock('node:fs', async (original) => {
+  const real = await original<typeof import('node:fs')>();
+  return { ...real, lstatSync: vi.fn(real.lstatSync) };
 });
 
 let root: string;
@@ -19,7 +19,7 @@ beforeEach(async () => {
   dataDir = join(root, 'data');
 });
 afterEach(async () => {
-  vi.mocked(fs.lstat).mockReset();
+  vi.mocked(fs.lstatSync).mockReset();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -33,13 +33,13 @@ describe('prepareDataDir', () => {
     const gone = ['secure-store.json.4242.0a1b2c.tmp', 'databases/tolvi.db-shm', 'databases/tolvi.db-wal'];
     for (const name of gone) await writeFile(join(dataDir, name), 'x', { mode: 0o644 });
     await mkdir(join(dataDir, 'documents', 'exports'));
-    const real = await vi.importActual<typeof import('node:fs/promises')>('node:fs/promises');
-    vi.mocked(fs.lstat).mockImplementation((async (path: string) => {
+    const real = await vi.importActual<typeof import('node:fs')>('node:fs');
+    vi.mocked(fs.lstatSync).mockImplementation(((path: string) => {
       // Listed, then gone before it is looked at: a write's temporary file renamed, a journal closed.
       if (gone.some((name) => path === join(dataDir, name)) || path.endsWith('exports'))
-        await rm(path, { recursive: true, force: true });
-      return real.lstat(path);
-    }) as typeof fs.lstat);
+        real.rmSync(path, { recursive: true, force: true });
+      return real.lstatSync(path);
+    }) as typeof fs.lstatSync);
     await expect(prepareDataDir(dataDir)).resolves.toEqual({ wasOpen: false });
     expect((await readdir(join(dataDir, 'databases'))).sort()).toEqual([]);
   });

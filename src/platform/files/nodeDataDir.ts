@@ -1,5 +1,5 @@
-import type { Dirent } from 'node:fs';
-import { chmod, lstat, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, rmSync, statSync, type Dirent, type Stats } from 'node:fs';
+import { lstat, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const errorCode = (err: unknown): string | undefined => (err as NodeJS.ErrnoException | undefined)?.code;
@@ -24,8 +24,25 @@ async function tidy(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
+function tidySync(step: () => unknown): void {
+  try {
+    step();
+  } catch (err) {
+    if (!vanished(err) && !unchangeable(err)) throw err;
+  }
+}
+
 /** The name an atomic write gives its temporary file: "<name>.<process id>.<hex>.tmp". */
 const TEMP_NAME = /\.(\d+)\.[0-9a-f]+\.tmp$/;
+
+/**
+ * A temporary file beside path, named for this process and a random tag. The tag comes from Web Crypto,
+ * which the settings store loads anyway; node:crypto would add its own load to every start.
+ */
+export function tempNameFor(path: string): string {
+  const tag = Buffer.from(globalThis.crypto.getRandomValues(new Uint8Array(6))).toString('hex');
+  return `${path}.${process.pid}.${tag}.tmp`;
+}
 /** A temporary file older than this is left over from an interrupted write whatever its process id says. */
 const TEMP_MAX_AGE_MS = 60_000;
 
@@ -78,31 +95,32 @@ export interface DataDirReport {
  * readable by others (tolvi.db was 0644), and removes the temporary files of
  * writes a killed process never finished (a half-written export). Other
  * processes work in the same directory at the same time, so a file that goes
- * away while it is looked at is simply passed over.
+ * away while it is looked at is simply passed over. Synchronous calls: each
+ * takes microseconds, where a trip through the thread pool costs a command's
+ * start far more, and the command waits for the walk either way.
  */
 export async function prepareDataDir(dataDir: string): Promise<DataDirReport> {
-  const before = await stat(dataDir).then(
-    (s) => s.mode & 0o777,
-    (err: unknown) => {
-      if (vanished(err)) return undefined;
-      throw err;
-    },
-  );
+  let before: number | undefined;
+  try {
+    before = statSync(dataDir).mode & 0o777;
+  } catch (err) {
+    if (!vanished(err)) throw err;
+  }
   for (const dir of ['databases', 'documents', 'tmp'])
-    await tidy(() => mkdir(join(dataDir, dir), { recursive: true, mode: 0o700 }));
+    tidySync(() => mkdirSync(join(dataDir, dir), { recursive: true, mode: 0o700 }));
   const wasOpen = before !== undefined && (before & 0o077) !== 0;
-  if (wasOpen) await narrow(dataDir, before);
-  await walk(dataDir, 0);
-  return { wasOpen };
+  if (wasOpen) narrow(dataDir, before ?? 0);
+  walk(dataDir, 0);
+  return Promise.resolve({ wasOpen });
 }
 
 /** Drops the group and other bits; a file that is gone by now needs nothing. */
-const narrow = (path: string, mode: number): Promise<void> => tidy(() => chmod(path, mode & 0o700));
+const narrow = (path: string, mode: number): void => tidySync(() => chmodSync(path, mode & 0o700));
 
-async function walk(dir: string, depth: number): Promise<void> {
+function walk(dir: string, depth: number): void {
   let entries: Dirent[];
   try {
-    entries = await readdir(dir, { withFileTypes: true });
+    entries = readdirSync(dir, { withFileTypes: true });
   } catch (err) {
     if (vanished(err)) return;
     throw err;
@@ -112,18 +130,18 @@ async function walk(dir: string, depth: number): Promise<void> {
     const full = join(dir, entry.name);
     // Symbolic links are neither, so the walk never leaves the data directory.
     if (!entry.isDirectory() && !entry.isFile()) continue;
-    let s;
+    let s: Stats;
     try {
-      s = await lstat(full);
+      s = lstatSync(full);
     } catch (err) {
       if (vanished(err)) continue;
       throw err;
     }
     if (s.isFile() && isStaleTemp(entry.name, now - s.mtimeMs)) {
-      await tidy(() => rm(full, { force: true }));
+      tidySync(() => rmSync(full, { force: true }));
       continue;
     }
-    if (s.mode & 0o077) await narrow(full, s.mode & 0o777);
-    if (s.isDirectory() && depth < 3) await walk(full, depth + 1);
+    if (s.mode & 0o077) narrow(full, s.mode & 0o777);
+    if (s.isDirectory() && depth < 3) walk(full, depth + 1);
   }
 }

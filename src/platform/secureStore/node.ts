@@ -1,11 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { statSync } from 'node:fs';
-import { link, lstat, mkdir, open, readFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { link, lstat, mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import lockfile from 'proper-lockfile';
 import { SerialQueue } from '../../base/serialQueue';
 import { writeFileAtomic } from '../files/node';
-import { isStaleTemp } from '../files/nodeDataDir';
+import { isStaleTemp, tempNameFor } from '../files/nodeDataDir';
 import {
   RSA_IMPORT,
   fromBase64,
@@ -30,9 +28,13 @@ const errorCode = (err: unknown): string | undefined => (err as NodeJS.ErrnoExce
 /** Stands for a folder found where the file should be: damaged like unreadable text, and moved aside the same way. */
 const FOLDER_IN_PLACE = '\u0000folder in place of the file';
 
+/**
+ * Synchronous, as `stamp` is: the files are a few kilobytes, and every trip
+ * through the thread pool would hold up a command's start by more than the read.
+ */
 async function readIfPresent(path: string): Promise<string | undefined> {
   try {
-    return await readFile(path, 'utf8');
+    return readFileSync(path, 'utf8');
   } catch (err) {
     if (errorCode(err) === 'ENOENT') return undefined;
     if (errorCode(err) === 'EISDIR') return FOLDER_IN_PLACE;
@@ -87,7 +89,7 @@ async function moveAside(path: string): Promise<string | undefined> {
 
 /** Writes a new file only when none of that name exists: false when another writer was first. */
 async function createExclusive(path: string, text: string): Promise<boolean> {
-  const temp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const temp = tempNameFor(path);
   const handle = await open(temp, 'wx', 0o600);
   try {
     try {
@@ -208,7 +210,7 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
     const prefixes = [basename(this.storeFile), basename(this.keyFile)];
     let names: string[];
     try {
-      names = await readdir(dir);
+      names = readdirSync(dir);
     } catch (err) {
       if (errorCode(err) === 'ENOENT') return;
       throw err;
@@ -229,6 +231,7 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
   private async locked<T>(op: () => Promise<T>): Promise<T> {
     await mkdir(dirname(this.storeFile), { recursive: true, mode: 0o700 });
     let compromised: Error | undefined;
+    const lockfile = await lockLibrary();
     const release = await lockfile.lock(this.storeFile, {
       realpath: false,
       stale: LOCK_STALE_MS,
@@ -246,6 +249,13 @@ class NodeEnvelopeBackend implements EnvelopeBackend {
       await release().catch(() => undefined);
     }
   }
+}
+
+let lockLoad: Promise<typeof import('proper-lockfile')> | undefined;
+
+/** Loaded at the first write: a command that only reads the store never pays for it (nor for what it patches). */
+function lockLibrary(): Promise<typeof import('proper-lockfile')> {
+  return (lockLoad ??= import('proper-lockfile').then((m) => m.default));
 }
 
 /** The key pair from a key file, or undefined when the file is damaged. */

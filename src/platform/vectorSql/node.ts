@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import * as sqliteVec from 'sqlite-vec';
 import { BetterSqliteConnection, configureConnection } from '../sql/node';
 import type { VectorConnection, VectorSqlDriver } from './types';
 
@@ -13,7 +12,9 @@ export class NodeVectorSqlDriver implements VectorSqlDriver {
 
   constructor(
     private readonly documentsDir: string,
-    private readonly loadExtension: (db: Database.Database) => void = (db) => sqliteVec.load(db),
+    // Loaded at the first open: most commands never open the vector file.
+    private readonly loadExtension: (db: Database.Database) => void | Promise<void> = async (db) =>
+      (await import('sqlite-vec')).load(db),
   ) {}
 
   async open(fileName: string): Promise<VectorConnection> {
@@ -23,7 +24,7 @@ export class NodeVectorSqlDriver implements VectorSqlDriver {
     configureConnection(db);
     let extensionError: string | null = null;
     try {
-      this.loadExtension(db);
+      await this.loadExtension(db);
     } catch (e) {
       extensionError = e instanceof Error ? e.message : String(e);
     }
