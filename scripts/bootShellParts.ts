@@ -21,7 +21,7 @@ import { BOOT_HINT_KEY, BOOT_SHELL_ID } from '../src/ui/bootShellIds';
 /** The same choice the settings make for a device language: Chinese for any Chinese tag, else English. */
 const headScript = `(function(){var r=document.documentElement,b={};try{b=JSON.parse(localStorage.getItem(${JSON.stringify(
   BOOT_HINT_KEY,
-)})||'{}')||{}}catch(e){}var l=b.lang;if(${JSON.stringify(LANGS)}.indexOf(l)<0)l=/^zh/i.test(navigator.language||'')?'zh':'en';var s=b.ride?'highContrast':b.theme==='dark'||b.theme==='light'?b.theme:matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light';r.lang=l;r.dataset.bootLang=l;r.dataset.bootFonts='wait';r.dataset.scheme=s;if(b.history)r.dataset.bootHistory='1'})()`;
+)})||'{}')||{}}catch(e){}var l=b.lang;if(${JSON.stringify(LANGS)}.indexOf(l)<0)l=/^zh/i.test(navigator.language||'')?'zh':'en';var s=b.ride?'highContrast':b.theme==='dark'||b.theme==='light'?b.theme:matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light';r.lang=l;r.dataset.bootLang=l;if(l!=='zh')r.dataset.bootFonts='wait';r.dataset.scheme=s;if(b.history)r.dataset.bootHistory='1'})()`;
 
 export function headParts(latinFont?: string): string {
   const preload =
@@ -39,8 +39,10 @@ function texts(key: StringKey): string {
 const SHELL_KEYS: StringKey[] = ['app.title', 'home.greeting', 'home.noHistory', 'home.pressToHold', 'home.typeToggle'];
 
 /*
- * The texts wait for the app's face (a moment, at most this long): drawn first in a fallback face, they were
- * drawn again larger by the app, and a phone counted that later frame as the screen's arrival.
+ * In English and Malay the texts wait for the app's face (one small preloaded slice; at most this long):
+ * drawn first in a fallback face, they were drawn again larger by the app, and a phone counted that later
+ * frame as the screen's arrival. Chinese text needs a dozen slices, a few hundred kB on a first visit, so it
+ * is drawn at once in the phone's own face (on Android the same design) and the app's script is not held.
  */
 const FONT_WAIT_MS = 800;
 
@@ -49,7 +51,7 @@ function fillScript(app: AppScripts): string {
   const table = Object.fromEntries(
     LANGS.map((lang) => [lang, Object.fromEntries(SHELL_KEYS.map((k) => [k, tr(k, [], lang)]))]),
   );
-  return `<script>(function(){var t=${JSON.stringify(table).replace(/</g, '\\u003c')}[document.documentElement.dataset.bootLang]||{},r=document.documentElement,all='';document.querySelectorAll('#${BOOT_SHELL_ID} [data-k]').forEach(function(e){e.textContent=t[e.dataset.k]||'';all+=e.textContent});var shown=0,show=function(){if(shown++)return;delete r.dataset.bootFonts;requestAnimationFrame(function(){setTimeout(load)})},load=function(){${loader(app)}};setTimeout(show,${FONT_WAIT_MS});if(document.fonts&&document.fonts.load)document.fonts.load('1em "Noto Sans SC"',all).then(show,show);else show()})()</script>`;
+  return `<script>(function(){var t=${JSON.stringify(table).replace(/</g, '\\u003c')}[document.documentElement.dataset.bootLang]||{},r=document.documentElement,all='';document.querySelectorAll('#${BOOT_SHELL_ID} [data-k]').forEach(function(e){e.textContent=t[e.dataset.k]||'';all+=e.textContent});var shown=0,show=function(){if(shown++)return;delete r.dataset.bootFonts;requestAnimationFrame(function(){setTimeout(load)})},load=function(){${loader(app)}};if(r.dataset.bootFonts===undefined)show();else{setTimeout(show,${FONT_WAIT_MS});if(document.fonts&&document.fonts.load)document.fonts.load('1em "Noto Sans SC"',all).then(show,show);else show()}})()</script>`;
 }
 
 /** An ionicons icon drawn inline: the data URL's own SVG. */
