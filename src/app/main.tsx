@@ -54,9 +54,6 @@ export async function main(): Promise<void> {
     await services.settings.set('api_token', demoToken);
 
   if (e2e && e2eTarget) e2e.installE2eChannel(e2eTarget, services);
-  // The database worker, its WASM and the file's open start now, beside the first render rather than after
-  // it; the frame's own check shares the open, and a failure is the frame's to tell.
-  services.repository.listPrompts(1).catch(() => undefined);
 
   // Ask the browser not to evict the origin's storage under pressure; a refusal changes nothing else.
   navigator.storage?.persist?.().catch(() => undefined);
