@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { channel, openApp, pageErrors, useBrowserApp } from './harness';
+import { channel, openApp, pageErrors, say, useBrowserApp } from './harness';
 import { SEED, stepSeconds } from './scaleSeed';
 import { openDrawer } from './shell';
 
@@ -107,5 +107,31 @@ it('notes: the newest first, loads more on scroll, and deletes a note far down w
     .poll(() => channel(page, 'query', 'SELECT COUNT(*) AS n FROM notes WHERE title = ?', [title]))
     .toEqual([{ n: 0 }]);
   expect(await channel(page, 'query', 'SELECT COUNT(*) AS n FROM note_versions')).toEqual([{ n: 2 * ROWS - 2 }]);
+  expect(errors).toEqual([]);
+});
+
+it('conversation: a full screen of bubbles takes a new turn by dropping the oldest and rewriting none', async () => {
+  await openApp(app.context, app.url, page);
+  const bubbles = page.getByTestId('bubble');
+  // The screen keeps 200 bubbles, a turn adds two.
+  for (let i = 1; i <= 100; i++) await say(page, `第 ${i} 句`);
+  await expect.poll(() => bubbles.count()).toBe(200);
+  // Each bubble is tagged with its text, so one that keeps its element but changes its words shows.
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-testid=bubble]')) el.dataset.was = el.innerText;
+  });
+  const newest = await bubbles.last().innerText();
+  await say(page, '你好');
+  await expect.poll(() => page.locator('[data-testid=bubble]:not([data-was])').count()).toBe(2);
+  const kept = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid=bubble][data-was]')].map((el) => [
+      el.dataset.was,
+      el.innerText,
+    ]),
+  );
+  expect(kept).toHaveLength(198);
+  expect(kept.filter(([was, now]) => was !== now)).toEqual([]);
+  expect(kept.at(-1)?.[0]).toBe(newest);
+  expect(await bubbles.count()).toBe(200);
   expect(errors).toEqual([]);
 });

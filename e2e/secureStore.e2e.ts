@@ -121,6 +121,36 @@ it('keeps every value when two tabs write at once', async () => {
   await page.close();
 });
 
+it('reads an unchanged store without IndexedDB and sees at once what another tab wrote', async () => {
+  const [a, b] = await Promise.all([openApp(app.context, app.url), openApp(app.context, app.url)]);
+  await channel(a, 'secureWrite', 'call_name', '阿明');
+  expect(await channel(a, 'secureRead', 'call_name')).toBe('阿明');
+  // Transactions begun during one more read of the same store: none.
+  const opened = await a.evaluate(async () => {
+    const hooks = window.__tolviTest;
+    if (!hooks) throw new Error('no test channel');
+    const original = IDBDatabase.prototype.transaction;
+    let count = 0;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof original>) {
+      count++;
+      return original.apply(this, args);
+    };
+    try {
+      await hooks.secureRead('call_name');
+    } finally {
+      IDBDatabase.prototype.transaction = original;
+    }
+    return count;
+  });
+  expect(opened).toBe(0);
+  await channel(b, 'secureWrite', 'call_name', '阿华');
+  expect(await channel(a, 'secureRead', 'call_name')).toBe('阿华');
+  await channel(b, 'secureDelete', 'call_name');
+  expect(await channel(a, 'secureRead', 'call_name')).toBeUndefined();
+  await a.close();
+  await b.close();
+});
+
 it('resets a damaged store with a notice and keeps the damaged data', async () => {
   let page = await openApp(app.context, app.url);
   await channel(page, 'secureWrite', 'call_name', '老板');

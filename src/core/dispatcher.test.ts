@@ -41,6 +41,8 @@ interface Options {
   weather?: () => Promise<WeatherResult>;
   failPromptInsert?: boolean;
   failReplyWrite?: boolean;
+  /** A lone prompts row is written only once this settles. */
+  holdPromptInsert?: Promise<void>;
   /** When the voice falls silent; at once by default. */
   speechEnds?: Promise<void>;
   failSpeak?: boolean;
@@ -98,7 +100,10 @@ function setup(options: Options = {}) {
     rules: new RuleEngine({ sites, now: () => clock.now() }),
     executor,
     prompts: {
-      insertPrompt: (r) => (options.failPromptInsert ? promptFails() : data.insertPrompt(r)),
+      insertPrompt: async (r) => {
+        await options.holdPromptInsert;
+        return options.failPromptInsert ? promptFails() : data.insertPrompt(r);
+      },
       setPromptReply: (id, reply) =>
         options.failReplyWrite ? Promise.reject(new Error('database is locked')) : data.setPromptReply(id, reply),
     },
@@ -283,6 +288,24 @@ describe('UtteranceDispatcher on the rule path', () => {
       ['expense', '收到，已记录一笔餐饮支出 12 元。'],
     ]);
     expect(await data.listExpenses()).toHaveLength(1);
+  });
+
+  it('a turn that stores nothing shows its reply before its prompt row is written, and ends once it is', async () => {
+    let release = (): void => undefined;
+    const holdPromptInsert = new Promise<void>((resolve) => (release = resolve));
+    const { dispatcher, conversation, promptRows } = setup({ holdPromptInsert });
+    const ended: (string | null)[] = [];
+    dispatcher.subscribe((e) => {
+      if (e.type === 'turn-ended') ended.push(e.report.promptIntent);
+    });
+    const turn = dispatcher.handleUtterance('你好');
+    await vi.waitFor(() => expect(assistantBubbles(conversation)).toHaveLength(1));
+    // The next utterance still waits: the turn is not over until its row is written.
+    expect([dispatcher.busy, ended]).toEqual([true, []]);
+    release();
+    const report = await turn;
+    expect([report?.promptIntent, ended]).toEqual(['greeting', ['greeting']]);
+    expect((await promptRows()).map((r) => [r.content, r.reply])).toEqual([['你好', report?.reply]]);
   });
 
   it('a record that cannot be written is said to have failed, and its prompt is kept', async () => {

@@ -1,13 +1,42 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { micOutline } from 'ionicons/icons';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ChatBubble } from '../../core/conversation';
 import { tr } from '../../l10n/tr';
 import { readBootHint } from '../../ui/bootShell';
 import { useLang, useServices } from '../../ui/context';
 import { shownBubbles, type HomeState } from './homeController';
-import { historyRows } from './historyRows';
+import { historyRows, type HistoryRow } from './historyRows';
 import { scrollToEnd } from './scroll';
 import './history.css';
+
+// A bubble keeps its key while newer ones push older ones off the list, so React moves nothing and
+// rewrites no text: keyed by position, every bubble on screen changed its text with each new one.
+const bubbleKeys = new WeakMap<ChatBubble, number>();
+let lastKey = 0;
+function keyOf(bubble: ChatBubble): string {
+  let key = bubbleKeys.get(bubble);
+  if (key === undefined) {
+    key = ++lastKey;
+    bubbleKeys.set(bubble, key);
+  }
+  return `b${key}`;
+}
+
+const dividerKey = (below: HistoryRow | undefined): string => (below?.kind === 'bubble' ? keyOf(below.bubble) : 'end');
+
+const Bubble = memo(function Bubble({ bubble, time }: { bubble: ChatBubble; time: string | undefined }) {
+  return (
+    <div
+      className={`bubble ${bubble.fromUser ? 'bubble-user' : 'bubble-assistant'}`}
+      data-testid="bubble"
+      data-from={bubble.fromUser ? 'user' : 'assistant'}
+    >
+      <div className="bubble-text">{bubble.text}</div>
+      {time !== undefined && <div className="bubble-time">{time}</div>}
+    </div>
+  );
+});
 
 /**
  * The conversation: earlier turns with their replies and this screen's own,
@@ -75,19 +104,12 @@ export function BubbleList({
       <div className="home-list-spacer" />
       {rows.map((row, i) =>
         row.kind === 'day' ? (
-          <div key={i} className="bubble-day" data-testid="bubble-day" role="separator">
+          // A divider goes with the bubble below it, the first of its day.
+          <div key={`d${dividerKey(rows[i + 1])}`} className="bubble-day" data-testid="bubble-day" role="separator">
             <span>{row.label}</span>
           </div>
         ) : (
-          <div
-            key={i}
-            className={`bubble ${row.bubble.fromUser ? 'bubble-user' : 'bubble-assistant'}`}
-            data-testid="bubble"
-            data-from={row.bubble.fromUser ? 'user' : 'assistant'}
-          >
-            <div className="bubble-text">{row.bubble.text}</div>
-            {row.time !== undefined && <div className="bubble-time">{row.time}</div>}
-          </div>
+          <Bubble key={keyOf(row.bubble)} bubble={row.bubble} time={row.time} />
         ),
       )}
       {busy && (

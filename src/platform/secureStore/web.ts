@@ -7,6 +7,19 @@ const DB_VERSION = 1;
 const OBJECTS = 'vault';
 const KEY_PAIR = 'keyPair';
 const ENVELOPE = 'envelope';
+/** The localStorage name of the change mark; its value is random and says nothing about the store. */
+const STAMP = 'tolvi.secure-store.mark';
+
+/** Web Storage, when the page may use it (it throws in some private modes and is absent in workers). */
+function webStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+const newMark = (): string => crypto.randomUUID();
 
 function isKeyPair(v: unknown): v is CryptoKeyPair {
   if (typeof v !== 'object' || v === null) return false;
@@ -29,7 +42,23 @@ const damagedName = (key: string): string => `${key}.damaged-${new Date().toISOS
 class IndexedDbBackend implements EnvelopeBackend {
   private db: Promise<IDBDatabase> | undefined;
 
-  constructor(private readonly dbName: string) {}
+  constructor(
+    private readonly dbName: string,
+    private readonly storage: Storage | undefined = webStorage(),
+  ) {}
+
+  private get markName(): string {
+    return `${STAMP}:${this.dbName}`;
+  }
+
+  /** Every context of the app that writes the store is a page, so a new mark after each commit reaches them all. */
+  private remark(): void {
+    try {
+      this.storage?.setItem(this.markName, newMark());
+    } catch {
+      // Without a mark, readers find none and read the envelope every time.
+    }
+  }
 
   private database(): Promise<IDBDatabase> {
     this.db ??= openSingleStoreDatabase(this.dbName, DB_VERSION, OBJECTS).catch((err: unknown) => {
@@ -77,13 +106,33 @@ class IndexedDbBackend implements EnvelopeBackend {
         }
       };
     });
-    const [outcome] = await Promise.all([changed, transactionDone(tx)]);
-    return outcome;
+    try {
+      const [outcome] = await Promise.all([changed, transactionDone(tx)]);
+      return outcome;
+    } finally {
+      this.remark();
+    }
   }
 
-  /** No cheap change check here: the envelope is read for every operation (no decryption when unchanged). */
+  /**
+   * A mark in localStorage, replaced after every write of this store: reading
+   * it is synchronous and costs no IndexedDB transaction, so an unchanged store
+   * is not read again. Read before the envelope, and replaced only after a
+   * commit, a mark never stands for an older envelope than the one read under it.
+   */
   async stamp(): Promise<string | undefined> {
-    return undefined;
+    try {
+      const storage = this.storage;
+      if (!storage) return undefined;
+      let mark = storage.getItem(this.markName);
+      if (mark === null) {
+        mark = newMark();
+        storage.setItem(this.markName, mark);
+      }
+      return mark;
+    } catch {
+      return undefined;
+    }
   }
 
   loadEnvelope(): Promise<unknown> {
@@ -131,8 +180,12 @@ class IndexedDbBackend implements EnvelopeBackend {
         resolve({ pair, setAside });
       };
     });
-    const [result] = await Promise.all([chosen, transactionDone(tx)]);
-    return result;
+    try {
+      const [result] = await Promise.all([chosen, transactionDone(tx)]);
+      return result;
+    } finally {
+      this.remark();
+    }
   }
 
   async update(
