@@ -263,7 +263,7 @@ describe('HomeController start', () => {
     const t = await started({ weather: offline, failReads: true, failLanguage: true });
     expect(t.controller.header).toEqual({ todoCount: 0, expenseToday: 0, weatherLine: undefined, currency: 'CNY' });
     expect(t.view()).toMatchObject({ history: [], historyLoaded: true, language: 'zh' });
-    expect(t.log.lines).toEqual(['lang load error: store locked', 'DB load error: disk I/O error']);
+    expect(t.log.lines).toEqual(['DB load error: disk I/O error', 'lang load error: store locked']);
   });
 
   it('asks for the weather in the loaded language and follows later language changes', async () => {

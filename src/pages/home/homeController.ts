@@ -217,20 +217,23 @@ export class HomeController {
   }
 
   private async startUp(): Promise<void> {
+    // Asked for before the settings are read, so the read goes ahead of the database's integrity check,
+    // which the frame starts once the file is open (at 100k rows the check takes a fifth of a second).
+    const history = this.loadHistory();
     try {
       const lang = await this.deps.settings.get('lang');
       this.patch({ language: lang });
     } catch (err) {
       logLine(this.deps.log, 'lang load error: ', err);
     }
-    if (!this.shown) return;
+    if (!this.shown) return history;
     // Speech is prepared beside the loads, not before them: waiting for the
     // microphone and the voice list would hold the history back for seconds.
     const speech = this.deps.voice.ensureReady(this.language).then(
       () => undefined,
       (err: unknown) => logLine(this.deps.log, '[VoiceService] ', err),
     );
-    await Promise.all([speech, this.loadHistory(), this.loadHeader()]);
+    await Promise.all([speech, history, this.loadHeader()]);
   }
 
   private async loadHistory(): Promise<void> {
