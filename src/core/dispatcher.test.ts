@@ -41,8 +41,6 @@ interface Options {
   weather?: () => Promise<WeatherResult>;
   failPromptInsert?: boolean;
   failReplyWrite?: boolean;
-  /** A lone prompts row is written only once this settles. */
-  holdPromptInsert?: Promise<void>;
   /** When the voice falls silent; at once by default. */
   speechEnds?: Promise<void>;
   failSpeak?: boolean;
@@ -100,10 +98,7 @@ function setup(options: Options = {}) {
     rules: new RuleEngine({ sites, now: () => clock.now() }),
     executor,
     prompts: {
-      insertPrompt: async (r) => {
-        await options.holdPromptInsert;
-        return options.failPromptInsert ? promptFails() : data.insertPrompt(r);
-      },
+      insertPrompt: (r) => (options.failPromptInsert ? promptFails() : data.insertPrompt(r)),
       setPromptReply: (id, reply) =>
         options.failReplyWrite ? Promise.reject(new Error('database is locked')) : data.setPromptReply(id, reply),
     },
@@ -290,22 +285,18 @@ describe('UtteranceDispatcher on the rule path', () => {
     expect(await data.listExpenses()).toHaveLength(1);
   });
 
-  it('a turn that stores nothing shows its reply before its prompt row is written, and ends once it is', async () => {
-    let release = (): void => undefined;
-    const holdPromptInsert = new Promise<void>((resolve) => (release = resolve));
-    const { dispatcher, conversation, promptRows } = setup({ holdPromptInsert });
-    const ended: (string | null)[] = [];
-    dispatcher.subscribe((e) => {
-      if (e.type === 'turn-ended') ended.push(e.report.promptIntent);
-    });
-    const turn = dispatcher.handleUtterance('你好');
-    await vi.waitFor(() => expect(assistantBubbles(conversation)).toHaveLength(1));
-    // The next utterance still waits: the turn is not over until its row is written.
-    expect([dispatcher.busy, ended]).toEqual([true, []]);
-    release();
-    const report = await turn;
-    expect([report?.promptIntent, ended]).toEqual(['greeting', ['greeting']]);
-    expect((await promptRows()).map((r) => [r.content, r.reply])).toEqual([['你好', report?.reply]]);
+  it('is over once its reply is out: a command sent as soon as the reply shows is taken, not dropped', async () => {
+    const { dispatcher, conversation, promptRows } = setup();
+    let next: Promise<unknown> | undefined;
+    conversation.onTurnEvent = ((inner) => (event) => {
+      inner(event);
+      // The screen draws the bubble after the event; the user's next send comes after that.
+      if (event.type === 'reply' && next === undefined)
+        next = Promise.resolve().then(() => dispatcher.handleUtterance('再说一遍'));
+    })(conversation.onTurnEvent.bind(conversation));
+    await dispatcher.handleUtterance('你好');
+    expect(await next).toMatchObject({ utterance: '再说一遍' });
+    expect((await promptRows()).map((r) => r.content)).toEqual(['你好', '再说一遍']);
   });
 
   it('a record that cannot be written is said to have failed, and its prompt is kept', async () => {

@@ -147,12 +147,7 @@ export function defaultSources(deps: DispatcherDeps): IntentSource[] {
 
 interface Decided {
   outcome: Outcome;
-  /**
-   * The intent the turn's prompt row was written with, null when none was. A
-   * promise while a row that goes with no record is still being written: the
-   * reply does not wait for it, the end of the turn does.
-   */
-  promptIntent: string | null | Promise<string | null>;
+  promptIntent: string | null;
   source?: SourceId;
   queue?: TurnReport['queue'];
   slots?: TurnReport['slots'];
@@ -382,7 +377,8 @@ export class UtteranceDispatcher {
     const slots = intent.slots;
     const held = recorded ? this.holdPrompt(draft) : undefined;
     const outcome = await this.runSingle(turn, intent, lang, text, held);
-    return { outcome, promptIntent: this.writeHeldAs(turn, held, intent.intent), ...(slots ? { slots } : {}) };
+    const written = held !== undefined && (await this.writeHeld(turn, held));
+    return { outcome, promptIntent: written ? intent.intent : null, ...(slots ? { slots } : {}) };
   }
 
   private async runMulti(
@@ -471,14 +467,26 @@ export class UtteranceDispatcher {
   private async finish(
     turn: number,
     utterance: string,
-    { outcome: said, promptIntent: intentWritten, source, queue, slots, notice }: Decided,
+    { outcome: said, promptIntent, source, queue, slots, notice }: Decided,
   ): Promise<TurnReport> {
     const conv = this.deps.conversation;
     const outcome = notice ? withNotice(notice, said, conv.language) : said;
     const mood = lookupMood(outcome.mood);
-    // Any question of an earlier turn was settled when this one began.
-    const awaiting = this.dialogue.pending?.question.kind;
+    const report: TurnReport = {
+      utterance,
+      reply: outcome.reply,
+      mood: mood.id,
+      promptIntent,
+      ...(outcome.page ? { page: outcome.page, pageArgument: outcome.pageArgument } : {}),
+      ...(outcome.sheet ? { sheet: outcome.sheet } : {}),
+      ...(source ? { source } : {}),
+      ...(queue ? { queue } : {}),
+      ...(slots ? { slots } : {}),
+      // Any question of an earlier turn was settled when this one began.
+      ...(this.dialogue.pending ? { awaiting: this.dialogue.pending.question.kind } : {}),
+    };
     const reply = outcome.reply;
+    const promptId = this.promptId;
     let shown = false;
     try {
       shown = conv.isShown();
@@ -494,23 +502,9 @@ export class UtteranceDispatcher {
       };
       this.emit({ type: 'reply', turn, reply, mood: mood.id, bubble });
     }
-    if (shown && outcome.page) this.emit({ type: 'page', turn, page: outcome.page, argument: outcome.pageArgument });
-    const promptIntent = await intentWritten;
-    const promptId = this.promptId;
-    const report: TurnReport = {
-      utterance,
-      reply: outcome.reply,
-      mood: mood.id,
-      promptIntent,
-      ...(outcome.page ? { page: outcome.page, pageArgument: outcome.pageArgument } : {}),
-      ...(outcome.sheet ? { sheet: outcome.sheet } : {}),
-      ...(source ? { source } : {}),
-      ...(queue ? { queue } : {}),
-      ...(slots ? { slots } : {}),
-      ...(awaiting ? { awaiting } : {}),
-    };
     // Written beside the reply, not before it: the bubble never waits for the database.
     const replyStored = promptId !== undefined && reply !== '' ? this.storeReply(turn, promptId, reply) : undefined;
+    if (shown && outcome.page) this.emit({ type: 'page', turn, page: outcome.page, argument: outcome.pageArgument });
     // The next utterance is taken while this reply is still being spoken.
     this.running = false;
     this.emit({ type: 'turn-ended', turn, report });
@@ -567,7 +561,7 @@ export class UtteranceDispatcher {
 
   /**
    * Loaded once and kept: `import()` of a module already loaded still waits
-   * for a task, which a busy frame puts 15–30 ms behind the turn's start.
+   * for a task, which the frame after a tap puts 15–30 ms behind the turn's start.
    */
   private readers(): Promise<FollowUpReaders> {
     return (this.readersLoad ??= (this.deps.dialogue?.readers?.() ?? import('./followUps')).catch((err: unknown) => {
@@ -683,11 +677,8 @@ export class UtteranceDispatcher {
       created_at: request.start,
     });
     const outcome = await this.runSingle(turn, intent, request.lang, request.text, held);
-    return {
-      outcome,
-      promptIntent: this.writeHeldAs(turn, held, intent.intent),
-      ...(intent.slots ? { slots: intent.slots } : {}),
-    };
+    const written = await this.writeHeld(turn, held);
+    return { outcome, promptIntent: written ? intent.intent : null, ...(intent.slots ? { slots: intent.slots } : {}) };
   }
 
   private recordTurn(turn: number, request: SourceRequest, intent: IntentId): Promise<boolean> {
@@ -865,20 +856,6 @@ export class UtteranceDispatcher {
    */
   private holdPrompt(draft: PromptDraft): PromptHold {
     return new PromptHold(this.promptRow(draft));
-  }
-
-  /** `writeHeld`, told as the intent written; not awaited here, so the reply can show first. */
-  private writeHeldAs(
-    turn: number,
-    held: PromptHold | undefined,
-    intent: string,
-  ): string | null | Promise<string | null> {
-    if (held === undefined) return null;
-    if (held.id !== undefined) {
-      this.promptId = held.id;
-      return intent;
-    }
-    return this.writeHeld(turn, held).then((written) => (written ? intent : null));
   }
 
   /** The held row once the action is over: written with its record, else now on its own; true when written. */
