@@ -13,6 +13,7 @@ import {
   ServicesContext,
   ShellSettingsContext,
   useObservable,
+  useOnceNeeded,
   type NoticeAction,
   type ShellSettingsOps,
 } from '../ui/context';
@@ -148,6 +149,7 @@ export function AppRoot({ services }: { services: Services }) {
   useObservable(rideModeSetting);
   const [notice, setNotice] = useState<ShownNotice | undefined>(undefined);
   const noticeId = useRef(0);
+  const noticeBuilt = useOnceNeeded(notice !== undefined);
   const started = useRef(false);
 
   useEffect(() => {
@@ -231,19 +233,21 @@ export function AppRoot({ services }: { services: Services }) {
             <MainFrame />
           </DatabaseGate>
         </ShellSettingsContext.Provider>
-        <IonToast
-          key={notice?.id ?? 0}
-          isOpen={notice !== undefined}
-          message={notice?.text}
-          duration={notice?.action ? ACTION_NOTICE_MS : NOTICE_MS}
-          position="bottom"
-          positionAnchor={notice?.anchor}
-          buttons={
-            notice?.action ? [{ text: notice.action.label, role: 'cancel', handler: notice.action.run }] : undefined
-          }
-          data-testid="notice"
-          onDidDismiss={() => setNotice((n) => (n?.id === notice?.id ? undefined : n))}
-        />
+        {noticeBuilt && (
+          <IonToast
+            key={notice?.id ?? 0}
+            isOpen={notice !== undefined}
+            message={notice?.text}
+            duration={notice?.action ? ACTION_NOTICE_MS : NOTICE_MS}
+            position="bottom"
+            positionAnchor={notice?.anchor}
+            buttons={
+              notice?.action ? [{ text: notice.action.label, role: 'cancel', handler: notice.action.run }] : undefined
+            }
+            data-testid="notice"
+            onDidDismiss={() => setNotice((n) => (n?.id === notice?.id ? undefined : n))}
+          />
+        )}
         <UpdateToast />
       </NoticeContext.Provider>
     </ServicesContext.Provider>

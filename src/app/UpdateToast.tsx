@@ -1,12 +1,13 @@
 import { IonToast } from '@ionic/react';
 import { tr } from '../l10n/tr';
-import { useLang, useObservable } from '../ui/context';
+import { useLang, useObservable, useOnceNeeded } from '../ui/context';
 import { applyUpdate, updateWaiting } from './pwaUpdate';
 
 /** Offers the reload while a new version of the app waits; stays until it is taken or dismissed. */
 export function UpdateToast() {
   const waiting = useObservable(updateWaiting);
   const lang = useLang();
+  if (!useOnceNeeded(waiting)) return null;
   return (
     <IonToast
       isOpen={waiting}

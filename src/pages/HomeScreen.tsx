@@ -22,7 +22,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { useAlive, useLang, useNav, useNotice, useObservable, useServices } from '../ui/context';
+import { useAlive, useLang, useNav, useNotice, useObservable, useOnceNeeded, useServices } from '../ui/context';
 import { formatAmount } from '../base/format';
 import { isPageTarget, type PageId } from '../core/pageRegistry';
 import type { ResultSheet } from '../core/types';
@@ -191,16 +191,23 @@ function HomeBody({ controller }: { controller: HomeController }) {
       </IonContent>
       <BottomPanel controller={controller} state={s} />
       <SheetHost controller={controller} sheet={s.turn.sheet} />
-      <IonModal
-        isOpen={s.turn.checklist !== undefined}
-        className="result-sheet"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        onDidDismiss={() => controller.closeChecklist()}
-      >
-        {s.turn.checklist && <ChecklistSheet items={s.turn.checklist} />}
-      </IonModal>
+      <ChecklistHost controller={controller} items={s.turn.checklist} />
     </>
+  );
+}
+
+function ChecklistHost({ controller, items }: { controller: HomeController; items: HomeState['turn']['checklist'] }) {
+  if (!useOnceNeeded(items !== undefined)) return null;
+  return (
+    <IonModal
+      isOpen={items !== undefined}
+      className="result-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={() => controller.closeChecklist()}
+    >
+      {items && <ChecklistSheet items={items} />}
+    </IonModal>
   );
 }
 
@@ -368,6 +375,8 @@ function SheetHost({ controller, sheet }: { controller: HomeController; sheet: R
     if (sheet) setShown(sheet);
   }, [sheet]);
 
+  const built = useOnceNeeded(sheet !== undefined);
+
   const closeAndOpen = (id: PageId) => {
     void (async () => {
       await modalRef.current?.dismiss();
@@ -375,6 +384,7 @@ function SheetHost({ controller, sheet }: { controller: HomeController; sheet: R
     })();
   };
 
+  if (!built) return null;
   return (
     <IonModal
       ref={modalRef}

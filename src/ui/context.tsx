@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Observable } from '../base/observable';
 import type { AccountState } from '../cloud/accountState';
 import type { PageTarget } from '../core/pageRegistry';
@@ -73,6 +73,17 @@ export function useObservable<T>(obs: Observable<T>): T {
     (cb) => obs.subscribe(cb),
     () => obs.value,
   );
+}
+
+/**
+ * False until `needed` is first true, then true for good. An overlay that has
+ * never been opened is not built (the first screen has no toast or sheet to
+ * set up), and once built it stays, so it can animate out.
+ */
+export function useOnceNeeded(needed: boolean): boolean {
+  const [built, setBuilt] = useState(needed);
+  if (needed && !built) setBuilt(true);
+  return built || needed;
 }
 
 /**
