@@ -82,9 +82,25 @@ describe('findAmount', () => {
     expect(text.slice(m?.start, m?.end)).toBe(said);
   });
 
+  // After a verb of paying, digits alone are money in the user's own currency.
+  it.each([
+    ['spent 12 on lunch', 12, '12'],
+    ['I paid 30.5 for a taxi', 30.5, '30.5'],
+    ['bayar 12 untuk makan', 12, '12'],
+    ['午饭花了25', 25, '25'],
+  ] as const)('%s is %s with no currency said', (text, amount, said) => {
+    const m = findAmount(text);
+    expect(m).toEqual({ amount, start: text.indexOf(said), end: text.indexOf(said) + said.length });
+  });
+
   it.each([
     // No unit or currency: not money here.
     '午餐十二',
+    // Nor after a verb of paying when a word of its own follows.
+    'spent 2 hours on it',
+    'paid 3 bills',
+    '花了3天',
+    'spent 12abc',
     '1.5万',
     '给我讲十个笑话',
     // Signed.

@@ -107,6 +107,10 @@ const RANGE_AFTER = new RegExp(String.raw`^\s*${CONNECTOR}\s*(?:rm|\$|¥|￥)?\s
 const MONEY_FOLLOWERS = new Set('钱的了啊吧呀哦嘛呢吗左整');
 /** 花了十块买奶茶: after a spending word a counter still reads as money (but 买了一块蛋糕 counts a cake). */
 const SPEND_BEFORE = /(?:花了?|付了?|用了?|交了?|充了?|一共|总共|共计|合计|价格?是?|要)\s*$/;
+// Digits right after a verb of paying are money even with no unit ("spent 12 on lunch", "花了12"), unless a
+// word of their own follows them ("spent 2 hours", "花了3天").
+const PAID_BEFORE = /(?:花了|付了|(?:^|[^A-Za-z])(?:spent|paid|bayar|belanja))\s*$/i;
+const PAID_AFTER = /^(?:\s*$|\s*[，,。.!！?？；;]|\s+(?:on|for|at|untuk|pada|di|bagi)\b|[买在给吃打充交])/i;
 const HAN = /\p{Script=Han}/u;
 const LETTER = /[A-Za-z]/;
 const LOOKBACK = 8;
@@ -145,7 +149,10 @@ export function findAmount(text: string): AmountMatch | undefined {
     const unitMatch = UNIT_AFTER.exec(text);
     const unitWord = unitMatch?.[1]?.toLowerCase();
     const unit = unitWord !== undefined ? UNITS[unitWord] : undefined;
-    if (!prefix && !unit) continue;
+    if (!prefix && !unit) {
+      const paid = isArabic && PAID_BEFORE.test(before) && PAID_AFTER.test(text.slice(tokenEnd));
+      if (!paid || UNCLEAN_END.test(text.slice(tokenEnd, tokenEnd + 2))) continue;
+    }
 
     const value = parseChineseNumber(said);
     if (value === undefined) continue;

@@ -8,7 +8,9 @@
  *  - `{name}`   a slot: a typed slot has its own pattern, any other name is
  *               free text (lazy, or the rest of the line when it ends the template);
  *  - `*`        any text; at the start or the end it leaves that end open;
- *  - a blank    any run of white space, or none;
+ *  - a blank    any run of white space, or none; in a spaced language, a
+ *               word before it must end there ("to" never takes the start
+ *               of "tomorrow");
  *  - `\c`       the character c itself.
  * A template is matched against the whole utterance unless an end is left open;
  * trailing punctuation is allowed unless the rule compares whole texts.
@@ -34,6 +36,9 @@ export interface TemplateMatch {
 const TRAILING = '[\\s。！？!?，,.、~～…]*';
 const SPECIAL = /[\\^$.*+?()[\]{}|/]/;
 const WILD = '_w';
+const WORD_CHAR = /[A-Za-z0-9]/;
+// Where a word ends: no letter or digit follows one just matched.
+const WORD_END = '(?:(?<=[A-Za-z0-9])(?![A-Za-z0-9])|(?<![A-Za-z0-9]))';
 const ATOM = '_a';
 
 class TemplateParser {
@@ -45,14 +50,22 @@ class TemplateParser {
   constructor(
     private readonly text: string,
     private readonly typed: SlotPatterns,
+    private readonly spaced = false,
   ) {}
+
+  /** In a spaced language, a word part followed by a blank (or the end) must end a word. */
+  private wordEnd(): string {
+    if (!this.spaced) return '';
+    const next = this.text.charAt(this.pos);
+    return next === ' ' || next === '' ? WORD_END : '';
+  }
 
   compile(exact: boolean): string {
     const t = this.text;
     const openStart = t.startsWith('*');
     const openEnd = t.endsWith('*') && !t.endsWith('\\*');
     const inner = t.slice(openStart ? 1 : 0, openEnd ? t.length - 1 : t.length);
-    const sub = new TemplateParser(inner, this.typed);
+    const sub = new TemplateParser(inner, this.typed, this.spaced);
     sub.atoms = this.atoms;
     const body = sub.sequence(() => false, true);
     if (sub.pos < inner.length) throw new Error(`template ${t}: unexpected "${inner.charAt(sub.pos)}"`);
@@ -122,10 +135,11 @@ class TemplateParser {
         const name = `${ATOM}${this.atoms++}`;
         group = `(?=(?<${name}>${sorted.join('|')}))\\k<${name}>`;
       }
-      return ch === '(' ? group : `(?:${group})?`;
+      const bounded = group + this.wordEnd();
+      return ch === '(' ? bounded : `(?:${bounded})?`;
     }
     this.pos++;
-    return escape(ch);
+    return WORD_CHAR.test(ch) ? escape(ch) + this.wordEnd() : escape(ch);
   }
 }
 
@@ -138,8 +152,9 @@ export function compileTemplate(
   typed: SlotPatterns,
   caseless: boolean,
   exact = false,
+  spaced = false,
 ): CompiledTemplate {
-  const parser = new TemplateParser(template, typed);
+  const parser = new TemplateParser(template, typed, spaced);
   const source = parser.compile(exact);
   return { source: template, re: new RegExp(source, caseless ? 'i' : ''), slots: parser.slots };
 }

@@ -4,6 +4,7 @@ import type { LanguageGrammar } from './types';
 export const enGrammar: LanguageGrammar = {
   lang: 'en',
   caseless: true,
+  spaced: true,
   templates: {
     back: ['go back', 'back', 'go home', 'back to home'],
     repeat: ['*(say that again|say it again|repeat that|repeat please|come again|pardon)*', 'repeat'],

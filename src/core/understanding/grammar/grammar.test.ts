@@ -90,6 +90,14 @@ describe('what people say, in three languages', () => {
       { intent: 'task', slots: { title: 'call mum', when: '2026-08-19T15:00:00' } },
     ],
     ['en', 'Hello Tolvi, remind me to buy milk', { intent: 'task', slots: { title: 'buy milk' } }],
+    // A word of the template never takes the start of a longer one: "to" is not the start of "tomorrow".
+    [
+      'en',
+      'remind me tomorrow to pay rent',
+      { intent: 'task', slots: { title: 'pay rent', when: '2026-08-19T09:00:00' } },
+    ],
+    ['ms', 'ingatkan saya esok untuk bayar sewa', { intent: 'task', slots: { title: 'bayar sewa' } }],
+    ['en', 'spent 12 on lunch', { intent: 'expense', slots: { amount: 12, category: '餐饮' } }],
     [
       'en',
       "don't forget to call mum at 5 pm",

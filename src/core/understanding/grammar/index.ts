@@ -42,7 +42,7 @@ function compileAll(): readonly (readonly CompiledRule[])[] {
       templates: LANGUAGE_GRAMMARS.flatMap((g) =>
         (g.templates[id] ?? []).map((source) => ({
           lang: g.lang,
-          t: compileTemplate(source, TYPED, g.caseless, EXACT.has(id)),
+          t: compileTemplate(source, TYPED, g.caseless, EXACT.has(id), g.spaced),
         })),
       ),
     })),

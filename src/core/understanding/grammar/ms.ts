@@ -4,6 +4,7 @@ import type { LanguageGrammar } from './types';
 export const msGrammar: LanguageGrammar = {
   lang: 'ms',
   caseless: true,
+  spaced: true,
   templates: {
     back: ['kembali', 'balik', 'undur'],
     repeat: ['*(ulang semula|ulang sekali lagi|cakap sekali lagi|sebut sekali lagi|apa tadi)*', 'ulang'],

@@ -38,6 +38,8 @@ export interface LanguageGrammar {
   readonly lang: Lang;
   /** Templates of this language match regardless of letter case. */
   readonly caseless: boolean;
+  /** Words are written apart: a word of a template never matches the start of a longer word. */
+  readonly spaced: boolean;
   readonly templates: Readonly<Partial<Record<RuleId, readonly string[]>>>;
   /** Words naming a span of time, longest match wins. */
   readonly periods: readonly (readonly [string, Period])[];

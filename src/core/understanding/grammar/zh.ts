@@ -4,6 +4,7 @@ import type { LanguageGrammar } from './types';
 export const zhGrammar: LanguageGrammar = {
   lang: 'zh',
   caseless: false,
+  spaced: false,
   templates: {
     back: ['返回', '回去', '后退', '回首页', '回到首页'],
     repeat: ['*(再说一遍|重复一遍|再说一次)*', '重说'],
