@@ -83,10 +83,27 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+let claiming: Promise<SAHPoolUtil> | undefined;
+
+/**
+ * The origin's lock and the pool, once: begun as soon as SQLite has loaded, so
+ * a fresh profile's pool is made while the page is still evaluating its code
+ * (about a quarter of a second of the first start). A failure is told to the
+ * open that waits for it, and the next open tries again.
+ */
+function claimPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  claiming ??= claimOrigin()
+    .then(() => installPool(sqlite3))
+    .catch((e: unknown) => {
+      claiming = undefined;
+      throw e;
+    });
+  return claiming;
+}
+
 function opener(sqlite3: Sqlite3Static): (fileName: string) => Promise<Database> {
   return async (fileName) => {
-    await claimOrigin();
-    const vfs = await installPool(sqlite3);
+    const vfs = await claimPool(sqlite3);
     try {
       return new vfs.OpfsSAHPoolDb(`/${fileName}`);
     } catch (e) {
@@ -103,9 +120,11 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-const hostReady: Promise<SqlWorkerHost> = sqlite3InitModule().then(
-  (sqlite3) => new SqlWorkerHost(sqlite3, opener(sqlite3)),
-);
+const hostReady: Promise<SqlWorkerHost> = sqlite3InitModule().then((sqlite3) => {
+  // Its outcome is the first open's to tell.
+  claimPool(sqlite3).catch(() => undefined);
+  return new SqlWorkerHost(sqlite3, opener(sqlite3));
+});
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
