@@ -64,7 +64,6 @@ export interface IntentRecord {
 export type ResultSheet =
   { kind: 'weather'; snapshot: unknown } | { kind: 'notifications'; items: NotificationRecord[] };
 
-/** The outcome of carrying out an intent or a gateway action list. */
 /**
  * The running turn's prompts row before it is written. The record the turn
  * stores takes it along into its own transaction; when nothing takes it, or
@@ -79,6 +78,7 @@ export interface HeldPrompt {
   putBack(row: NewPrompt): void;
 }
 
+/** The outcome of carrying out an intent or a gateway action list. */
 export interface ExecutionResult {
   reply: string;
   mood: MoodId;
