@@ -5,6 +5,7 @@ import { AppDatabase } from '../data/appDatabase';
 import { DataRepository } from '../data/dataRepository';
 import { IntentExecutor } from './intentExecutor';
 import { appendTail, MAX_SUBTASKS, TaskQueue, type QueueProgress } from './taskQueue';
+import type { Lang } from '../l10n/language';
 import type { IntentRecord, QueueItem, Subtask } from './types';
 
 const temp = useTempDrivers('tolvi-queue-');
@@ -23,7 +24,7 @@ function setup() {
   const queue = new TaskQueue({ executor, tasks: repo, clock, log });
   // The checklist as a sheet would show it after each step.
   const progress: QueueItem[][] = [];
-  const run = (subtasks: Subtask[], summary = '好的，我来帮你办几件事。') => {
+  const run = (subtasks: Subtask[], summary = '好的，我来帮你办几件事。', lang: Lang = 'zh') => {
     let rows: QueueItem[] = [];
     const shown: QueueProgress = {
       started: (items) => progress.push((rows = [...items])),
@@ -33,7 +34,7 @@ function setup() {
         progress.push(rows);
       },
     };
-    return queue.runQueue(summary, 'zh', shown, SOURCE, subtasks);
+    return queue.runQueue(summary, lang, shown, SOURCE, subtasks);
   };
   return { db, run, progress, lines };
 }
@@ -84,6 +85,25 @@ describe('TaskQueue', () => {
     );
     expect(outcome.display).not.toMatch(/。。/);
     expect(outcome.refreshHome).toBe(true);
+  });
+
+  it('numbers the results in English with no Chinese mark, so an amount and the next number stay apart', async () => {
+    const { run } = setup();
+    const outcome = await run(
+      [
+        {
+          description: 'coffee',
+          intent: intent({ intent: 'expense', expense: { amount: 5, category: '餐饮', spent_at: START } }),
+          later: false,
+        },
+        taskNow('buy milk'),
+        { description: 'pay rent', intent: intent({ intent: 'task' }), later: true, due: 'tomorrow' },
+      ],
+      'OK, 3 things to do: ',
+      'en',
+    );
+    expect(outcome.display).toMatch(/^OK, 3 things to do: 1\. \S.* 5 yuan\. 2\. \S.* 3\. \S.*pay rent \(tomorrow\)/);
+    expect(outcome.display).not.toMatch(/[、（）]/);
   });
 
   it.each([

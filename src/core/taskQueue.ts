@@ -41,9 +41,14 @@ export interface QueueProgress {
   changed(index: number, item: QueueItem): void;
 }
 
-/** Items numbered from 1: "1、result2、result". */
-function numbered(items: readonly QueueItem[]): string {
-  return items.map((item, i) => `${i + 1}、${item.result}`).join('');
+/**
+ * Items numbered from 1: "1、result2、result" in Chinese; "1. result 2. result" in English and Malay, where
+ * "、" is no mark and ran into an amount ("$5.2、Note…" read as $5.2).
+ */
+function numbered(head: string, items: readonly QueueItem[], lang: Lang): string {
+  if (lang === 'zh') return head + items.map((item, i) => `${i + 1}、${item.result}`).join('');
+  const list = items.map((item, i) => `${i + 1}. ${item.result}`).join(' ');
+  return head === '' ? list : `${head} ${list}`;
 }
 
 /**
@@ -94,12 +99,12 @@ export class TaskQueue {
     const later = items.filter((i) => i.status === 'later');
     const failed = items.filter((i) => i.status === 'failed').length;
     const head = summary.trim();
-    let display = head + numbered(items);
+    let display = numbered(head, items, lang);
     if (later.length > 0) {
       const names = later
         .slice(0, NAMED_LATER)
         .map((i) => i.description)
-        .join('、');
+        .join(lang === 'zh' ? '、' : ', ');
       display = appendTail(display, tr('speech.multiLaterTail', [later.length, names], lang));
     }
     if (failed > 0) display = appendTail(display, tr('speech.multiFailTail', [failed], lang));
@@ -109,7 +114,7 @@ export class TaskQueue {
 
     let speech = display;
     if ([...display].length > SPEECH_LIMIT) {
-      speech = head + numbered(items.slice(0, SPOKEN_ITEMS));
+      speech = numbered(head, items.slice(0, SPOKEN_ITEMS), lang);
       if (items.length > SPOKEN_ITEMS)
         speech = appendTail(speech, tr('speech.multiTtsTail', [items.length - SPOKEN_ITEMS], lang));
       if (leftOutTail !== '') speech = appendTail(speech, leftOutTail);
@@ -122,7 +127,7 @@ export class TaskQueue {
   /** Stores a later item as a to-do; the item as the checklist then shows it. */
   private async schedule(item: QueueItem, lang: Lang, start: string, source: string): Promise<QueueItem> {
     const due = item.subtask.due?.trim() ?? '';
-    const dueText = due === '' ? '' : `（${due}）`;
+    const dueText = due === '' ? '' : lang === 'zh' ? `（${due}）` : ` (${due})`;
     const later: QueueItem = {
       ...item,
       status: 'later',
