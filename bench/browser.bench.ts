@@ -87,31 +87,32 @@ export async function newContext(profile: string): Promise<BrowserContext> {
   return context;
 }
 
-/** First loads, each in a context of its own: no database, no cache, no service worker. Sorted. */
-async function freshLoads(url: string): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+/**
+ * First visits: each on an origin the browser has never seen (a server on a port of its own), so no database,
+ * no cache and no service worker, in an ordinary profile on disk as a phone has. A private context is no
+ * stand-in: it keeps an origin's files in memory behind calls a few milliseconds slower each, which no
+ * installed app meets. Sorted.
+ */
+async function freshLoads(root: string, profile: string): Promise<number[]> {
+  const context = await newContext(profile);
+  // Kept open to the end, so no later visit gets a port, and with it an origin, that an earlier one had.
+  const servers: Awaited<ReturnType<typeof startStaticServer>>[] = [];
   try {
     const times: number[] = [];
     for (let i = 0; i < FRESH_LOADS; i++) {
-      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
-      try {
-        await context.route('**/*', (route) =>
-          new URL(route.request().url()).hostname === '127.0.0.1'
-            ? route.continue()
-            : route.abort('internetdisconnected'),
-        );
-        times.push(await timeToInteractive(await context.newPage(), url));
-      } finally {
-        await context.close();
-      }
+      const server = await startStaticServer({ root, port: 0 });
+      servers.push(server);
+      const page = await context.newPage();
+      times.push(await timeToInteractive(page, server.url));
+      // The visit's files go again, so a hundred origins do not fill the profile.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(server.url).origin, storageTypes: 'all' });
+      await page.close();
     }
     return times.sort((a, b) => a - b);
   } finally {
-    await browser.close();
+    await context.close();
+    for (const server of servers) await server.close().catch(() => undefined);
   }
 }
 
@@ -139,7 +140,7 @@ export default async function browserBench(report: Report): Promise<void> {
     }
     const warm = [...loads.slice(1)].sort((a, b) => a - b);
     const warmMedian = percentile(warm, 50);
-    const fresh = await freshLoads(server.url);
+    const fresh = await freshLoads(outDir, path.join(work, 'fresh-profile'));
     const freshMedian = percentile(fresh, 50);
     report(
       `home interactive on a fresh profile over ${fresh.length} loads: median ${ms(freshMedian)}, p95 ${ms(percentile(fresh, 95))} ` +

@@ -41,6 +41,8 @@ export async function main(): Promise<void> {
   const e2eTarget = e2e?.e2eTarget(runtime);
   const { platform, device, scheduler } = e2eTarget ?? runtime;
   const services = new Services(platform, device);
+  // The database opens on its worker's thread while the first screen is drawn here.
+  services.database.openEarly();
   // The first screen is drawn in the language and scheme the page's shell picked, not in a default that the
   // settings then replace; the settings still decide a moment later.
   const bootLang = document.documentElement.dataset['bootLang'];

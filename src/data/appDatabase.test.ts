@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlDriver } from '../platform/sql/node';
 import { AppDatabase } from './appDatabase';
 import type { TableName } from './schema';
+import { SqlUnavailableError } from '../platform/sql/types';
 import type { SqlConnection, SqlDriver } from '../platform/sql/types';
 
 let dir = '';
@@ -180,6 +181,44 @@ describe('AppDatabase integrity', () => {
     await expect(again.ready()).rejects.toMatchObject({ reason: 'damaged' });
     await driver.close();
     expect(bytesOf()).toBe(before);
+  });
+
+  it('opens early with the check left behind the first read, and opens again on use after a failed early open', async () => {
+    await db.insert('tasks', task('a'));
+    await driver.close();
+    driver = new NodeSqlDriver(dir);
+    const inner = driver;
+    const seen: string[] = [];
+    let refuse = true;
+    const watched: SqlDriver = {
+      async open(name, options) {
+        if (refuse) throw new SqlUnavailableError('the database is open in another tab', 'locked');
+        const c = await inner.open(name, options);
+        return {
+          ...c,
+          all: (sql, params) => (seen.push(sql), c.all(sql, params)),
+          run: (sql, params) => (seen.push(sql), c.run(sql, params)),
+          exec: (sql) => (seen.push(sql), c.exec(sql)),
+          transaction: (action, mode) => c.transaction(action, mode),
+          batch: (statements) => c.batch(statements),
+        };
+      },
+    };
+
+    const early = new AppDatabase({ sql: watched });
+    early.openEarly();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    refuse = false;
+    expect(await early.query('tasks')).toHaveLength(1);
+
+    const again = new AppDatabase({ sql: watched });
+    again.openEarly();
+    await vi.waitFor(() => expect(seen.join()).toContain('user_version'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    seen.length = 0;
+    expect((await again.query('tasks')).map((r) => r.title)).toEqual(['a']);
+    await again.ready();
+    expect(seen).toEqual([expect.stringMatching(/^SELECT \* FROM tasks/), 'PRAGMA quick_check']);
   });
 
   it('tells of a storage failure a caller caught, and not of a statement’s own error', async () => {

@@ -17,6 +17,7 @@ import {
   WIPE_ORDER,
   isColumnOf,
   isTableName,
+  NEW_FILE_SQL,
   openWouldWrite,
   prepareSchema,
 } from './schema';
@@ -245,6 +246,9 @@ export class AppDatabase implements DatabaseOps {
   private refusal: SqlUnavailableError | null = null;
   /** The integrity check, once it has been started; every write waits for it. */
   private checked: Promise<void> | null = null;
+  /** Opened ahead of use by `openEarly`; the check then waits for the first use. */
+  private early = false;
+  private checkOnFirstUse = false;
   private firstStorageFailure: unknown;
 
   constructor(opts: { sql: SqlDriver; fileName?: string }) {
@@ -322,13 +326,34 @@ export class AppDatabase implements DatabaseOps {
     await this.enqueueWrite(() => Promise.resolve());
   }
 
+  /**
+   * Starts opening the file (and upgrading it, where it must be) before
+   * anything asks for it, so the first screen's reads find it open. A
+   * failure is left for the first real use to meet, which tries again.
+   */
+  openEarly(): void {
+    if (this.connection !== null || this.opening !== null || this.refusal !== null) return;
+    this.early = true;
+    this.open().catch(() => undefined);
+  }
+
   /** Empties every data table, one statement each; sessions and the id counters stay. */
   async wipeAll(): Promise<void> {
     for (const table of WIPE_ORDER) await this.delete(table);
   }
 
   private ops(): DatabaseOps {
-    return this.direct !== null && this.queue.idle && this.refusal === null ? this.direct : this.queuedOps;
+    const ops = this.direct !== null && this.queue.idle && this.refusal === null ? this.direct : this.queuedOps;
+    if (this.checkOnFirstUse) {
+      this.checkOnFirstUse = false;
+      // Behind the caller's own statement, which goes out before this continuation runs.
+      void Promise.resolve().then(() => this.checkInBackground());
+    }
+    return ops;
+  }
+
+  private checkInBackground(): void {
+    void this.enqueue((conn) => this.verifyOnce(conn)).catch(() => undefined);
   }
 
   private enqueue<T>(work: (c: SqlConnection) => Promise<T>): Promise<T> {
@@ -379,14 +404,18 @@ export class AppDatabase implements DatabaseOps {
           this.direct = opsOver(this.statements, this.watched(c));
           this.opening = null;
           // Reads queued while the file opened (the first screen's) go first; the
-          // check takes its turn behind them and before anything issued later.
+          // check takes its turn behind them and before anything issued later. An
+          // early open that nothing waited for leaves it for the first use.
           if (checked) this.checked = Promise.resolve();
-          else void this.enqueue((conn) => this.verifyOnce(conn)).catch(() => undefined);
+          else if (this.early && this.queue.idle) this.checkOnFirstUse = true;
+          else this.checkInBackground();
+          this.early = false;
           return c;
         },
         (e: unknown) => {
           // Nothing is kept: the next operation tries the whole opening again.
           this.opening = null;
+          this.early = false;
           throw e;
         },
       );
@@ -395,7 +424,7 @@ export class AppDatabase implements DatabaseOps {
   }
 
   private async openNow(): Promise<{ connection: SqlConnection; checked: boolean }> {
-    const connection = await this.sql.open(this.fileName, { maxVersion: SCHEMA_VERSION });
+    const connection = await this.sql.open(this.fileName, { maxVersion: SCHEMA_VERSION, initialSql: NEW_FILE_SQL });
     try {
       // A damaged file gets no upgrade and no index: it is checked before the first write.
       const checked = await openWouldWrite(connection);

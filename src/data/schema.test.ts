@@ -164,6 +164,8 @@ const V7 =
   INSERT INTO expenses (amount, category, note, spent_at) VALUES (15, '餐饮', '记一笔奶茶15块', '2024-06-01T08:00:00.000');
 `;
 const OLD_FILES = [
+  // The first builds kept no version: their tables take the steps, not the new file's schema.
+  { version: 0, script: V1 },
   { version: 1, script: V1 },
   { version: 3, script: V3 },
   { version: 4, script: V4 },

@@ -149,6 +149,25 @@ const STEPS: readonly SchemaStep[] = [
   },
 ];
 
+/**
+ * The finished schema in one go, for a file with nothing in it yet: a new
+ * install makes its tables in one message to the worker instead of one per
+ * step and column. Its tables must come out exactly as the steps leave them.
+ */
+export const CREATE_SQL = `
+  CREATE TABLE prompts (${ID}, content TEXT NOT NULL, intent TEXT, tone TEXT, project TEXT, created_at TEXT NOT NULL, tags TEXT, summary TEXT, session_id INTEGER, archived INTEGER DEFAULT 0, compressed INTEGER DEFAULT 0, reply TEXT);
+  CREATE TABLE expenses (${ID}, amount REAL NOT NULL, category TEXT, merchant TEXT, note TEXT, spent_at TEXT NOT NULL, currency TEXT);
+  CREATE TABLE tasks (${ID}, title TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'todo', created_at TEXT NOT NULL, source_prompt TEXT, due_at TEXT, reminded_at TEXT);
+  CREATE TABLE search_history (${ID}, query TEXT NOT NULL, engine TEXT NOT NULL DEFAULT 'bing', created_at TEXT NOT NULL);
+  CREATE TABLE notes (${ID}, title TEXT NOT NULL, content TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+  CREATE TABLE note_versions (${ID}, note_id INTEGER NOT NULL, content TEXT NOT NULL, version INTEGER NOT NULL, created_at TEXT NOT NULL);
+  CREATE TABLE notifications (${ID}, app_name TEXT, package TEXT NOT NULL, title TEXT, text TEXT, received_at TEXT NOT NULL);
+  CREATE TABLE sessions (${ID}, started_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+  CREATE TABLE messages (${ID}, direction TEXT NOT NULL, type TEXT NOT NULL DEFAULT 'announcement', title TEXT, body TEXT NOT NULL, meta TEXT, is_read INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+  CREATE TABLE archives (${ID}, level TEXT NOT NULL, group_key TEXT NOT NULL, summary TEXT NOT NULL, detail TEXT, created_at TEXT NOT NULL, UNIQUE(level, group_key));
+  CREATE TABLE tts_history (${ID}, text TEXT NOT NULL, style TEXT, mood TEXT, audio_path TEXT, created_at TEXT NOT NULL);
+`;
+
 /** Brings a file at `oldVersion` up to the current schema; safe to run again. */
 export async function migrateSchema(tx: SqlExecutor, oldVersion: number): Promise<void> {
   for (const step of STEPS) {
@@ -178,13 +197,19 @@ const INDEX_SQL = Object.entries(INDEXES)
   .map(([name, on]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${on};`)
   .join('\n');
 
+const STAMP_SQL = `PRAGMA user_version = ${SCHEMA_VERSION};`;
+
+/** A new file's whole contents: the tables, the version and the indexes. */
+export const NEW_FILE_SQL = CREATE_SQL + STAMP_SQL + INDEX_SQL;
+
 /** Whether opening the file would write to it: an upgrade to run or an index to make. */
 export async function openWouldWrite(connection: SqlExecutor): Promise<boolean> {
-  const rows = await connection.all('PRAGMA user_version');
-  if (Number(rows[0]?.user_version ?? 0) < SCHEMA_VERSION) return true;
-  const present = new Set(
-    (await connection.all("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r.name),
+  // One query, as each is a message to the worker while the first screen is being drawn.
+  const [row] = await connection.all(
+    "SELECT user_version AS version, (SELECT json_group_array(name) FROM sqlite_master WHERE type = 'index') AS indexes FROM pragma_user_version",
   );
+  if (Number(row?.version ?? 0) < SCHEMA_VERSION) return true;
+  const present = new Set<unknown>(JSON.parse(String(row?.indexes ?? '[]')) as unknown[]);
   return Object.keys(INDEXES).some((name) => !present.has(name));
 }
 
@@ -204,12 +229,16 @@ function refuseNewer(version: number): void {
  */
 export async function prepareSchema(connection: SqlConnection): Promise<void> {
   await connection.transaction(async (tx) => {
-    const rows = await tx.all('PRAGMA user_version');
-    const version = Number(rows[0]?.user_version ?? 0);
+    const [row] = await tx.all(
+      'SELECT user_version AS version, EXISTS (SELECT 1 FROM sqlite_master) AS used FROM pragma_user_version',
+    );
+    const version = Number(row?.version ?? 0);
     refuseNewer(version);
+    // A version-0 file that holds anything at all (an early build's tables) takes the steps.
+    if (version === 0 && Number(row?.used) === 0) return tx.exec(NEW_FILE_SQL);
     if (version < SCHEMA_VERSION) {
       await migrateSchema(tx, version);
-      await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await tx.exec(STAMP_SQL);
     }
     await tx.exec(INDEX_SQL);
   }, 'exclusive');

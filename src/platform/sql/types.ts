@@ -53,6 +53,12 @@ export function batchValue(value: BatchValue, results: readonly RunResult[]): Sq
 export interface OpenOptions {
   /** The highest `user_version` this build understands; a file above it is refused as 'newer'. */
   maxVersion?: number;
+  /**
+   * The statements a new file is made of. A driver may make a file that does not
+   * exist yet from them in one piece; one that does not leaves the work to the
+   * caller's own schema step, which must make the same.
+   */
+  initialSql?: string;
 }
 
 /** Opens database files by name inside the platform's databases directory. */

@@ -144,7 +144,10 @@ export class WebSqlDriver implements SqlDriver {
     const channel = this.liveChannel();
     const known = this.opened.get(fileName);
     if (known) return known;
-    const request = options.maxVersion === undefined ? {} : { maxVersion: options.maxVersion };
+    const request = {
+      ...(options.maxVersion === undefined ? {} : { maxVersion: options.maxVersion }),
+      ...(options.initialSql === undefined ? {} : { initialSql: options.initialSql }),
+    };
     const opening: Promise<SqlConnection> = channel
       .call<'open'>({ op: 'open', file: fileName, ...request })
       .then(({ conn }) => new WebSqlConnection(channel, conn));

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlUnavailableError } from './types';
-import { SqlWorkerHost } from './webWorkerHost';
+import { SqlWorkerHost, type DatabaseOpener } from './webWorkerHost';
 import type { WorkerRequest, WorkerResponse } from './workerProtocol';
 
 // The dedicated worker that owns SQLite. Its files live in the OPFS SAH-pool
@@ -16,6 +16,9 @@ const CLAIM_ATTEMPTS = 8;
 const CLAIM_PAUSE_MS = 250;
 // tolvi.db and vec.db with their journals, plus room for temp files.
 const POOL_CAPACITY = 8;
+// What the first file needs, itself and its WAL (temporary files stay in memory): a new profile's pool is
+// made with these two, and the rest, about 20 ms a file, is added while that file is being opened and read.
+const FIRST_CAPACITY = 2;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -51,7 +54,7 @@ async function claimOrigin(): Promise<void> {
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean };
 
 const POOL_OPTIONS: PoolOptions = {
-  initialCapacity: POOL_CAPACITY,
+  initialCapacity: FIRST_CAPACITY,
   // The default on a failed start deletes the pool's directory, i.e. the user's data.
   preserveOnInitFailure: true,
   // A failed start (handles still held by a closing page) is retried instead of cached.
@@ -59,13 +62,27 @@ const POOL_OPTIONS: PoolOptions = {
 };
 
 let pool: SAHPoolUtil | undefined;
+let fullPool: Promise<void> | undefined;
+
+/** The pool at its full capacity; a second file waits for it. A growth that failed (storage full) is tried again. */
+function growPool(vfs: SAHPoolUtil): Promise<void> {
+  fullPool ??= vfs.reserveMinimumCapacity(POOL_CAPACITY).then(
+    () => undefined,
+    (e: unknown) => {
+      fullPool = undefined;
+      throw e;
+    },
+  );
+  return fullPool;
+}
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   if (pool) return pool;
   for (let attempt = 1; ; attempt++) {
     try {
       const installed = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-      await installed.reserveMinimumCapacity(POOL_CAPACITY);
+      // A slot is usable the moment it is made, so the growth may run between the first file's requests.
+      growPool(installed).catch(() => undefined);
       pool = installed;
       return installed;
     } catch (e) {
@@ -101,15 +118,38 @@ function claimPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   return claiming;
 }
 
-function opener(sqlite3: Sqlite3Static): (fileName: string) => Promise<Database> {
-  return async (fileName) => {
+function opener(sqlite3: Sqlite3Static): DatabaseOpener {
+  let opened = 0;
+  return async (fileName, initialSql) => {
     const vfs = await claimPool(sqlite3);
     try {
-      return new vfs.OpfsSAHPoolDb(`/${fileName}`);
+      if (opened > 0) await growPool(vfs);
+      opened++;
+      const path = `/${fileName}`;
+      if (initialSql !== undefined && !vfs.getFileNames().includes(path)) makeFile(sqlite3, vfs, path, initialSql);
+      return new vfs.OpfsSAHPoolDb(path);
     } catch (e) {
       throw new SqlUnavailableError(`cannot open ${fileName}: ${e instanceof Error ? e.message : String(e)}`, 'failed');
     }
   };
+}
+
+/**
+ * A new file made in memory and written in one piece: a handful of file
+ * operations instead of one or two for every page and journal frame, which in
+ * a private window's in-memory storage cost a few milliseconds each. Should
+ * that fail, the file is left to the caller's schema step, which makes the same.
+ */
+function makeFile(sqlite3: Sqlite3Static, vfs: SAHPoolUtil, path: string, sql: string): void {
+  const memory = new sqlite3.oo1.DB(':memory:');
+  try {
+    memory.exec(sql);
+    vfs.importDb(path, sqlite3.capi.sqlite3_js_db_export(memory));
+  } catch {
+    // the ordinary open below makes the file instead
+  } finally {
+    memory.close();
+  }
 }
 
 /** The part of the dedicated worker scope this file uses (the project's type library is the DOM's). */

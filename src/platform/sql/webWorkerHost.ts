@@ -4,8 +4,11 @@ import { batchValue, SqlUnavailableError } from './types';
 import type { BatchStatement, OpenOptions, RunResult, SqlRow, SqlValue } from './types';
 import type { TransactionMode, WorkerFailure, WorkerRequest, WorkerResponse, WorkerValue } from './workerProtocol';
 
-/** Opens (or creates) one database file; throws SqlUnavailableError when the file cannot be had. */
-export type DatabaseOpener = (fileName: string) => Promise<Database>;
+/**
+ * Opens (or creates, from `initialSql` where it can) one database file; throws
+ * SqlUnavailableError when the file cannot be had.
+ */
+export type DatabaseOpener = (fileName: string, initialSql?: string) => Promise<Database>;
 
 // A database file name is one plain path segment, so a name can never reach outside the pool.
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
@@ -56,7 +59,10 @@ export class SqlWorkerHost {
   private async perform(request: WorkerRequest): Promise<WorkerValue> {
     if (request.op === 'open')
       return {
-        conn: await this.open(request.file, request.maxVersion === undefined ? {} : { maxVersion: request.maxVersion }),
+        conn: await this.open(request.file, {
+          ...(request.maxVersion === undefined ? {} : { maxVersion: request.maxVersion }),
+          ...(typeof request.initialSql === 'string' ? { initialSql: request.initialSql } : {}),
+        }),
       };
     const db = this.connections.get(request.conn);
     if (!db) throw new Error(`no open connection ${request.conn}`);
@@ -91,7 +97,7 @@ export class SqlWorkerHost {
     const known = this.connectionOfFile.get(fileName);
     if (known !== undefined) return known;
     if (!FILE_NAME.test(fileName)) throw new SqlUnavailableError(`invalid database file name: ${fileName}`, 'failed');
-    const db = await this.openDatabase(fileName);
+    const db = await this.openDatabase(fileName, options.initialSql);
     try {
       // The pool has no shared memory, so a file in WAL mode can only be read in exclusive locking mode,
       // set before the first read; it writes nothing, and the worker is the file's only user anyway.
