@@ -24,7 +24,7 @@ const PLATFORM_ROLES = [
 const packages = {
   ui: ['react', 'react-dom', '@ionic/react', 'ionicons', '@tanstack/react-virtual'],
   // The page-only Ionic bindings: the first screen takes its components from @ionic/react.
-  leaf: ['@ionic/react/leaf'],
+  leaf: ['@ionic/react/leaf', 'ionicons/icons/leaf'],
   build: ['virtual:*'],
   web: ['@sqlite.org/sqlite-wasm', 'mediabunny', 'barcode-detector', 'zxing-wasm'],
   // With Node's built-ins (`node:*` and bare `fs`, `path`, …).
@@ -182,11 +182,24 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@ionic/react/leaf'],
+              group: ['@ionic/react/leaf', 'ionicons/icons/leaf'],
               message:
-                'The first screen takes Ionic components from @ionic/react; @ionic/react/leaf is for lazily loaded pages.',
+                'The first screen takes Ionic components from @ionic/react and icons from ionicons/icons; the leaf instances are for lazily loaded pages.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // An icon a lazily loaded page takes from the first screen's set would load with the first screen.
+    files: ['src/pages/**'],
+    ignores: [...firstLoadPages, '**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'ionicons/icons', message: 'A lazily loaded page takes its icons from ionicons/icons/leaf.' }],
         },
       ],
     },

@@ -4,7 +4,7 @@ import license, { type Dependency } from 'rollup-plugin-license';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bootShell } from './scripts/bootShell';
-import { ionicLeafAlias } from './scripts/ionicLeaf';
+import { ionicLeafAlias, ioniconsLeafAlias } from './scripts/ionicLeaf';
 import { precompress } from './scripts/precompress';
 
 /**
@@ -119,7 +119,7 @@ export default defineConfig({
     // Last: the service worker and every other file are written by then.
     precompress(),
   ],
-  resolve: { alias: [ionicLeafAlias] },
+  resolve: { alias: [ionicLeafAlias, ioniconsLeafAlias] },
   // The SQLite worker is an ES module (it imports the WASM build).
   worker: { format: 'es', plugins: () => [licences.collect('worker')] },
   // Pre-bundling would move the WASM loader away from its .wasm file.

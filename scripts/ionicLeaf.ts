@@ -12,3 +12,13 @@ export const ionicLeafAlias = {
   find: /^@ionic\/react\/leaf$/,
   replacement: fileURLToPath(new URL('../node_modules/@ionic/react/dist/index.js', import.meta.url)) + '?leaf',
 };
+
+/**
+ * "ionicons/icons/leaf", the icons of lazily loaded pages, for the same reason:
+ * the icon set is one module, so every icon any page draws would otherwise
+ * load with the first screen. An icon both use is in both, a few hundred bytes.
+ */
+export const ioniconsLeafAlias = {
+  find: /^ionicons\/icons\/leaf$/,
+  replacement: fileURLToPath(new URL('../node_modules/ionicons/icons/index.mjs', import.meta.url)) + '?leaf',
+};

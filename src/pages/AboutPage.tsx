@@ -10,7 +10,7 @@ import {
   headsetOutline,
   shieldCheckmarkOutline,
   timeOutline,
-} from 'ionicons/icons';
+} from 'ionicons/icons/leaf';
 import { useState, type ReactNode } from 'react';
 import type { Services } from '../core/services';
 import { tr } from '../l10n/tr';

@@ -14,7 +14,7 @@ import {
   IonSelectOption,
 } from '@ionic/react/leaf';
 import type { RefresherEventDetail } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, personCircle } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, personCircle } from 'ionicons/icons/leaf';
 import { useEffect, useState } from 'react';
 import type { Services } from '../core/services';
 import { tr } from '../l10n/tr';

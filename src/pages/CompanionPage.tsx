@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { IonCard, IonCardContent } from '@ionic/react/leaf';
-import { heart, mic, micOutline, pulse, send } from 'ionicons/icons';
+import { heart, mic, micOutline, pulse, send } from 'ionicons/icons/leaf';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { voiceprintGate } from '../core/voiceprintGate';
 import { tr } from '../l10n/tr';

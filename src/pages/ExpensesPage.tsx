@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react/leaf';
-import { add, bag, car, film, home, receipt, restaurant, trash, walletOutline } from 'ionicons/icons';
+import { add, bag, car, film, home, receipt, restaurant, trash, walletOutline } from 'ionicons/icons/leaf';
 import { useCallback, useRef, useState } from 'react';
 import type { Services } from '../core/services';
 import type { ExpenseRecord } from '../data/types';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { IonCard, IonChip, IonSegment, IonSegmentButton, IonTextarea } from '@ionic/react/leaf';
-import { checkmarkDoneOutline, mailOpenOutline, openOutline, send } from 'ionicons/icons';
+import { checkmarkDoneOutline, mailOpenOutline, openOutline, send } from 'ionicons/icons/leaf';
 import { useEffect, useState } from 'react';
 import type { Services } from '../core/services';
 import type { MessageRecord } from '../data/types';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonCard } from '@ionic/react/leaf';
-import { add, book, bookOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { add, book, bookOutline, timeOutline, trashOutline } from 'ionicons/icons/leaf';
 import { useCallback, useState } from 'react';
 import type { Services } from '../core/services';
 import type { NoteRecord, NoteVersionRecord } from '../data/types';

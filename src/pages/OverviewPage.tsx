@@ -9,7 +9,7 @@ import {
   documentTextOutline,
   searchOutline,
   walletOutline,
-} from 'ionicons/icons';
+} from 'ionicons/icons/leaf';
 import { useEffect, useRef, useState } from 'react';
 import { formatAmount } from '../base/format';
 import { displayTime } from '../base/time';

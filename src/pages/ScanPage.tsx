@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { cameraOutline, copyOutline, imageOutline, openOutline, qrCodeOutline } from 'ionicons/icons';
+import { cameraOutline, copyOutline, imageOutline, openOutline, qrCodeOutline } from 'ionicons/icons/leaf';
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { Services } from '../core/services';
 import { tr } from '../l10n/tr';

@@ -6,7 +6,7 @@ import {
   openOutline,
   search as searchIcon,
   timeOutline,
-} from 'ionicons/icons';
+} from 'ionicons/icons/leaf';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Services } from '../core/services';
 import type { SearchRecord } from '../data/types';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonCard, IonCardContent, IonChip } from '@ionic/react/leaf';
-import { brush, chatbubbleEllipses, notifications, notificationsOffOutline, warning } from 'ionicons/icons';
+import { brush, chatbubbleEllipses, notifications, notificationsOffOutline, warning } from 'ionicons/icons/leaf';
 import { useCallback, useRef, useState } from 'react';
 import { todayPrefix } from '../base/time';
 import type { Services } from '../core/services';

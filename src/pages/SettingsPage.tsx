@@ -10,7 +10,7 @@ import {
   playCircleOutline,
   sparklesOutline,
   trashOutline,
-} from 'ionicons/icons';
+} from 'ionicons/icons/leaf';
 import { useMemo, useState, type ReactNode } from 'react';
 import { accountOf } from '../core/accountServices';
 import type { Services } from '../core/services';

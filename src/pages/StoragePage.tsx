@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner } 
 import { IonCard, IonCardContent, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react/leaf';
 import type { RefresherEventDetail } from '@ionic/react';
 // Icons other pages already use, plus the two the actions need: every icon used anywhere lands in the first load.
-import { cloudUploadOutline, downloadOutline, serverOutline, warning } from 'ionicons/icons';
+import { cloudUploadOutline, downloadOutline, serverOutline, warning } from 'ionicons/icons/leaf';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatSize } from '../base/format';
 import type { Services } from '../core/services';

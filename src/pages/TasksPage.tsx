@@ -11,7 +11,7 @@ import {
   radioButtonOn,
   notificationsOffOutline,
   trashOutline,
-} from 'ionicons/icons';
+} from 'ionicons/icons/leaf';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Services } from '../core/services';
 import type { TaskRecord } from '../data/types';

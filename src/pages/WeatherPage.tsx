@@ -18,7 +18,7 @@ import {
   thunderstorm,
   volumeHigh,
   water,
-} from 'ionicons/icons';
+} from 'ionicons/icons/leaf';
 import { useCallback, useState } from 'react';
 import type { Services } from '../core/services';
 import { conditionId, type ConditionId, type WeatherCity } from '../core/weatherConditions';

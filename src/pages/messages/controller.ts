@@ -5,7 +5,7 @@ import {
   notificationsOutline,
   sparklesOutline,
   ticketOutline,
-} from 'ionicons/icons';
+} from 'ionicons/icons/leaf';
 import { errorText } from '../../base/log';
 import { displayTime } from '../../base/time';
 import type { MessagesService } from '../../cloud/messagesService';

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
-import { timeOutline } from 'ionicons/icons';
+import { timeOutline } from 'ionicons/icons/leaf';
 import { displayTime } from '../../base/time';
 import type { NoteRecord, NoteVersionRecord } from '../../data/types';
 import { tr } from '../../l10n/tr';

@@ -210,6 +210,31 @@ describe('transactions', () => {
     expect(await db.all('SELECT b FROM t')).toEqual([{ b: 'outside' }]);
   });
 
+  it('sends statements issued together without waiting for answers, in order, but none past a waiting transaction', async () => {
+    const { driver, ports } = driverWith();
+    const db = await driver.open('tolvi.db');
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, b TEXT NOT NULL UNIQUE)');
+    const port = ports[0];
+    if (!port) throw new Error('no worker');
+    const post = vi.spyOn(port, 'post');
+    port.hold();
+    const together = [
+      db.run('INSERT INTO t (b) VALUES (?)', ['a']),
+      db.all('SELECT b FROM t'),
+      db.all('SELECT count(*) AS n FROM t'),
+    ];
+    expect(post).toHaveBeenCalledTimes(3);
+    const tx = db.transaction(async (t) => t.run('INSERT INTO t (b) VALUES (?)', ['b']));
+    const after = db.all('SELECT b FROM t');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The transaction's BEGIN went out behind them; the read issued after it waits for its end.
+    expect(post.mock.calls.map(([r]) => r.op)).toEqual(['run', 'all', 'all', 'begin']);
+    port.release();
+    expect(await Promise.all(together)).toEqual([{ changes: 1, lastInsertRowid: 1 }, [{ b: 'a' }], [{ n: 1 }]]);
+    await tx;
+    expect(await after).toEqual([{ b: 'a' }, { b: 'b' }]);
+  });
+
   it('refuses a transaction handle used after its end', async () => {
     const db = await freshTable();
     const leaked = await db.transaction(async (tx) => tx);

@@ -170,8 +170,11 @@ export class WebSqlDriver implements SqlDriver {
 }
 
 /**
- * One connection in the worker. Work is queued on this side so that, while a
- * transaction is open, no statement from outside it reaches the worker.
+ * One connection in the worker. Outside a transaction a statement is sent at
+ * once: the worker runs requests in arrival order, so statements issued
+ * together travel together instead of one answer apart. While a transaction is
+ * open or waiting, work is queued on this side, so no statement from outside
+ * it reaches the worker.
  */
 class WebSqlConnection implements SqlConnection {
   private readonly queue = new SerialQueue();
@@ -182,15 +185,15 @@ class WebSqlConnection implements SqlConnection {
   ) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.queue.run(() => this.channel.call<'run'>({ op: 'run', conn: this.conn, sql, params: [...params] }));
+    return this.send(() => this.channel.call<'run'>({ op: 'run', conn: this.conn, sql, params: [...params] }));
   }
 
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.queue.run(() => this.channel.call<'all'>({ op: 'all', conn: this.conn, sql, params: [...params] }));
+    return this.send(() => this.channel.call<'all'>({ op: 'all', conn: this.conn, sql, params: [...params] }));
   }
 
   exec(sql: string): Promise<void> {
-    return this.queue.run(async () => {
+    return this.send(async () => {
       await this.channel.call<'exec'>({ op: 'exec', conn: this.conn, sql });
     });
   }
@@ -198,7 +201,11 @@ class WebSqlConnection implements SqlConnection {
   batch(statements: readonly BatchStatement[]): Promise<RunResult[]> {
     // Copied, so a later change of the caller's lists cannot alter what is sent.
     const copied = statements.map(({ sql, params }) => ({ sql, params: [...params] }));
-    return this.queue.run(() => this.channel.call<'batch'>({ op: 'batch', conn: this.conn, statements: copied }));
+    return this.send(() => this.channel.call<'batch'>({ op: 'batch', conn: this.conn, statements: copied }));
+  }
+
+  private send<T>(call: () => Promise<T>): Promise<T> {
+    return this.queue.idle ? call() : this.queue.run(call);
   }
 
   /**
