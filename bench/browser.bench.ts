@@ -140,17 +140,6 @@ export default async function browserBench(report: Report): Promise<void> {
     }
     const warm = [...loads.slice(1)].sort((a, b) => a - b);
     const warmMedian = percentile(warm, 50);
-    const fresh = await freshLoads(outDir, path.join(work, 'fresh-profile'));
-    const freshMedian = percentile(fresh, 50);
-    report(
-      `home interactive on a fresh profile over ${fresh.length} loads: median ${ms(freshMedian)}, p95 ${ms(percentile(fresh, 95))} ` +
-        `(target median ≤ ${TARGET_FRESH_INTERACTIVE_MS} ms): ${verdict(freshMedian <= TARGET_FRESH_INTERACTIVE_MS)}`,
-    );
-    report(
-      `home interactive: fresh profile median ${ms(freshMedian)}, later loads median ${ms(warmMedian)} over ${warm.length} ` +
-        `(target < ${TARGET_INTERACTIVE_MS} ms): ${verdict(freshMedian < TARGET_INTERACTIVE_MS && warmMedian < TARGET_INTERACTIVE_MS)}`,
-    );
-
     const js = firstLoadSize(outDir, firstScripts);
     const kib = js.bytes / 1024;
     report(
@@ -168,6 +157,20 @@ export default async function browserBench(report: Report): Promise<void> {
     const p95 = percentile(times, 95);
     report(
       `send to assistant bubble over ${COMMANDS} commands: p50 ${ms(percentile(times, 50))}, p95 ${ms(p95)} (target p95 < ${TARGET_BUBBLE_P95_MS} ms): ${verdict(p95 < TARGET_BUBBLE_P95_MS)}`,
+    );
+
+    // One measurement at a time: the page above, left open, would run beside the first visits.
+    await context.close();
+    context = undefined;
+    const fresh = await freshLoads(outDir, path.join(work, 'fresh-profile'));
+    const freshMedian = percentile(fresh, 50);
+    report(
+      `home interactive on a fresh profile over ${fresh.length} loads: median ${ms(freshMedian)}, p95 ${ms(percentile(fresh, 95))} ` +
+        `(target median ≤ ${TARGET_FRESH_INTERACTIVE_MS} ms): ${verdict(freshMedian <= TARGET_FRESH_INTERACTIVE_MS)}`,
+    );
+    report(
+      `home interactive: fresh profile median ${ms(freshMedian)}, later loads median ${ms(warmMedian)} over ${warm.length} ` +
+        `(target < ${TARGET_INTERACTIVE_MS} ms): ${verdict(freshMedian < TARGET_INTERACTIVE_MS && warmMedian < TARGET_INTERACTIVE_MS)}`,
     );
   } finally {
     // A bench that cannot run (no browser, a failed build) throws on, so the run fails.

@@ -14,11 +14,16 @@ export const updateWaiting = new Observable<boolean>(false);
 /** How often an open app asks the server whether a new version is out. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
+/** A page that is never idle still gets its worker this long after loading. */
+const REGISTER_LATEST_MS = 5000;
+
 let activate: ((reload?: boolean) => Promise<void>) | undefined;
 
 /**
- * Registers the worker once the page has loaded, so neither the registration
- * code nor the worker's own downloads compete with the app's first start.
+ * Registers the worker once the page has loaded and the first screen's work
+ * has settled (the main thread's first idle moment), so neither the
+ * registration code nor the worker's downloads of the whole app compete with
+ * the first start: the page's load comes before the app's first screen is up.
  */
 export function registerServiceWorker(log: LogSink): void {
   const register = async (): Promise<void> => {
@@ -41,8 +46,12 @@ export function registerServiceWorker(log: LogSink): void {
     });
   };
   const start = (): void => void register().catch((e: unknown) => logLine(log, 'service worker error: ', e));
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  const whenIdle = (): void => {
+    if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: REGISTER_LATEST_MS });
+    else setTimeout(start, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 /** Lets the waiting version take over; the page reloads once it controls it. */
