@@ -18,6 +18,7 @@ import {
   isColumnOf,
   isTableName,
   NEW_FILE_SQL,
+  OPEN_PROBE_SQL,
   openWouldWrite,
   prepareSchema,
 } from './schema';
@@ -424,10 +425,13 @@ export class AppDatabase implements DatabaseOps {
   }
 
   private async openNow(): Promise<{ connection: SqlConnection; checked: boolean }> {
-    const connection = await this.sql.open(this.fileName, { maxVersion: SCHEMA_VERSION, initialSql: NEW_FILE_SQL });
+    const options = { maxVersion: SCHEMA_VERSION, initialSql: NEW_FILE_SQL };
+    const { connection, rows } = this.sql.openProbed
+      ? await this.sql.openProbed(this.fileName, options, OPEN_PROBE_SQL)
+      : { connection: await this.sql.open(this.fileName, options), rows: undefined };
     try {
       // A damaged file gets no upgrade and no index: it is checked before the first write.
-      const checked = await openWouldWrite(connection);
+      const checked = await openWouldWrite(connection, rows);
       if (checked) {
         await this.verify(connection);
         await prepareSchema(connection);

@@ -1,5 +1,5 @@
 import { SqlUnavailableError } from '../platform/sql/types';
-import type { SqlConnection, SqlExecutor } from '../platform/sql/types';
+import type { SqlConnection, SqlExecutor, SqlRow } from '../platform/sql/types';
 
 export const SCHEMA_VERSION = 8;
 export const DATABASE_FILE = 'tolvi.db';
@@ -202,12 +202,16 @@ const STAMP_SQL = `PRAGMA user_version = ${SCHEMA_VERSION};`;
 /** A new file's whole contents: the tables, the version and the indexes. */
 export const NEW_FILE_SQL = CREATE_SQL + STAMP_SQL + INDEX_SQL;
 
-/** Whether opening the file would write to it: an upgrade to run or an index to make. */
-export async function openWouldWrite(connection: SqlExecutor): Promise<boolean> {
-  // One query, as each is a message to the worker while the first screen is being drawn.
-  const [row] = await connection.all(
-    "SELECT user_version AS version, (SELECT json_group_array(name) FROM sqlite_master WHERE type = 'index') AS indexes FROM pragma_user_version",
-  );
+/**
+ * What the open needs to know of a file, in one query: each is a message to the
+ * worker while the first screen is being drawn, and this one can travel with the open.
+ */
+export const OPEN_PROBE_SQL =
+  "SELECT user_version AS version, (SELECT json_group_array(name) FROM sqlite_master WHERE type = 'index') AS indexes FROM pragma_user_version";
+
+/** Whether opening the file would write to it (`probed`: the rows of OPEN_PROBE_SQL, where the open ran it): an upgrade to run or an index to make. */
+export async function openWouldWrite(connection: SqlExecutor, probed?: readonly SqlRow[]): Promise<boolean> {
+  const [row] = probed ?? (await connection.all(OPEN_PROBE_SQL));
   if (Number(row?.version ?? 0) < SCHEMA_VERSION) return true;
   const present = new Set<unknown>(JSON.parse(String(row?.indexes ?? '[]')) as unknown[]);
   return Object.keys(INDEXES).some((name) => !present.has(name));

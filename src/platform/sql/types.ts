@@ -68,6 +68,17 @@ export interface SqlDriver {
    * tab holds it, or it is newer than `maxVersion`: then nothing was written to it).
    */
   open(fileName: string, options?: OpenOptions): Promise<SqlConnection>;
+  /**
+   * Opens the file and runs `probe`, one read, as soon as it is open: where
+   * each request is a message, in the same message. The rows are the probe's
+   * on the file as it is at that moment; none come back for a file that was
+   * open already or a probe that failed, and the caller then asks on its own.
+   */
+  openProbed?(
+    fileName: string,
+    options: OpenOptions,
+    probe: string,
+  ): Promise<{ connection: SqlConnection; rows?: SqlRow[] }>;
 }
 
 /**

@@ -235,6 +235,22 @@ describe('transactions', () => {
     expect(await after).toEqual([{ b: 'a' }, { b: 'b' }]);
   });
 
+  it('answers a probe with the open in one message, and leaves it to the caller for a file open already or a failing probe', async () => {
+    const { driver, ports } = driverWith();
+    const first = await driver.openProbed('tolvi.db', {}, 'SELECT 41 + 1 AS n');
+    expect(first.rows).toEqual([{ n: 42 }]);
+    const port = ports[0];
+    if (!port) throw new Error('no worker');
+    const post = vi.spyOn(port, 'post');
+    const again = await driver.openProbed('tolvi.db', {}, 'SELECT 1 AS n');
+    expect(again.connection).toBe(first.connection);
+    expect(again.rows).toBeUndefined();
+    expect(post).not.toHaveBeenCalled();
+    const failing = await driver.openProbed('other.db', {}, 'SELECT * FROM missing');
+    expect(failing.rows).toBeUndefined();
+    await expect(failing.connection.all('SELECT * FROM missing')).rejects.toThrow(/no such table/);
+  });
+
   it('refuses a transaction handle used after its end', async () => {
     const db = await freshTable();
     const leaked = await db.transaction(async (tx) => tx);

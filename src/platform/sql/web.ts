@@ -40,7 +40,7 @@ export function startSqlWorker(): SqlWorkerPort {
 }
 
 type Answers = {
-  open: { conn: number };
+  open: { conn: number; probed?: SqlRow[] };
   run: RunResult;
   all: SqlRow[];
   exec: null;
@@ -141,22 +141,40 @@ export class WebSqlDriver implements SqlDriver {
   constructor(private readonly startPort: () => SqlWorkerPort = startSqlWorker) {}
 
   open(fileName: string, options: OpenOptions = {}): Promise<SqlConnection> {
+    return this.start(fileName, options, undefined).then(({ connection }) => connection);
+  }
+
+  openProbed(
+    fileName: string,
+    options: OpenOptions,
+    probe: string,
+  ): Promise<{ connection: SqlConnection; rows?: SqlRow[] }> {
+    return this.start(fileName, options, probe);
+  }
+
+  private start(
+    fileName: string,
+    options: OpenOptions,
+    probe: string | undefined,
+  ): Promise<{ connection: SqlConnection; rows?: SqlRow[] }> {
     const channel = this.liveChannel();
     const known = this.opened.get(fileName);
-    if (known) return known;
+    if (known) return known.then((connection) => ({ connection }));
     const request = {
       ...(options.maxVersion === undefined ? {} : { maxVersion: options.maxVersion }),
       ...(options.initialSql === undefined ? {} : { initialSql: options.initialSql }),
+      ...(probe === undefined ? {} : { probe }),
     };
-    const opening: Promise<SqlConnection> = channel
-      .call<'open'>({ op: 'open', file: fileName, ...request })
-      .then(({ conn }) => new WebSqlConnection(channel, conn));
+    const answer = channel.call<'open'>({ op: 'open', file: fileName, ...request });
+    const opening: Promise<SqlConnection> = answer.then(({ conn }) => new WebSqlConnection(channel, conn));
     this.opened.set(fileName, opening);
     // A failed open is forgotten, so the next use tries again (the other tab may be gone by then).
     opening.catch(() => {
       if (this.opened.get(fileName) === opening) this.opened.delete(fileName);
     });
-    return opening;
+    return Promise.all([opening, answer]).then(([connection, { probed }]) =>
+      probed === undefined ? { connection } : { connection, rows: probed },
+    );
   }
 
   private liveChannel(): Channel {

@@ -57,13 +57,20 @@ export class SqlWorkerHost {
   }
 
   private async perform(request: WorkerRequest): Promise<WorkerValue> {
-    if (request.op === 'open')
-      return {
-        conn: await this.open(request.file, {
-          ...(request.maxVersion === undefined ? {} : { maxVersion: request.maxVersion }),
-          ...(typeof request.initialSql === 'string' ? { initialSql: request.initialSql } : {}),
-        }),
-      };
+    if (request.op === 'open') {
+      const conn = await this.open(request.file, {
+        ...(request.maxVersion === undefined ? {} : { maxVersion: request.maxVersion }),
+        ...(typeof request.initialSql === 'string' ? { initialSql: request.initialSql } : {}),
+      });
+      const db = this.connections.get(conn);
+      if (typeof request.probe !== 'string' || !db) return { conn };
+      try {
+        return { conn, probed: this.all(db, request.probe, []) };
+      } catch {
+        // The caller asks again on its own and meets the failure there, as with any statement.
+        return { conn };
+      }
+    }
     const db = this.connections.get(request.conn);
     if (!db) throw new Error(`no open connection ${request.conn}`);
     switch (request.op) {

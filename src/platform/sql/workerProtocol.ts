@@ -2,7 +2,7 @@ import type { BatchStatement, RunResult, SqlRow, SqlUnavailableReason, SqlValue 
 
 /** Messages from the page to the SQLite worker. `id` pairs a request with its response. */
 export type WorkerRequest =
-  | { id: number; op: 'open'; file: string; maxVersion?: number; initialSql?: string }
+  | { id: number; op: 'open'; file: string; maxVersion?: number; initialSql?: string; probe?: string }
   | { id: number; op: 'run' | 'all'; conn: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'exec'; conn: number; sql: string }
   | { id: number; op: 'batch'; conn: number; statements: BatchStatement[] }
@@ -11,7 +11,7 @@ export type WorkerRequest =
 
 export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
-export type WorkerValue = { conn: number } | RunResult | RunResult[] | SqlRow[] | null;
+export type WorkerValue = { conn: number; probed?: SqlRow[] } | RunResult | RunResult[] | SqlRow[] | null;
 
 export interface WorkerFailure {
   message: string;
