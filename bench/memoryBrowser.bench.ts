@@ -133,9 +133,13 @@ export default async function memoryBrowserBench(report: Report): Promise<void> 
     );
 
     const view = shown(page);
+    // The run catches up on every period due (up to its budget), so the notice's count is read, not assumed.
+    let archived = '';
     const archive = await timed(async () => {
       await view.getByTestId('storage-archive').click();
-      await page.locator('ion-toast').getByText('归档: 1').first().waitFor();
+      const notice = page.locator('ion-toast').getByText(/^归档: \d+$/).first();
+      await notice.waitFor();
+      archived = (await notice.innerText()).replace(/^归档: /, '');
     });
     // The same rows read and written for the day before, through the same connection.
     const before = nowIso(Date.now() - 2 * DAY_MS).slice(0, 10);
@@ -161,7 +165,7 @@ export default async function memoryBrowserBench(report: Report): Promise<void> 
       );
     });
     report(
-      `memory (Chromium): archive now (one day) to its notice: ${ms(archive)}, raw SQL for a day ${ms(rawArchive)}`,
+      `memory (Chromium): archive now (${archived} periods) to its notice: ${ms(archive)}, raw SQL for a day ${ms(rawArchive)}`,
     );
 
     await page.evaluate(WATCH_LONG_TASKS);
