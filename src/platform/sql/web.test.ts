@@ -72,6 +72,16 @@ async function freshTable(): Promise<SqlConnection> {
 
 const count = async (db: SqlConnection): Promise<unknown> => (await db.all('SELECT count(*) AS n FROM t'))[0]?.n;
 
+/** A connection with table `t` made by `ddl`, its worker's port, and a spy on what is posted from here on. */
+async function watchedTable(ddl: string) {
+  const { driver, ports } = driverWith();
+  const db = await driver.open('tolvi.db');
+  await db.exec(ddl);
+  const port = ports[0];
+  if (!port) throw new Error('no port');
+  return { db, port, post: vi.spyOn(port, 'post') };
+}
+
 describe('statements', () => {
   it.each<[string, SqlValue, string]>([
     ['a small integer as a number', 42, 'integer'],
@@ -148,12 +158,9 @@ describe('transactions', () => {
   );
 
   it('runs a batch as one message and one transaction: a row id binds a later statement, a failure undoes all', async () => {
-    const { driver, ports } = driverWith();
-    const db = await driver.open('tolvi.db');
-    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, b TEXT NOT NULL UNIQUE, ref INTEGER)');
-    const port = ports[0];
-    if (!port) throw new Error('no port');
-    const post = vi.spyOn(port, 'post');
+    const { db, post } = await watchedTable(
+      'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, b TEXT NOT NULL UNIQUE, ref INTEGER)',
+    );
     const insert = 'INSERT INTO t (b, ref) VALUES (?, ?)';
     const results = await db.batch([
       { sql: insert, params: ['a', null] },
@@ -211,12 +218,9 @@ describe('transactions', () => {
   });
 
   it('sends statements issued together without waiting for answers, in order, but none past a waiting transaction', async () => {
-    const { driver, ports } = driverWith();
-    const db = await driver.open('tolvi.db');
-    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, b TEXT NOT NULL UNIQUE)');
-    const port = ports[0];
-    if (!port) throw new Error('no worker');
-    const post = vi.spyOn(port, 'post');
+    const { db, port, post } = await watchedTable(
+      'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, b TEXT NOT NULL UNIQUE)',
+    );
     port.hold();
     const together = [
       db.run('INSERT INTO t (b) VALUES (?)', ['a']),
